@@ -1,0 +1,167 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+export type SmsSenderName = 'outbox' | 'twilio';
+
+export interface TwilioSettings {
+  accountSid: string;
+  authToken: string;
+  from: string;
+}
+
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection string; when absent the service uses SQLite. */
+  databaseUrl?: string;
+  /** SQLite file path, or ":memory:". */
+  sqliteFile: string;
+  /** Built app folder; served at "/" only when it holds an index.html. */
+  appDir: string;
+  nodeEnv: string;
+  production: boolean;
+  logLevel: string;
+  trustProxy: boolean;
+  /** Key for code hashes; when absent it is created once in dataDir (or per process for an in-memory database). */
+  secret?: string;
+  sms: {
+    sender: SmsSenderName;
+    appHash?: string;
+    countryCode: string;
+    twilio?: TwilioSettings;
+    limitPerNumber: number;
+    limitPerAddress: number;
+  };
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be an integer ${min}-${max}, got ${JSON.stringify(raw)}`);
+  }
+  return Number(raw);
+}
+
+function required(env: NodeJS.ProcessEnv, name: string, why: string): string {
+  const value = text(env, name);
+  if (value === undefined) throw new ConfigError(`${name} is required ${why}`);
+  return value;
+}
+
+/** Reads and checks the settings; a bad or missing one throws a ConfigError whose one-line message names it. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
+  const production = nodeEnv === 'production';
+  const port = integer(env, 'PORT', 8100, 0, 65535);
+
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  if (/\s|\//.test(host)) throw new ConfigError(`HOST must be a host name or address, got ${JSON.stringify(host)}`);
+
+  const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
+
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined) {
+    let protocol = '';
+    try {
+      protocol = new URL(databaseUrl).protocol;
+    } catch {
+      // the value may hold a password, so it is not repeated in the message
+    }
+    if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+      throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
+    }
+  }
+
+  const sqliteRaw = text(env, 'SQLITE_FILE');
+  const sqliteFile = sqliteRaw === ':memory:' ? ':memory:' : resolve(sqliteRaw ?? resolve(dataDir, 'mirelto.sqlite'));
+
+  const appDir = resolve(text(env, 'APP_DIR') ?? resolve(REPO_ROOT, 'app/www/browser'));
+
+  const logLevel = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${JSON.stringify(logLevel)}`);
+  }
+
+  const trustRaw = (text(env, 'TRUST_PROXY') ?? 'false').toLowerCase();
+  if (trustRaw !== 'true' && trustRaw !== 'false') {
+    throw new ConfigError(`TRUST_PROXY must be true or false, got ${JSON.stringify(trustRaw)}`);
+  }
+
+  const secret = text(env, 'SERVICE_SECRET');
+  if (secret !== undefined && secret.length < 32) {
+    throw new ConfigError('SERVICE_SECRET must be at least 32 characters long');
+  }
+  if (secret === undefined && production) {
+    throw new ConfigError('SERVICE_SECRET is required when NODE_ENV=production (at least 32 random characters)');
+  }
+
+  const senderRaw = (text(env, 'SMS_SENDER') ?? 'outbox').toLowerCase();
+  if (senderRaw !== 'outbox' && senderRaw !== 'twilio') {
+    throw new ConfigError(`SMS_SENDER must be outbox or twilio, got ${JSON.stringify(senderRaw)}`);
+  }
+  const sender: SmsSenderName = senderRaw;
+  if (sender === 'outbox' && production) {
+    throw new ConfigError('SMS_SENDER=outbox is for development only; set SMS_SENDER=twilio when NODE_ENV=production');
+  }
+
+  const appHash = text(env, 'SMS_APP_HASH');
+  if (appHash !== undefined && !/^[A-Za-z0-9+/]{11}$/.test(appHash)) {
+    throw new ConfigError(`SMS_APP_HASH must be 11 characters of A-Z, a-z, 0-9, + or /, got ${JSON.stringify(appHash)}`);
+  }
+
+  const countryCode = text(env, 'SMS_COUNTRY_CODE') ?? '+91';
+  if (!/^\+\d{1,3}$/.test(countryCode)) {
+    throw new ConfigError(`SMS_COUNTRY_CODE must be "+" and 1-3 digits, got ${JSON.stringify(countryCode)}`);
+  }
+
+  let twilio: TwilioSettings | undefined;
+  if (sender === 'twilio') {
+    const why = 'when SMS_SENDER=twilio';
+    const accountSid = required(env, 'TWILIO_ACCOUNT_SID', why);
+    if (!/^AC[0-9a-fA-F]{32}$/.test(accountSid)) {
+      throw new ConfigError('TWILIO_ACCOUNT_SID must be "AC" followed by 32 hexadecimal digits');
+    }
+    const authToken = required(env, 'TWILIO_AUTH_TOKEN', why);
+    const from = required(env, 'TWILIO_FROM', why);
+    if (!/^(\+\d{6,15}|MG[0-9a-fA-F]{32})$/.test(from)) {
+      throw new ConfigError('TWILIO_FROM must be a number in +E.164 form or a messaging service id (MG...)');
+    }
+    twilio = { accountSid, authToken, from };
+  }
+
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    sqliteFile,
+    appDir,
+    nodeEnv,
+    production,
+    logLevel,
+    trustProxy: trustRaw === 'true',
+    secret,
+    sms: {
+      sender,
+      appHash,
+      countryCode,
+      twilio,
+      limitPerNumber: integer(env, 'SMS_LIMIT_PER_NUMBER', 5, 1, 1000),
+      limitPerAddress: integer(env, 'SMS_LIMIT_PER_ADDRESS', 30, 1, 100000),
+    },
+  };
+}

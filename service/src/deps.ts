@@ -1,0 +1,18 @@
+import type { Kysely } from 'kysely';
+import type { ServiceConfig } from './config.ts';
+import type { Dialect } from './db/connect.ts';
+import type { Database } from './db/schema.ts';
+import type { OutboxSender } from './sms/outbox.ts';
+import type { SmsSender } from './sms/sender.ts';
+
+/** What route modules are handed; built once by buildApp. */
+export interface Deps {
+  config: ServiceConfig;
+  db: Kysely<Database>;
+  dialect: Dialect;
+  now: () => number;
+  secret: string;
+  sms: SmsSender;
+  /** Present only while the outbox sender is on. */
+  outbox?: OutboxSender;
+}

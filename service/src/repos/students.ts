@@ -1,0 +1,53 @@
+import type { Kysely } from 'kysely';
+import { newId } from '../db/ids.ts';
+import type { Database } from '../db/schema.ts';
+
+export type StudentRow = Database['students'] & { verified: number; is_paid: number };
+
+export async function byMobile(db: Kysely<Database>, mobile: string) {
+  return db.selectFrom('students').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+export async function byId(db: Kysely<Database>, id: string) {
+  return db.selectFrom('students').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findOrCreate(db: Kysely<Database>, mobile: string, now: number) {
+  await db.insertInto('students')
+    .values({ id: newId(), mobile, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .execute();
+  return (await byMobile(db, mobile))!;
+}
+
+export async function markVerified(db: Kysely<Database>, id: string, now: number): Promise<void> {
+  await db.updateTable('students').set({ verified: 1, updated_at: now }).where('id', '=', id).execute();
+}
+
+export interface ProfileChange {
+  name?: string;
+  board?: string;
+  medium?: string;
+  city?: string;
+  state?: string;
+  image_path?: string | null;
+}
+
+export async function updateProfile(db: Kysely<Database>, id: string, change: ProfileChange, now: number) {
+  const set = Object.fromEntries(Object.entries(change).filter(([, v]) => v !== undefined));
+  await db.updateTable('students').set({ ...set, updated_at: now }).where('id', '=', id).execute();
+  return (await byId(db, id))!;
+}
+
+export async function allowPinReset(db: Kysely<Database>, id: string, until: number): Promise<void> {
+  await db.updateTable('students').set({ pin_reset_until: until }).where('id', '=', id).execute();
+}
+
+/** Sets the PIN only while a reset is allowed, and uses the allowance up; false when there was none. */
+export async function resetPin(db: Kysely<Database>, id: string, pinHash: string, now: number): Promise<boolean> {
+  const result = await db.updateTable('students')
+    .set({ pin_hash: pinHash, pin_reset_until: null, updated_at: now })
+    .where('id', '=', id).where('pin_reset_until', '>=', now)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

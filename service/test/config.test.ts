@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { resolve } from 'node:path';
+import { test } from 'node:test';
+import { ConfigError, loadConfig } from '../src/config.ts';
+
+test('defaults', () => {
+  const c = loadConfig({});
+  assert.equal(c.port, 8100);
+  assert.equal(c.host, '127.0.0.1');
+  assert.equal(c.dataDir, resolve('data'));
+  assert.equal(c.sqliteFile, resolve('data', 'mirelto.sqlite'));
+  assert.equal(c.databaseUrl, undefined);
+  assert.equal(c.sms.sender, 'outbox');
+  assert.equal(c.logLevel, 'info');
+  assert.ok(c.appDir.endsWith('/app/www/browser'));
+});
+
+test('a bad or missing setting is refused with one line naming it', () => {
+  const good = { SERVICE_SECRET: 's'.repeat(32) };
+  const cases: [Record<string, string>, string][] = [
+    [{ PORT: 'abc' }, 'PORT must be an integer 0-65535, got "abc"'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ PORT: '-1' }, 'PORT'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ DATABASE_URL: 'mysql://u:hunter2@h/db' }, 'DATABASE_URL'],
+    [{ SMS_SENDER: 'pigeon' }, 'SMS_SENDER'],
+    [{ SMS_APP_HASH: 'short' }, 'SMS_APP_HASH'],
+    [{ SMS_LIMIT_PER_NUMBER: '0' }, 'SMS_LIMIT_PER_NUMBER'],
+    [{ SMS_SENDER: 'twilio' }, 'TWILIO_ACCOUNT_SID'],
+    [{ SMS_SENDER: 'twilio', TWILIO_ACCOUNT_SID: 'AC' + 'a'.repeat(32) }, 'TWILIO_AUTH_TOKEN'],
+    [{ SMS_SENDER: 'twilio', TWILIO_ACCOUNT_SID: 'AC' + 'a'.repeat(32), TWILIO_AUTH_TOKEN: 't', TWILIO_FROM: 'me' }, 'TWILIO_FROM'],
+    [{ NODE_ENV: 'production', ...good }, 'SMS_SENDER=outbox'],
+    [{ NODE_ENV: 'production', SMS_SENDER: 'twilio' }, 'SERVICE_SECRET'],
+    [{ SERVICE_SECRET: 'short' }, 'SERVICE_SECRET'],
+    [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+  ];
+  for (const [env, expected] of cases) {
+    assert.throws(() => loadConfig(env), (error: unknown) => {
+      assert.ok(error instanceof ConfigError, JSON.stringify(env));
+      assert.ok(error.message.includes(expected), `${error.message} should name ${expected}`);
+      assert.ok(!error.message.includes('\n'));
+      assert.ok(!error.message.includes('hunter2'), 'a password in DATABASE_URL is not repeated');
+      return true;
+    });
+  }
+});
+
+test('production with the real sender and a secret is accepted', () => {
+  const c = loadConfig({
+    NODE_ENV: 'production',
+    SERVICE_SECRET: 's'.repeat(40),
+    SMS_SENDER: 'twilio',
+    TWILIO_ACCOUNT_SID: 'AC' + '0'.repeat(32),
+    TWILIO_AUTH_TOKEN: 'token',
+    TWILIO_FROM: '+15005550006',
+    DATABASE_URL: 'postgres://u:p@db.example/mirelto',
+    SQLITE_FILE: ':memory:',
+  });
+  assert.equal(c.production, true);
+  assert.equal(c.sms.twilio?.from, '+15005550006');
+  assert.equal(c.sqliteFile, ':memory:');
+});

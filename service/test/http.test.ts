@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { BODY_LIMIT } from '../src/app.ts';
+import { eachDatabase } from './support/databases.ts';
+
+const MAHARASHTRA = '5cb7ff528cb267177c5c8c2c';
+
+eachDatabase('http conventions', (target) => {
+  test('bodies are read as JSON and as form-encoded; malformed ones are refused with an envelope', async (t) => {
+    const app = await target.open(t);
+    // a route of the caller's, as the launcher adds, goes through the same parsers and error handling
+    app.post('/echo', { schema: { body: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string' } } } } },
+      async (request) => ({ code: 200, result: request.body as object }));
+
+    const cases = [
+      { name: 'json', headers: { 'content-type': 'application/json' }, payload: '{"mobile":"9876543210"}', status: 200 },
+      { name: 'form', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'mobile=9876543210', status: 200 },
+      { name: 'bad json', headers: { 'content-type': 'application/json' }, payload: '{"mobile":', status: 400 },
+      { name: 'missing field', headers: { 'content-type': 'application/json' }, payload: '{}', status: 400 },
+      { name: 'unknown type', headers: { 'content-type': 'text/csv' }, payload: 'a,b', status: 415 },
+      { name: 'proto poisoning', headers: { 'content-type': 'application/json' }, payload: '{"mobile":"1","__proto__":{"x":1}}', status: 400 },
+      { name: 'huge', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ mobile: 'x'.repeat(BODY_LIMIT) }), status: 413 },
+    ];
+    for (const c of cases) {
+      const res = await app.inject({ method: 'POST', url: '/echo', headers: c.headers, payload: c.payload });
+      assert.equal(res.statusCode, c.status, c.name);
+      const body = res.json();
+      if (c.status === 200) assert.deepEqual(body, { code: 200, result: { mobile: '9876543210' } }, c.name);
+      else {
+        assert.equal(body.code, c.status, c.name);
+        assert.equal(typeof body.result.error, 'string', c.name);
+      }
+    }
+    // still serving after the refusals
+    assert.equal((await app.inject('/v1/states')).json().code, 200);
+  });
+
+  test('states and cities, with the doubled leading slash the app sends', async (t) => {
+    const app = await target.open(t);
+    for (const url of ['/v1/states', '//v1/states', '///v1/states/']) {
+      const res = await app.inject(url);
+      assert.equal(res.statusCode, 200, url);
+      const { code, result } = res.json();
+      assert.equal(code, 200);
+      assert.equal(result.states.length, 36);
+      const names = result.states.map((s: { stateName: string }) => s.stateName);
+      assert.deepEqual(names, [...names].sort((a, b) => a.localeCompare(b, 'en')));
+      assert.ok(result.states.every((s: { _id: string }) => /^[0-9a-f]{24}$/.test(s._id)));
+      assert.deepEqual(result.states.find((s: { _id: string }) => s._id === MAHARASHTRA), { _id: MAHARASHTRA, stateName: 'Maharashtra' });
+    }
+    for (const url of [`//v1/cities/${MAHARASHTRA}/`, `/v1/cities/${MAHARASHTRA}`]) {
+      const { code, result } = (await app.inject(url)).json();
+      assert.equal(code, 200, url);
+      const names: string[] = result.cities.map((c: { cityName: string }) => c.cityName);
+      assert.equal(names.length, 36);
+      for (const n of ['Pune', 'Mumbai Suburban', 'Mumbai City', 'Nagpur', 'Thane']) assert.ok(names.includes(n), n);
+      assert.deepEqual(names, [...names].sort((a, b) => a.localeCompare(b, 'en')));
+      assert.equal(new Set(result.cities.map((c: { _id: string }) => c._id)).size, 36);
+    }
+  });
+
+  test('cities of a state that is unknown, malformed or empty: a refusal with an empty list', async (t) => {
+    const app = await target.open(t);
+    for (const [url, code] of [
+      ['/v1/cities/000000000000000000000000/', 404],
+      ['/v1/cities/not-an-id/', 400],
+      ['//v1/cities//', 400],
+      ['//v1/cities/', 400],
+    ] as const) {
+      const res = await app.inject(url);
+      assert.equal(res.statusCode, 200, url);
+      assert.deepEqual(res.json().result.cities, [], url);
+      assert.equal(res.json().code, code, url);
+    }
+  });
+
+  test('seeding again changes nothing', async (t) => {
+    const env = { SQLITE_FILE: join(target.dataDir, 'seed.sqlite') };
+    const first = await target.open(t, { env });
+    const before = (await first.inject(`/v1/cities/${MAHARASHTRA}`)).json();
+    await first.close();
+    const second = await target.open(t, { env });
+    assert.deepEqual((await second.inject(`/v1/cities/${MAHARASHTRA}`)).json(), before);
+    assert.equal((await second.inject('/v1/states')).json().result.states.length, 36);
+  });
+
+  test('unknown addresses get a JSON 404 envelope; /healthz answers', async (t) => {
+    const app = await target.open(t);
+    const missing = await app.inject({ url: '//v1/nothing-here', headers: { accept: 'text/html' } });
+    assert.equal(missing.statusCode, 404);
+    assert.equal(missing.json().code, 404);
+    const health = await app.inject('/healthz');
+    assert.equal(health.statusCode, 200);
+    assert.equal(health.json().code, 200);
+    assert.equal(health.headers['x-content-type-options'], 'nosniff');
+  });
+
+  test('the built app is served at / with deep links falling back to index.html', async (t) => {
+    const appDir = join(target.dataDir, 'www');
+    mkdirSync(appDir, { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Mirelto</title>');
+    writeFileSync(join(appDir, 'main.js'), 'console.log(1)');
+    const app = await target.open(t, { env: { APP_DIR: appDir } });
+    const html = { accept: 'text/html,application/xhtml+xml' };
+
+    const cases: [string, Record<string, string>, number, string][] = [
+      ['/', html, 200, 'Mirelto'],
+      ['/main.js', {}, 200, 'console.log(1)'],
+      ['/dashboard', html, 200, 'Mirelto'],
+      ['/otp-verification?id=Signup', html, 200, 'Mirelto'],
+      ['/dashboard', { accept: 'application/json' }, 404, '"code":404'],
+      ['/missing.js', { accept: '*/*' }, 404, '"code":404'],
+      ['/v1/unknown', html, 404, '"code":404'],
+      ['/dev/unknown', html, 404, '"code":404'],
+      ['/s3/bucket/key', html, 404, '"code":404'],
+    ];
+    for (const [url, headers, status, text] of cases) {
+      const res = await app.inject({ url, headers });
+      assert.equal(res.statusCode, status, url);
+      assert.ok(res.body.includes(text), url);
+    }
+    assert.equal((await app.inject({ url: '/dashboard', headers: html })).headers['content-type']?.toString().startsWith('text/html'), true);
+  });
+
+  test('without a built app there is no static serving and no error', async (t) => {
+    const app = await target.open(t, { env: { APP_DIR: join(target.dataDir, 'absent') } });
+    const res = await app.inject({ url: '/', headers: { accept: 'text/html' } });
+    assert.equal(res.statusCode, 404);
+    assert.equal(res.json().code, 404);
+  });
+});

@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import type { FastifyInstance } from 'fastify';
+import { SESSION_COOKIE } from '../../src/auth/sessions.ts';
+
+export interface Reply {
+  status: number;
+  code: number;
+  result: any;
+  cookie?: string;
+  setCookie?: string;
+}
+
+/** One request as the app makes it: the doubled leading slash, a JSON or form body, the session cookie if any. */
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT',
+  path: string,
+  opts: { body?: Record<string, string | null>; form?: boolean; cookie?: string; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { ...opts.headers };
+  let payload: string | undefined;
+  if (opts.body) {
+    if (opts.form) {
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+      payload = new URLSearchParams(Object.entries(opts.body).map(([k, v]): [string, string] => [k, v ?? ''])).toString();
+    } else {
+      headers['content-type'] = 'application/json';
+      payload = JSON.stringify(opts.body);
+    }
+  }
+  const res = await app.inject({ method, url: `/${path}`, headers, payload, cookies: opts.cookie ? { [SESSION_COOKIE]: opts.cookie } : {} });
+  const body = res.json();
+  const session = res.cookies.find((c) => c.name === SESSION_COOKIE);
+  const setCookie = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith(`${SESSION_COOKIE}=`));
+  return { status: res.statusCode, code: body.code, result: body.result, cookie: session?.value || undefined, setCookie };
+}
+
+export async function outbox(app: FastifyInstance, mobile: string): Promise<{ to: string; text: string; at: number }[]> {
+  const res = await app.inject(`/dev/sms?mobile=${mobile}`);
+  assert.equal(res.statusCode, 200);
+  return res.json().messages;
+}
+
+/** The code as the app reads it: the fifth piece of the last SMS, cut at single spaces. */
+export async function lastCode(app: FastifyInstance, mobile: string): Promise<string> {
+  const messages = await outbox(app, mobile);
+  assert.ok(messages.length > 0, `no SMS to ${mobile}`);
+  return messages.at(-1)!.text.split(' ')[4]!;
+}
+
+/** Signs a number up through the app's two requests; returns the record id and the session cookie. */
+export async function signUp(app: FastifyInstance, mobile: string): Promise<{ id: string; cookie: string }> {
+  const created = await call(app, 'POST', '/v1/student', { body: { mobile } });
+  assert.equal(created.code, 200, JSON.stringify(created.result));
+  const verified = await call(app, 'PUT', '/v1/verification', { body: { mobile, veriCode: await lastCode(app, mobile) } });
+  assert.equal(verified.code, 200, JSON.stringify(verified.result));
+  assert.ok(verified.cookie);
+  return { id: created.result.student._id, cookie: verified.cookie };
+}

@@ -1,0 +1,86 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, type TestContext } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp, type BuildOptions } from '../../src/app.ts';
+import { loadConfig, type ServiceConfig } from '../../src/config.ts';
+
+export type Kind = 'sqlite' | 'postgres';
+
+/** A database the suite runs against: SQLite in memory always, PostgreSQL when DATABASE_URL names a server. */
+export class Target {
+  private url?: string;
+  private adminUrl?: string;
+  private dbName?: string;
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'mirelto-svc-'));
+
+  constructor(readonly kind: Kind) {}
+
+  async setup(): Promise<void> {
+    if (this.kind !== 'postgres') return;
+    this.adminUrl = process.env.DATABASE_URL!;
+    this.dbName = `mirelto_test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: this.adminUrl });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE DATABASE "${this.dbName}"`);
+    } finally {
+      await admin.end();
+    }
+    const url = new URL(this.adminUrl);
+    url.pathname = `/${this.dbName}`;
+    this.url = url.toString();
+  }
+
+  async teardown(): Promise<void> {
+    rmSync(this.dataDir, { recursive: true, force: true });
+    if (this.kind !== 'postgres' || !this.dbName) return;
+    const admin = new pg.Client({ connectionString: this.adminUrl });
+    await admin.connect();
+    try {
+      await admin.query(`DROP DATABASE IF EXISTS "${this.dbName}" WITH (FORCE)`);
+    } finally {
+      await admin.end();
+    }
+  }
+
+  /** Settings for this database; `env` adds or overrides settings by their names. */
+  config(env: Record<string, string> = {}): ServiceConfig {
+    return loadConfig({
+      DATA_DIR: this.dataDir,
+      SQLITE_FILE: ':memory:',
+      APP_DIR: join(this.dataDir, 'no-app'),
+      SERVICE_SECRET: 'test-secret-test-secret-test-secret!',
+      ...(this.kind === 'postgres' ? { DATABASE_URL: this.url! } : {}),
+      ...env,
+    });
+  }
+
+  /** Builds an app that the test closes when it ends. */
+  async open(t: TestContext, opts: Partial<BuildOptions> & { env?: Record<string, string> } = {}): Promise<FastifyInstance> {
+    const { env, ...rest } = opts;
+    const app = await buildApp({ config: this.config(env), smsConsole: () => {}, ...rest });
+    t.after(() => app.close());
+    return app;
+  }
+}
+
+export function eachDatabase(title: string, body: (target: Target) => void): void {
+  const kinds: Kind[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  for (const kind of kinds) {
+    describe(`${title} [${kind}]`, () => {
+      const target = new Target(kind);
+      before(() => target.setup());
+      after(() => target.teardown());
+      body(target);
+    });
+  }
+}
+
+/** A number no other test uses, since a PostgreSQL database is shared by the tests of one file. */
+export function freshMobile(): string {
+  return `9${String(randomInt(0, 1e9)).padStart(9, '0')}`;
+}
