@@ -1,0 +1,43 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+/** What the app reads from /app-config.json before it starts (every field optional on its side). */
+export interface RuntimeConfig {
+  apiUrl: string;
+  storage: {
+    accessKeyId: string;
+    secretAccessKey: string;
+    region: string;
+    pictureBucket: string;
+    audioBucket: string;
+    endpoint: string;
+  };
+  smsOutbox: boolean;
+}
+
+export interface AppConfigOptions {
+  storage: Omit<RuntimeConfig['storage'], 'endpoint'>;
+  /** Path of the S3 stand-in on the origin, e.g. "/s3". */
+  storagePrefix: string;
+  smsOutbox: boolean;
+  /** Used when a request carries no usable Host header. */
+  fallbackOrigin: () => string;
+}
+
+const HOST = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
+
+/**
+ * The addresses are taken from the request's own Host, so one web build
+ * works on whatever port or name the stack is reached by.
+ */
+export const appConfigPlugin: FastifyPluginAsync<AppConfigOptions> = async (app, opts) => {
+  app.get('/app-config.json', async (request, reply) => {
+    const host = request.host;
+    const origin = host && HOST.test(host) ? `${request.protocol}://${host}` : opts.fallbackOrigin();
+    const body: RuntimeConfig = {
+      apiUrl: origin + '/',
+      storage: { ...opts.storage, endpoint: origin + opts.storagePrefix },
+      smsOutbox: opts.smsOutbox,
+    };
+    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
+  });
+};

@@ -1,0 +1,208 @@
+import { realpathSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startS3Sandbox } from '@mirelto/sandbox/src/s3.ts';
+import { devCredentials } from '@mirelto/sandbox/src/credentials.ts';
+import { buildApp } from '@mirelto/service/src/app.ts';
+import { ConfigError, loadConfig } from '@mirelto/service/src/config.ts';
+import { appConfigPlugin } from './lib/app-config.ts';
+import { appBuildState, runAppBuild } from './lib/app-build.ts';
+
+export const REPO_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const STORAGE = {
+  region: 'ap-south-1',
+  pictureBucket: 'mirelto-pictures',
+  audioBucket: 'mirelto-audio',
+  prefix: '/s3',
+};
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  /** false: never build the app, even when its build is missing or stale. */
+  build?: boolean;
+  /** No progress lines, no request logs, no SMS echo on the console. */
+  quiet?: boolean;
+}
+
+export interface Stack {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A start-up failure whose message is the one line to show. */
+export class StartError extends Error {
+  override name = 'StartError';
+}
+
+function originOf(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+/**
+ * Composes the whole development stack on one origin: the built app, the
+ * study service, the S3 stand-in and the app's runtime configuration.
+ * Settings not given here come from the environment (PORT, HOST, DATA_DIR, ...).
+ */
+export async function startStack(opts: StartOptions = {}): Promise<Stack> {
+  const say = (line: string) => {
+    if (!opts.quiet) console.log(line);
+  };
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  if (opts.port !== undefined) env.PORT = String(opts.port);
+  if (opts.host !== undefined) env.HOST = opts.host;
+  if (opts.dataDir !== undefined) env.DATA_DIR = opts.dataDir;
+
+  let config;
+  try {
+    config = loadConfig(env);
+  } catch (err) {
+    if (err instanceof ConfigError) throw new StartError(err.message);
+    throw err;
+  }
+
+  const appDir = resolve(REPO_ROOT, 'app');
+  const ownBuild = config.appDir === resolve(appDir, 'www', 'browser');
+  if (opts.build !== false && ownBuild) {
+    const state = appBuildState(appDir);
+    if (state.stale) {
+      say(`Building the app (${state.reason}); this takes a minute...`);
+      const startedAt = Date.now();
+      try {
+        await runAppBuild(REPO_ROOT, { quiet: opts.quiet });
+      } catch (err) {
+        throw new StartError((err as Error).message);
+      }
+      say(`App built in ${Math.round((Date.now() - startedAt) / 1000)} s.`);
+    }
+  }
+
+  const credentials = devCredentials(config.dataDir);
+  const s3 = await startS3Sandbox({
+    dataDir: config.dataDir,
+    ...credentials,
+    region: STORAGE.region,
+    buckets: { pictures: STORAGE.pictureBucket, audio: STORAGE.audioBucket },
+    prefix: STORAGE.prefix,
+  });
+
+  let app;
+  try {
+    app = await buildApp({
+      config,
+      logger: !opts.quiet,
+      ...(opts.quiet ? { smsConsole: () => {} } : {}),
+    });
+  } catch (err) {
+    await s3.close();
+    throw err;
+  }
+
+  let listeningOrigin = originOf(config.host, config.port);
+  let closed: Promise<void> | undefined;
+  const close = () => {
+    closed ??= (async () => {
+      try {
+        await app.close();
+      } finally {
+        await s3.close();
+      }
+    })();
+    return closed;
+  };
+
+  try {
+    await app.register(s3.plugin);
+    await app.register(appConfigPlugin, {
+      storage: {
+        ...credentials,
+        region: STORAGE.region,
+        pictureBucket: STORAGE.pictureBucket,
+        audioBucket: STORAGE.audioBucket,
+      },
+      storagePrefix: STORAGE.prefix,
+      smsOutbox: config.sms.sender === 'outbox' && !config.production,
+      fallbackOrigin: () => listeningOrigin,
+    });
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    await close();
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') {
+      throw new StartError(`port ${config.port} on ${config.host} is already in use; stop what uses it or set PORT to a free port`);
+    }
+    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
+      throw new StartError(`cannot listen on HOST ${config.host}: not an address of this machine`);
+    }
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  listeningOrigin = originOf(config.host, port);
+
+  const url = listeningOrigin;
+  say('');
+  say(`Mirelto is running at ${url}`);
+  say(`  app            ${url}/`);
+  say(`  study service  ${url}/v1/   (health: ${url}/healthz)`);
+  say(`  S3 stand-in    ${url}${STORAGE.prefix}/   (buckets ${STORAGE.pictureBucket}, ${STORAGE.audioBucket})`);
+  if (config.sms.sender === 'outbox' && !config.production) {
+    say(`  OTP codes      printed here ("SMS to NUMBER: TEXT") and at ${url}/dev/sms?mobile=NUMBER`);
+  } else {
+    say(`  OTP codes      sent by SMS through ${config.sms.sender}`);
+  }
+  say(`  data folder    ${config.dataDir}`);
+  say('Press Ctrl-C to stop.');
+  return { url, close };
+}
+
+function isMain(): boolean {
+  const entry = process.argv[1];
+  if (!entry) return false;
+  try {
+    return realpathSync(entry) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+async function main(): Promise<void> {
+  // npm runs workspace scripts inside the workspace; relative settings (DATA_DIR=./data) mean the folder npm was started in.
+  if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
+  const build = !process.argv.includes('--no-build') && process.env.SKIP_APP_BUILD !== '1';
+  let stack: Stack;
+  try {
+    stack = await startStack({ build });
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    console.error(`Mirelto did not start: ${message.split('\n')[0]}`);
+    process.exit(1);
+  }
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log(`\n${signal}: stopping...`);
+    const force = setTimeout(() => {
+      console.error('Mirelto did not stop within 10 s; exiting anyway');
+      process.exit(1);
+    }, 10_000);
+    force.unref();
+    stack.close().then(
+      () => {
+        console.log('Stopped.');
+        process.exit(0);
+      },
+      (err) => {
+        console.error(`Mirelto stopped with an error: ${(err as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+if (isMain()) void main();

@@ -1,0 +1,239 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { presignGet, signPut } from '@mirelto/sandbox/test/helpers.ts';
+import { appBuildState, runAppBuild } from '../lib/app-build.ts';
+import type { RuntimeConfig } from '../lib/app-config.ts';
+import { startStack, type Stack } from '../start.ts';
+
+const scriptsDir = fileURLToPath(new URL('..', import.meta.url));
+
+function getWithHost(url: string, host: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers: { host } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('startStack', () => {
+  let dataDir: string;
+  let stack: Stack;
+
+  before(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'mirelto-stack-'));
+    stack = await startStack({ port: 0, dataDir, build: false, quiet: true });
+  });
+  after(async () => {
+    await stack.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('listens on a real port of 127.0.0.1', () => {
+    assert.match(stack.url, /^http:\/\/127\.0\.0\.1:\d+$/);
+    assert.doesNotMatch(stack.url, /:0$/);
+  });
+
+  it('hands the app its configuration with the addresses of the origin it was reached by', async () => {
+    const res = await fetch(`${stack.url}/app-config.json`);
+    assert.equal(res.headers.get('cache-control'), 'no-store');
+    const config = (await res.json()) as RuntimeConfig;
+    const saved = JSON.parse(readFileSync(join(dataDir, 'dev-credentials.json'), 'utf8'));
+    assert.deepEqual(config, {
+      apiUrl: `${stack.url}/`,
+      storage: {
+        accessKeyId: saved.accessKeyId,
+        secretAccessKey: saved.secretAccessKey,
+        region: 'ap-south-1',
+        pictureBucket: 'mirelto-pictures',
+        audioBucket: 'mirelto-audio',
+        endpoint: `${stack.url}/s3`,
+      },
+      smsOutbox: true,
+    });
+
+    const port = new URL(stack.url).port;
+    const other = JSON.parse((await getWithHost(`${stack.url}/app-config.json`, `localhost:${port}`)).body) as RuntimeConfig;
+    assert.equal(other.apiUrl, `http://localhost:${port}/`);
+    assert.equal(other.storage.endpoint, `http://localhost:${port}/s3`);
+  });
+
+  it('serves the study service, with the app’s doubled slash', async () => {
+    assert.equal((await fetch(`${stack.url}/healthz`)).status, 200);
+    const states = (await (await fetch(`${stack.url}//v1/states`)).json()) as { code: number; result: { states: Array<{ _id: string }> } };
+    assert.equal(states.code, 200);
+    assert.ok(states.result.states.some((s) => s._id === '5cb7ff528cb267177c5c8c2c'));
+  });
+
+  it('stores a picture through /s3 with the handed-over keys and reads it back presigned', async () => {
+    const { storage } = (await (await fetch(`${stack.url}/app-config.json`)).json()) as RuntimeConfig;
+    const keys = { accessKeyId: storage.accessKeyId, secretAccessKey: storage.secretAccessKey };
+    const path = `/s3/${storage.pictureBucket}/Student/Img_launcher.jpg`;
+    // Larger than the service's own body limit, which must not apply to uploads.
+    const body = Buffer.alloc(2 * 1024 * 1024, 0xab);
+    const headers = await signPut(stack.url, path, body, keys, { region: storage.region, payload: 'hash', headers: { 'content-type': 'image/jpeg' } });
+    const put = await fetch(stack.url + path, { method: 'PUT', headers, body });
+    assert.equal(put.status, 200, await put.clone().text());
+
+    const got = await fetch(await presignGet(stack.url, path, keys, { region: storage.region }));
+    assert.equal(got.status, 200);
+    assert.equal(got.headers.get('content-type'), 'image/jpeg');
+    assert.deepEqual(Buffer.from(await got.arrayBuffer()), body);
+
+    const forged = await fetch(await presignGet(stack.url, path, { ...keys, secretAccessKey: 'x'.repeat(40) }, { region: storage.region }));
+    assert.equal(forged.status, 403);
+  });
+
+  it('keeps the same keys when started again on the same data folder, and close stops it', async () => {
+    const before = readFileSync(join(dataDir, 'dev-credentials.json'), 'utf8');
+    const second = await startStack({ port: 0, dataDir, build: false, quiet: true });
+    try {
+      const config = (await (await fetch(`${second.url}/app-config.json`)).json()) as RuntimeConfig;
+      assert.equal(config.storage.accessKeyId, JSON.parse(before).accessKeyId);
+    } finally {
+      await second.close();
+    }
+    await assert.rejects(fetch(`${second.url}/healthz`));
+  });
+});
+
+describe('app build staleness', () => {
+  const root = mkdtempSync(join(tmpdir(), 'mirelto-build-'));
+  after(() => rmSync(root, { recursive: true, force: true }));
+
+  const at = (seconds: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, seconds));
+  function makeApp(name: string, times: { index?: number; src: number; angular?: number }) {
+    const dir = join(root, name);
+    mkdirSync(join(dir, 'src', 'app', 'deep'), { recursive: true });
+    const file = (path: string, seconds: number) => {
+      writeFileSync(path, 'x');
+      utimesSync(path, at(seconds), at(seconds));
+    };
+    file(join(dir, 'src', 'main.ts'), 10);
+    file(join(dir, 'src', 'app', 'deep', 'page.ts'), times.src);
+    file(join(dir, 'angular.json'), times.angular ?? 10);
+    if (times.index !== undefined) {
+      mkdirSync(join(dir, 'www', 'browser'), { recursive: true });
+      file(join(dir, 'www', 'browser', 'index.html'), times.index);
+    }
+    return dir;
+  }
+
+  const cases = [
+    { name: 'no build yet', times: { src: 10 }, stale: true, reason: /index\.html is missing/ },
+    { name: 'a build newer than every source', times: { index: 50, src: 20 }, stale: false },
+    { name: 'a deep source file changed after the build', times: { index: 50, src: 60 }, stale: true, reason: /src\/app\/deep\/page\.ts changed/ },
+    { name: 'angular.json changed after the build', times: { index: 50, src: 20, angular: 70 }, stale: true, reason: /angular\.json changed/ },
+  ];
+  for (const c of cases) {
+    it(`${c.name} → ${c.stale ? 'build' : 'no build'}`, () => {
+      const state = appBuildState(makeApp(c.name.replace(/\W+/g, '-'), c.times));
+      assert.equal(state.stale, c.stale);
+      if (c.reason) assert.match(state.reason ?? '', c.reason);
+    });
+  }
+});
+
+describe('runAppBuild', () => {
+  const root = mkdtempSync(join(tmpdir(), 'mirelto-fakerepo-'));
+  after(() => rmSync(root, { recursive: true, force: true }));
+
+  // A stand-in workspace whose "build" writes the output the real Angular build would, or fails.
+  function fakeRepo(name: string, exitCode: number): string {
+    const repo = join(root, name);
+    mkdirSync(join(repo, 'app', 'src'), { recursive: true });
+    writeFileSync(join(repo, 'package.json'), JSON.stringify({ name: `fake-${name}`, private: true, workspaces: ['app'] }));
+    writeFileSync(join(repo, 'app', 'package.json'), JSON.stringify({ name: `fake-${name}-app`, scripts: { build: 'node build.cjs' } }));
+    writeFileSync(join(repo, 'app', 'src', 'main.ts'), '');
+    writeFileSync(
+      join(repo, 'app', 'build.cjs'),
+      exitCode === 0
+        ? "require('fs').mkdirSync('www/browser', { recursive: true }); require('fs').writeFileSync('www/browser/index.html', '<html></html>');"
+        : `console.error('compile error in page.ts'); process.exit(${exitCode});`,
+    );
+    return repo;
+  }
+
+  it('runs the app workspace’s build, after which the build is current', async () => {
+    const repo = fakeRepo('ok', 0);
+    assert.equal(appBuildState(join(repo, 'app')).stale, true);
+    await runAppBuild(repo, { quiet: true });
+    assert.equal(appBuildState(join(repo, 'app')).stale, false);
+  });
+
+  it('rejects with the exit code when the build fails', async () => {
+    await assert.rejects(runAppBuild(fakeRepo('broken', 3), { quiet: true }), /the app build failed \(exit code 3\)/);
+  });
+});
+
+describe('npm start (start.ts run directly)', () => {
+  const root = mkdtempSync(join(tmpdir(), 'mirelto-cli-'));
+  after(() => rmSync(root, { recursive: true, force: true }));
+
+  function run(env: Record<string, string>, onStdout?: (text: string, child: ReturnType<typeof spawn>) => void) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'start.ts', '--no-build'], {
+      cwd: scriptsDir,
+      env: { ...process.env, LOG_LEVEL: 'warn', DATA_DIR: join(root, 'data'), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => {
+      stdout += d;
+      onStdout?.(stdout, child);
+    });
+    child.stderr.on('data', (d) => (stderr += d));
+    return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+      child.on('close', (code) => resolve({ code, stdout, stderr }));
+    });
+  }
+
+  it('stops with one clear line and exit code 1 on a bad setting', async () => {
+    const { code, stderr } = await run({ PORT: 'abc' });
+    assert.equal(code, 1);
+    assert.equal(stderr.trim(), 'Mirelto did not start: PORT must be an integer 0-65535, got "abc"');
+  });
+
+  it('stops with one clear line and exit code 1 when the port is taken', async () => {
+    const busy = createServer();
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    const { port } = busy.address() as AddressInfo;
+    try {
+      const { code, stderr } = await run({ PORT: String(port) });
+      assert.equal(code, 1);
+      assert.equal(stderr.trim().split('\n').length, 1);
+      assert.match(stderr, new RegExp(`port ${port} on 127\\.0\\.0\\.1 is already in use`));
+    } finally {
+      busy.close();
+    }
+  });
+
+  it('prints where it runs and where codes arrive, and exits 0 on SIGTERM', async () => {
+    let url: string | undefined;
+    let probed: Promise<number> | undefined;
+    const result = await run({ PORT: '0' }, (text, child) => {
+      const m = /running at (http:\/\/\S+)/.exec(text);
+      if (m && !url && text.includes('Press Ctrl-C')) {
+        url = m[1];
+        probed = fetch(`${url}/healthz`).then((r) => r.status).finally(() => child.kill('SIGTERM'));
+      }
+    });
+    assert.ok(url, result.stdout + result.stderr);
+    assert.equal(await probed, 200);
+    assert.equal(result.code, 0, result.stderr);
+    assert.match(result.stdout, new RegExp(`${url}/dev/sms\\?mobile=NUMBER`));
+    assert.match(result.stdout, new RegExp(`data folder\\s+${join(root, 'data')}`));
+    assert.match(result.stdout, /Stopped\./);
+  });
+});
