@@ -1,0 +1,186 @@
+import { Component, ViewChild, inject } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonSplitPane,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Alerts } from './core/alerts';
+import { APP_CONFIG } from './core/config';
+import { Navigation } from './core/navigation';
+import { StoreKey } from './core/store-keys';
+import { GlobalService } from './global.service';
+import { registerAppIcons } from './icons';
+import { AppExit, HardwareBackButton, PlatformReady, Splash, StatusBar } from './platform/device';
+import { DiagnosticLog } from './platform/diagnostic-log';
+import { LocalStore } from './platform/local-store';
+import { Menu } from './platform/menu';
+import { PinnedHttp } from './platform/pinned-http';
+import { SecureStorage } from './platform/secure-storage';
+import { ShareSheet } from './platform/share';
+
+export interface AppPage {
+  title: string;
+  url: string;
+  icon: string;
+}
+
+export const SHARE_MESSAGE = 'Hi,\nI have come across a wonderful app Mirelto. With this app, I am able to do revision very quickly.';
+export const SPLASH_DELAY_MS = 3000;
+
+/** The part of the navigation stack the back-button rule asks. */
+export type StackOutlet = Pick<IonRouterOutlet, 'canGoBack' | 'pop'>;
+
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.component.html',
+  styleUrl: 'app.component.scss',
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+  ],
+})
+export class AppComponent {
+  readonly global = inject(GlobalService);
+  private readonly config = inject(APP_CONFIG);
+  private readonly pinned = inject(PinnedHttp);
+  private readonly store = inject(LocalStore);
+  private readonly secure = inject(SecureStorage);
+  private readonly nav = inject(Navigation);
+  private readonly menu = inject(Menu);
+  private readonly alerts = inject(Alerts);
+  private readonly platform = inject(PlatformReady);
+  private readonly statusBar = inject(StatusBar);
+  private readonly splash = inject(Splash);
+  private readonly backButton = inject(HardwareBackButton);
+  private readonly appExit = inject(AppExit);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly diagnostics = inject(DiagnosticLog);
+
+  readonly appPages: readonly AppPage[] = [
+    { title: 'DASHBOARD', url: '/dashboard', icon: 'md-home' },
+    { title: 'FLASHCARDS', url: '/flashcard', icon: 'md-home' },
+    { title: 'MY PROFILE', url: '/student-profile', icon: 'md-contact' },
+  ];
+
+  @ViewChild(IonRouterOutlet, { static: true }) routerOutlet!: StackOutlet;
+
+  /** Settles when the start-up sequence is through (tests wait on it). */
+  readonly started: Promise<void>;
+
+  constructor() {
+    registerAppIcons();
+    this.started = this.initializeApp().catch((e) => this.logError(e));
+  }
+
+  async initializeApp(): Promise<void> {
+    // On the web a deep link such as /mypackages is opened on top of the
+    // start-up screen, so the start-up rule still decides what comes first.
+    const deepLink = this.nav.initialPath();
+    await this.platform.ready();
+    this.statusBar.setLightContent().catch((e) => this.logError(e));
+    this.pinned.setServerTrustMode('pinned').catch((e) => this.logError(e));
+    this.backButton.subscribeWithPriority(0, () => this.onBackButton());
+    const startup = this.applyStartupRule();
+    setTimeout(() => void this.splash.hide().catch((e) => this.logError(e)), SPLASH_DELAY_MS);
+    const target = await startup;
+    if (deepLink !== '' && deepLink !== '/' && deepLink !== '/' + target) await this.nav.push(deepLink.replace(/^\//, ''));
+  }
+
+  /** Opens `dashboard` when all three sign-in keys are stored, whatever their values; else `register`. */
+  async applyStartupRule(): Promise<'dashboard' | 'register'> {
+    const [id, verified, name] = await Promise.all(
+      [StoreKey.studentId, StoreKey.verified, StoreKey.studentName].map((k) => this.store.get(k)),
+    );
+    if (id !== null && verified !== null && name !== null) {
+      await this.menu.enable(true);
+      await this.nav.root('dashboard');
+      return 'dashboard';
+    }
+    await this.nav.root('register');
+    return 'register';
+  }
+
+  /**
+   * The back-button rule. It resolves as soon as it has decided: the exit
+   * dialog is left open, so that a further press can close it.
+   */
+  async onBackButton(): Promise<void> {
+    // Left open by the rule: under a loading overlay the press does nothing.
+    if (await this.global.isLoadingShown()) return;
+    if (await this.menu.isOpen()) {
+      await this.menu.close();
+      return;
+    }
+    const url = this.nav.url;
+    if (url === '/register' || url === '/dashboard') {
+      void this.showAlert();
+      return;
+    }
+    if (this.routerOutlet?.canGoBack()) await this.routerOutlet.pop();
+  }
+
+  async openPage(url: string): Promise<void> {
+    if (url === '/flashcard') {
+      await this.nav.push('select-package', { pageUrl: 'flashcard' });
+      return;
+    }
+    await this.nav.push(url.replace(/^\//, ''));
+  }
+
+  /** The exit dialog. */
+  async showAlert(): Promise<void> {
+    const choice = await this.alerts.choose('Do you want to exit the app?', [{ text: 'Cancel', role: 'cancel' }, { text: 'Exit' }]);
+    if (choice === 'Exit') this.appExit.exitApp();
+  }
+
+  /** The logout dialog. */
+  async Logout(): Promise<void> {
+    const choice = await this.alerts.choose('Do you want to logout the app?', [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'Logout' },
+    ]);
+    if (choice !== 'Logout') return;
+    await this.store.remove(StoreKey.studentId);
+    await this.store.remove(StoreKey.username);
+    await this.store.remove(StoreKey.studentName);
+    await this.store.remove(StoreKey.imagePath);
+    await this.secure.remove(StoreKey.token).catch((e) => this.logError(e));
+    await this.store.remove(StoreKey.isPaid);
+    await this.store.remove(StoreKey.verified);
+    await this.nav.push('register');
+  }
+
+  async sharePopup(): Promise<void> {
+    await this.platform.ready();
+    try {
+      await this.shareSheet.share({ text: SHARE_MESSAGE, url: this.config.storeListingUrl });
+    } catch (e) {
+      this.logError(e);
+    }
+  }
+
+  private logError(e: unknown): void {
+    this.diagnostics.log('ERROR!: ' + (e instanceof Error ? e.message : String(e)));
+  }
+}

@@ -1,0 +1,158 @@
+import { TestBed } from '@angular/core/testing';
+import { ApiService, NO_CONNECTION, Overlay, SERVER_DOWN, type ApiRequest, type Envelope, type OverlayVariant } from './api.service';
+import { makeFakes, type Fakes } from '../../testing/fakes';
+
+function setup(): { api: ApiService; f: Fakes } {
+  const f = makeFakes({ config: { apiUrl: 'http://127.0.0.1:8100/' } });
+  TestBed.configureTestingModule({ providers: f.providers });
+  return { api: TestBed.inject(ApiService), f };
+}
+
+describe('ApiService.url', () => {
+  it('joins apiUrl, the path and the segments, so the path starts with two slashes', () => {
+    const { api } = setup();
+    const url = api.url('/v1/usedpackages/', ['5f1e0c2a9b3d4e5f6a7b8c9d']);
+    expect(url).toBe('http://127.0.0.1:8100//v1/usedpackages/5f1e0c2a9b3d4e5f6a7b8c9d');
+    expect(new URL(url).pathname).toBe('//v1/usedpackages/5f1e0c2a9b3d4e5f6a7b8c9d');
+  });
+
+  it.each([
+    ['empty ids leave empty segments', '/v1/studentflashcard/', ['p1', '', '', '', 0], undefined, '/v1/studentflashcard/p1////0'],
+    ['a trailing "" adds the final slash', '/v1/cities/', ['s1', ''], undefined, '/v1/cities/s1/'],
+    ['a leading "" adds the slash after a path without one', '/v1/favouriteflashcard', ['', 'st', 30], undefined, '/v1/favouriteflashcard/st/30'],
+    ['segments are percent-encoded', '/v1/checkmobileno/', ['98 76/54?'], undefined, '/v1/checkmobileno/98%2076%2F54%3F'],
+    ['query values are percent-encoded', '/v1/studentflashcard/', ['p', 0], { studentid: 'a&b=c' }, '/v1/studentflashcard/p/0?studentid=a%26b%3Dc'],
+  ] as const)('%s', (_, path, segments, query, expected) => {
+    const { api } = setup();
+    expect(api.url(path, segments, query)).toBe('http://127.0.0.1:8100/' + expected);
+    expect(new URL(api.url(path, segments, query)).pathname.startsWith('//v1/')).toBe(true);
+  });
+});
+
+describe('ApiService.send', () => {
+  const get = (overlay: OverlayVariant = Overlay.full): ApiRequest => ({ client: 'pinned', method: 'GET', url: 'http://127.0.0.1:8100//v1/x', overlay });
+
+  async function run(f: Fakes, api: ApiService, req: ApiRequest) {
+    const replies: Envelope[] = [];
+    const failures: Array<number | null> = [];
+    await api.send(req, {
+      reply: (e) => {
+        f.events.push(`reply:${e.code}`);
+        replies.push(e);
+      },
+      failure: (s) => {
+        f.events.push(`failure:${s}`);
+        failures.push(s);
+      },
+    });
+    return { replies, failures };
+  }
+
+  it.each([
+    [503, [`alert:${SERVER_DOWN}`]],
+    [500, [`alert:${SERVER_DOWN}`]],
+    [504, [`alert:${SERVER_DOWN}`]],
+    [505, []],
+    [404, []],
+    [401, []],
+    [0, [`alert:${NO_CONNECTION}`]],
+  ])('a failure with status %s shows %j', async (status, alerts) => {
+    const { api, f } = setup();
+    f.pinned.next = { fail: { status } };
+    const { replies, failures } = await run(f, api, get());
+    expect(f.events.filter((e) => e.startsWith('alert:'))).toEqual(alerts);
+    expect(replies).toEqual([]);
+    expect(failures).toEqual([status]);
+    expect(f.log.lines).toEqual([expect.stringMatching(/^ERROR!: /)]);
+  });
+
+  it("a reply of status 200 with code 500 goes to the screen's own handling, no standard alert", async () => {
+    const { api, f } = setup();
+    f.pinned.next = { status: 200, data: '{"code":500,"result":{}}' };
+    const { replies, failures } = await run(f, api, get());
+    expect(replies).toEqual([{ code: 500, result: {} }]);
+    expect(failures).toEqual([]);
+    expect(f.events.some((e) => e.startsWith('alert:'))).toBe(false);
+  });
+
+  it('the failure handler runs only after the alert has been closed', async () => {
+    const { api, f } = setup();
+    f.alerts.autoClose = false;
+    f.pinned.next = { fail: { status: 502 } };
+    const done = run(f, api, get());
+    await vi.waitFor(() => expect(f.alerts.openCount).toBe(1));
+    expect(f.events).not.toContain('failure:502');
+    f.alerts.closeAlert();
+    await done;
+    expect(f.events.slice(-2)).toEqual([`alert closed:${SERVER_DOWN}`, 'failure:502']);
+  });
+
+  it.each([
+    ['not JSON', '<html>oops</html>'],
+    ['JSON without a code', '{"result":{}}'],
+    ['JSON null', 'null'],
+  ])('an unreadable reply (%s) is a failure without status: no alert', async (_, data) => {
+    const { api, f } = setup();
+    f.pinned.next = { status: 200, data };
+    const { replies, failures } = await run(f, api, get(Overlay.untilSuccess));
+    expect(replies).toEqual([]);
+    expect(failures).toEqual([null]);
+    expect(f.events).toEqual(['showLoading', 'http:GET http://127.0.0.1:8100//v1/x', 'hideLoading', 'failure:null']);
+  });
+
+  it('a reply handler that throws counts as unreadable and is logged', async () => {
+    const { api, f } = setup();
+    const failures: Array<number | null> = [];
+    await api.send<{ student: { _id: string } }>(get(Overlay.none), {
+      reply: (e) => void e.result.student._id,
+      failure: (s) => void failures.push(s),
+    });
+    expect(failures).toEqual([null]);
+    expect(f.log.lines).toHaveLength(1);
+    expect(f.log.lines[0]).toMatch(/^ERROR!: /);
+  });
+
+  it.each([
+    ['full, reply', Overlay.full, { status: 200, data: '{"code":500}' }, ['showLoading', 'http', 'hideLoading', 'reply:500']],
+    ['until success, code 200', Overlay.untilSuccess, { status: 200, data: '{"code":200}' }, ['showLoading', 'http', 'hideLoading', 'reply:200']],
+    ['until success, code 500', Overlay.untilSuccess, { status: 200, data: '{"code":500}' }, ['showLoading', 'http', 'reply:500']],
+    ['until success, failure', Overlay.untilSuccess, { fail: { status: 404 } }, ['showLoading', 'http', 'hideLoading', 'failure:404']],
+    ['show only, failure', Overlay.showOnly, { fail: { status: 404 } }, ['showLoading', 'http', 'failure:404']],
+    ['hide only, reply', Overlay.hideOnly, { status: 200, data: '{"code":200}' }, ['http', 'hideLoading', 'reply:200']],
+    ['none, failure', Overlay.none, { fail: { status: 404 } }, ['http', 'failure:404']],
+  ] as const)('overlay variant %s', async (_, overlay, next, expected) => {
+    const { api, f } = setup();
+    f.pinned.next = next;
+    await run(f, api, get(overlay));
+    expect(f.events.map((e) => (e.startsWith('http:') ? 'http' : e))).toEqual(expected);
+  });
+
+  it('hides the overlay before the alert of a failure', async () => {
+    const { api, f } = setup();
+    f.pinned.next = { fail: { status: 0 } };
+    await run(f, api, get());
+    expect(f.events).toEqual(['showLoading', 'http:GET http://127.0.0.1:8100//v1/x', 'hideLoading', `alert:${NO_CONNECTION}`, `alert closed:${NO_CONNECTION}`, 'failure:0']);
+  });
+
+  it('the pinned client gets empty parameters and headers, and the body as given', async () => {
+    const { api, f } = setup();
+    await api.send({ client: 'pinned', method: 'POST', url: 'u', body: { mobile: '9876543210', n: 3 } }, { reply: () => {} });
+    await api.send({ client: 'pinned', method: 'GET', url: 'g' }, { reply: () => {} });
+    expect(f.pinned.calls).toEqual([
+      { method: 'POST', url: 'u', body: { mobile: '9876543210', n: 3 }, headers: {} },
+      { method: 'GET', url: 'g', params: {}, headers: {} },
+    ]);
+  });
+
+  it('the plain client takes the parsed body and reports its failures the same way', async () => {
+    const { api, f } = setup();
+    f.plain.next = { ok: { code: 200, result: { cities: [] } } };
+    const seen: Envelope[] = [];
+    await api.send({ client: 'plain', method: 'PUT', url: 'p', body: { a: 1 } }, { reply: (e) => void seen.push(e) });
+    expect(seen).toEqual([{ code: 200, result: { cities: [] } }]);
+    expect(f.plain.calls).toEqual([{ method: 'PUT', url: 'p', body: { a: 1 } }]);
+    f.plain.next = { fail: { status: 503 } };
+    await api.send({ client: 'plain', method: 'GET', url: 'p' }, { reply: () => {} });
+    expect(f.events).toContain(`alert:${SERVER_DOWN}`);
+  });
+});

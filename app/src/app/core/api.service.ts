@@ -1,0 +1,185 @@
+import { Injectable, inject } from '@angular/core';
+import { GlobalService } from '../global.service';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { PinnedHttp, type HttpBody } from '../platform/pinned-http';
+import { PlainHttp } from '../platform/plain-http';
+import { Alerts } from './alerts';
+
+/** Every reply of the study service. `result` is read only when `code` is 200. */
+export interface Envelope<T = any> {
+  code: number;
+  result: T;
+}
+
+export type ClientKind = 'pinned' | 'plain';
+export type Method = 'GET' | 'POST' | 'PUT';
+export type Segment = string | number;
+
+export interface OverlayVariant {
+  /** Show the loading overlay before sending. */
+  show: boolean;
+  /** Hide it when a reply arrives: always, never, or only when its `code` is 200. */
+  hideOnReply: 'yes' | 'no' | 'code200';
+  /** Hide it when the request fails (and when the reply cannot be read). */
+  hideOnFailure: boolean;
+}
+
+export const Overlay = {
+  /** Shown, hidden on any reply and on failure. */
+  full: { show: true, hideOnReply: 'yes', hideOnFailure: true },
+  /** Not shown, but whatever overlay is on top is hidden on reply and on failure. */
+  hideOnly: { show: false, hideOnReply: 'yes', hideOnFailure: true },
+  /** Shown; hidden on a reply only when its code is 200, and on failure. */
+  untilSuccess: { show: true, hideOnReply: 'code200', hideOnFailure: true },
+  /** Shown and left to its own time limit. */
+  showOnly: { show: true, hideOnReply: 'no', hideOnFailure: false },
+  none: { show: false, hideOnReply: 'no', hideOnFailure: false },
+} as const satisfies Record<string, OverlayVariant>;
+
+export interface ApiRequest {
+  client: ClientKind;
+  method: Method;
+  /** The full address, made with `ApiService.url`. */
+  url: string;
+  /** Fields of a POST or PUT body: form-encoded on the pinned client, JSON on the plain one. */
+  body?: HttpBody;
+  overlay?: OverlayVariant;
+}
+
+export interface ApiHandlers<T> {
+  /**
+   * A reply that could be read, whatever its `code`. Throwing here (a field
+   * the screen needs is missing) counts as an unreadable reply.
+   */
+  reply: (envelope: Envelope<T>) => void | Promise<void>;
+  /**
+   * After the standard failure handling (its alert closed). `status` is null
+   * for a reply that could not be read.
+   */
+  failure?: (status: number | null) => void | Promise<void>;
+}
+
+export const SERVER_DOWN = 'Server is down currently. Please try again after some time';
+export const NO_CONNECTION = 'Unable to connect to server due to connectivity issue';
+
+/** The alert text for a failed request's status, or null for none. */
+export function failureText(status: number | null): string | null {
+  if (status === 0) return NO_CONNECTION;
+  if (status !== null && status >= 500 && status <= 504) return SERVER_DOWN;
+  return null;
+}
+
+class Unreadable extends Error {}
+
+function parseEnvelope(value: unknown): Envelope {
+  let body = value;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      throw new Unreadable('reply is not JSON');
+    }
+  }
+  if (body === null || typeof body !== 'object' || typeof (body as { code?: unknown }).code !== 'number') {
+    throw new Unreadable('reply has no numeric code');
+  }
+  return body as Envelope;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  try {
+    return JSON.stringify(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/**
+ * The request pattern of every screen: overlay, client, envelope, standard
+ * failure handling and the diagnostic log, written once.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly global = inject(GlobalService);
+  private readonly pinned = inject(PinnedHttp);
+  private readonly plain = inject(PlainHttp);
+  private readonly alerts = inject(Alerts);
+  private readonly diagnostics = inject(DiagnosticLog);
+
+  /**
+   * `apiUrl` + path + the segments joined by "/", each percent-encoded, then
+   * the query. An empty segment stays empty; a trailing "" adds a final "/".
+   */
+  url(path: string, segments: readonly Segment[] = [], query?: Record<string, Segment>): string {
+    let url = this.global.apiUrl + path + segments.map((s) => encodeURIComponent(String(s))).join('/');
+    if (query) {
+      url +=
+        '?' +
+        Object.entries(query)
+          .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+          .join('&');
+    }
+    return url;
+  }
+
+  /**
+   * Sends the request and runs the screen's handlers. Resolves when all of it,
+   * alerts included, is over; it never rejects.
+   */
+  async send<T = any>(req: ApiRequest, handlers: ApiHandlers<T>): Promise<void> {
+    const overlay = req.overlay ?? Overlay.none;
+    let hidden = false;
+    const hide = async () => {
+      hidden = true;
+      await this.global.hideLoading();
+    };
+
+    if (overlay.show) await this.global.showLoading();
+
+    let raw: unknown;
+    try {
+      raw = await this.transport(req);
+    } catch (error) {
+      const status = typeof (error as { status?: unknown })?.status === 'number' ? (error as { status: number }).status : null;
+      if (overlay.hideOnFailure) await hide();
+      this.diagnostics.log('ERROR!: ' + describe(error));
+      const text = failureText(status);
+      if (text) await this.alerts.message(text);
+      await handlers.failure?.(status);
+      return;
+    }
+
+    if (overlay.hideOnReply === 'yes') await hide();
+    try {
+      const envelope = parseEnvelope(raw) as Envelope<T>;
+      if (overlay.hideOnReply === 'code200' && envelope.code === 200) await hide();
+      await handlers.reply(envelope);
+    } catch (error) {
+      this.diagnostics.log('ERROR!: ' + describe(error));
+      if (overlay.hideOnFailure && !hidden) await hide();
+      await handlers.failure?.(null);
+    }
+  }
+
+  private async transport(req: ApiRequest): Promise<unknown> {
+    if (req.client === 'pinned') {
+      switch (req.method) {
+        case 'GET':
+          return (await this.pinned.get(req.url, {}, {})).data;
+        case 'POST':
+          return (await this.pinned.post(req.url, req.body ?? {}, {})).data;
+        case 'PUT':
+          return (await this.pinned.put(req.url, req.body ?? {}, {})).data;
+      }
+    }
+    switch (req.method) {
+      case 'GET':
+        return this.plain.get(req.url);
+      case 'POST':
+        return this.plain.post(req.url, req.body ?? {});
+      case 'PUT':
+        return this.plain.put(req.url, req.body ?? {});
+    }
+  }
+}

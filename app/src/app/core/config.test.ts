@@ -1,0 +1,58 @@
+import { fetchRuntimeConfig, resolveConfig, type BuildConfig } from './config';
+
+const build: BuildConfig = {
+  apiUrl: '',
+  storage: { accessKeyId: 'BUILDKEY', secretAccessKey: 'buildsecret', region: 'ap-south-1', pictureBucket: 'mirelto-pictures', audioBucket: 'mirelto-audio', endpoint: '' },
+  storeListingUrl: 'https://store.test/app',
+  registrationStateId: '5cb7ff528cb267177c5c8c2c',
+};
+
+describe('resolveConfig', () => {
+  it('uses the page origin when no address is set anywhere', () => {
+    const c = resolveConfig(build, null, 'http://127.0.0.1:9123');
+    expect(c.apiUrl).toBe('http://127.0.0.1:9123/');
+    expect(c.storage).toEqual(build.storage);
+    expect(c.smsOutbox).toBe(false);
+  });
+
+  it('lays the runtime file over the build values, field by field', () => {
+    const c = resolveConfig(
+      { ...build, apiUrl: 'https://api.example/' },
+      { apiUrl: 'http://127.0.0.1:8100', storage: { accessKeyId: 'DEVKEY', endpoint: 'http://127.0.0.1:8100/s3/' }, smsOutbox: true },
+      'http://127.0.0.1:8100',
+    );
+    expect(c.apiUrl).toBe('http://127.0.0.1:8100/');
+    expect(c.storage).toEqual({ ...build.storage, accessKeyId: 'DEVKEY', endpoint: 'http://127.0.0.1:8100/s3' });
+    expect(c.smsOutbox).toBe(true);
+  });
+
+  it('ignores mistyped runtime fields and resolves a relative endpoint against the origin', () => {
+    const c = resolveConfig(build, { apiUrl: 42 as unknown as string, storage: { region: null as unknown as string, endpoint: '/s3' } }, 'http://h:1');
+    expect(c.apiUrl).toBe('http://h:1/');
+    expect(c.storage.region).toBe('ap-south-1');
+    expect(c.storage.endpoint).toBe('http://h:1/s3');
+  });
+});
+
+describe('fetchRuntimeConfig', () => {
+  const respond = (status: number, body: string) => (async () => new Response(body, { status })) as unknown as typeof fetch;
+
+  it('reads app-config.json beside the page', async () => {
+    let asked = '';
+    const fetchFn = (async (url: string) => {
+      asked = url;
+      return new Response('{"apiUrl":"http://x/"}');
+    }) as unknown as typeof fetch;
+    expect(await fetchRuntimeConfig(fetchFn, 'http://127.0.0.1:8100/dashboard')).toEqual({ apiUrl: 'http://x/' });
+    expect(asked).toBe('http://127.0.0.1:8100/app-config.json');
+  });
+
+  it.each([
+    ['missing', respond(404, 'not found')],
+    ['not JSON', respond(200, '<html>')],
+    ['an array', respond(200, '[1]')],
+    ['unreachable', (async () => Promise.reject(new TypeError('offline'))) as unknown as typeof fetch],
+  ])('gives null when the file is %s', async (_, fetchFn) => {
+    expect(await fetchRuntimeConfig(fetchFn, 'http://127.0.0.1:8100/')).toBeNull();
+  });
+});

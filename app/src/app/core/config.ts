@@ -1,0 +1,84 @@
+import { InjectionToken } from '@angular/core';
+
+export interface StorageConfig {
+  accessKeyId: string;
+  secretAccessKey: string;
+  region: string;
+  pictureBucket: string;
+  audioBucket: string;
+  /** Empty: Amazon S3 itself. Otherwise an S3-compatible server addressed path-style. */
+  endpoint: string;
+}
+
+/** What the build bakes in (scripts/gen-config.mjs). */
+export interface BuildConfig {
+  /** Empty: the page's own origin. */
+  apiUrl: string;
+  storage: StorageConfig;
+  storeListingUrl: string;
+  registrationStateId: string;
+}
+
+/** `/app-config.json`, laid over the build values in a web build. */
+export interface RuntimeConfig {
+  apiUrl?: string;
+  storage?: Partial<StorageConfig>;
+  smsOutbox?: boolean;
+}
+
+export interface AppConfig {
+  /** Always ends in "/". */
+  apiUrl: string;
+  storage: StorageConfig;
+  storeListingUrl: string;
+  registrationStateId: string;
+  /** The dev stack's SMS outbox can be read (web SMS retrieval). */
+  smsOutbox: boolean;
+}
+
+export const APP_CONFIG = new InjectionToken<AppConfig>('APP_CONFIG');
+
+const withSlash = (url: string) => (url.endsWith('/') ? url : url + '/');
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * Lays the runtime file over the build values. Unknown or mistyped fields are
+ * ignored rather than trusted; an unset address means the page's origin.
+ */
+export function resolveConfig(build: BuildConfig, runtime: RuntimeConfig | null, origin: string): AppConfig {
+  const rs: Record<string, unknown> =
+    runtime && typeof runtime.storage === 'object' && runtime.storage !== null ? (runtime.storage as Record<string, unknown>) : {};
+  const pick = (key: keyof StorageConfig) => text(rs[key]) ?? build.storage[key];
+  const apiUrl = text(runtime?.apiUrl) || build.apiUrl || origin;
+  let endpoint = pick('endpoint').replace(/\/+$/, '');
+  if (endpoint.startsWith('/')) endpoint = origin.replace(/\/+$/, '') + endpoint;
+  return {
+    apiUrl: withSlash(apiUrl),
+    storage: {
+      accessKeyId: pick('accessKeyId'),
+      secretAccessKey: pick('secretAccessKey'),
+      region: pick('region') || 'ap-south-1',
+      pictureBucket: pick('pictureBucket'),
+      audioBucket: pick('audioBucket'),
+      endpoint,
+    },
+    storeListingUrl: build.storeListingUrl,
+    registrationStateId: build.registrationStateId,
+    smsOutbox: runtime?.smsOutbox === true,
+  };
+}
+
+/** Fetches `app-config.json` beside the page; any failure means "no runtime file". */
+export async function fetchRuntimeConfig(fetchFn: typeof fetch, baseUrl: string): Promise<RuntimeConfig | null> {
+  try {
+    const res = await fetchFn(new URL('app-config.json', baseUrl).toString(), { cache: 'no-store', credentials: 'same-origin' });
+    if (!res.ok) return null;
+    const body: unknown = await res.json();
+    return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as RuntimeConfig) : null;
+  } catch {
+    return null;
+  }
+}

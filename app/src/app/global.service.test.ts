@@ -1,0 +1,96 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController, provideIonicAngular } from '@ionic/angular';
+import { APP_CONFIG } from './core/config';
+import { GlobalService } from './global.service';
+import { testConfig } from '../testing/fakes';
+
+function setup(config = testConfig()) {
+  TestBed.configureTestingModule({
+    providers: [provideIonicAngular({ animated: false }), { provide: APP_CONFIG, useValue: config }],
+  });
+  return TestBed.inject(GlobalService);
+}
+
+const ALPHABET = /^[A-Za-z0-9]{8}$/;
+
+describe('getUniqueString', () => {
+  it('gives 8 characters of A-Z a-z 0-9, different each time', () => {
+    const g = setup();
+    const names = Array.from({ length: 500 }, () => g.getUniqueString());
+    for (const n of names) expect(n).toMatch(ALPHABET);
+    expect(new Set(names).size).toBe(names.length);
+    // every one of the 62 characters turns up in 4000 draws
+    expect(new Set(names.join('')).size).toBe(62);
+  });
+
+  it('draws again for bytes that would bias the first characters', () => {
+    const g = setup();
+    const spy = vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
+      const a = array as unknown as Uint8Array;
+      // 248..255 would map onto "A".."H" a second time; 61 is "9", 0 is "A"
+      a.set([248, 255, 61, 0, 250, 1, 2, 3, 4, 5, 253, 6, 7, 8, 9, 10].slice(0, a.length));
+      return array;
+    });
+    try {
+      expect(g.getUniqueString()).toBe('9ABCDEFG');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('getOriginalImageFromBucketNew_user', () => {
+  it('hands over the presigned address of Student/<name> before returning', () => {
+    const g = setup(testConfig({ storage: { ...testConfig().storage, endpoint: 'http://127.0.0.1:8100/s3' } }));
+    let received: string | undefined;
+    let returned = false;
+    g.getOriginalImageFromBucketNew_user('Img_ab12CD34.jpg', (url) => {
+      expect(returned).toBe(false);
+      received = url;
+    });
+    returned = true;
+    const url = new URL(received!);
+    expect(url.origin + url.pathname).toBe('http://127.0.0.1:8100/s3/mirelto-pictures/Student/Img_ab12CD34.jpg');
+    expect(url.searchParams.get('X-Amz-Expires')).toBe('900');
+    expect(url.searchParams.get('X-Amz-Credential')).toMatch(/^AKIAIOSFODNN7EXAMPLE\/\d{8}\/ap-south-1\/s3\/aws4_request$/);
+  });
+
+  it('keeps the storage keys out of what the service shows of itself', () => {
+    const g = setup();
+    expect(g.accessKeyId).toBe('AKIAIOSFODNN7EXAMPLE');
+    expect(JSON.stringify(g)).not.toContain('wJalrXUtnFEMI');
+    expect(Object.keys(g)).not.toContain('secretAccessKey');
+  });
+});
+
+describe('loading overlay', () => {
+  afterEach(() => document.querySelectorAll('ion-loading').forEach((e) => e.remove()));
+
+  it('shows "Please wait..." and dismisses itself after 3000 ms', async () => {
+    const g = setup();
+    const ctrl = TestBed.inject(LoadingController);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await g.showLoading();
+      const top = await ctrl.getTop();
+      expect(top?.message).toBe('Please wait...');
+      await vi.advanceTimersByTimeAsync(2990);
+      expect(await g.isLoadingShown()).toBe(true);
+      await vi.advanceTimersByTimeAsync(20);
+      await vi.waitFor(async () => expect(await g.isLoadingShown()).toBe(false));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('hideLoading dismisses only the top overlay, and is silent with none', async () => {
+    const g = setup();
+    await g.showLoading();
+    await g.showLoading();
+    await g.hideLoading();
+    expect(await g.isLoadingShown()).toBe(true);
+    await g.hideLoading();
+    expect(await g.isLoadingShown()).toBe(false);
+    await expect(g.hideLoading()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,95 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+import { APP_CONFIG } from './core/config';
+import { ObjectStorage } from './platform/object-storage';
+
+const NAME_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+// The largest multiple of 62 that fits in a byte: bytes at or above it are
+// drawn again, so every character is equally likely.
+const UNBIASED_LIMIT = 248;
+
+/** The app-wide shared service: base address, endpoint paths, storage settings, overlay. */
+@Injectable({ providedIn: 'root' })
+export class GlobalService {
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly storage = inject(ObjectStorage);
+  readonly #config = inject(APP_CONFIG);
+
+  readonly apiUrl: string = this.#config.apiUrl;
+  /** The profile-picture bucket. */
+  readonly Bucket: string = this.#config.storage.pictureBucket;
+  readonly FOLDER = '/Student';
+
+  readonly StudentLogin = '/v1/studentlogin';
+  readonly Logout = '/v1/logout';
+  readonly checkMobileNoRegister = '/v1/checkmobileno/';
+  readonly addStudent = '/v1/student';
+  readonly otpVerification = '/v1/verification';
+  readonly ResendOTP = '/v1/verification/resend';
+  readonly ForgotPin = '/v1/studentreset/pin';
+  readonly Forgotpinotp = '/v1/resetpinotp';
+  readonly Forgotpinverification = '/v1/resetpinverification';
+  readonly getstatewisecity = '/v1/cities/';
+  readonly StudentDetails = '/v1/studentdetails/';
+  readonly updateStudent = '/v1/student';
+  readonly availablepackages = '/v1/availablepackages/';
+  readonly usedpackages = '/v1/usedpackages/';
+  readonly getL1Dropdown = '/v1/levelonelist/';
+  readonly getL2Dropdown = '/v1/leveltwolist/';
+  readonly getL3Dropdown = '/v1/levelthreelist/';
+  readonly AddTransactionDetails = '/v1/transaction';
+  readonly studentFlashcardList = '/v1/studentflashcard/';
+  readonly favouriteflashcard = '/v1/favouriteflashcard';
+  readonly getState = '/v1/states';
+  readonly getCitiesByState = '/v1/cities/';
+
+  // Getters live on the prototype, so the keys never show up when the
+  // service is serialised or inspected.
+  get accessKeyId(): string {
+    return this.#config.storage.accessKeyId;
+  }
+  get secretAccessKey(): string {
+    return this.#config.storage.secretAccessKey;
+  }
+
+  /** Completes once the "Please wait..." overlay is on screen; it goes by itself after 3000 ms. */
+  async showLoading(): Promise<void> {
+    const loading = await this.loadingCtrl.create({ message: 'Please wait...', duration: 3000 });
+    await loading.present();
+  }
+
+  /** Dismisses whichever loading overlay is on top; nothing when none is shown. */
+  async hideLoading(): Promise<void> {
+    try {
+      const top = await this.loadingCtrl.getTop();
+      if (top) await top.dismiss();
+    } catch {
+      // already dismissed by its time limit or by another hideLoading
+    }
+  }
+
+  /** Whether a loading overlay is on screen. */
+  async isLoadingShown(): Promise<boolean> {
+    return (await this.loadingCtrl.getTop()) !== undefined;
+  }
+
+  /** Computes the presigned address of `Student/<name>` and hands it over before returning. */
+  getOriginalImageFromBucketNew_user(name: string, callback: (url: string) => void): void {
+    callback(this.storage.presignGetObject({ bucket: this.Bucket + this.FOLDER, key: name }));
+  }
+
+  /** 8 characters drawn uniformly from A-Z a-z 0-9 with the cryptographic source. */
+  getUniqueString(): string {
+    let out = '';
+    const bytes = new Uint8Array(16);
+    while (out.length < 8) {
+      crypto.getRandomValues(bytes);
+      for (const b of bytes) {
+        if (b >= UNBIASED_LIMIT) continue;
+        out += NAME_ALPHABET[b % NAME_ALPHABET.length];
+        if (out.length === 8) break;
+      }
+    }
+    return out;
+  }
+}
