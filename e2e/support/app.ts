@@ -1,0 +1,21 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** The screen on top of Ionic's navigation stack (earlier screens stay in the page, hidden). */
+export function currentScreen(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+export function menuState(page: Page): Promise<{ open: boolean; disabled: boolean }> {
+  return page.evaluate(async () => {
+    const menu = document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean>; disabled: boolean }) | null;
+    if (!menu) throw new Error('no side menu in the page');
+    return { open: await menu.isOpen(), disabled: menu.disabled };
+  });
+}
+
+/** The alert on top, once it is presented. */
+export function topAlert(page: Page): Locator {
+  return page.locator('ion-alert.alert-ready, ion-alert:not(.overlay-hidden)').last();
+}
+
+export const SIGNED_IN = { studentId: '0123456789abcdef01234567', verified: 'true', studentName: 'Asha' };

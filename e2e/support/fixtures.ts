@@ -1,0 +1,29 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const test = base.extend({
+  baseURL: async ({}, use) => {
+    const url = process.env.MIRELTO_E2E_URL;
+    if (!url) throw new Error('the stack was not started by the global setup');
+    await use(url);
+  },
+});
+export { expect };
+
+/** Seeds the app's local store (Capacitor Preferences on the web keeps values in localStorage). */
+export async function seedStore(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('mirelto-e2e-seeded')) return;
+    sessionStorage.setItem('mirelto-e2e-seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, values);
+}
+
+/** Reads one local-store value as the app wrote it, or null. */
+export function storeValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+/** Fires the platform's hardware back button the way Capacitor/Cordova deliver it to Ionic. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}

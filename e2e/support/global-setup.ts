@@ -1,0 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startStack } from '../../scripts/start.ts';
+
+// One stack for the whole run, on a free port with its own data folder, exactly as `npm start` runs it.
+export default async function globalSetup() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirelto-e2e-'));
+  // Every browser test signs in from 127.0.0.1: lift the per-address send limit for the run.
+  process.env.SMS_LIMIT_PER_ADDRESS ??= '10000';
+  const stack = await startStack({ port: 0, dataDir, quiet: true });
+  process.env.MIRELTO_E2E_URL = stack.url;
+  return async () => {
+    await stack.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
