@@ -3,10 +3,13 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startS3Sandbox } from '@mirelto/sandbox/src/s3.ts';
 import { devCredentials } from '@mirelto/sandbox/src/credentials.ts';
+import { gatewaySandbox } from '@mirelto/sandbox/src/gateway.ts';
+import { devGatewayMerchant, type GatewayMerchant } from '@mirelto/sandbox/src/gateway-credentials.ts';
 import { buildApp } from '@mirelto/service/src/app.ts';
 import { ConfigError, loadConfig } from '@mirelto/service/src/config.ts';
 import { appConfigPlugin } from './lib/app-config.ts';
 import { appBuildState, runAppBuild } from './lib/app-build.ts';
+import { gatewayServiceEnv, paymentNoticeSender } from './lib/gateway.ts';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const STORAGE = {
@@ -14,6 +17,13 @@ export const STORAGE = {
   pictureBucket: 'mirelto-pictures',
   audioBucket: 'mirelto-audio',
   prefix: '/s3',
+};
+/** The fixed payment fields the app adds to every request to the sandbox gateway. */
+export const GATEWAY_FIELDS = {
+  mode: 'uat',
+  custacc: '100036',
+  clientcode: '007',
+  date: '01/04/2026%2010:00:00',
 };
 
 export interface StartOptions {
@@ -28,6 +38,8 @@ export interface StartOptions {
 
 export interface Stack {
   url: string;
+  /** The sandbox gateway's merchant account, as the service was configured with it. */
+  gateway: GatewayMerchant;
   close(): Promise<void>;
 }
 
@@ -55,13 +67,18 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
   if (opts.host !== undefined) env.HOST = opts.host;
   if (opts.dataDir !== undefined) env.DATA_DIR = opts.dataDir;
 
-  let config;
-  try {
-    config = loadConfig(env);
-  } catch (err) {
-    if (err instanceof ConfigError) throw new StartError(err.message);
-    throw err;
-  }
+  const configure = () => {
+    try {
+      return loadConfig(env);
+    } catch (err) {
+      if (err instanceof ConfigError) throw new StartError(err.message);
+      throw err;
+    }
+  };
+  // The merchant lives in the data folder, which only the settings name; the service then reads its keys from them.
+  const gateway = devGatewayMerchant(configure().dataDir);
+  Object.assign(env, gatewayServiceEnv(gateway));
+  const config = configure();
 
   const appDir = resolve(REPO_ROOT, 'app');
   const ownBuild = config.appDir === resolve(appDir, 'www', 'browser');
@@ -115,6 +132,7 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
 
   try {
     await app.register(s3.plugin);
+    await app.register(gatewaySandbox({ merchant: gateway, notify: paymentNoticeSender(app) }));
     await app.register(appConfigPlugin, {
       storage: {
         ...credentials,
@@ -124,6 +142,17 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
       },
       storagePrefix: STORAGE.prefix,
       smsOutbox: config.sms.sender === 'outbox' && !config.production,
+      gateway: {
+        mode: GATEWAY_FIELDS.mode,
+        loginId: gateway.loginId,
+        password: gateway.password,
+        prodid: gateway.prodid,
+        reqhashkey: gateway.reqhashkey,
+        reshashkey: gateway.reshashkey,
+        custacc: GATEWAY_FIELDS.custacc,
+        clientcode: GATEWAY_FIELDS.clientcode,
+        date: GATEWAY_FIELDS.date,
+      },
       fallbackOrigin: () => listeningOrigin,
     });
     await app.listen({ port: config.port, host: config.host });
@@ -147,6 +176,7 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
   say(`Mirelto is running at ${url}`);
   say(`  app            ${url}/`);
   say(`  study service  ${url}/v1/   (health: ${url}/healthz)`);
+  say(`  gateway        ${url}/paynetz/epi/fts   (sandbox, no real money; outcomes noticed to POST /v1/paymentnotice)`);
   say(`  S3 stand-in    ${url}${STORAGE.prefix}/   (buckets ${STORAGE.pictureBucket}, ${STORAGE.audioBucket})`);
   if (config.sms.sender === 'outbox' && !config.production) {
     say(`  OTP codes      printed here ("SMS to NUMBER: TEXT") and at ${url}/dev/sms?mobile=NUMBER`);
@@ -155,7 +185,7 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
   }
   say(`  data folder    ${config.dataDir}`);
   say('Press Ctrl-C to stop.');
-  return { url, close };
+  return { url, gateway, close };
 }
 
 function isMain(): boolean {

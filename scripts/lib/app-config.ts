@@ -12,6 +12,19 @@ export interface RuntimeConfig {
     endpoint: string;
   };
   smsOutbox: boolean;
+  gateway: {
+    mode: string;
+    testHost: string;
+    prodHost: string;
+    loginId: string;
+    password: string;
+    prodid: string;
+    reqhashkey: string;
+    reshashkey: string;
+    custacc: string;
+    clientcode: string;
+    date: string;
+  };
 }
 
 export interface AppConfigOptions {
@@ -19,6 +32,8 @@ export interface AppConfigOptions {
   /** Path of the S3 stand-in on the origin, e.g. "/s3". */
   storagePrefix: string;
   smsOutbox: boolean;
+  /** Payment settings; both gateway hosts are the origin the request came to (the sandbox lives there). */
+  gateway: Omit<RuntimeConfig['gateway'], 'testHost' | 'prodHost'>;
   /** Used when a request carries no usable Host header. */
   fallbackOrigin: () => string;
 }
@@ -30,6 +45,7 @@ const HOST = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
  * works on whatever port or name the stack is reached by.
  */
 export const appConfigPlugin: FastifyPluginAsync<AppConfigOptions> = async (app, opts) => {
+  const { mode, ...payment } = opts.gateway;
   app.get('/app-config.json', async (request, reply) => {
     const host = request.host;
     const origin = host && HOST.test(host) ? `${request.protocol}://${host}` : opts.fallbackOrigin();
@@ -37,6 +53,7 @@ export const appConfigPlugin: FastifyPluginAsync<AppConfigOptions> = async (app,
       apiUrl: origin + '/',
       storage: { ...opts.storage, endpoint: origin + opts.storagePrefix },
       smsOutbox: opts.smsOutbox,
+      gateway: { mode, testHost: origin, prodHost: origin, ...payment },
     };
     return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
   });

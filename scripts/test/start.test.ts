@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { createHmac } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,9 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import Fastify from 'fastify';
 import { presignGet, signPut } from '@mirelto/sandbox/test/helpers.ts';
 import { appBuildState, runAppBuild } from '../lib/app-build.ts';
 import type { RuntimeConfig } from '../lib/app-config.ts';
+import { PAYMENT_NOTICE_PATH, paymentNoticeSender } from '../lib/gateway.ts';
 import { startStack, type Stack } from '../start.ts';
 
 const scriptsDir = fileURLToPath(new URL('..', import.meta.url));
@@ -50,6 +53,8 @@ describe('startStack', () => {
     assert.equal(res.headers.get('cache-control'), 'no-store');
     const config = (await res.json()) as RuntimeConfig;
     const saved = JSON.parse(readFileSync(join(dataDir, 'dev-credentials.json'), 'utf8'));
+    const merchant = JSON.parse(readFileSync(join(dataDir, 'dev-gateway.json'), 'utf8'));
+    assert.deepEqual(stack.gateway, merchant);
     assert.deepEqual(config, {
       apiUrl: `${stack.url}/`,
       storage: {
@@ -61,12 +66,22 @@ describe('startStack', () => {
         endpoint: `${stack.url}/s3`,
       },
       smsOutbox: true,
+      gateway: {
+        mode: 'uat',
+        testHost: stack.url,
+        prodHost: stack.url,
+        ...merchant,
+        custacc: '100036',
+        clientcode: '007',
+        date: '01/04/2026%2010:00:00',
+      },
     });
 
     const port = new URL(stack.url).port;
     const other = JSON.parse((await getWithHost(`${stack.url}/app-config.json`, `localhost:${port}`)).body) as RuntimeConfig;
     assert.equal(other.apiUrl, `http://localhost:${port}/`);
     assert.equal(other.storage.endpoint, `http://localhost:${port}/s3`);
+    assert.equal(other.gateway.testHost, `http://localhost:${port}`);
   });
 
   it('serves the study service, with the app’s doubled slash', async () => {
@@ -95,16 +110,78 @@ describe('startStack', () => {
     assert.equal(forged.status, 403);
   });
 
+  it('takes a payment signed with the handed-over settings in a page that may be framed by the app', async () => {
+    const { gateway: g } = (await (await fetch(`${stack.url}/app-config.json`)).json()) as RuntimeConfig;
+    const hmac = (text: string, key: string) => createHmac('sha512', key).update(text).digest('hex');
+    const txnid = 'aaaaaaaaaaaaaaaaaaaaaaaa';
+    const signature = hmac(g.loginId + g.password + 'NBFundTransfer' + g.prodid + txnid + '99' + 'INR', g.reqhashkey);
+    const request =
+      `${g.testHost}/paynetz/epi/fts?login=${g.loginId}&pass=${g.password}&prodid=${g.prodid}&txncurr=INR&txnscamt=0` +
+      `&ttype=NBFundTransfer&ru=${g.testHost}/mobilesdk/param&amt=99&txnid=${txnid}&custacc=${g.custacc}&date=${g.date}` +
+      `&clientcode=${Buffer.from(g.clientcode).toString('base64')}&signature=${signature}`;
+    const page = await fetch(request);
+    assert.equal(page.status, 200);
+    assert.equal(page.headers.get('x-frame-options'), 'SAMEORIGIN');
+    const mmp = /name="mmp_txn" value="(\d+)"/.exec(await page.text())?.[1];
+    assert.ok(mmp);
+
+    // The service has no notice route yet: the notice is dropped and the payer still gets the return page.
+    const decided = await fetch(`${stack.url}/paynetz/epi/fts/outcome`, { method: 'POST', body: new URLSearchParams({ mmp_txn: mmp, outcome: 'pay' }), redirect: 'manual' });
+    assert.equal(decided.status, 303);
+    const back = await fetch(new URL(decided.headers.get('location') ?? '', stack.url));
+    assert.equal(back.status, 200);
+    const h5 = /<h5>([^<]*)<\/h5>/.exec(await back.text())?.[1] ?? '';
+    const f = Object.fromEntries(h5.split('|').map((piece) => piece.split('=')));
+    assert.equal(f.f_code, 'success_00');
+    assert.equal(f.signature, hmac(f.mmp_txn + f.mer_txn + 'Ok' + f.prod + f.discriminator + f.amt + f.bank_txn, g.reshashkey));
+  });
+
   it('keeps the same keys when started again on the same data folder, and close stops it', async () => {
     const before = readFileSync(join(dataDir, 'dev-credentials.json'), 'utf8');
+    const merchantBefore = readFileSync(join(dataDir, 'dev-gateway.json'), 'utf8');
     const second = await startStack({ port: 0, dataDir, build: false, quiet: true });
     try {
       const config = (await (await fetch(`${second.url}/app-config.json`)).json()) as RuntimeConfig;
       assert.equal(config.storage.accessKeyId, JSON.parse(before).accessKeyId);
+      assert.equal(config.gateway.reshashkey, JSON.parse(merchantBefore).reshashkey);
     } finally {
       await second.close();
     }
     await assert.rejects(fetch(`${second.url}/healthz`));
+  });
+});
+
+describe('paymentNoticeSender', () => {
+  const fields = { mmp_txn: '1234567890', mer_txn: 'abc', amt: '499', date: '21/04/2026 10:00:05', desc: 'Transaction successful', signature: 'f'.repeat(128) };
+
+  async function service(reply: { status: number; code: number } | 'none') {
+    const app = Fastify();
+    const got: unknown[] = [];
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    if (reply !== 'none') {
+      app.post(PAYMENT_NOTICE_PATH, async (req, res) => {
+        got.push({ type: req.headers['content-type'], body: Object.fromEntries(new URLSearchParams(req.body as string)) });
+        return res.code(reply.status).send({ code: reply.code, result: {} });
+      });
+    }
+    await app.ready();
+    return { app, got };
+  }
+
+  it('posts the outcome form-encoded to the service and resolves when it is accepted', async () => {
+    const { app, got } = await service({ status: 200, code: 200 });
+    await paymentNoticeSender(app)(fields);
+    assert.deepEqual(got, [{ type: 'application/x-www-form-urlencoded', body: fields }]);
+    await app.close();
+  });
+
+  it('rejects when the service refuses the notice, and lets it go while the service has no notice route', async () => {
+    const refused = await service({ status: 200, code: 403 });
+    await assert.rejects(paymentNoticeSender(refused.app)(fields), /did not accept the payment notice for abc: status 200, code 403/);
+    await refused.app.close();
+    const missing = await service('none');
+    await paymentNoticeSender(missing.app)(fields);
+    await missing.app.close();
   });
 });
 

@@ -1,0 +1,239 @@
+import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { gatewaySandbox } from '../src/gateway.ts';
+
+const merchant = {
+  loginId: '19725',
+  password: 'Sbx4Test9kQ',
+  prodid: 'MIRT',
+  reqhashkey: 'KEY123657234',
+  reshashkey: 'RESKEY4SANDBOX16',
+};
+
+function hmac(text: string, key: string) {
+  return createHmac('sha512', key).update(text, 'utf8').digest('hex');
+}
+
+/** The request address exactly as the app's client builds it: fixed key order, values unencoded. */
+function clientRequest(origin: string, data: Array<[string, string]>, over: { signature?: string; ru?: string; login?: string; pass?: string; prodid?: string } = {}) {
+  const get = (name: string) => data.find(([n]) => n === name)?.[1] ?? '';
+  let url = `${origin}/paynetz/epi/fts?login=${over.login ?? merchant.loginId}&pass=${over.pass ?? merchant.password}&prodid=${over.prodid ?? merchant.prodid}`;
+  url += `&txncurr=INR&txnscamt=0&ttype=NBFundTransfer&ru=${over.ru ?? `${origin}/mobilesdk/param`}`;
+  for (const [name, value] of data) {
+    url += `&${name}=${name === 'clientcode' ? Buffer.from(value, 'utf8').toString('base64') : value}`;
+  }
+  const signature = over.signature ?? hmac(merchant.loginId + merchant.password + 'NBFundTransfer' + merchant.prodid + get('txnid') + get('amt') + 'INR', merchant.reqhashkey);
+  return `${url}&signature=${signature}`;
+}
+
+const fields = (txnid: string, amt = '499'): Array<[string, string]> => [
+  ['amt', amt],
+  ['txnid', txnid],
+  ['custacc', '100036'],
+  ['date', '20/04/2019%2010:30:00'],
+  ['clientcode', '007'],
+];
+
+/** The client's reading of the return page's first h5, and its signature check. */
+function parseOutcome(text: string): { record: Record<string, string>; valid: boolean } {
+  const record: Record<string, string> = {};
+  for (const piece of text.split('|')) {
+    if (piece === '' || !piece.includes('=')) continue;
+    const [name, value] = piece.split('=');
+    record[name] = value;
+  }
+  const mapped = ({ success_00: 'Ok', F_05: 'F', C_06: 'C' } as Record<string, string>)[record.f_code] ?? record.f_code;
+  const signed = record.mmp_txn + record.mer_txn + mapped + record.prod + record.discriminator + record.amt + record.bank_txn;
+  return { record, valid: record.signature === hmac(signed, merchant.reshashkey) };
+}
+
+function firstH5(html: string): string {
+  const m = /<h5[^>]*>([\s\S]*?)<\/h5>/.exec(html);
+  assert.ok(m, 'the page has an h5');
+  return m[1];
+}
+
+/** Follows the payment page's own form, as a tap on one of its buttons would. */
+async function decide(pageHtml: string, origin: string, button: string) {
+  const form = /<form method="post" action="([^"]+)">([\s\S]*?)<\/form>/.exec(pageHtml);
+  assert.ok(form, 'the page has a form');
+  const body = new URLSearchParams();
+  for (const m of form[2].matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) body.set(m[1], m[2]);
+  const b = new RegExp(`<button type="submit" name="([^"]+)" value="([^"]+)"[^>]*>${button}</button>`).exec(form[2]);
+  assert.ok(b, `the page has a ${button} button`);
+  body.set(b[1], b[2]);
+  const res = await fetch(origin + form[1], { method: 'POST', body, redirect: 'manual' });
+  assert.equal(res.status, 303);
+  const location = res.headers.get('location') ?? '';
+  const returned = new URL(location, origin);
+  const page = await fetch(returned);
+  return { location: returned.href, status: page.status, html: await page.text() };
+}
+
+describe('gateway sandbox', () => {
+  let app: FastifyInstance;
+  let origin: string;
+  let notices: Array<Record<string, string>>;
+  let failNotice = false;
+
+  before(async () => {
+    app = Fastify({
+      routerOptions: { ignoreTrailingSlash: true },
+      rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
+    });
+    // A JSON route beside it: the plugin's form parsing must stay inside it.
+    app.post('/echo', async (req) => ({ got: req.body }));
+    await app.register(
+      gatewaySandbox({
+        merchant,
+        now: () => Date.UTC(2026, 3, 21, 4, 30, 5),
+        notify: async (f) => {
+          notices.push(f);
+          if (failNotice) throw new Error('service down');
+        },
+      }),
+    );
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  });
+  after(() => app.close());
+  beforeEach(() => {
+    notices = [];
+    failNotice = false;
+  });
+
+  let counter = 0;
+  const newTxn = () => `64f0c0ffee${String(++counter).padStart(14, '0')}`;
+
+  it('shows a payment page for a correctly signed request, framable on its own origin', async () => {
+    const txnid = newTxn();
+    const res = await fetch(clientRequest(origin, fields(txnid, '499')));
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
+    assert.equal(res.headers.get('x-frame-options'), null);
+    const html = await res.text();
+    assert.match(html, /Sandbox gateway — no real money/);
+    assert.match(html, /INR 499\.00/);
+    assert.ok(html.includes(txnid));
+    for (const label of ['Pay', 'Fail', 'Cancel']) assert.match(html, new RegExp(`>${label}</button>`));
+    assert.doesNotMatch(html, /<script|top\.location/);
+    assert.deepEqual(notices, []);
+  });
+
+  it('refuses requests that are not the merchant’s or not signed by it', async () => {
+    const txnid = newTxn();
+    const good = clientRequest(origin, fields(txnid));
+    const signedFor = (text: string) => hmac(text, merchant.reqhashkey);
+    const right = signedFor(merchant.loginId + merchant.password + 'NBFundTransfer' + merchant.prodid + txnid + '499' + 'INR');
+    const cases: Array<{ name: string; url: string; status: number; says: RegExp }> = [
+      { name: 'signature of another amount', url: clientRequest(origin, fields(txnid), { signature: signedFor(merchant.loginId + merchant.password + 'NBFundTransfer' + merchant.prodid + txnid + '1' + 'INR') }), status: 403, says: /request signature is invalid/ },
+      { name: 'signature in capital hex', url: clientRequest(origin, fields(txnid), { signature: right.toUpperCase() }), status: 403, says: /request signature is invalid/ },
+      { name: 'signature with the response key', url: clientRequest(origin, fields(txnid), { signature: hmac(merchant.loginId + merchant.password + 'NBFundTransfer' + merchant.prodid + txnid + '499INR', merchant.reshashkey) }), status: 403, says: /request signature is invalid/ },
+      { name: 'amount changed after signing', url: good.replace('&amt=499&', '&amt=1&'), status: 403, says: /request signature is invalid/ },
+      { name: 'wrong login', url: clientRequest(origin, fields(txnid), { login: '19726' }), status: 403, says: /merchant login is not valid/ },
+      { name: 'wrong password', url: clientRequest(origin, fields(txnid), { pass: 'Sbx4Test9kq' }), status: 403, says: /merchant login is not valid/ },
+      { name: 'wrong product', url: clientRequest(origin, fields(txnid), { prodid: 'NSE' }), status: 403, says: /merchant login is not valid/ },
+      { name: 'no transaction id', url: clientRequest(origin, fields(txnid).filter(([n]) => n !== 'txnid')), status: 400, says: /lacks &#34;txnid&#34;/ },
+      { name: 'amount named twice', url: good.replace('&amt=499&', '&amt=499&amt=1&'), status: 400, says: /&#34;amt&#34; more than once/ },
+      { name: 'return address on another origin', url: clientRequest(origin, fields(txnid), { ru: 'http://127.0.0.2:9/mobilesdk/param' }), status: 400, says: /return address/ },
+      { name: 'return address on another port', url: clientRequest(origin, fields(txnid), { ru: origin.replace(/:\d+$/, ':1') + '/mobilesdk/param' }), status: 400, says: /return address/ },
+      { name: 'return address on another path', url: clientRequest(origin, fields(txnid), { ru: `${origin}/elsewhere` }), status: 400, says: /return address/ },
+      { name: 'amount that is no amount', url: clientRequest(origin, fields(txnid, '-5')), status: 400, says: /not a valid amount/ },
+    ];
+    for (const c of cases) {
+      const res = await fetch(c.url, { redirect: 'manual' });
+      const html = await res.text();
+      assert.equal(res.status, c.status, c.name);
+      assert.match(html, c.says, c.name);
+      assert.doesNotMatch(html, /<form|<h5/, c.name);
+    }
+  });
+
+  it('keeps "%20" in values as sent: the signature covers the raw text', async () => {
+    const txnid = `MIR%20${++counter}`;
+    const res = await fetch(clientRequest(origin, fields(txnid)));
+    assert.equal(res.status, 200);
+    const html = await res.text();
+    assert.ok(html.includes(`>${txnid}</dd>`));
+    const { html: back } = await decide(html, origin, 'Pay');
+    const { record, valid } = parseOutcome(firstH5(back));
+    assert.equal(record.mer_txn, txnid);
+    assert.ok(valid);
+  });
+
+  const outcomes = [
+    { button: 'Pay', f_code: 'success_00' },
+    { button: 'Fail', f_code: 'F_05' },
+    { button: 'Cancel', f_code: 'C_06' },
+  ];
+  for (const o of outcomes) {
+    it(`${o.button} leads to a return page whose first h5 is the signed outcome ${o.f_code}, noticed once`, async () => {
+      const txnid = newTxn();
+      const paymentPage = await (await fetch(clientRequest(origin, fields(txnid, '250.5')))).text();
+      const back = await decide(paymentPage, origin, o.button);
+      assert.equal(back.status, 200);
+      // The client's own test for its return page.
+      assert.ok(back.location.includes('/mobilesdk/param') && !back.location.includes('/paynetz/epi/fts'));
+      const { record, valid } = parseOutcome(firstH5(back.html));
+      assert.ok(valid, 'the signature checks out with the response key');
+      assert.equal(record.f_code, o.f_code);
+      assert.equal(record.mer_txn, txnid);
+      assert.equal(record.amt, '250.5');
+      assert.equal(record.prod, merchant.prodid);
+      assert.equal(record.clientcode, '007');
+      assert.equal(record.date, '21/04/2026 10:00:05');
+      assert.match(record.mmp_txn, /^\d+$/);
+      for (const name of ['discriminator', 'bank_txn', 'surcharge', 'desc', 'udf9']) assert.ok(name in record, name);
+      assert.deepEqual(notices, [record]);
+    });
+  }
+
+  it('keeps the first decision of a transaction: a second submit or a new request gives the same outcome', async () => {
+    const txnid = newTxn();
+    const url = clientRequest(origin, fields(txnid));
+    const paymentPage = await (await fetch(url)).text();
+    const first = await decide(paymentPage, origin, 'Pay');
+    const second = await decide(paymentPage, origin, 'Fail');
+    assert.equal(second.location, first.location);
+    assert.equal(firstH5(second.html), firstH5(first.html));
+    assert.equal(parseOutcome(firstH5(second.html)).record.f_code, 'success_00');
+
+    const again = await fetch(url, { redirect: 'manual' });
+    assert.equal(again.status, 303);
+    assert.equal(new URL(again.headers.get('location') ?? '', origin).href, first.location);
+    assert.equal(notices.length, 1);
+
+    const otherAmount = await fetch(clientRequest(origin, fields(txnid, '1')));
+    assert.equal(otherAmount.status, 409);
+  });
+
+  it('shows the return page even when the notice fails', async () => {
+    failNotice = true;
+    const paymentPage = await (await fetch(clientRequest(origin, fields(newTxn())))).text();
+    const back = await decide(paymentPage, origin, 'Pay');
+    assert.equal(back.status, 200);
+    assert.ok(parseOutcome(firstH5(back.html)).valid);
+    assert.equal(notices.length, 1);
+  });
+
+  it('has no outcome for an undecided or unknown payment, and refuses an unknown decision', async () => {
+    const paymentPage = await (await fetch(clientRequest(origin, fields(newTxn())))).text();
+    const mmp = /name="mmp_txn" value="(\d+)"/.exec(paymentPage)?.[1];
+    assert.ok(mmp);
+    for (const id of [mmp, '123']) {
+      const res = await fetch(`${origin}/mobilesdk/param?mmp_txn=${id}`);
+      assert.equal(res.status, 404);
+      assert.doesNotMatch(await res.text(), /<h5/);
+    }
+    const odd = await fetch(`${origin}/paynetz/epi/fts/outcome`, { method: 'POST', body: new URLSearchParams({ mmp_txn: mmp, outcome: 'refund' }), redirect: 'manual' });
+    assert.equal(odd.status, 400);
+    assert.deepEqual(notices, []);
+  });
+
+  it('leaves JSON bodies of the routes beside it alone', async () => {
+    const res = await fetch(`${origin}/echo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"a":1}' });
+    assert.deepEqual(await res.json(), { got: { a: 1 } });
+  });
+});
