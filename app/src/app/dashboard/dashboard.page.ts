@@ -1,5 +1,14 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Navigation } from '../core/navigation';
+import { StoreKey } from '../core/store-keys';
+import { GlobalService } from '../global.service';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { LocalStore } from '../platform/local-store';
+import { Menu } from '../platform/menu';
+
+export const DEFAULT_PICTURE = 'assets/images/user.png';
+export const PICTURE_READ_BACK_MS = 300;
 
 @Component({
   selector: 'app-dashboard',
@@ -7,4 +16,89 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar 
   styleUrl: './dashboard.page.scss',
   imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
 })
-export class DashboardPage {}
+export class DashboardPage {
+  readonly global = inject(GlobalService);
+  private readonly nav = inject(Navigation);
+  private readonly store = inject(LocalStore);
+  private readonly menu = inject(Menu);
+  private readonly diagnostics = inject(DiagnosticLog);
+
+  readonly StudentName = signal('');
+  readonly imagePath = signal(DEFAULT_PICTURE);
+  /** The address in `imagePath` that failed to load; the default picture shows instead. */
+  readonly brokenPicture = signal<string | null>(null);
+
+  /** Settles once the greeting has been read (tests wait on it). */
+  readonly ready: Promise<void>;
+
+  constructor() {
+    // Read once: a name stored later shows only on a newly built dashboard.
+    this.ready = this.store.get(StoreKey.studentName).then(
+      (name) => this.StudentName.set(name ?? ''),
+      (e) => this.logError(e),
+    );
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    try {
+      await this.menu.enable(true);
+      await this.showPicture();
+    } catch (e) {
+      this.logError(e);
+    }
+  }
+
+  /**
+   * The picture rule. The presigned address goes through the local store and
+   * is read back after a short delay; the timer is deliberately not cancelled
+   * when the screen is left.
+   */
+  async showPicture(): Promise<void> {
+    const name = await this.store.get(StoreKey.studentImg);
+    if (name === null || name === '' || name === 'undefined') {
+      this.imagePath.set(DEFAULT_PICTURE);
+      return;
+    }
+    this.global.getOriginalImageFromBucketNew_user(name, (url) => {
+      this.store.set(StoreKey.imagePath, url).catch((e) => this.logError(e));
+    });
+    setTimeout(() => {
+      this.store.get(StoreKey.imagePath).then(
+        (stored) => {
+          if (stored !== null) this.imagePath.set(stored);
+        },
+        (e) => this.logError(e),
+      );
+    }, PICTURE_READ_BACK_MS);
+  }
+
+  gotopackagetype(pageUrl: string): Promise<boolean> {
+    return this.nav.push('select-package', { pageUrl });
+  }
+
+  gotomyprofile(): Promise<boolean> {
+    return this.nav.push('student-profile');
+  }
+
+  gotopackagelist(): Promise<boolean> {
+    return this.nav.push('package-list');
+  }
+
+  gotomypackagelist(): Promise<boolean> {
+    return this.nav.push('mypackages');
+  }
+
+  /** What the tile draws: the default picture stands in for an address that failed to load. */
+  shownPicture(): string {
+    const path = this.imagePath();
+    return path === this.brokenPicture() ? DEFAULT_PICTURE : path;
+  }
+
+  pictureFailed(path: string): void {
+    if (path !== DEFAULT_PICTURE) this.brokenPicture.set(path);
+  }
+
+  private logError(e: unknown): void {
+    this.diagnostics.log('ERROR!: ' + (e instanceof Error ? e.message : String(e)));
+  }
+}

@@ -1,0 +1,100 @@
+import { TestBed } from '@angular/core/testing';
+import { makeFakes, type Fakes } from '../../testing/fakes';
+import { DashboardPage, DEFAULT_PICTURE } from './dashboard.page';
+
+async function build(store: Record<string, unknown> = {}): Promise<{ page: DashboardPage; f: Fakes }> {
+  const f = makeFakes({ store });
+  TestBed.configureTestingModule({ providers: f.providers });
+  const page = TestBed.runInInjectionContext(() => new DashboardPage());
+  await page.ready;
+  return { page, f };
+}
+
+describe('greeting', () => {
+  it('reads the stored name once, when built', async () => {
+    const { page, f } = await build({ studentName: 'Asha' });
+    expect(page.StudentName()).toBe('Asha');
+    await f.store.set('studentName', 'Ravi');
+    await page.ionViewWillEnter();
+    expect(page.StudentName()).toBe('Asha');
+  });
+
+  it('is empty without a stored name, and never redirects', async () => {
+    const { page, f } = await build();
+    await page.ionViewWillEnter();
+    expect(page.StudentName()).toBe('');
+    expect(f.events.filter((e) => e.startsWith('push:'))).toEqual([]);
+  });
+});
+
+describe('picture rule', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['absent', {}],
+    ['empty', { studentImg: '' }],
+    ['the text "undefined"', { studentImg: 'undefined' }],
+  ])('shows the default picture when studentImg is %s and keeps the stored imagePath', async (_, store) => {
+    const { page, f } = await build({ ...store, imagePath: 'https://old.example/old.jpg' });
+    page.imagePath.set('https://elsewhere.example/x.jpg');
+    await page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.imagePath()).toBe(DEFAULT_PICTURE);
+    expect(f.store.data.get('imagePath')).toBe('https://old.example/old.jpg');
+    expect(f.events.filter((e) => e.startsWith('store.set'))).toEqual([]);
+  });
+
+  it('enables the menu first, then stores the presigned address and shows the stored value 300 ms later', async () => {
+    const { page, f } = await build({ studentImg: 'Img_Ab12Cd34.jpg' });
+    await page.ionViewWillEnter();
+    expect(f.events.slice(0, 2)).toEqual(['menu.enable:true', 'store.set:imagePath']);
+    const stored = f.store.data.get('imagePath')!;
+    expect(stored).toMatch(/^https:\/\/mirelto-pictures\.s3\.ap-south-1\.amazonaws\.com\/Student\/Img_Ab12Cd34\.jpg\?.*X-Amz-Signature=/);
+
+    await vi.advanceTimersByTimeAsync(299);
+    expect(page.imagePath()).toBe(DEFAULT_PICTURE);
+    // What is read back is the stored value, not the address handed to the callback.
+    await f.store.set('imagePath', 'https://changed.example/read-back.jpg');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.imagePath()).toBe('https://changed.example/read-back.jpg');
+  });
+
+  it('runs again on each showing, so a picture saved meanwhile shows', async () => {
+    const { page, f } = await build();
+    await page.ionViewWillEnter();
+    expect(page.imagePath()).toBe(DEFAULT_PICTURE);
+
+    // A picture saved on the profile screen in the meantime.
+    await f.store.set('studentImg', 'Img_New00001.jpg');
+    await page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(page.imagePath()).toContain('/Student/Img_New00001.jpg?');
+  });
+});
+
+describe('tiles', () => {
+  it('FLASHCARDS opens select-package with only pageUrl; MY PROFILE opens the profile without parameters', async () => {
+    const { page, f } = await build();
+    await page.gotopackagetype('flashcard');
+    await page.gotomyprofile();
+    await page.gotopackagelist();
+    await page.gotomypackagelist();
+    expect(f.events.filter((e) => e.startsWith('push:'))).toEqual([
+      'push:/select-package?pageUrl=flashcard',
+      'push:/student-profile',
+      'push:/package-list',
+      'push:/mypackages',
+    ]);
+  });
+
+  it('draws the default picture while the address fails to load, without forgetting the address', async () => {
+    const { page } = await build();
+    page.imagePath.set('https://broken.example/x.jpg');
+    page.pictureFailed(page.imagePath());
+    expect(page.shownPicture()).toBe(DEFAULT_PICTURE);
+    expect(page.imagePath()).toBe('https://broken.example/x.jpg');
+    page.imagePath.set('https://good.example/y.jpg');
+    expect(page.shownPicture()).toBe('https://good.example/y.jpg');
+  });
+});
