@@ -1,10 +1,91 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { ApiService, Overlay, type OverlayVariant } from '../core/api.service';
+import { Alerts } from '../core/alerts';
+import { MenulessScreen } from '../core/menu-lock';
+import { Navigation } from '../core/navigation';
+import { StoreKey } from '../core/store-keys';
+import { GlobalService } from '../global.service';
+import { LocalStore } from '../platform/local-store';
+import { OTP_SENT, SOMETHING_WRONG, mobileControl, mobileMessage } from '../register/account-forms';
+
+export const NOT_REGISTERED = 'Mobile No. not registered!.';
+
+/** One overlay for both requests: shown by the first, hidden when the flow ends. */
+const FIRST_OF_TWO: OverlayVariant = { show: true, hideOnReply: 'no', hideOnFailure: true };
 
 @Component({
   selector: 'app-forgot-password',
   templateUrl: './forgot-password.page.html',
   styleUrl: './forgot-password.page.scss',
-  imports: [IonContent],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
 })
-export class ForgotPasswordPage {}
+export class ForgotPasswordPage extends MenulessScreen {
+  readonly global = inject(GlobalService);
+  private readonly api = inject(ApiService);
+  private readonly alerts = inject(Alerts);
+  private readonly nav = inject(Navigation);
+  private readonly store = inject(LocalStore);
+
+  readonly registerForm = new FormGroup({ mobile: mobileControl() });
+  readonly mobile = signal('');
+  readonly submitted = signal(false);
+  readonly mobileError = computed(() => {
+    this.mobile();
+    return this.submitted() ? mobileMessage(this.registerForm.controls.mobile.errors) : null;
+  });
+
+  constructor() {
+    super();
+    this.registerForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.mobile.set(this.registerForm.controls.mobile.value));
+  }
+
+  async onSubmit(): Promise<void> {
+    this.submitted.set(true);
+    if (this.registerForm.invalid) return;
+    const mobile = this.registerForm.controls.mobile.value;
+    await this.api.send<{ registered?: unknown }>(
+      {
+        client: 'plain',
+        method: 'GET',
+        url: this.api.url(this.global.checkMobileNoRegister, [mobile]),
+        overlay: FIRST_OF_TWO,
+      },
+      {
+        reply: async ({ code, result }) => {
+          if (code === 200 && result.registered === true) {
+            await this.requestResetCode(mobile);
+            return;
+          }
+          await this.global.hideLoading();
+          await this.alerts.message(code === 200 ? NOT_REGISTERED : SOMETHING_WRONG);
+        },
+      },
+    );
+  }
+
+  private async requestResetCode(mobile: string): Promise<void> {
+    await this.api.send(
+      {
+        client: 'plain',
+        method: 'POST',
+        url: this.api.url(this.global.Forgotpinotp),
+        body: { mobile },
+        overlay: Overlay.hideOnly,
+      },
+      {
+        reply: async ({ code }) => {
+          if (code !== 200) {
+            await this.alerts.message(SOMETHING_WRONG);
+            return;
+          }
+          await this.store.set(StoreKey.mobile, mobile);
+          await this.alerts.message(OTP_SENT);
+          await this.nav.push('otp-verification', { id: 'forgotpassword' });
+        },
+      },
+    );
+  }
+}

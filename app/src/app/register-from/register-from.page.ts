@@ -1,10 +1,153 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
+import { ApiService, Overlay } from '../core/api.service';
+import { Alerts } from '../core/alerts';
+import { APP_CONFIG } from '../core/config';
+import { MenulessScreen } from '../core/menu-lock';
+import { Navigation } from '../core/navigation';
+import { StoreKey } from '../core/store-keys';
+import { GlobalService } from '../global.service';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { LocalStore, storedText } from '../platform/local-store';
+import { SecureStorage } from '../platform/secure-storage';
+import { SOMETHING_WRONG } from '../register/account-forms';
+
+export interface CityEntry {
+  cityId: string;
+  cityName: string;
+}
+
+export interface ChoiceOption {
+  value: string;
+  label: string;
+}
+
+export const MEDIUMS: readonly ChoiceOption[] = [
+  { value: 'English', label: 'English ' },
+  { value: 'Semi-English', label: 'Semi-English ' },
+];
+
+export const BOARDS: readonly ChoiceOption[] = [
+  { value: 'CBSE', label: 'CBSE' },
+  { value: 'Maharshatra Board', label: 'Maharshatra Board' },
+  { value: 'ICSE', label: 'ICSE ' },
+];
+
+const required = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
+
+interface UpdatedStudent {
+  student: { _id: unknown; username: unknown; name: unknown; token: unknown; isPaid: unknown };
+}
 
 @Component({
   selector: 'app-register-from',
   templateUrl: './register-from.page.html',
   styleUrl: './register-from.page.scss',
-  imports: [IonContent],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonSelect, IonSelectOption, IonButton],
 })
-export class RegisterFromPage {}
+export class RegisterFromPage extends MenulessScreen {
+  readonly global = inject(GlobalService);
+  private readonly api = inject(ApiService);
+  private readonly alerts = inject(Alerts);
+  private readonly nav = inject(Navigation);
+  private readonly store = inject(LocalStore);
+  private readonly secure = inject(SecureStorage);
+  private readonly diagnostics = inject(DiagnosticLog);
+
+  readonly mediums = MEDIUMS;
+  readonly boards = BOARDS;
+  readonly stateId: string = inject(APP_CONFIG).registrationStateId;
+  readonly mobile = signal<string | null>(null);
+  readonly name = signal('');
+  readonly medium = signal('');
+  readonly board = signal('');
+  readonly city = signal('');
+  readonly CityArray = signal<CityEntry[]>([]);
+  readonly schoolCity = signal('');
+  readonly id = signal<string | null>(null);
+  readonly submitted = signal(false);
+  readonly registerForm = new FormGroup({ name: required(), medium: required(), city: required(), board: required() });
+  /** The message under each control, or null. */
+  readonly errors = computed(() => {
+    const show = this.submitted();
+    const empty = (v: string) => show && v === '';
+    return {
+      name: empty(this.name()) ? 'Name is required' : null,
+      medium: empty(this.medium()) ? 'Medium is required' : null,
+      board: empty(this.board()) ? 'Board is required' : null,
+      city: empty(this.city()) ? 'city is required' : null,
+    };
+  });
+  /** Settles once the stored number has been read and the cities requested (tests wait on it). */
+  readonly constructed: Promise<void>;
+
+  constructor() {
+    super();
+    this.registerForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => {
+      const v = this.registerForm.getRawValue();
+      this.name.set(v.name);
+      this.medium.set(v.medium);
+      this.board.set(v.board);
+      this.city.set(v.city);
+    });
+    this.constructed = this.construct();
+  }
+
+  private async construct(): Promise<void> {
+    this.mobile.set(await this.store.get(StoreKey.mobile));
+    await this.getCity();
+  }
+
+  async getCity(): Promise<void> {
+    this.CityArray.set([]);
+    await this.api.send<{ cities?: Array<{ _id?: unknown; cityName?: unknown }> }>(
+      {
+        client: 'plain',
+        method: 'GET',
+        url: this.api.url(this.global.getstatewisecity, [this.stateId, '']),
+        overlay: Overlay.full,
+      },
+      {
+        reply: ({ code, result }) => {
+          if (code !== 200 || !Array.isArray(result?.cities) || result.cities.length === 0) return;
+          const entries = result.cities.map((c) => ({ cityId: storedText(c._id), cityName: storedText(c.cityName) }));
+          this.CityArray.update((list) => [...list, ...entries]);
+        },
+      },
+    );
+  }
+
+  async onSubmit(): Promise<void> {
+    this.submitted.set(true);
+    if (this.registerForm.invalid) return;
+    const v = this.registerForm.getRawValue();
+    for (const entry of this.CityArray()) if (entry.cityId === v.city) this.schoolCity.set(entry.cityName);
+    this.id.set(await this.store.get(StoreKey.studentId));
+    await this.api.send<UpdatedStudent>(
+      {
+        client: 'plain',
+        method: 'PUT',
+        url: this.api.url(this.global.updateStudent),
+        body: { id: this.id(), mobile: this.mobile(), name: v.name, board: v.board, medium: v.medium, city: this.schoolCity() },
+        overlay: Overlay.full,
+      },
+      {
+        reply: async ({ code, result }) => {
+          if (code !== 200) {
+            await this.alerts.message(SOMETHING_WRONG);
+            return;
+          }
+          const s = result.student;
+          await this.store.set(StoreKey.studentId, s._id);
+          await this.store.set(StoreKey.username, s.username);
+          await this.store.set(StoreKey.studentName, s.name);
+          await this.secure.set(StoreKey.token, storedText(s.token)).catch(() => this.diagnostics.log('ERROR!: the token could not be stored'));
+          await this.store.set(StoreKey.isPaid, s.isPaid);
+          await this.nav.push('dashboard');
+        },
+      },
+    );
+  }
+}

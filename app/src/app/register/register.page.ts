@@ -1,10 +1,75 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { ApiService, Overlay } from '../core/api.service';
+import { Alerts } from '../core/alerts';
+import { MenulessScreen } from '../core/menu-lock';
+import { Navigation } from '../core/navigation';
+import { StoreKey } from '../core/store-keys';
+import { GlobalService } from '../global.service';
+import { LocalStore, storedText } from '../platform/local-store';
+import { SOMETHING_WRONG, isRecord, mobileControl, mobileMessage } from './account-forms';
+
+interface StudentReply {
+  student?: { _id?: unknown; mobile?: unknown } | string | null;
+}
 
 @Component({
   selector: 'app-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
-  imports: [IonContent],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
 })
-export class RegisterPage {}
+export class RegisterPage extends MenulessScreen {
+  readonly global = inject(GlobalService);
+  private readonly api = inject(ApiService);
+  private readonly alerts = inject(Alerts);
+  private readonly nav = inject(Navigation);
+  private readonly store = inject(LocalStore);
+
+  readonly registerForm = new FormGroup({ mobile: mobileControl() });
+  readonly mobile = signal('');
+  readonly studentId = signal('');
+  readonly submitted = signal(false);
+  readonly mobileError = computed(() => {
+    this.mobile();
+    return this.submitted() ? mobileMessage(this.registerForm.controls.mobile.errors) : null;
+  });
+
+  constructor() {
+    super();
+    this.registerForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.mobile.set(this.registerForm.controls.mobile.value));
+  }
+
+  async onSubmit(): Promise<void> {
+    this.submitted.set(true);
+    if (this.registerForm.invalid) return;
+    await this.api.send<StudentReply>(
+      {
+        client: 'pinned',
+        method: 'POST',
+        url: this.api.url(this.global.addStudent),
+        body: { mobile: this.registerForm.controls.mobile.value },
+        overlay: Overlay.full,
+      },
+      {
+        reply: async ({ code, result }) => {
+          if (code !== 200) {
+            await this.alerts.message(SOMETHING_WRONG);
+            return;
+          }
+          const student = result.student;
+          if (!isRecord(student)) return;
+          const mobile = storedText(student.mobile);
+          const id = storedText(student._id);
+          this.registerForm.controls.mobile.setValue(mobile);
+          this.studentId.set(id);
+          await this.store.set(StoreKey.mobile, mobile);
+          await this.store.set(StoreKey.studentId, id);
+          await this.nav.push('otp-verification', { id: 'Signup' });
+        },
+      },
+    );
+  }
+}

@@ -1,10 +1,89 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { ApiService, Overlay } from '../core/api.service';
+import { Alerts } from '../core/alerts';
+import { MenulessScreen } from '../core/menu-lock';
+import { Navigation } from '../core/navigation';
+import { StoreKey } from '../core/store-keys';
+import { GlobalService } from '../global.service';
+import { LocalStore } from '../platform/local-store';
+import { SOMETHING_WRONG } from '../register/account-forms';
+import { MustMatch } from './must-match';
+
+export const RESET_DONE = 'Password reset successfully.';
+
+const secret = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
 
 @Component({
   selector: 'app-reset-password',
   templateUrl: './reset-password.page.html',
   styleUrl: './reset-password.page.scss',
-  imports: [IonContent],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
 })
-export class ResetPasswordPage {}
+export class ResetPasswordPage extends MenulessScreen {
+  readonly global = inject(GlobalService);
+  private readonly api = inject(ApiService);
+  private readonly alerts = inject(Alerts);
+  private readonly nav = inject(Navigation);
+  private readonly store = inject(LocalStore);
+
+  readonly mobile = signal<string | null>(null);
+  readonly password = signal('');
+  readonly confirmPassword = signal('');
+  readonly submitted = signal(false);
+  readonly registerForm = new FormGroup(
+    { password: secret(), confirmPassword: secret() },
+    { validators: MustMatch('password', 'confirmPassword') },
+  );
+  readonly passwordError = computed(() => {
+    this.password();
+    return this.submitted() && this.registerForm.controls.password.errors ? 'Password is required' : null;
+  });
+  readonly confirmErrors = computed(() => {
+    this.password();
+    this.confirmPassword();
+    const errors = this.submitted() ? this.registerForm.controls.confirmPassword.errors : null;
+    const shown: string[] = [];
+    if (errors?.['required']) shown.push('Confirm Password is required');
+    if (errors?.['mustMatch']) shown.push('Password & Confirm Password must match');
+    return shown;
+  });
+  /** Settles once the stored number has been read (tests wait on it). */
+  readonly constructed: Promise<void>;
+
+  constructor() {
+    super();
+    this.registerForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => {
+      const { password, confirmPassword } = this.registerForm.getRawValue();
+      this.password.set(password);
+      this.confirmPassword.set(confirmPassword);
+    });
+    this.constructed = this.store.get(StoreKey.mobile).then((m) => this.mobile.set(m));
+  }
+
+  async onSubmit(): Promise<void> {
+    this.submitted.set(true);
+    if (this.registerForm.invalid) return;
+    await this.api.send(
+      {
+        client: 'plain',
+        method: 'PUT',
+        url: this.api.url(this.global.ForgotPin),
+        body: { mobile: this.mobile(), password: this.registerForm.controls.password.value },
+        overlay: Overlay.full,
+      },
+      {
+        reply: async ({ code }) => {
+          if (code !== 200) {
+            await this.alerts.message(SOMETHING_WRONG);
+            return;
+          }
+          await this.alerts.message(RESET_DONE);
+          await this.nav.push('register');
+        },
+      },
+    );
+  }
+}

@@ -1,0 +1,28 @@
+import { FormControl, Validators } from '@angular/forms';
+
+// Shared by the account screens (sign-in, OTP, registration form, forgotten and reset PIN).
+
+export const SOMETHING_WRONG = 'Something went wrong, please try again.';
+export const OTP_SENT = 'OTP will be sent to this number shortly';
+
+/** Whether a reply field holds a record: not null, absent, empty or the text "undefined". */
+export function isRecord(value: unknown): value is object {
+  return value !== null && value !== undefined && value !== '' && value !== 'undefined' && typeof value === 'object';
+}
+
+/**
+ * A ten-character number field. The input takes no eleventh character, so the
+ * maximum rule never fails from typing and has no message.
+ */
+export function mobileControl(): FormControl<string> {
+  return new FormControl('', {
+    nonNullable: true,
+    validators: [Validators.required, Validators.minLength(10), Validators.maxLength(10)],
+  });
+}
+
+export function mobileMessage(errors: Record<string, unknown> | null): string | null {
+  if (errors?.['required']) return 'Mobile No. is required';
+  if (errors?.['minlength']) return 'Mobile No. must be 10 digit ';
+  return null;
+}
