@@ -19,3 +19,12 @@ export function topAlert(page: Page): Locator {
 }
 
 export const SIGNED_IN = { studentId: '0123456789abcdef01234567', verified: 'true', studentName: 'Asha' };
+
+/** Opens a screen by its address and waits until it is the one shown (a deep link lands on top of the start screen). */
+export async function openScreen(page: Page, route: string): Promise<Locator> {
+  await page.goto(`/${route}`);
+  const screen = page.locator(`app-${route.split('?')[0]}.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)`);
+  await screen.waitFor();
+  await page.waitForFunction((r) => location.pathname === `/${r}`, route.split('?')[0]);
+  return screen;
+}

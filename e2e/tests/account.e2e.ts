@@ -1,0 +1,105 @@
+import { expect, pressBack, storeValue, test } from '../support/fixtures.ts';
+import { currentScreen, openScreen } from '../support/app.ts';
+import { closeAlert, freshMobile, input, latestCode, outbox, signUp, submitMobile } from '../support/account.ts';
+
+test.describe('sign-up with the code read from the SMS', () => {
+  test('a new number is verified without typing and the profile replaces the OTP screen', async ({ page }) => {
+    const mobile = await signUp(page);
+    expect(await storeValue(page, 'mobile')).toBe(mobile);
+    expect(await storeValue(page, 'studentId')).toMatch(/^[0-9a-f]{24}$/);
+    expect(await storeValue(page, 'verified')).toBe('true');
+    const [sms] = await outbox(page, mobile);
+    expect(sms.text).toMatch(/^Your Mirelto verification code: \d{6}/);
+
+    // The OTP screen was replaced: back leaves the profile for sign-in, never for the OTP screen.
+    await pressBack(page);
+    await expect(page).not.toHaveURL(/otp-verification/);
+  });
+
+  test('a wrong typed code is refused, and a resend is announced', async ({ page }) => {
+    const mobile = freshMobile();
+    // Block the outbox reader so the code is not filled in by itself.
+    await page.route('**/dev/sms**', (route) => route.fulfill({ json: { messages: [] } }));
+    await submitMobile(page, mobile);
+    const code = await latestCode(page, mobile);
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    await input(page, 'otp').fill(wrong);
+    await currentScreen(page).getByRole('button', { name: 'Submit' }).click();
+    await closeAlert(page, 'OTP is incorrect, please try again.');
+    await expect(input(page, 'otp')).toHaveValue(wrong);
+    expect(await storeValue(page, 'verified')).toBeNull();
+
+    await currentScreen(page).getByRole('button', { name: 'Resend OTP' }).click();
+    await closeAlert(page, 'OTP will be sent to this number shortly');
+    await expect.poll(async () => (await outbox(page, mobile)).length).toBe(2);
+
+    // The new code, typed, is accepted.
+    await input(page, 'otp').fill(await latestCode(page, mobile));
+    await currentScreen(page).getByRole('button', { name: 'Submit' }).click();
+    await closeAlert(page, 'OTP Verified successfully.');
+    await expect(page).toHaveURL(/\/student-profile$/);
+  });
+
+  test('sign-in validates before sending', async ({ page }) => {
+    await page.goto('/');
+    const submit = currentScreen(page).getByRole('button', { name: 'Submit' });
+    await expect(currentScreen(page).locator('.field-error')).toHaveCount(0);
+    await submit.click();
+    await expect(currentScreen(page).locator('.field-error')).toHaveText('Mobile No. is required');
+    await input(page, 'mobile').fill('987654321');
+    await expect(currentScreen(page).locator('.field-error')).toHaveText('Mobile No. must be 10 digit');
+    await input(page, 'mobile').pressSequentially('01');
+    await expect(input(page, 'mobile')).toHaveValue('9876543210');
+    await expect(currentScreen(page).locator('.field-error')).toHaveCount(0);
+  });
+});
+
+test.describe('forgotten PIN', () => {
+  test('an unregistered number is told so', async ({ page }) => {
+    await openScreen(page, 'forgot-password');
+    await input(page, 'mobile').fill(freshMobile());
+    await currentScreen(page).getByRole('button', { name: 'Submit' }).click();
+    await closeAlert(page, 'Mobile No. not registered!.');
+    await expect(page).toHaveURL(/\/forgot-password$/);
+  });
+
+  test('a registered number gets a reset code, verifies it and sets a new PIN', async ({ page }) => {
+    const mobile = await signUp(page);
+    await openScreen(page, 'forgot-password');
+    await input(page, 'mobile').fill(mobile);
+    await currentScreen(page).getByRole('button', { name: 'Submit' }).click();
+    await closeAlert(page, 'OTP will be sent to this number shortly');
+    await expect(page).toHaveURL(/\/otp-verification\?id=forgotpassword$/);
+    await closeAlert(page, 'OTP Verified successfully.');
+    await expect(page).toHaveURL(/\/reset-password$/);
+
+    const pins = currentScreen(page).locator('ion-input input[type="password"]');
+    await expect(pins).toHaveCount(2);
+    await pins.nth(0).fill('4321');
+    await pins.nth(1).fill('4329');
+    await currentScreen(page).getByRole('button', { name: 'Submit' }).click();
+    await expect(currentScreen(page).locator('.field-error')).toContainText('Password & Confirm Password must match');
+    await pins.nth(1).fill('4321');
+    await currentScreen(page).getByRole('button', { name: 'Submit' }).click();
+    await closeAlert(page, 'Password reset successfully.');
+    await expect(page).toHaveURL(/\/register$/);
+  });
+});
+
+test('the registration form completes the record and opens the dashboard', async ({ page }) => {
+  await signUp(page);
+  await openScreen(page, 'register-from');
+  const screen = currentScreen(page);
+  await screen.locator('ion-input[formcontrolname="name"] input').fill('Ravi Kumar');
+  for (const [control, label] of [['medium', 'Semi-English'], ['board', 'Maharshatra Board'], ['city', 'Pune']]) {
+    await screen.locator(`ion-select[formcontrolname="${control}"]`).click();
+    const option = page.locator('ion-popover ion-item', { hasText: label }).first();
+    await option.click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+  }
+  await screen.getByRole('button', { name: 'Submit' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  for (const key of ['studentId', 'studentName', 'username', 'isPaid']) expect(await storeValue(page, key), key).not.toBeNull();
+  expect(await storeValue(page, 'studentName')).toBe('Ravi Kumar');
+});

@@ -1,0 +1,77 @@
+import { readFileSync } from 'node:fs';
+import { expect, pressBack, storeValue, test } from '../support/fixtures.ts';
+import { currentScreen, menuState } from '../support/app.ts';
+import { closeAlert, signUp } from '../support/account.ts';
+
+const jpeg = readFileSync(new URL('../support/files/portrait.jpg', import.meta.url));
+
+async function fillProfile(page: import('@playwright/test').Page, name: string) {
+  const screen = currentScreen(page);
+  await screen.locator('#profile-name input').fill(name);
+  await screen.locator('#profile-state').selectOption({ label: 'Maharashtra' });
+  await expect(screen.locator('#profile-city option', { hasText: 'Pune' })).toHaveCount(1);
+  await screen.locator('#profile-city').selectOption({ label: 'Pune' });
+}
+
+test.describe('completing the profile after sign-up', () => {
+  test('name, state and district lead to a dashboard that greets the student; the next start opens it', async ({ page }) => {
+    await signUp(page);
+    expect((await menuState(page)).disabled).toBe(true);
+    const screen = currentScreen(page);
+
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await expect(screen.locator('.field-error')).toHaveText(['name is required', 'State is required', 'District is required']);
+
+    await fillProfile(page, 'Asha Menon');
+    await expect(screen.locator('.field-error')).toHaveCount(0);
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await closeAlert(page, 'Student  successfully Updated.');
+
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(currentScreen(page).locator('ion-title')).toHaveText('Welcome Asha Menon');
+    expect((await menuState(page)).disabled).toBe(false);
+    expect(await storeValue(page, 'studentName')).toBe('Asha Menon');
+    expect(await storeValue(page, 'token')).toBeNull(); // the token lives in protected storage, not the plain store
+
+    // The profile was replaced: back on the dashboard asks to exit instead of returning to it.
+    await pressBack(page);
+    await expect(page.locator('ion-alert')).toContainText('Do you want to exit the app?');
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(currentScreen(page).locator('ion-title')).toHaveText('Welcome Asha Menon');
+  });
+
+  test('a picture from the gallery is uploaded to private storage and shown on the dashboard', async ({ page }) => {
+    await signUp(page);
+    const screen = currentScreen(page);
+    await fillProfile(page, 'Kiran Rao');
+
+    await screen.locator('button.edit').click();
+    await expect(page.locator('ion-alert')).toContainText('Upload Profile Picture');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-alert button', { hasText: 'Gallery' }).click();
+    await (await chooser).setFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await closeAlert(page, 'Successfully uploaded file.');
+
+    const avatar = screen.locator('img.avatar');
+    await expect(avatar).toHaveAttribute('src', /\/s3\/mirelto-pictures\/Student\/Img_[A-Za-z0-9]{8}\.jpg\?.*X-Amz-Signature=/);
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    // The stored object holds the JPEG bytes under the key pattern.
+    const stored = await page.request.get((await avatar.getAttribute('src'))!);
+    expect(stored.status()).toBe(200);
+    const body = await stored.body();
+    expect([body[0], body[1]]).toEqual([0xff, 0xd8]);
+    // Private bucket: the plain address without a signature is refused.
+    expect((await page.request.get((await avatar.getAttribute('src'))!.split('?')[0])).status()).toBe(403);
+
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await closeAlert(page, 'Student  successfully Updated.');
+    await expect(page).toHaveURL(/\/dashboard$/);
+    const dashPicture = currentScreen(page).locator('img.avatar');
+    await expect(dashPicture).toHaveAttribute('src', /\/s3\/mirelto-pictures\/Student\/Img_[A-Za-z0-9]{8}\.jpg\?.*X-Amz-Signature=/);
+    await expect.poll(() => dashPicture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await storeValue(page, 'studentImg')).toMatch(/^Img_[A-Za-z0-9]{8}\.jpg$/);
+  });
+});
