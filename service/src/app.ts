@@ -6,9 +6,11 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { ServiceConfig } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
+import type { Database } from './db/schema.ts';
 import type { Deps } from './deps.ts';
 import { Refusal } from './envelope.ts';
 import { seedPlaces } from './repos/places.ts';
@@ -16,11 +18,19 @@ import { accountRoutes } from './routes/accounts.ts';
 import { devRoutes } from './routes/dev.ts';
 import { healthRoutes } from './routes/health.ts';
 import { placeRoutes } from './routes/places.ts';
+import { studyRoutes } from './routes/study.ts';
 import { sharedStore } from './rate-store.ts';
 import { resolveSecret } from './secret.ts';
 import { OutboxSender } from './sms/outbox.ts';
 import type { SmsSender } from './sms/sender.ts';
 import { TwilioSender } from './sms/twilio.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's database, for the launcher (demo content) and tests. */
+    db: Kysely<Database>;
+  }
+}
 
 export interface BuildOptions {
   config: ServiceConfig;
@@ -78,6 +88,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // inner empty segments stand for empty ids.
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
   });
+  app.decorate('db', db);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -135,6 +146,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(healthRoutes, { deps });
   await app.register(placeRoutes, { deps });
   await app.register(accountRoutes, { deps });
+  await app.register(studyRoutes, { deps });
   if (deps.outbox) await app.register(devRoutes, { deps, outbox: deps.outbox });
   return app;
 }

@@ -81,3 +81,10 @@ export function requireStudentWithMobile(deps: Deps, pick: (request: FastifyRequ
     request.studentId = studentId;
   };
 }
+
+/** Guard for a route that names no student but is for signed-in students only. */
+export function requireSession(deps: Deps): preHandlerAsyncHookHandler {
+  return async (request) => {
+    request.studentId = await owner(deps, request);
+  };
+}

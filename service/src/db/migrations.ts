@@ -76,6 +76,97 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
       await db.schema.createIndex('sms_outbox_recipient').on('sms_outbox').columns(['recipient', 'sent_at']).execute();
     },
   },
+  '0003_content': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('packages')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('package_key', 'text', (c) => c.notNull().unique())
+        .addColumn('display_name', 'text', (c) => c.notNull())
+        .addColumn('package_name', 'text', (c) => c.notNull())
+        .addColumn('amount_paise', 'integer', (c) => c.notNull())
+        .addColumn('validity_type', 'text')
+        .addColumn('validity_days', 'integer')
+        .addColumn('validity_date', 'text')
+        .addColumn('level1', 'text')
+        .addColumn('level2', 'text')
+        .addColumn('level3', 'text')
+        .addColumn('no_of_levels', 'integer', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('card_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('level_options')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('package_id', 'text', (c) => c.notNull().references('packages.id'))
+        .addColumn('option_key', 'text', (c) => c.notNull())
+        .addColumn('level', 'integer', (c) => c.notNull())
+        .addColumn('parent_id', 'text', (c) => c.references('level_options.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('card_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addUniqueConstraint('level_options_package_key', ['package_id', 'option_key'])
+        .execute();
+      await db.schema.createIndex('level_options_list').on('level_options')
+        .columns(['package_id', 'level', 'parent_id', 'position']).execute();
+      await db.schema.createIndex('level_options_parent').on('level_options').column('parent_id').execute();
+      await db.schema
+        .createTable('flashcards')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('package_id', 'text', (c) => c.notNull().references('packages.id'))
+        .addColumn('card_key', 'text', (c) => c.notNull())
+        .addColumn('front_text', 'text', (c) => c.notNull())
+        .addColumn('back_text', 'text', (c) => c.notNull())
+        .addColumn('front_audio', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('back_audio', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('flashcards_package_key', ['package_id', 'card_key'])
+        .execute();
+      await db.schema
+        .createTable('filings')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('package_id', 'text', (c) => c.notNull().references('packages.id'))
+        .addColumn('flashcard_id', 'text', (c) => c.notNull().references('flashcards.id'))
+        .addColumn('l1_id', 'text', (c) => c.references('level_options.id'))
+        .addColumn('l2_id', 'text', (c) => c.references('level_options.id'))
+        .addColumn('l3_id', 'text', (c) => c.references('level_options.id'))
+        .addColumn('rank_all', 'integer', (c) => c.notNull())
+        .addColumn('rank_l1', 'integer')
+        .addColumn('rank_l2', 'integer')
+        .addColumn('rank_l3', 'integer')
+        .addUniqueConstraint('filings_package_card', ['package_id', 'flashcard_id'])
+        .execute();
+      // One ordered index per narrowing: option ids are unique across packages, so the option leads.
+      await db.schema.createIndex('filings_page_all').on('filings').columns(['package_id', 'rank_all']).execute();
+      await db.schema.createIndex('filings_page_l1').on('filings').columns(['l1_id', 'rank_l1']).execute();
+      await db.schema.createIndex('filings_page_l2').on('filings').columns(['l2_id', 'rank_l2']).execute();
+      await db.schema.createIndex('filings_page_l3').on('filings').columns(['l3_id', 'rank_l3']).execute();
+      await db.schema.createIndex('filings_flashcard').on('filings').column('flashcard_id').execute();
+      await db.schema
+        .createTable('favourites')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('student_id', 'text', (c) => c.notNull().references('students.id'))
+        .addColumn('filing_id', 'text', (c) => c.notNull().references('filings.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('favourites_student_filing', ['student_id', 'filing_id'])
+        .execute();
+      await db.schema.createIndex('favourites_filing').on('favourites').column('filing_id').execute();
+      await db.schema
+        .createTable('holdings')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('student_id', 'text', (c) => c.notNull().references('students.id'))
+        .addColumn('package_id', 'text', (c) => c.notNull().references('packages.id'))
+        .addColumn('transaction_id', 'text')
+        .addColumn('valid_from', 'bigint', (c) => c.notNull())
+        .addColumn('valid_until', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('holdings_student_package').on('holdings').columns(['student_id', 'package_id']).execute();
+    },
+  },
 });
 
 export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {

@@ -44,4 +44,82 @@ export interface Database {
     text: string;
     sent_at: number;
   };
+  packages: {
+    id: string;
+    /** The stable key of the import file; a re-import finds the package by it. */
+    package_key: string;
+    display_name: string;
+    package_name: string;
+    /** Price in paise, so amounts with decimals stay exact. */
+    amount_paise: number;
+    validity_type: string | null;
+    validity_days: number | null;
+    /** YYYY-MM-DD, the last day of validity. */
+    validity_date: string | null;
+    level1: string | null;
+    level2: string | null;
+    level3: string | null;
+    no_of_levels: number;
+    sort_order: number;
+    /** Filings in the package, kept by the import so a page needs no count. */
+    card_count: number;
+    created_at: number;
+    updated_at: number;
+  };
+  level_options: {
+    id: string;
+    package_id: string;
+    option_key: string;
+    level: number;
+    parent_id: string | null;
+    name: string;
+    /** Order of the option tree, depth first, within the package. */
+    position: number;
+    /** Filings under the option, at any depth. */
+    card_count: number;
+  };
+  flashcards: {
+    id: string;
+    package_id: string;
+    card_key: string;
+    front_text: string;
+    back_text: string;
+    /** Object key in the audio bucket, or '' for none. */
+    front_audio: string;
+    back_audio: string;
+    created_at: number;
+    updated_at: number;
+  };
+  /**
+   * A card filed in a package under up to three options. The rank columns are the filing's 0-based place in
+   * the package and under each of its options, so a page at any offset is an index seek.
+   */
+  filings: {
+    id: string;
+    package_id: string;
+    flashcard_id: string;
+    l1_id: string | null;
+    l2_id: string | null;
+    l3_id: string | null;
+    rank_all: number;
+    rank_l1: number | null;
+    rank_l2: number | null;
+    rank_l3: number | null;
+  };
+  favourites: {
+    id: string;
+    student_id: string;
+    filing_id: string;
+    created_at: number;
+  };
+  /** A package a student has bought, valid from `valid_from` until before `valid_until` (null: no end). */
+  holdings: {
+    id: string;
+    student_id: string;
+    package_id: string;
+    transaction_id: string | null;
+    valid_from: number;
+    valid_until: number | null;
+    created_at: number;
+  };
 }

@@ -1,0 +1,337 @@
+import { createHash } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import { dirname, extname, isAbsolute, resolve } from 'node:path';
+import type { Kysely, Transaction } from 'kysely';
+import { newId } from '../db/ids.ts';
+import type { Database } from '../db/schema.ts';
+import { checkPackageFile, type OptionNode, type PackageFile } from './format.ts';
+import type { AudioStorage } from './storage.ts';
+
+export const AUDIO_TYPES: Record<string, string> = {
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.oga': 'audio/ogg',
+  '.m4a': 'audio/mp4',
+  '.webm': 'audio/webm',
+};
+export const MAX_AUDIO_BYTES = 2 * 1024 * 1024;
+const UPLOADS_AT_ONCE = 16;
+const BATCH = 500;
+
+/** A package file that cannot be imported; `errors` name the card or option and the field. Nothing was imported. */
+export class ImportError extends Error {
+  override name = 'ImportError';
+  constructor(readonly errors: string[]) {
+    super(`the package file has ${errors.length} error${errors.length === 1 ? '' : 's'}:\n  ${errors.join('\n  ')}`);
+  }
+}
+
+export interface ImportResult {
+  packageId: string;
+  key: string;
+  displayName: string;
+  /** false when the file updated a package imported before. */
+  created: boolean;
+  cards: number;
+  options: number;
+  /** Distinct recordings the cards name. */
+  audioFiles: number;
+  /** Those of them sent to the bucket by this import. */
+  uploaded: number;
+  removedCards: number;
+  removedOptions: number;
+}
+
+interface AudioObject {
+  key: string;
+  path: string;
+  contentType: string;
+}
+
+function chunks<T>(items: T[], size = BATCH): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/** Reads every recording the cards name and gives each a content-addressed object key. */
+async function collectAudio(file: PackageFile, baseDir: string): Promise<{ keys: Map<string, string>; objects: AudioObject[]; errors: string[] }> {
+  const errors: string[] = [];
+  const keys = new Map<string, string>();
+  const objects = new Map<string, AudioObject>();
+  const byPath = new Map<string, Promise<string | { error: string }>>();
+
+  const load = (path: string) => {
+    let pending = byPath.get(path);
+    if (!pending) {
+      pending = (async () => {
+        const type = AUDIO_TYPES[extname(path).toLowerCase()];
+        if (!type) return { error: `not an audio file this import takes (${Object.keys(AUDIO_TYPES).join(', ')})` };
+        const full = isAbsolute(path) ? path : resolve(baseDir, path);
+        try {
+          const info = await stat(full);
+          if (!info.isFile()) return { error: `not a file: ${path}` };
+          if (info.size === 0) return { error: `empty file: ${path}` };
+          if (info.size > MAX_AUDIO_BYTES) return { error: `larger than ${MAX_AUDIO_BYTES / 1024 / 1024} MB: ${path}` };
+          const digest = createHash('sha256').update(await readFile(full)).digest('hex');
+          const key = `${digest.slice(0, 32)}${extname(path).toLowerCase()}`;
+          objects.set(key, { key, path: full, contentType: type });
+          return key;
+        } catch (error) {
+          return { error: (error as NodeJS.ErrnoException).code === 'ENOENT' ? `no such file: ${path}` : `cannot read ${path}: ${(error as Error).message}` };
+        }
+      })();
+      byPath.set(path, pending);
+    }
+    return pending;
+  };
+
+  const wanted: { card: number; field: 'frontaudio' | 'backaudio'; path: string }[] = [];
+  file.cards.forEach((card, i) => {
+    if (card.frontaudio) wanted.push({ card: i, field: 'frontaudio', path: card.frontaudio });
+    if (card.backaudio) wanted.push({ card: i, field: 'backaudio', path: card.backaudio });
+  });
+  for (const part of chunks(wanted, 64)) {
+    const loaded = await Promise.all(part.map((w) => load(w.path)));
+    part.forEach((w, j) => {
+      const got = loaded[j]!;
+      if (typeof got === 'string') keys.set(w.path, got);
+      else errors.push(`card "${file.cards[w.card]!.key}" (cards[${w.card}]): ${w.field}: ${got.error}`);
+    });
+  }
+  return { keys, objects: [...objects.values()], errors };
+}
+
+export interface ImportOptions {
+  now?: () => number;
+  /** Store every recording, also those a committed import stored before (e.g. after the bucket was emptied). */
+  uploadAll?: boolean;
+}
+
+/**
+ * Keys that cards already name. An import commits only after its recordings are stored, and a key is the
+ * hash of its bytes, so these are in the bucket already.
+ */
+async function storedKeys(db: Kysely<Database>, keys: string[]): Promise<Set<string>> {
+  const known = new Set<string>();
+  for (const part of chunks(keys)) {
+    const rows = await db.selectFrom('flashcards').select(['front_audio', 'back_audio'])
+      .where((eb) => eb.or([eb('front_audio', 'in', part), eb('back_audio', 'in', part)])).execute();
+    const wanted = new Set(part);
+    for (const r of rows) for (const k of [r.front_audio, r.back_audio]) if (wanted.has(k)) known.add(k);
+  }
+  return known;
+}
+
+async function upload(storage: AudioStorage, objects: AudioObject[]): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < objects.length) {
+      const object = objects[next++]!;
+      await storage.put(object.key, await readFile(object.path), object.contentType);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(UPLOADS_AT_ONCE, objects.length) }, worker));
+}
+
+interface FlatOption {
+  key: string;
+  name: string;
+  level: number;
+  parentKey: string | null;
+  position: number;
+}
+
+function flatten(nodes: OptionNode[]): FlatOption[] {
+  const out: FlatOption[] = [];
+  const visit = (list: OptionNode[], level: number, parentKey: string | null) => {
+    for (const node of list) {
+      out.push({ key: node.key, name: node.name, level, parentKey, position: out.length });
+      visit(node.options, level + 1, node.key);
+    }
+  };
+  visit(nodes, 1, null);
+  return out;
+}
+
+async function write(trx: Transaction<Database>, file: PackageFile, audio: Map<string, string>, now: number): Promise<Omit<ImportResult, 'audioFiles' | 'uploaded'>> {
+  const existing = await trx.selectFrom('packages').select('id').where('package_key', '=', file.key).executeTakeFirst();
+  const packageId = existing?.id ?? newId();
+  const levels = [file.levels[0] ?? null, file.levels[1] ?? null, file.levels[2] ?? null];
+
+  // Where each card sits: its chain of option keys from level one down.
+  const flat = flatten(file.options);
+  const byKey = new Map(flat.map((o) => [o.key, o]));
+  const chainOf = (key: string | null): string[] => {
+    const chain: string[] = [];
+    for (let k = key; k !== null; k = byKey.get(k)!.parentKey) chain.unshift(k);
+    return chain;
+  };
+  const counts = new Map<string, number>();
+  const placed = file.cards.map((card) => {
+    const chain = chainOf(card.under);
+    const ranks = chain.map((k) => {
+      const rank = counts.get(k) ?? 0;
+      counts.set(k, rank + 1);
+      return rank;
+    });
+    return { card, chain, ranks };
+  });
+
+  const packageRow = {
+    display_name: file.displayName,
+    package_name: file.packageName,
+    amount_paise: Math.round(file.amount * 100),
+    validity_type: file.validityType,
+    validity_days: file.validityInDays,
+    validity_date: file.validityDate,
+    level1: levels[0],
+    level2: levels[1],
+    level3: levels[2],
+    no_of_levels: file.levels.length,
+    sort_order: file.order,
+    card_count: file.cards.length,
+    updated_at: now,
+  };
+  if (existing) await trx.updateTable('packages').set(packageRow).where('id', '=', packageId).execute();
+  else await trx.insertInto('packages').values({ id: packageId, package_key: file.key, created_at: now, ...packageRow }).execute();
+
+  const oldOptions = await trx.selectFrom('level_options').select(['id', 'option_key', 'level']).where('package_id', '=', packageId).execute();
+  const optionIds = new Map(oldOptions.map((o) => [o.option_key, o.id]));
+  for (const o of flat) if (!optionIds.has(o.key)) optionIds.set(o.key, newId());
+  const optionRows = flat.map((o) => ({
+    id: optionIds.get(o.key)!,
+    package_id: packageId,
+    option_key: o.key,
+    level: o.level,
+    parent_id: o.parentKey === null ? null : optionIds.get(o.parentKey)!,
+    name: o.name,
+    position: o.position,
+    card_count: counts.get(o.key) ?? 0,
+  }));
+  // Depth first, so a parent is written before its children.
+  for (const part of chunks(optionRows)) {
+    await trx.insertInto('level_options').values(part).onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({
+      level: eb.ref('excluded.level'),
+      parent_id: eb.ref('excluded.parent_id'),
+      name: eb.ref('excluded.name'),
+      position: eb.ref('excluded.position'),
+      card_count: eb.ref('excluded.card_count'),
+    }))).execute();
+  }
+
+  const oldCards = await trx.selectFrom('flashcards').select(['id', 'card_key']).where('package_id', '=', packageId).execute();
+  const cardIds = new Map(oldCards.map((c) => [c.card_key, c.id]));
+  for (const c of file.cards) if (!cardIds.has(c.key)) cardIds.set(c.key, newId());
+  const cardRows = file.cards.map((c) => ({
+    id: cardIds.get(c.key)!,
+    package_id: packageId,
+    card_key: c.key,
+    front_text: c.fronttext,
+    back_text: c.backtext,
+    front_audio: c.frontaudio ? audio.get(c.frontaudio)! : '',
+    back_audio: c.backaudio ? audio.get(c.backaudio)! : '',
+    created_at: now,
+    updated_at: now,
+  }));
+  for (const part of chunks(cardRows)) {
+    await trx.insertInto('flashcards').values(part).onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({
+      front_text: eb.ref('excluded.front_text'),
+      back_text: eb.ref('excluded.back_text'),
+      front_audio: eb.ref('excluded.front_audio'),
+      back_audio: eb.ref('excluded.back_audio'),
+      updated_at: eb.ref('excluded.updated_at'),
+    }))).execute();
+  }
+
+  // A filing keeps its id across imports, so the students' favourites of it survive.
+  const oldFilings = await trx.selectFrom('filings').select(['id', 'flashcard_id']).where('package_id', '=', packageId).execute();
+  const filingIds = new Map(oldFilings.map((f) => [f.flashcard_id, f.id]));
+  const filingRows = placed.map(({ card, chain, ranks }, i) => {
+    const flashcardId = cardIds.get(card.key)!;
+    return {
+      id: filingIds.get(flashcardId) ?? newId(),
+      package_id: packageId,
+      flashcard_id: flashcardId,
+      l1_id: chain[0] ? optionIds.get(chain[0])! : null,
+      l2_id: chain[1] ? optionIds.get(chain[1])! : null,
+      l3_id: chain[2] ? optionIds.get(chain[2])! : null,
+      rank_all: i,
+      rank_l1: ranks[0] ?? null,
+      rank_l2: ranks[1] ?? null,
+      rank_l3: ranks[2] ?? null,
+    };
+  });
+  for (const part of chunks(filingRows)) {
+    await trx.insertInto('filings').values(part).onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({
+      l1_id: eb.ref('excluded.l1_id'),
+      l2_id: eb.ref('excluded.l2_id'),
+      l3_id: eb.ref('excluded.l3_id'),
+      rank_all: eb.ref('excluded.rank_all'),
+      rank_l1: eb.ref('excluded.rank_l1'),
+      rank_l2: eb.ref('excluded.rank_l2'),
+      rank_l3: eb.ref('excluded.rank_l3'),
+    }))).execute();
+  }
+
+  // What the file no longer holds goes, with the favourites that pointed at it.
+  const keptCards = new Set(cardRows.map((c) => c.id));
+  const staleFilings = oldFilings.filter((f) => !keptCards.has(f.flashcard_id)).map((f) => f.id);
+  for (const part of chunks(staleFilings)) {
+    await trx.deleteFrom('favourites').where('filing_id', 'in', part).execute();
+    await trx.deleteFrom('filings').where('id', 'in', part).execute();
+  }
+  const staleCards = oldCards.filter((c) => !keptCards.has(c.id)).map((c) => c.id);
+  for (const part of chunks(staleCards)) await trx.deleteFrom('flashcards').where('id', 'in', part).execute();
+  const keptOptions = new Set(optionRows.map((o) => o.id));
+  const staleOptions = oldOptions.filter((o) => !keptOptions.has(o.id)).sort((a, b) => b.level - a.level).map((o) => o.id);
+  for (const part of chunks(staleOptions)) await trx.deleteFrom('level_options').where('id', 'in', part).execute();
+
+  return {
+    packageId,
+    key: file.key,
+    displayName: file.displayName,
+    created: !existing,
+    cards: cardRows.length,
+    options: optionRows.length,
+    removedCards: staleCards.length,
+    removedOptions: staleOptions.length,
+  };
+}
+
+/**
+ * Imports parsed package data whose audio paths are relative to `baseDir`. All is checked first; the
+ * recordings are stored next (content-addressed keys, so an import that fails later leaves only unused
+ * objects behind), then the database is written in one transaction.
+ */
+export async function importPackageData(
+  db: Kysely<Database>,
+  storage: AudioStorage,
+  data: unknown,
+  baseDir: string,
+  opts: ImportOptions = {},
+): Promise<ImportResult> {
+  const { file, errors } = checkPackageFile(data);
+  if (!file) throw new ImportError(errors);
+  const audio = await collectAudio(file, baseDir);
+  if (audio.errors.length > 0) throw new ImportError(audio.errors);
+  const known = opts.uploadAll ? new Set<string>() : await storedKeys(db, audio.objects.map((o) => o.key));
+  await upload(storage, audio.objects.filter((o) => !known.has(o.key)));
+  const now = (opts.now ?? Date.now)();
+  const result = await db.transaction().execute((trx) => write(trx, file, audio.keys, now));
+  return { ...result, audioFiles: audio.objects.length, uploaded: audio.objects.length - known.size };
+}
+
+/** Imports the package file at `file` (a JSON file; see content/README.md) into the database and the audio bucket. */
+export async function importPackage(db: Kysely<Database>, storage: AudioStorage, file: string, opts: ImportOptions = {}): Promise<ImportResult> {
+  let data: unknown;
+  try {
+    data = JSON.parse(await readFile(file, 'utf8'));
+  } catch (error) {
+    const why = error instanceof SyntaxError ? `not valid JSON: ${error.message}` : `cannot read it: ${(error as Error).message}`;
+    throw new ImportError([`package: ${file}: ${why}`]);
+  }
+  return importPackageData(db, storage, data, dirname(resolve(file)), opts);
+}

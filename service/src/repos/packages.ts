@@ -1,0 +1,95 @@
+import type { Kysely } from 'kysely';
+import { newId } from '../db/ids.ts';
+import type { Database } from '../db/schema.ts';
+
+export type PackageRow = Database['packages'];
+
+const DAY_MS = 24 * 60 * 60_000;
+// A "Date" validity ends with that day in India, where the app's students are.
+const INDIA_OFFSET_MS = (5 * 60 + 30) * 60_000;
+
+const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true }).compare;
+
+export function packageReply(p: PackageRow) {
+  return {
+    _id: p.id,
+    displayName: p.display_name,
+    packageName: p.package_name,
+    amount: p.amount_paise / 100,
+    validityType: p.validity_type,
+    validityInDays: p.validity_days,
+    validityDate: p.validity_date,
+    level1: p.level1,
+    level2: p.level2,
+    level3: p.level3,
+    noOfLevels: p.no_of_levels,
+  };
+}
+
+export async function packageById(db: Kysely<Database>, id: string): Promise<PackageRow | undefined> {
+  return db.selectFrom('packages').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Every free package, and every package with a holding of the student's valid at `now`; by order, then name. */
+export async function heldPackages(db: Kysely<Database>, studentId: string, now: number): Promise<PackageRow[]> {
+  const rows = await db.selectFrom('packages').selectAll()
+    .where((eb) => eb.or([
+      eb('amount_paise', '=', 0),
+      eb.exists(eb.selectFrom('holdings').select('holdings.id')
+        .whereRef('holdings.package_id', '=', 'packages.id')
+        .where('holdings.student_id', '=', studentId)
+        .where('holdings.valid_from', '<=', now)
+        .where((w) => w.or([w('holdings.valid_until', 'is', null), w('holdings.valid_until', '>', now)]))),
+    ]))
+    .execute();
+  return rows.sort((a, b) => a.sort_order - b.sort_order || byName(a.display_name, b.display_name) || (a.id < b.id ? -1 : 1));
+}
+
+export async function holds(db: Kysely<Database>, studentId: string, pkg: PackageRow, now: number): Promise<boolean> {
+  if (pkg.amount_paise === 0) return true;
+  const row = await db.selectFrom('holdings').select('id')
+    .where('student_id', '=', studentId).where('package_id', '=', pkg.id)
+    .where('valid_from', '<=', now)
+    .where((w) => w.or([w('valid_until', 'is', null), w('valid_until', '>', now)]))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** When a holding bought at `now` ends under the package's validity; null: it does not end. */
+export function validUntil(pkg: PackageRow, from: number): number | null {
+  if (pkg.validity_type === 'Days' && pkg.validity_days) return from + pkg.validity_days * DAY_MS;
+  if (pkg.validity_type === 'Date' && pkg.validity_date) {
+    const [y, m, d] = pkg.validity_date.split('-').map(Number) as [number, number, number];
+    return Date.UTC(y, m - 1, d + 1) - INDIA_OFFSET_MS;
+  }
+  return null;
+}
+
+/**
+ * Grants a bought package. A "Days" package bought again while still held runs on from the end of the
+ * current holding, so no paid day is lost.
+ */
+export async function grantPackage(
+  db: Kysely<Database>,
+  grant: { studentId: string; pkg: PackageRow; transactionId?: string | null; now: number },
+): Promise<Database['holdings']> {
+  const { studentId, pkg, now } = grant;
+  let from = now;
+  if (pkg.validity_type === 'Days') {
+    const latest = await db.selectFrom('holdings').select('valid_until')
+      .where('student_id', '=', studentId).where('package_id', '=', pkg.id).where('valid_until', '>', now)
+      .orderBy('valid_until', 'desc').executeTakeFirst();
+    if (latest?.valid_until) from = latest.valid_until;
+  }
+  const row = {
+    id: newId(),
+    student_id: studentId,
+    package_id: pkg.id,
+    transaction_id: grant.transactionId ?? null,
+    valid_from: from,
+    valid_until: validUntil(pkg, from),
+    created_at: now,
+  };
+  await db.insertInto('holdings').values(row).execute();
+  return row;
+}

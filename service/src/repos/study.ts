@@ -1,0 +1,167 @@
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/connect.ts';
+import { newId } from '../db/ids.ts';
+import type { Database } from '../db/schema.ts';
+import { packageReply, type PackageRow } from './packages.ts';
+
+export const PAGE_SIZE = 30;
+
+export type OptionRow = Database['level_options'];
+export type Level = 0 | 1 | 2 | 3;
+
+/** A narrowing of a package's cards: none (level 0) or one option with the options above it. */
+export interface Scope {
+  pkg: PackageRow;
+  level: Level;
+  /** The options from level one down to `level`. */
+  chain: OptionRow[];
+}
+
+export async function optionsByIds(db: Kysely<Database>, ids: string[]): Promise<Map<string, OptionRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('level_options').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** The options of one level of a package, in the tree's order: all of them, or those below `under`. */
+export async function listOptions(db: Kysely<Database>, packageId: string, level: 1 | 2 | 3, under: OptionRow | null) {
+  let query = db.selectFrom('level_options').select(['id', 'name'])
+    .where('package_id', '=', packageId).where('level', '=', level);
+  if (under && under.level === level - 1) query = query.where('parent_id', '=', under.id);
+  else if (under) {
+    query = query.where('parent_id', 'in', db.selectFrom('level_options').select('id').where('parent_id', '=', under.id));
+  }
+  const rows = await query.orderBy('position').execute();
+  return rows.map((r) => ({ _id: r.id, displayName: r.name }));
+}
+
+/** The chain of options from level one down to `option`. */
+export async function chainOf(db: Kysely<Database>, option: OptionRow): Promise<OptionRow[]> {
+  const chain = [option];
+  while (chain[0]!.parent_id !== null) {
+    const parent = (await optionsByIds(db, [chain[0]!.parent_id!])).get(chain[0]!.parent_id!);
+    if (!parent) break;
+    chain.unshift(parent);
+  }
+  return chain;
+}
+
+const RANK = ['rank_all', 'rank_l1', 'rank_l2', 'rank_l3'] as const;
+const KEY = ['package_id', 'l1_id', 'l2_id', 'l3_id'] as const;
+
+interface CardColumns {
+  l1_id: string | null;
+  l2_id: string | null;
+  l3_id: string | null;
+  card_id: string;
+  front_text: string;
+  back_text: string;
+  front_audio: string;
+  back_audio: string;
+}
+
+function optionObject(options: Map<string, OptionRow>, id: string | null) {
+  const o = id === null ? undefined : options.get(id);
+  return o ? { _id: o.id, optionName: o.name } : null;
+}
+
+function packageObject(pkg: PackageRow) {
+  const { _id, displayName, packageName, level1, level2, level3, noOfLevels } = packageReply(pkg);
+  return { _id, displayName, packageName, level1, level2, level3, noOfLevels };
+}
+
+function cardObject(row: CardColumns) {
+  return { _id: row.card_id, fronttext: row.front_text, backtext: row.back_text, frontendaudio: row.front_audio, backendaudio: row.back_audio };
+}
+
+/**
+ * One page of the scope's filings in filing order. The offset becomes a range of the scope's rank column,
+ * which an index orders, so a deep page costs what the first does.
+ */
+export async function flashcardPage(db: Kysely<Database>, scope: Scope, studentId: string, offset: number) {
+  const rank = RANK[scope.level];
+  const key = KEY[scope.level];
+  const keyValue = scope.level === 0 ? scope.pkg.id : scope.chain[scope.level - 1]!.id;
+  const rows = await db.selectFrom('filings as f')
+    .innerJoin('flashcards as c', 'c.id', 'f.flashcard_id')
+    .leftJoin('favourites as fav', (join) => join.onRef('fav.filing_id', '=', 'f.id').on('fav.student_id', '=', studentId))
+    .select([
+      'f.id', 'f.l1_id', 'f.l2_id', 'f.l3_id',
+      'c.id as card_id', 'c.front_text', 'c.back_text', 'c.front_audio', 'c.back_audio',
+      'fav.id as favourite_id',
+    ])
+    .where(`f.${key}`, '=', keyValue)
+    .where(`f.${rank}`, '>=', offset)
+    .where(`f.${rank}`, '<', offset + PAGE_SIZE)
+    .orderBy(`f.${rank}`)
+    .limit(PAGE_SIZE)
+    .execute();
+  const options = await optionsByIds(db, rows.flatMap((r) => [r.l1_id, r.l2_id, r.l3_id].filter((id): id is string => id !== null)));
+  const packageId = packageObject(scope.pkg);
+  return {
+    totalFlashcards: scope.level === 0 ? scope.pkg.card_count : scope.chain[scope.level - 1]!.card_count,
+    flashcardpackage: rows.map((r) => ({
+      _id: r.id,
+      isAlreadyLiked: r.favourite_id !== null,
+      flashcardId: cardObject(r),
+      leveloneoptionId: optionObject(options, r.l1_id),
+      leveltwooptionId: optionObject(options, r.l2_id),
+      levelthreeoptionId: optionObject(options, r.l3_id),
+      packageId,
+    })),
+  };
+}
+
+/**
+ * One page of a student's favourites, in the packages' order and then the filing order. `packages` are
+ * the packages to look in (the scope's, or all the student holds); a scope narrows by its option.
+ */
+export async function favouritePage(db: Kysely<Database>, studentId: string, packages: PackageRow[], scope: Scope | null, offset: number) {
+  if (packages.length === 0) return { totalFlashcards: 0, flashcards: [] };
+  let base = db.selectFrom('favourites as fav')
+    .innerJoin('filings as f', 'f.id', 'fav.filing_id')
+    .where('fav.student_id', '=', studentId)
+    .where('f.package_id', 'in', packages.map((p) => p.id));
+  if (scope && scope.level > 0) base = base.where(`f.${KEY[scope.level]}`, '=', scope.chain[scope.level - 1]!.id);
+
+  const found = await base.innerJoin('flashcards as c', 'c.id', 'f.flashcard_id')
+    .select([
+      'fav.id', 'f.package_id', 'f.l1_id', 'f.l2_id', 'f.l3_id', 'f.rank_all',
+      'c.id as card_id', 'c.front_text', 'c.back_text', 'c.front_audio', 'c.back_audio',
+    ])
+    .execute();
+  // A student's favourites are few: they are put in order here rather than by a join on the packages' order.
+  const order = new Map(packages.map((p, i) => [p.id, i]));
+  found.sort((a, b) => order.get(a.package_id)! - order.get(b.package_id)! || a.rank_all - b.rank_all);
+  const rows = found.slice(offset, offset + PAGE_SIZE);
+  const options = await optionsByIds(db, rows.flatMap((r) => [r.l1_id, r.l2_id, r.l3_id].filter((id): id is string => id !== null)));
+  const byId = new Map(packages.map((p) => [p.id, packageObject(p)]));
+  return {
+    totalFlashcards: found.length,
+    flashcards: rows.map((r) => ({
+      _id: r.id,
+      flashcard: cardObject(r),
+      leveloneoptionId: optionObject(options, r.l1_id),
+      leveltwooptionId: optionObject(options, r.l2_id),
+      levelthreeoptionId: optionObject(options, r.l3_id),
+      packageId: byId.get(r.package_id)!,
+    })),
+  };
+}
+
+export async function filingOf(db: Kysely<Database>, packageId: string, flashcardId: string) {
+  return db.selectFrom('filings').selectAll().where('package_id', '=', packageId).where('flashcard_id', '=', flashcardId).executeTakeFirst();
+}
+
+/** Flips the student's mark on the filing; answers the mark after the flip. */
+export async function toggleFavourite(db: Kysely<Database>, dialect: Dialect, studentId: string, filingId: string, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    // Two quick taps must flip twice: on PostgreSQL the filing row is locked so they take turns
+    // (SQLite runs one transaction at a time anyway).
+    if (dialect === 'postgres') await trx.selectFrom('filings').select('id').where('id', '=', filingId).forUpdate().execute();
+    const removed = await trx.deleteFrom('favourites').where('student_id', '=', studentId).where('filing_id', '=', filingId).executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return false;
+    await trx.insertInto('favourites').values({ id: newId(), student_id: studentId, filing_id: filingId, created_at: now }).execute();
+    return true;
+  });
+}

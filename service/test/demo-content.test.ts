@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { test } from 'node:test';
+import MathJax from 'mathjax';
+import { DEMO_PACKAGE_FILES, seedDemoContent } from '../src/content/demo.ts';
+import { checkPackageFile, type PackageFile } from '../src/content/format.ts';
+import { call, signUp } from './support/client.ts';
+import { memoryStorage } from './support/content.ts';
+import { eachDatabase, freshMobile } from './support/databases.ts';
+
+const files: PackageFile[] = DEMO_PACKAGE_FILES.map((path) => {
+  const { file, errors } = checkPackageFile(JSON.parse(readFileSync(path, 'utf8')));
+  assert.deepEqual(errors, [], path);
+  return file!;
+});
+
+/** The TeX the app's typesetter would find in a text: between \( \), \[ \], $ $ or $$ $$. */
+function texFragments(text: string): { fragments: string[]; rest: string } {
+  const fragments: string[] = [];
+  const rest = text.replace(/\\\((.*?)\\\)|\\\[(.*?)\\\]|\$\$(.*?)\$\$|\$(.*?)\$/gs, (_m, a, b, c, d) => {
+    fragments.push(a ?? b ?? c ?? d);
+    return ' ';
+  });
+  return { fragments, rest };
+}
+
+test('the demo cards hold TeX that typesets with TeX and AMS, and no stray delimiters', async () => {
+  await MathJax.init({ loader: { load: ['input/tex-base', '[tex]/ams'] }, tex: { packages: ['base', 'ams'] } });
+  const faults: string[] = [];
+  let withTex = 0;
+  for (const file of files) {
+    for (const card of file.cards) {
+      let any = false;
+      for (const [side, text] of [['fronttext', card.fronttext], ['backtext', card.backtext]] as const) {
+        const { fragments, rest } = texFragments(text);
+        if (/\\[()[\]]|\$/.test(rest)) faults.push(`${card.key} ${side}: unmatched math delimiter`);
+        for (const tex of fragments) {
+          any = true;
+          const mml: string = await MathJax.tex2mmlPromise(tex);
+          const error = /data-mjx-error="([^"]*)"/.exec(mml);
+          if (error) faults.push(`${card.key} ${side}: ${error[1]} in ${tex}`);
+        }
+      }
+      if (any) withTex++;
+    }
+  }
+  assert.deepEqual(faults, []);
+  assert.ok(withTex >= 90, `${withTex} cards with TeX`);
+});
+
+eachDatabase('demo content', (target) => {
+  test('three packages as the app needs them, loaded once on a fresh database', async (t) => {
+    const app = await target.open(t);
+    const storage = memoryStorage();
+    const results = await seedDemoContent(app.db, storage);
+    assert.deepEqual(results.map((r) => r.key), ['class10-science', 'formula-sheet', 'class10-maths-board']);
+    assert.deepEqual(await seedDemoContent(app.db, storage), [], 'not loaded twice');
+
+    const [science, formulae, board] = files as [PackageFile, PackageFile, PackageFile];
+    assert.equal(science.levels.length, 3);
+    assert.ok(science.cards.length >= 95);
+    assert.equal(science.amount, 0);
+    for (const macro of ['\\frac', '\\sqrt', '^{', '\\mathrm{']) {
+      assert.ok(science.cards.some((c) => c.fronttext.includes(macro) || c.backtext.includes(macro)) || formulae.cards.some((c) => c.backtext.includes(macro)), macro);
+    }
+    assert.deepEqual([formulae.levels.length, formulae.amount], [0, 0]);
+    assert.ok(board.amount > 0 && board.validityType === 'Days' && board.validityInDays! > 0);
+
+    // every option leads to cards, so no walk ends on an empty screen
+    const counts = await app.db.selectFrom('level_options').select(['option_key', 'card_count']).execute();
+    assert.deepEqual(counts.filter((c) => c.card_count === 0), []);
+
+    const recordings = [...storage.objects.values()];
+    assert.ok(recordings.length >= 20, `${recordings.length} recordings`);
+    const total = recordings.reduce((sum, r) => sum + r.body.length, 0);
+    assert.ok(total < 1024 * 1024, `${total} bytes of audio`);
+    for (const r of recordings) {
+      assert.equal(r.contentType, 'audio/mpeg');
+      assert.ok(r.body.length < 32 * 1024);
+      assert.ok(r.body.subarray(0, 3).toString() === 'ID3' || (r.body[0] === 0xff && (r.body[1]! & 0xe0) === 0xe0), 'an MP3 stream');
+    }
+
+    const me = await signUp(app, freshMobile());
+    const held = (await call(app, 'GET', `/v1/usedpackages/${me.id}`, { cookie: me.cookie })).result.packages;
+    assert.deepEqual(held.map((p: any) => p.displayName), ['Class 10 Science', 'Maths Formula Sheet'], 'the priced one is not held');
+    const page = await call(app, 'GET', `/v1/studentflashcard/${results[0]!.packageId}////60?studentid=${me.id}`, { cookie: me.cookie });
+    assert.equal(page.result.totalFlashcards, science.cards.length);
+    assert.equal(page.result.flashcardpackage.length, 30);
+  });
+});
