@@ -5,6 +5,8 @@ import { startS3Sandbox } from '@mirelto/sandbox/src/s3.ts';
 import { devCredentials } from '@mirelto/sandbox/src/credentials.ts';
 import { gatewaySandbox } from '@mirelto/sandbox/src/gateway.ts';
 import { devGatewayMerchant, type GatewayMerchant } from '@mirelto/sandbox/src/gateway-credentials.ts';
+import { seedDemoContent } from '@mirelto/service/src/content/demo.ts';
+import { s3AudioStorage } from '@mirelto/service/src/content/storage.ts';
 import { buildApp } from '@mirelto/service/src/app.ts';
 import { ConfigError, loadConfig } from '@mirelto/service/src/config.ts';
 import { appConfigPlugin } from './lib/app-config.ts';
@@ -170,6 +172,20 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   listeningOrigin = originOf(config.host, port);
+
+  // A fresh data folder gets the demo packages, their recordings going through the S3 stand-in like any upload.
+  try {
+    const seeded = await seedDemoContent(app.db, s3AudioStorage({
+      endpoint: `${listeningOrigin}${STORAGE.prefix}`,
+      region: STORAGE.region,
+      bucket: STORAGE.audioBucket,
+      ...credentials,
+    }));
+    if (seeded.length > 0) say(`Demo content imported: ${seeded.length} packages.`);
+  } catch (err) {
+    await close();
+    throw new StartError(`could not import the demo content: ${(err as Error).message}`);
+  }
 
   const url = listeningOrigin;
   say('');
