@@ -1,10 +1,147 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { AtomService, outcomeJson, type OutcomeRecord } from '../atom.service';
+import { Alerts } from '../core/alerts';
+import { ApiService, Overlay } from '../core/api.service';
+import { APP_CONFIG } from '../core/config';
+import { Navigation } from '../core/navigation';
+import { signInGuard } from '../core/sign-in-guard';
+import { StoreKey } from '../core/store-keys';
+import { GlobalService } from '../global.service';
+import { LocalStore } from '../platform/local-store';
+import { PackageCard } from './package-card';
+import { readPackageList, type PackageEntry } from './package-entry';
 
+export const SOMETHING_WRONG = 'Something went wrong, please try again.';
+export const PAID = 'Thank you for your purchase.';
+export const CANCELLED = 'Your purchase canceled.';
+export const TRY_AGAIN = 'Plaase try again.';
+
+/** A transaction record reply: the id, unless the reply holds no transaction. */
+function transactionId(transaction: unknown): string | null {
+  if (transaction === undefined || transaction === null || transaction === '' || transaction === 'undefined') return null;
+  if (typeof transaction !== 'object') return null;
+  const id = (transaction as { transactionID?: unknown }).transactionID;
+  return (typeof id === 'string' && id !== '' && id !== 'undefined') || typeof id === 'number' ? String(id) : null;
+}
+
+/** The packages on sale, and buying one through the payment gateway. */
 @Component({
   selector: 'app-package-list',
   templateUrl: './package-list.page.html',
   styleUrl: './package-list.page.scss',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PackageCard],
 })
-export class PackageListPage {}
+export class PackageListPage {
+  readonly global = inject(GlobalService);
+  readonly atomService = inject(AtomService);
+  private readonly api = inject(ApiService);
+  private readonly alerts = inject(Alerts);
+  private readonly nav = inject(Navigation);
+  private readonly store = inject(LocalStore);
+  private readonly config = inject(APP_CONFIG);
+
+  readonly PackagesArray = signal<PackageEntry[]>([]);
+  readonly showNoData = signal(false);
+  readonly transactionid = signal('');
+  /** Settles once the list has been asked for and answered (or the guard failed). */
+  readonly ready: Promise<void>;
+
+  constructor() {
+    this.ready = this.start();
+  }
+
+  private async start(): Promise<void> {
+    if ((await signInGuard(this.store, this.nav)) === null) return;
+    this.showNoData.set(false);
+    await this.getPackages();
+  }
+
+  async getPackages(): Promise<void> {
+    this.PackagesArray.set([]);
+    const studentId = (await this.store.get(StoreKey.studentId)) ?? '';
+    await this.api.send<{ packages?: unknown }>(
+      { client: 'pinned', method: 'GET', url: this.api.url(this.global.availablepackages, [studentId]), overlay: Overlay.hideOnly },
+      {
+        reply: ({ code, result }) => {
+          if (code !== 200) return;
+          const { entries, empty } = readPackageList(result);
+          if (empty) this.showNoData.set(true);
+          else this.PackagesArray.update((list) => [...list, ...entries]);
+        },
+      },
+    );
+  }
+
+  /** "Buy Now": records a transaction, then pays. Settles when the purchase has ended, which may be never. */
+  async gotoPayment(packageId: string, packageName: string, amount: number): Promise<void> {
+    const studentId = (await this.store.get(StoreKey.studentId)) ?? '';
+    const next: { pay?: () => Promise<void> } = {};
+    await this.api.send<{ transaction?: unknown }>(
+      {
+        client: 'pinned',
+        method: 'POST',
+        url: this.api.url(this.global.AddTransactionDetails),
+        body: { studentId, packageId, packageName, amount },
+        overlay: Overlay.showOnly,
+      },
+      {
+        reply: async ({ code, result }) => {
+          if (code !== 200) return this.alerts.message(SOMETHING_WRONG);
+          const id = transactionId(result?.transaction);
+          if (id === null) return;
+          this.transactionid.set(id);
+          next.pay = () => this.pay(amount, id);
+        },
+      },
+    );
+    // Outside the reply handler, so that nothing in the payment counts as an unreadable reply.
+    await next.pay?.();
+  }
+
+  async pay(amount: number, transactionId: string): Promise<void> {
+    const gateway = this.config.gateway;
+    const atom = this.atomService;
+    atom.loginId = gateway.loginId;
+    atom.password = gateway.password;
+    atom.prodid = gateway.prodid;
+    atom.reqhashkey = gateway.reqhashkey;
+    atom.reshashkey = gateway.reshashkey;
+    atom.mode = gateway.mode;
+    atom.addData('amt', amount);
+    atom.addData('txnid', transactionId);
+    atom.addData('custacc', gateway.custacc);
+    atom.addData('date', gateway.date);
+    atom.addData('clientcode', gateway.clientcode);
+
+    const outcome = await atom.process();
+    const code = outcome === false ? null : outcome.get('f_code');
+    if (outcome !== false && code === 'success_00') {
+      await this.alerts.message(PAID);
+      await this.updatePackage('Success', outcome);
+    } else if (code === 'C_06') {
+      await this.alerts.message(CANCELLED);
+    } else {
+      await this.alerts.message(TRY_AGAIN);
+    }
+  }
+
+  async updatePackage(paymentStatus: string, outcome: OutcomeRecord): Promise<void> {
+    await this.api.send(
+      {
+        client: 'pinned',
+        method: 'PUT',
+        url: this.api.url(this.global.AddTransactionDetails),
+        body: { paymentStatus, paymentDetails: outcomeJson(outcome), transactionID: this.transactionid() },
+        overlay: Overlay.showOnly,
+      },
+      {
+        reply: async ({ code }) => {
+          if (code !== 200) return this.alerts.message(SOMETHING_WRONG);
+          await this.store.set(StoreKey.isPaid, 'true');
+          await this.nav.push('dashboard');
+        },
+      },
+    );
+  }
+}

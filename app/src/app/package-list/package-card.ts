@@ -1,0 +1,26 @@
+import { DatePipe } from '@angular/common';
+import { Component, LOCALE_ID, inject, input } from '@angular/core';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/angular';
+import type { PackageEntry } from './package-entry';
+
+/** One package: heading, name, price and validity; a screen may add its own controls below. */
+@Component({
+  selector: 'app-package-card',
+  templateUrl: './package-card.html',
+  styleUrl: './package-card.scss',
+  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent],
+})
+export class PackageCard {
+  readonly entry = input.required<PackageEntry>();
+  private readonly dates = new DatePipe(inject(LOCALE_ID));
+
+  /** The medium date in the phone's local time; a value that is no date is shown as it came. */
+  dateText(value: PackageEntry['validity']): string {
+    if (value === null || value === '') return '';
+    try {
+      return this.dates.transform(value, 'mediumDate') ?? '';
+    } catch {
+      return String(value);
+    }
+  }
+}
