@@ -71,7 +71,7 @@ export function s3AudioStorage(settings: S3Settings, opts: { fetch?: typeof fetc
         const headers: Record<string, string> = {};
         for (const [name, value] of Object.entries(signed.headers)) if (name !== 'host' && name !== 'content-length') headers[name] = String(value);
         try {
-          const res = await doFetch(`${base.protocol}//${base.host}${path}`, { method: 'PUT', headers, body });
+          const res = await doFetch(`${base.protocol}//${base.host}${path}`, { method: 'PUT', headers, body: body as Uint8Array<ArrayBuffer> });
           if (res.ok) {
             await res.arrayBuffer();
             return;
