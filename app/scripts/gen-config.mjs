@@ -20,6 +20,17 @@ const SETTINGS = {
   MIRELTO_S3_ENDPOINT: '',
   MIRELTO_STORE_LISTING_URL: 'https://play.google.com/store/apps/details?id=com.mirelto.app',
   MIRELTO_REGISTRATION_STATE_ID: '5cb7ff528cb267177c5c8c2c',
+  MIRELTO_GATEWAY_MODE: 'uat',
+  MIRELTO_GATEWAY_TEST_HOST: '',
+  MIRELTO_GATEWAY_PROD_HOST: '',
+  MIRELTO_GATEWAY_LOGIN_ID: '',
+  MIRELTO_GATEWAY_PASSWORD: '',
+  MIRELTO_GATEWAY_PRODID: '',
+  MIRELTO_GATEWAY_REQ_HASH_KEY: '',
+  MIRELTO_GATEWAY_RES_HASH_KEY: '',
+  MIRELTO_GATEWAY_CUSTACC: '100036',
+  MIRELTO_GATEWAY_CLIENTCODE: '007',
+  MIRELTO_GATEWAY_DATE: '01/04/2026%2010:00:00',
 };
 
 function parseDotEnv(text) {
@@ -72,6 +83,26 @@ const bucket = (name) => {
   return v;
 };
 
+// A gateway host is an http(s) origin or a bare host name (HTTPS); empty means the page's origin.
+function gatewayHost(name) {
+  const v = value(name).replace(/\/+$/, '');
+  if (v === '') return '';
+  if (/^https?:\/\//i.test(v)) {
+    const url = httpUrl(name, { trailingSlash: false });
+    if (new URL(url).pathname !== '/' || url.includes('?')) fail(`${name} must be an origin without a path`);
+    return url;
+  }
+  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(v)) fail(`${name} must be a host name or an http(s) origin`);
+  return v;
+}
+
+// The payment client puts these values into the gateway's address unencoded.
+function queryValue(name, { secret = false } = {}) {
+  const v = value(name);
+  if (/[\s&#?]/.test(v)) fail(`${name} must not contain spaces, "&", "#" or "?"${secret ? '' : `, got "${v}"`}`);
+  return v;
+}
+
 const config = {
   apiUrl: httpUrl('MIRELTO_API_URL', { trailingSlash: true }),
   storage: {
@@ -84,7 +115,24 @@ const config = {
   },
   storeListingUrl: httpUrl('MIRELTO_STORE_LISTING_URL', { trailingSlash: false }),
   registrationStateId: value('MIRELTO_REGISTRATION_STATE_ID'),
+  gateway: {
+    mode: value('MIRELTO_GATEWAY_MODE'),
+    testHost: gatewayHost('MIRELTO_GATEWAY_TEST_HOST'),
+    prodHost: gatewayHost('MIRELTO_GATEWAY_PROD_HOST'),
+    loginId: queryValue('MIRELTO_GATEWAY_LOGIN_ID'),
+    password: queryValue('MIRELTO_GATEWAY_PASSWORD', { secret: true }),
+    prodid: queryValue('MIRELTO_GATEWAY_PRODID'),
+    reqhashkey: value('MIRELTO_GATEWAY_REQ_HASH_KEY'),
+    reshashkey: value('MIRELTO_GATEWAY_RES_HASH_KEY'),
+    custacc: queryValue('MIRELTO_GATEWAY_CUSTACC'),
+    clientcode: value('MIRELTO_GATEWAY_CLIENTCODE'),
+    date: queryValue('MIRELTO_GATEWAY_DATE'),
+  },
 };
+
+if (!/^\d{2}\/\d{2}\/\d{4}%20\d{2}:\d{2}:\d{2}$/.test(config.gateway.date)) {
+  fail(`MIRELTO_GATEWAY_DATE must read dd/mm/yyyy%20hh:mm:ss, got "${config.gateway.date}"`);
+}
 
 if (!/^[a-z]{2}(-[a-z]+)+-\d$/.test(config.storage.region)) fail(`MIRELTO_S3_REGION must be a region name such as ap-south-1, got "${config.storage.region}"`);
 

@@ -6,6 +6,8 @@ import { APP_CONFIG, type AppConfig } from '../app/core/config';
 import { Navigation, type QueryParams } from '../app/core/navigation';
 import { GlobalService } from '../app/global.service';
 import { AppExit, HardwareBackButton, PlatformReady, Splash, StatusBar, type BackButtonHandler } from '../app/platform/device';
+import { BrowserWindow, type BrowserWindowEvents, type BrowserWindowRef } from '../app/platform/browser-window';
+import { Camera, type PictureOptions } from '../app/platform/camera';
 import { DiagnosticLog } from '../app/platform/diagnostic-log';
 import { LocalStore, storedText } from '../app/platform/local-store';
 import { Menu } from '../app/platform/menu';
@@ -13,6 +15,11 @@ import { PinnedHttp, type HttpBody, type HttpReply, type TrustMode } from '../ap
 import { PlainHttp } from '../app/platform/plain-http';
 import { SecureStorage } from '../app/platform/secure-storage';
 import { ShareSheet, type ShareContent } from '../app/platform/share';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { AudioPlayer, type AudioPlayback } from '../app/platform/audio-player';
+import { MathTypesetter } from '../app/platform/math-typesetter';
+import { CardSlides, type SliderConfig, type SlidesEvents, type SlidesHandle } from '../app/viewer/card-slides';
+import { SmsRetriever } from '../app/platform/sms-retriever';
 
 export type Events = string[];
 
@@ -30,6 +37,19 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     storeListingUrl: 'https://store.test/mirelto',
     registrationStateId: '5cb7ff528cb267177c5c8c2c',
     smsOutbox: false,
+    gateway: {
+      mode: 'uat',
+      testHost: 'https://gateway-test.test',
+      prodHost: 'https://gateway.test',
+      loginId: '4321',
+      password: 'Sbx7pass',
+      prodid: 'MRLT',
+      reqhashkey: 'REQKEY123456',
+      reshashkey: 'RESKEY1234567890',
+      custacc: '100036',
+      clientcode: '007',
+      date: '01/04/2026%2010:00:00',
+    },
     ...overrides,
   };
 }
@@ -299,6 +319,9 @@ export interface Fakes {
   plain: FakePlainHttp;
   log: FakeDiagnosticLog;
   device: FakeDevice;
+  browser: FakeBrowserWindow;
+  camera: FakeCamera;
+  sms: FakeSmsRetriever;
   config: AppConfig;
   providers: Provider[];
 }
@@ -317,6 +340,9 @@ export function makeFakes(opts: { store?: Record<string, unknown>; config?: Part
     plain: new FakePlainHttp(events),
     log: new FakeDiagnosticLog(),
     device: new FakeDevice(events),
+    browser: new FakeBrowserWindow(events),
+    camera: new FakeCamera(events),
+    sms: new FakeSmsRetriever(events),
     config: testConfig(opts.config),
   };
   const providers: Provider[] = [
@@ -336,6 +362,282 @@ export function makeFakes(opts: { store?: Record<string, unknown>; config?: Part
     { provide: HardwareBackButton, useValue: f.device.backButton },
     { provide: AppExit, useValue: f.device.exit },
     { provide: ShareSheet, useValue: f.device.share },
+    { provide: Camera, useValue: f.camera },
+    { provide: BrowserWindow, useValue: f.browser },
+    { provide: SmsRetriever, useValue: f.sms },
   ];
   return { ...f, providers };
+}
+
+/**
+ * SMS retrieval driven by the test: `deliver` or `fail` settles the watch
+ * started last. Like the phone plugin, a stopped watch can still deliver, so a
+ * screen has to ignore what comes after it stopped the watch.
+ */
+export class FakeSmsRetriever extends SmsRetriever {
+  readonly starts: Array<{ mobile: string | null; signal?: AbortSignal }> = [];
+  /** Set to make `start` reject at once. */
+  startError: Error | null = null;
+  private settle?: { resolve: (text: string) => void; reject: (e: unknown) => void };
+  constructor(private readonly events: Events = []) {
+    super();
+  }
+  start(mobile: string | null, signal?: AbortSignal): Promise<string> {
+    this.events.push(`sms.start:${mobile}`);
+    this.starts.push({ mobile, signal });
+    signal?.addEventListener('abort', () => void this.events.push('sms.stop'), { once: true });
+    if (this.startError) return Promise.reject(this.startError);
+    return new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+  }
+  deliver(text: string) {
+    this.settle?.resolve(text);
+  }
+  fail(error: unknown = new Error('SMS retrieval failed')) {
+    this.settle?.reject(error);
+  }
+  /** Whether the last watch was stopped by its screen. */
+  get stopped(): boolean {
+    return this.starts.at(-1)?.signal?.aborted ?? false;
+  }
+}
+
+/**
+ * The camera and gallery picker: each request waits until the test answers it
+ * with `deliver(base64)` or `fail()`, oldest request first.
+ */
+export class FakeCamera extends Camera {
+  readonly requests: PictureOptions[] = [];
+  private pending: Array<{ resolve: (b64: string) => void; reject: (e: unknown) => void }> = [];
+  constructor(private readonly events: Events = []) {
+    super();
+  }
+  getPicture(options: PictureOptions): Promise<string> {
+    this.events.push(`camera:${options.sourceType ?? 'camera'}`);
+    this.requests.push(options);
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+  deliver(base64: string) {
+    this.pending.shift()?.resolve(base64);
+  }
+  fail(error: unknown = new Error('User cancelled photos app')) {
+    this.pending.shift()?.reject(error);
+  }
+}
+
+/**
+ * Stands in for `fetch` behind the real ObjectStorage (`storage.fetchFn =
+ * s3.fetch`), so the signed request itself can be checked. Each request waits
+ * for `respond(status)` or `drop()` unless `autoStatus` is set.
+ */
+export class FakeS3Fetch {
+  readonly requests: Array<{ url: string; method: string; headers: Record<string, string>; body: Uint8Array }> = [];
+  autoStatus: number | null = 200;
+  private pending: Array<{ resolve: (r: Response) => void; reject: (e: unknown) => void }> = [];
+  constructor(private readonly events: Events = []) {}
+  readonly fetch: typeof fetch = (input, init) => {
+    const url = String(input);
+    const body = init?.body instanceof Uint8Array ? init.body : new Uint8Array();
+    this.requests.push({ url, method: init?.method ?? 'GET', headers: { ...(init?.headers as Record<string, string>) }, body });
+    this.events.push(`s3:${init?.method ?? 'GET'} ${new URL(url).pathname}`);
+    if (this.autoStatus !== null) return Promise.resolve(new Response(this.autoStatus === 200 ? '' : '<Error><Code>AccessDenied</Code></Error>', { status: this.autoStatus }));
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  };
+  /** Answers the waiting request at `index` (0: the oldest). */
+  respond(status = 200, text = '', index = 0) {
+    this.pending.splice(index, 1)[0]?.resolve(new Response(text, { status }));
+  }
+  drop(index = 0) {
+    this.pending.splice(index, 1)[0]?.reject(new TypeError('Failed to fetch'));
+  }
+}
+
+/** The route of a screen opened with these query parameters. */
+export function fakeRoute(query: Record<string, string> = {}): Provider {
+  return { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } };
+}
+
+/** Audio playback recorded: `audio.create:<url or none>`, `audio.loop`, `audio.pause`. */
+export class FakeAudioPlayer extends AudioPlayer {
+  readonly playbacks: Array<{ url: string | null; looping: boolean; paused: boolean }> = [];
+  constructor(private readonly events: Events = []) {
+    super();
+  }
+  create(url: string | null): AudioPlayback {
+    const state = { url, looping: false, paused: false };
+    this.playbacks.push(state);
+    this.events.push(`audio.create:${url === null ? 'none' : new URL(url).pathname}`);
+    return {
+      loop: () => {
+        state.looping = true;
+        this.events.push('audio.loop');
+      },
+      pause: () => {
+        state.paused = true;
+        state.looping = false;
+        this.events.push('audio.pause');
+      },
+    };
+  }
+  /** The playbacks that are heard now. */
+  get playing() {
+    return this.playbacks.filter((p) => p.looping && !p.paused);
+  }
+}
+
+/**
+ * A typesetter that marks what it typeset: `<i class="typeset">…</i>`.
+ * `loadResult` decides whether loading succeeds; with `hold` set, each
+ * typesetting waits for `release()`. Passes over the screen are recorded as
+ * `typeset:pass`.
+ */
+export class FakeMathTypesetter extends MathTypesetter {
+  loadResult = true;
+  hold = false;
+  failNext = false;
+  #loaded = false;
+  #loading: Promise<boolean> | null = null;
+  private waiting: Array<() => void> = [];
+  constructor(private readonly events: Events = []) {
+    super();
+  }
+  get loaded() {
+    return this.#loaded;
+  }
+  load() {
+    return (this.#loading ??= Promise.resolve().then(() => (this.#loaded = this.loadResult)));
+  }
+  async typesetMarkup(markup: readonly string[]) {
+    this.events.push(`typeset:${markup.length}`);
+    if (this.hold) await new Promise<void>((r) => this.waiting.push(r));
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error('typesetting failed');
+    }
+    return markup.map((m) => `<i class="typeset">${m}</i>`);
+  }
+  async typesetElement() {
+    this.events.push('typeset:pass');
+  }
+  /** Lets the oldest waiting typesetting finish. */
+  release() {
+    this.waiting.shift()?.();
+  }
+  get waitingCount() {
+    return this.waiting.length;
+  }
+}
+
+/**
+ * Slides without layout, keeping the slide in view and two on either side in
+ * the page; `swipeTo` moves as a swipe does and reports the change, the
+ * arrows move one slide and report it.
+ */
+export class FakeCardSlides extends CardSlides {
+  count = 0;
+  index = 0;
+  config: SliderConfig | null = null;
+  events: SlidesEvents | null = null;
+  private render: () => void = () => {};
+  constructor(private readonly log: Events = []) {
+    super();
+  }
+  attach(_host: HTMLElement, config: SliderConfig, events: SlidesEvents): SlidesHandle {
+    this.config = config;
+    this.events = events;
+    const render = () => events.render({ from: Math.max(0, this.index - 2), to: Math.min(this.count - 1, this.index + 2), offset: 0 });
+    this.render = render;
+    return {
+      update: (count, index) => {
+        this.count = count;
+        this.index = count === 0 ? 0 : Math.min(index, count - 1);
+        render();
+      },
+      next: () => {
+        this.log.push('slides.next');
+        this.swipeTo(this.index + 1);
+      },
+      prev: () => {
+        this.log.push('slides.prev');
+        this.swipeTo(this.index - 1);
+      },
+      activeIndex: () => this.index,
+      isEnd: () => this.count > 0 && this.index === this.count - 1,
+      destroy: () => void this.log.push('slides.destroy'),
+    };
+  }
+  /** A completed change of the slide in view; nothing happens at either end. */
+  swipeTo(index: number) {
+    const next = Math.max(0, Math.min(index, this.count - 1));
+    if (next === this.index) return;
+    this.index = next;
+    this.render();
+    this.events?.changed();
+  }
+}
+
+/**
+ * The embedded browser window: each `open` makes a `FakeBrowserPage` that the
+ * test drives (`load` a page, `pressDone`). Events: `browser.open`,
+ * `browser.script`, `browser.close`.
+ */
+export class FakeBrowserWindow extends BrowserWindow {
+  readonly windows: FakeBrowserPage[] = [];
+  constructor(private readonly events: Events = []) {
+    super();
+  }
+  open(url: string, options: string): BrowserWindowRef {
+    this.events.push('browser.open');
+    const page = new FakeBrowserPage(url, options, this.events);
+    this.windows.push(page);
+    return page;
+  }
+  get last(): FakeBrowserPage | undefined {
+    return this.windows.at(-1);
+  }
+}
+
+export class FakeBrowserPage implements BrowserWindowRef {
+  closed = false;
+  readonly scripts: string[] = [];
+  /** The markup of the page loaded last; scripts run against it. */
+  html = '';
+  private readonly listeners: { [K in keyof BrowserWindowEvents]: Set<BrowserWindowEvents[K]> } = { loadstop: new Set(), exit: new Set() };
+  constructor(
+    readonly url: string,
+    readonly options: string,
+    private readonly events: Events,
+  ) {}
+  on<K extends keyof BrowserWindowEvents>(type: K, listener: BrowserWindowEvents[K]): () => void {
+    const set = this.listeners[type] as Set<BrowserWindowEvents[K]>;
+    set.add(listener);
+    return () => void set.delete(listener);
+  }
+  /** A finished page load at `url` showing `html`. */
+  load(url: string, html = '') {
+    if (this.closed) return;
+    this.html = html;
+    for (const l of [...this.listeners.loadstop]) l(url);
+  }
+  /** Runs the code as the page would, with `document` being the loaded markup. */
+  async executeScript({ code }: { code: string }): Promise<unknown[]> {
+    this.events.push('browser.script');
+    this.scripts.push(code);
+    const doc = document.implementation.createHTMLDocument('page');
+    doc.body.innerHTML = this.html;
+    return [new Function('document', `return ${code};`)(doc)];
+  }
+  close() {
+    if (this.closed) return;
+    this.closed = true;
+    this.events.push('browser.close');
+    for (const l of [...this.listeners.exit]) l();
+  }
+  /** The student closes the window with its footer button. */
+  pressDone() {
+    this.events.push('browser.done');
+    this.close();
+  }
+  get listening(): number {
+    return this.listeners.loadstop.size + this.listeners.exit.size;
+  }
 }

@@ -5,6 +5,19 @@ const build: BuildConfig = {
   storage: { accessKeyId: 'BUILDKEY', secretAccessKey: 'buildsecret', region: 'ap-south-1', pictureBucket: 'mirelto-pictures', audioBucket: 'mirelto-audio', endpoint: '' },
   storeListingUrl: 'https://store.test/app',
   registrationStateId: '5cb7ff528cb267177c5c8c2c',
+  gateway: {
+    mode: 'uat',
+    testHost: '',
+    prodHost: 'secure.gateway.example',
+    loginId: '1234',
+    password: 'buildpass',
+    prodid: 'MRLT',
+    reqhashkey: 'REQKEY123456',
+    reshashkey: 'RESKEY1234567890',
+    custacc: '100036',
+    clientcode: '007',
+    date: '01/04/2026%2010:00:00',
+  },
 };
 
 describe('resolveConfig', () => {
@@ -54,5 +67,25 @@ describe('fetchRuntimeConfig', () => {
     ['unreachable', (async () => Promise.reject(new TypeError('offline'))) as unknown as typeof fetch],
   ])('gives null when the file is %s', async (_, fetchFn) => {
     expect(await fetchRuntimeConfig(fetchFn, 'http://127.0.0.1:8100/')).toBeNull();
+  });
+});
+
+describe('resolveConfig gateway', () => {
+  it('takes the hosts as origins: empty is the page origin, a bare name is HTTPS', () => {
+    const c = resolveConfig(build, null, 'http://127.0.0.1:8100');
+    expect(c.gateway).toEqual({ ...build.gateway, testHost: 'http://127.0.0.1:8100', prodHost: 'https://secure.gateway.example' });
+  });
+
+  it('lays the runtime merchant over the build one, field by field, ignoring mistyped values', () => {
+    const c = resolveConfig(
+      build,
+      { gateway: { testHost: 'http://127.0.0.1:8100/', loginId: '98765', reshashkey: 7 as unknown as string, date: '02/05/2026%2011:00:00' } },
+      'http://127.0.0.1:8100',
+    );
+    expect(c.gateway.testHost).toBe('http://127.0.0.1:8100');
+    expect(c.gateway.loginId).toBe('98765');
+    expect(c.gateway.reshashkey).toBe(build.gateway.reshashkey);
+    expect(c.gateway.date).toBe('02/05/2026%2011:00:00');
+    expect(c.gateway.password).toBe('buildpass');
   });
 });

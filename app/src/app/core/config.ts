@@ -10,6 +10,25 @@ export interface StorageConfig {
   endpoint: string;
 }
 
+/** The payment gateway: its two hosts, the merchant account and the fixed fields of every payment request. */
+export interface GatewayConfig {
+  /** "uat" selects `testHost`; anything else `prodHost`. */
+  mode: string;
+  /** Origins ("https://host[:port]", no trailing "/"); empty in a build means the page's own origin. */
+  testHost: string;
+  prodHost: string;
+  loginId: string;
+  /** Secret, like the two hash keys: never logged or shown. */
+  password: string;
+  prodid: string;
+  reqhashkey: string;
+  reshashkey: string;
+  custacc: string;
+  clientcode: string;
+  /** Sent as it is, "%20" included: "dd/mm/yyyy%20hh:mm:ss". */
+  date: string;
+}
+
 /** What the build bakes in (scripts/gen-config.mjs). */
 export interface BuildConfig {
   /** Empty: the page's own origin. */
@@ -17,6 +36,7 @@ export interface BuildConfig {
   storage: StorageConfig;
   storeListingUrl: string;
   registrationStateId: string;
+  gateway: GatewayConfig;
 }
 
 /** `/app-config.json`, laid over the build values in a web build. */
@@ -24,6 +44,7 @@ export interface RuntimeConfig {
   apiUrl?: string;
   storage?: Partial<StorageConfig>;
   smsOutbox?: boolean;
+  gateway?: Partial<GatewayConfig>;
 }
 
 export interface AppConfig {
@@ -34,6 +55,7 @@ export interface AppConfig {
   registrationStateId: string;
   /** The dev stack's SMS outbox can be read (web SMS retrieval). */
   smsOutbox: boolean;
+  gateway: GatewayConfig;
 }
 
 export const APP_CONFIG = new InjectionToken<AppConfig>('APP_CONFIG');
@@ -42,6 +64,26 @@ const withSlash = (url: string) => (url.endsWith('/') ? url : url + '/');
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
+}
+
+function fields(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+/** A gateway host as an origin: a bare host name means HTTPS; empty means the page's origin. */
+export function gatewayOrigin(host: string, origin: string): string {
+  const h = host.trim().replace(/\/+$/, '');
+  if (h === '') return origin.replace(/\/+$/, '');
+  return /^https?:\/\//i.test(h) ? h : 'https://' + h;
+}
+
+function resolveGateway(build: GatewayConfig, runtime: unknown, origin: string): GatewayConfig {
+  const rg = fields(runtime);
+  const out = { ...build };
+  for (const key of Object.keys(build) as Array<keyof GatewayConfig>) out[key] = text(rg[key]) ?? build[key];
+  out.testHost = gatewayOrigin(out.testHost, origin);
+  out.prodHost = gatewayOrigin(out.prodHost, origin);
+  return out;
 }
 
 /**
@@ -68,6 +110,7 @@ export function resolveConfig(build: BuildConfig, runtime: RuntimeConfig | null,
     storeListingUrl: build.storeListingUrl,
     registrationStateId: build.registrationStateId,
     smsOutbox: runtime?.smsOutbox === true,
+    gateway: resolveGateway(build.gateway, runtime?.gateway, origin),
   };
 }
 

@@ -1,10 +1,59 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { CardViewer } from '../viewer/card-viewer';
+import { fromFavouriteEntry, type FlashcardRecord } from '../viewer/flashcard-record';
+import { VIEWER_IMPORTS } from '../viewer/viewer-imports';
 
+export const REMOVED = 'Flashcard removed from your favourite list.';
+
+/** Reviewing the favourites: the same viewer, whose middle control takes a card off the list. */
 @Component({
   selector: 'app-favourite-flashcards',
-  templateUrl: './favourite-flashcards.page.html',
-  styleUrl: './favourite-flashcards.page.scss',
-  imports: [IonContent, IonHeader, IonToolbar],
+  templateUrl: '../viewer/card-viewer.html',
+  styleUrl: '../viewer/card-viewer.scss',
+  imports: VIEWER_IMPORTS,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class FavouritesPage {}
+export class FavouritesPage extends CardViewer {
+  readonly middleControl: 'star' | 'trash' = 'trash';
+  // The removal is a toggle: a second tap before the answer would put the card back.
+  private readonly removing = new Set<FlashcardRecord>();
+
+  protected pageRequestUrl(offset: number): string {
+    return this.api.url(this.global.favouriteflashcard, ['', this.studentId, offset], {
+      packageId: this.packageId(),
+      leveloneId: this.level1Id(),
+      leveltwoId: this.level2Id(),
+      levelthreeId: this.level3Id(),
+    });
+  }
+
+  protected pageEntries(result: Record<string, unknown>): unknown[] {
+    const entries = result['flashcards'];
+    if (!Array.isArray(entries)) throw new Error('the reply has no flashcards');
+    return entries;
+  }
+
+  protected toRecord(entry: unknown, index: number): FlashcardRecord {
+    return fromFavouriteEntry(entry, index);
+  }
+
+  override async callfavorite(card: FlashcardRecord): Promise<void> {
+    if (this.removing.has(card)) return;
+    this.removing.add(card);
+    try {
+      await super.callfavorite(card);
+    } finally {
+      this.removing.delete(card);
+    }
+  }
+
+  /** The card leaves the list once the student has read the alert; the counter keeps the service's total. */
+  protected async toggled(card: FlashcardRecord): Promise<void> {
+    const record = this.FlashcardArray().find((r) => r._id === card._id);
+    if (!record) return;
+    record.isAlreadyLiked = false;
+    this.touch();
+    await this.alerts.message(REMOVED);
+    this.removeRecord(record);
+  }
+}

@@ -1,10 +1,56 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { UpperCasePipe } from '@angular/common';
+import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { LevelScreen, type LevelOption } from './level-screen';
 
+/** The first level of a package's options, with the way into the favourites. */
 @Component({
   selector: 'app-select-l1',
   templateUrl: './select-l1.page.html',
   styleUrl: './select-l1.page.scss',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonList, IonItem, IonLabel, UpperCasePipe],
 })
-export class SelectL1Page {}
+export class SelectL1Page extends LevelScreen {
+  readonly Level1Array = this.options.asReadonly();
+
+  constructor() {
+    super(['packageId', 'level1', 'level2', 'level3', 'noOfLevels', 'pageUrl']);
+  }
+
+  protected requestUrl(): string {
+    return this.api.url(this.global.getL1Dropdown, [this.packageId()]);
+  }
+
+  myFavourite(): Promise<boolean> {
+    return this.nav.push('list', {
+      packageId: this.packageId(),
+      level1: this.level1(),
+      level2: this.level2(),
+      level3: this.level3(),
+      noOfLevels: this.noOfLevels(),
+      pageUrl: 'favourite-flashcards',
+    });
+  }
+
+  viewAll(): Promise<boolean> {
+    return this.nav.push(this.pageUrl(), {
+      packageId: this.packageId(),
+      level1Id: '',
+      level2Id: '',
+      level3Id: '',
+      noOfLevels: this.noOfLevels(),
+      pageUrl: this.pageUrl(),
+    });
+  }
+
+  choose(option: LevelOption): Promise<boolean> {
+    return this.nav.push('select-l2', {
+      packageId: this.packageId(),
+      level1Id: option._id,
+      level2: this.level2(),
+      level3: this.level3(),
+      noOfLevels: this.noOfLevels(),
+      pageUrl: this.pageUrl(),
+    });
+  }
+}

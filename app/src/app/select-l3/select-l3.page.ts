@@ -1,10 +1,42 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { UpperCasePipe } from '@angular/common';
+import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { LevelScreen, type LevelOption } from '../select-l1/level-screen';
 
+/** The last level: every way out opens the card screen. */
 @Component({
   selector: 'app-select-l3',
   templateUrl: './select-l3.page.html',
   styleUrl: './select-l3.page.scss',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonList, IonItem, IonLabel, UpperCasePipe],
 })
-export class SelectL3Page {}
+export class SelectL3Page extends LevelScreen {
+  readonly Level3Array = this.options.asReadonly();
+
+  constructor() {
+    super(['packageId', 'level1Id', 'level2Id', 'level3', 'noOfLevels', 'pageUrl']);
+  }
+
+  protected requestUrl(): string {
+    return this.api.url(this.global.getL3Dropdown, [this.level1Id(), this.level2Id(), this.packageId()]);
+  }
+
+  viewAll(): Promise<boolean> {
+    return this.openCards('');
+  }
+
+  choose(option: LevelOption): Promise<boolean> {
+    return this.openCards(option._id);
+  }
+
+  private openCards(level3Id: string): Promise<boolean> {
+    return this.nav.push(this.pageUrl(), {
+      packageId: this.packageId(),
+      level1Id: this.level1Id(),
+      level2Id: this.level2Id(),
+      level3Id,
+      noOfLevels: this.noOfLevels(),
+      pageUrl: this.pageUrl(),
+    });
+  }
+}

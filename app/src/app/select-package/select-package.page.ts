@@ -1,10 +1,111 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ApiService, Overlay } from '../core/api.service';
+import { Navigation } from '../core/navigation';
+import { signInGuard } from '../core/sign-in-guard';
+import { GlobalService } from '../global.service';
+import { LocalStore } from '../platform/local-store';
 
+/** A package the student holds, as the list keeps it. */
+export interface PackageEntry {
+  _id: string;
+  displayName: string;
+  packageName: string;
+  level1: string | null;
+  level2: string | null;
+  level3: string | null;
+  noOfLevels: number;
+}
+
+const FAVOURITES = 'favourite-flashcards';
+
+/** The first step of the study flow: the packages the student holds. */
 @Component({
   selector: 'app-select-package',
   templateUrl: './select-package.page.html',
   styleUrl: './select-package.page.scss',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, IonList, IonItem, IonLabel],
 })
-export class SelectPackagePage {}
+export class SelectPackagePage {
+  readonly global = inject(GlobalService);
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(Navigation);
+  private readonly store = inject(LocalStore);
+
+  readonly PackagesArray = signal<PackageEntry[]>([]);
+  /** Settles once the list has been asked for and answered (or the guard failed). */
+  readonly built: Promise<void>;
+
+  constructor() {
+    this.built = this.getPackages();
+  }
+
+  async getPackages(): Promise<void> {
+    const studentId = await signInGuard(this.store, this.nav);
+    if (studentId === null) return;
+    this.PackagesArray.set([]);
+    await this.api.send<{ packages?: unknown }>(
+      { client: 'pinned', method: 'GET', url: this.api.url(this.global.usedpackages, [studentId]), overlay: Overlay.hideOnly },
+      {
+        reply: ({ code, result }) => {
+          if (code !== 200) return;
+          const packages = result.packages;
+          if (!Array.isArray(packages)) throw new Error('the reply has no packages');
+          this.PackagesArray.update((list) => [...list, ...packages.map(toEntry)]);
+        },
+      },
+    );
+  }
+
+  /** A tap on a package's row. */
+  selectPackage(id: string): Promise<boolean> | undefined {
+    const entry = this.PackagesArray().find((p) => p._id === id);
+    if (!entry) return undefined;
+    const level1 = entry.level1 ?? '';
+    const level2 = entry.level2 ?? '';
+    const level3 = entry.level3 ?? '';
+    const pageUrl = this.flow();
+    if (Number(entry.noOfLevels) !== 0) {
+      return this.nav.push(pageUrl === FAVOURITES ? 'list' : 'select-l1', {
+        packageId: entry._id,
+        level1,
+        level2,
+        level3,
+        noOfLevels: String(entry.noOfLevels),
+        pageUrl,
+      });
+    }
+    return this.nav.push(pageUrl, { packageId: entry._id, level1Id: '', level2Id: '', level3Id: '', pageUrl });
+  }
+
+  /**
+   * The flow this screen was opened for: the text after the last "=" of its
+   * address. Opened without one, it studies.
+   */
+  private flow(): string {
+    const url = this.nav.url;
+    const at = url.lastIndexOf('=');
+    if (at < 0) return 'flashcard';
+    const value = url.slice(at + 1);
+    try {
+      return decodeURIComponent(value) || 'flashcard';
+    } catch {
+      return value;
+    }
+  }
+}
+
+function toEntry(value: unknown): PackageEntry {
+  if (value === null || typeof value !== 'object') throw new Error('a package is not an object');
+  const p = value as Record<string, unknown>;
+  const name = (v: unknown) => (v === null || v === undefined ? null : String(v));
+  return {
+    _id: String(p['_id'] ?? ''),
+    displayName: String(p['displayName'] ?? ''),
+    packageName: String(p['packageName'] ?? ''),
+    level1: name(p['level1']),
+    level2: name(p['level2']),
+    level3: name(p['level3']),
+    noOfLevels: Number(p['noOfLevels'] ?? 0),
+  };
+}

@@ -1,0 +1,370 @@
+import { FlashcardPage } from './flashcard.page';
+import {
+  PKG,
+  STUDENT,
+  build,
+  cardsPage,
+  deferGets,
+  range,
+  reply,
+  settle,
+  type BuildOptions,
+  type Built,
+} from '../viewer/testing';
+
+const wholePackage = { packageId: PKG, level1Id: '', level2Id: '', level3Id: '', pageUrl: 'flashcard' };
+const firstPageUrl = `https://api.test//v1/studentflashcard/${PKG}////0?studentid=${STUDENT}`;
+
+function open(body: unknown, opts: BuildOptions = {}): Promise<Built<FlashcardPage>> {
+  return build(FlashcardPage, {
+    query: wholePackage,
+    ...opts,
+    before: (f, extra) => {
+      f.pinned.next = reply(body);
+      opts.before?.(f, extra);
+    },
+  });
+}
+
+/** The slide of the card at this index of the list. */
+function slide(b: Built<FlashcardPage>, index: number): HTMLElement {
+  const el = (b.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(`swiper-slide[data-swiper-slide-index="${index}"]`);
+  if (!el) throw new Error(`no slide ${index}`);
+  return el;
+}
+
+const icon = (el: Element | null) => (el?.querySelector('ion-icon') as { name?: string } | null | undefined)?.name ?? null;
+const audioIcon = (b: Built<FlashcardPage>, index: number) => icon(slide(b, index).querySelector('.audio-control'));
+const rightArrow = (b: Built<FlashcardPage>, index: number) => slide(b, index).querySelector<HTMLElement>('.bottom-bar .cell:nth-child(3) ion-button');
+const urls = (b: Built<FlashcardPage>) => b.f.pinned.calls.map((c) => c.url);
+/** What the student and the service see happen: no typesetter events. */
+const seen = (b: Built<FlashcardPage>) => b.f.events.filter((e) => !e.startsWith('typeset:'));
+
+async function click(b: Built<FlashcardPage>, el: HTMLElement | null) {
+  if (!el) throw new Error('nothing to click');
+  el.click();
+  await settle(b.fixture);
+}
+
+async function swipeTo(b: Built<FlashcardPage>, index: number) {
+  b.slides.swipeTo(index);
+  await settle(b.fixture);
+}
+
+describe('FlashcardPage loading', () => {
+  it('asks for the first page of the whole package, shows the service total and the filing of the card in view', async () => {
+    const b = await open(cardsPage(95, range(1, 30)));
+    expect(b.f.pinned.calls[0]).toEqual({ method: 'GET', url: firstPageUrl, params: {}, headers: {} });
+    expect(seen(b)).toEqual(['showLoading', `http:GET ${firstPageUrl}`, 'hideLoading']);
+    expect(b.page.FlashcardArray().map((c) => c._index)).toEqual(range(1, 30));
+    expect(b.texts('.counter')).toEqual([' 1 out of 95 ']);
+    expect(b.texts('.filing-row')).toEqual([' Subject\u00a0 :\u00a0 Science ', ' Chapter\u00a0 :\u00a0 Light ', ' Topic\u00a0 :\u00a0 Basics ']);
+    expect(b.texts('.no-data')).toEqual([]);
+    expect(b.slides.config).toEqual({ slidesPerView: 1, spaceBetween: 10, centeredSlides: true });
+  });
+
+  it('puts the chosen options in the path, level one first', async () => {
+    const b = await open(cardsPage(1, [1]), { query: { ...wholePackage, level1Id: 'L1', level2Id: 'L2', level3Id: '' } });
+    expect(urls(b)).toEqual([`https://api.test//v1/studentflashcard/${PKG}/L1/L2//0?studentid=${STUDENT}`]);
+  });
+
+  it('shows only the filing rows of levels the package names', async () => {
+    const body = cardsPage(2, [1, 2]);
+    for (const e of body.result.flashcardpackage) Object.assign(e, { levelthreeoptionId: null, packageId: { level1: 'Subject', level2: 'Chapter', level3: null } });
+    const b = await open(body);
+    expect(b.texts('.filing-row')).toEqual([' Subject\u00a0 :\u00a0 Science ', ' Chapter\u00a0 :\u00a0 Light ']);
+    expect(b.page.FlashcardArray()[0]).toMatchObject({ levelthreeoptionId: '', levelthreeoptionName: '', l3Name: '' });
+  });
+
+  it('shows " No data found " and nothing else for an empty first page', async () => {
+    const b = await open(cardsPage(0, []));
+    expect(b.texts('.no-data')).toEqual([' No data found ']);
+    expect(b.texts('.counter')).toEqual([]);
+    expect(b.texts('.filing-row')).toEqual([]);
+    expect(b.texts('swiper-slide')).toEqual([]);
+    expect(b.page.loadMoreVisible()).toBe(false);
+  });
+
+  it('leaves the overlay to its time limit and shows nothing when the code is not 200', async () => {
+    const b = await open({ code: 500, result: {} });
+    expect(seen(b)).toEqual(['showLoading', `http:GET ${firstPageUrl}`]);
+    expect(b.page.FlashcardArray()).toEqual([]);
+    expect(b.page.showNoData()).toBe(false);
+    expect(b.f.alerts.openCount).toBe(0);
+  });
+
+  it.each([
+    [503, ['alert:Server is down currently. Please try again after some time']],
+    [0, ['alert:Unable to connect to server due to connectivity issue']],
+    [404, []],
+  ])('a failed page request (status %s) hides the overlay and shows the standard alert only', async (status, alerts) => {
+    const b = await build(FlashcardPage, { query: wholePackage, before: (f) => (f.pinned.next = { fail: { status } }) });
+    expect(b.f.events.filter((e) => e.startsWith('alert:'))).toEqual(alerts);
+    expect(b.f.events).toContain('hideLoading');
+    expect(b.page.FlashcardArray()).toEqual([]);
+  });
+
+  it('opens register and loads nothing without a signed-in student', async () => {
+    const b = await build(FlashcardPage, { query: wholePackage, store: { studentId: 'null' } });
+    expect(b.f.events).toEqual(['push:/register']);
+    expect(b.page.FlashcardArray()).toEqual([]);
+  });
+});
+
+describe('FlashcardPage paging by 30', () => {
+  it('with exactly 30 cards, arriving at card 30 asks for 30, then every further use asks for the next offset', async () => {
+    const b = await open(cardsPage(30, range(1, 30)));
+    expect(b.page.loadMoreVisible()).toBe(true);
+    b.f.pinned.next = reply(cardsPage(30, []));
+    await swipeTo(b, 29);
+    expect(urls(b).at(-1)).toBe(`https://api.test//v1/studentflashcard/${PKG}////30?studentid=${STUDENT}`);
+    // The empty page changes nothing.
+    expect(b.page.FlashcardArray()).toHaveLength(30);
+    expect(b.texts('.counter')).toEqual([' 30 out of 30 ']);
+    expect(b.page.loadMoreVisible()).toBe(true);
+    expect(b.page.showNoData()).toBe(false);
+    expect(b.texts('.no-data')).toEqual([]);
+
+    await click(b, rightArrow(b, 29));
+    expect(urls(b).at(-1)).toContain('////60?');
+    await swipeTo(b, 28);
+    await swipeTo(b, 29);
+    expect(urls(b).at(-1)).toContain('////90?');
+    expect(rightArrow(b, 29)?.classList.contains('load-more')).toBe(true);
+    expect(b.page.prevCount()).toBe(90);
+    expect(b.page.previous()).toBe('/90');
+  });
+
+  it('with 31 cards, arriving at card 30 fetches card 31; the arrow then leads to it and stops there', async () => {
+    const b = await open(cardsPage(31, range(1, 30)));
+    b.f.pinned.next = reply(cardsPage(31, [31]));
+    await swipeTo(b, 29);
+    expect(b.page.FlashcardArray().map((c) => c._index)).toEqual(range(1, 31));
+    expect(b.page.loadMoreVisible()).toBe(false);
+    const arrow = rightArrow(b, 29);
+    expect(arrow?.classList.contains('load-more')).toBe(false);
+    await click(b, arrow);
+    expect(b.page.selectedflashcardNo()).toBe(30);
+    expect(b.texts('.counter')).toEqual([' 31 out of 31 ']);
+    expect(rightArrow(b, 30)).toBeNull();
+    expect(b.f.pinned.calls).toHaveLength(2);
+  });
+
+  it('shows the back arrow on every card but the first', async () => {
+    const b = await open(cardsPage(3, [1, 2, 3]));
+    const back = () => slide(b, b.page.selectedflashcardNo()).querySelector('.bottom-bar .cell:nth-child(1) ion-button');
+    expect(back()).toBeNull();
+    await swipeTo(b, 1);
+    expect(icon(back())).toBe('ios-arrow-back');
+    await click(b, back() as HTMLElement);
+    expect(b.page.selectedflashcardNo()).toBe(0);
+  });
+
+  it.each([
+    ['the later page answers first', 30, 30, true],
+    ['the later, last page answers first', 30, 5, false],
+  ])('keeps pages in offset order when %s', async (_, first, second, more) => {
+    const b = await build(FlashcardPage, { query: wholePackage, settle: false });
+    const gets = deferGets(b.f);
+    await settle(b.fixture);
+    gets.answer('/0?', cardsPage(95, range(1, 30)));
+    await settle(b.fixture);
+    await swipeTo(b, 29);
+    void b.page.viewMore();
+    await settle(b.fixture);
+    expect(gets.urls.map((u) => u.split('////')[1])).toEqual([`30?studentid=${STUDENT}`, `60?studentid=${STUDENT}`]);
+    gets.answer('/60?', cardsPage(95, range(61, 60 + second)));
+    await settle(b.fixture);
+    gets.answer('/30?', cardsPage(95, range(31, 30 + first)));
+    await settle(b.fixture);
+    expect(b.page.FlashcardArray().map((c) => c._index)).toEqual(range(1, 60 + second));
+    expect(b.page.loadMoreVisible()).toBe(more);
+    expect(b.page.selectedflashcardNo()).toBe(29);
+  });
+});
+
+describe('FlashcardPage flipping and audio', () => {
+  const withAudio = () =>
+    cardsPage(3, [1, 2, 3], (n) => (n === 1 ? { frontAudio: 'audio/q1.mp3', backAudio: null } : n === 2 ? { backAudio: 'audio/a2.mp3' } : {}));
+
+  it('offers the front recording while the front is in view and none once flipped to a back without one', async () => {
+    const b = await open(withAudio());
+    expect(audioIcon(b, 0)).toBe('volume-high');
+    expect(audioIcon(b, 1)).toBeNull();
+    b.page.flip(0);
+    await settle(b.fixture);
+    expect(audioIcon(b, 0)).toBeNull();
+    b.page.flip(1);
+    await settle(b.fixture);
+    expect(audioIcon(b, 0)).toBe('volume-high');
+    expect(audioIcon(b, 1)).toBe('volume-high');
+    expect(b.page.FlashcardArray().map((c) => c.Isflipped)).toEqual([false, true, false]);
+  });
+
+  it('plays the side in view from a presigned address of the audio bucket, on loop, until stopped', async () => {
+    const b = await open(withAudio());
+    await click(b, slide(b, 0).querySelector('.audio-control'));
+    expect(b.audio.playbacks).toHaveLength(1);
+    const url = new URL(b.audio.playbacks[0].url ?? '');
+    expect(url.hostname).toBe('mirelto-audio.s3.ap-south-1.amazonaws.com');
+    expect(url.pathname).toBe('/audio/q1.mp3');
+    expect(url.searchParams.get('X-Amz-Algorithm')).toBe('AWS4-HMAC-SHA256');
+    expect(url.searchParams.get('X-Amz-Signature')).toMatch(/^[0-9a-f]{64}$/);
+    expect(b.audio.playing).toHaveLength(1);
+    expect(b.page.audio()).toBe(false);
+    expect(audioIcon(b, 0)).toBe('volume-off');
+
+    await click(b, slide(b, 0).querySelector('.audio-control'));
+    expect(b.audio.playing).toHaveLength(0);
+    expect(b.page.audioFile).toBeNull();
+    expect(audioIcon(b, 0)).toBe('volume-high');
+  });
+
+  it.each<[string, (b: Built<FlashcardPage>) => unknown]>([
+    ['a flip', (b) => b.page.flip(0)],
+    ['a swipe', (b) => b.slides.swipeTo(1)],
+    ['the forward arrow', (b) => b.page.next()],
+    ['leaving the screen', (b) => b.page.ionViewWillLeave()],
+    ['the screen going away', (b) => b.fixture.destroy()],
+  ])('%s stops the playback', async (_, act) => {
+    const b = await open(withAudio());
+    await b.page.play('audio/q1.mp3');
+    expect(b.audio.playing).toHaveLength(1);
+    act(b);
+    await settle();
+    expect(b.audio.playing).toHaveLength(0);
+    expect(b.page.audio()).toBe(true);
+  });
+
+  it('after a playing front is flipped, the back offers play again', async () => {
+    const b = await open(withAudio());
+    b.page.flip(1);
+    await b.page.play('audio/a2.mp3');
+    b.page.flip(1);
+    b.page.flip(1);
+    await settle(b.fixture);
+    expect(audioIcon(b, 1)).toBe('volume-high');
+    expect(b.audio.playing).toHaveLength(0);
+  });
+
+  it('a slide change turns every card to its front', async () => {
+    const b = await open(withAudio());
+    b.page.flip(0);
+    await swipeTo(b, 1);
+    expect(b.page.FlashcardArray().map((c) => c.Isflipped)).toEqual([false, false, false]);
+    expect(b.page.selectedflashcardNo()).toBe(1);
+  });
+
+  it('a tap on the card flips it', async () => {
+    const b = await open(withAudio());
+    await click(b, slide(b, 0).querySelector('.card'));
+    expect(b.page.FlashcardArray()[0].Isflipped).toBe(true);
+    expect(slide(b, 0).querySelector('.card')?.classList.contains('flipped')).toBe(true);
+  });
+});
+
+describe('FlashcardPage favourite mark', () => {
+  const toggleUrl = 'https://api.test//v1/favouriteflashcard';
+
+  it('sends the toggle with the card and its filing, with no overlay', async () => {
+    const b = await open(cardsPage(2, [1, 2]));
+    b.f.pinned.next = reply({ code: 200, result: { isFavourite: true } });
+    const start = b.f.events.length;
+    await click(b, slide(b, 0).querySelector('.cell.middle'));
+    const card = b.page.FlashcardArray()[0];
+    expect(b.f.pinned.calls.at(-1)).toEqual({
+      method: 'POST',
+      url: toggleUrl,
+      body: {
+        studentid: STUDENT,
+        flashcardid: card.flashcardId,
+        packageId: PKG,
+        leveloneoptionId: card.leveloneoptionId,
+        leveltwooptionId: card.leveltwooptionId,
+        levelthreeoptionId: card.levelthreeoptionId,
+      },
+      headers: {},
+    });
+    expect(b.f.events.slice(start)).toEqual([`http:POST ${toggleUrl}`]);
+    expect(icon(slide(b, 0).querySelector('.cell.middle'))).toBe('star');
+  });
+
+  it.each([
+    [false, true],
+    [true, true],
+    [true, false],
+  ])('a mark of %s answered with isFavourite %s takes the answer, on every record of the entry', async (before, after) => {
+    const body = cardsPage(3, [1, 2, 3], () => ({ liked: before }));
+    body.result.flashcardpackage[2]._id = body.result.flashcardpackage[0]._id;
+    const b = await open(body);
+    b.f.pinned.next = reply({ code: 200, result: { isFavourite: after } });
+    await b.page.callfavorite(b.page.FlashcardArray()[0]);
+    await settle(b.fixture);
+    expect(b.page.FlashcardArray().map((c) => c.isAlreadyLiked)).toEqual([after, before, after]);
+    expect(icon(slide(b, 0).querySelector('.cell.middle'))).toBe(after ? 'star' : 'star-outline');
+    expect(b.f.alerts.openCount).toBe(0);
+  });
+
+  it.each<[string, object, string]>([
+    ['a code other than 200', reply({ code: 404, result: {} }), 'alert:Something went wrong, please try again.'],
+    ['a server failure', { fail: { status: 503 } }, 'alert:Server is down currently. Please try again after some time'],
+  ])('after %s the mark stays and the student is told', async (_, next, alert) => {
+    const b = await open(cardsPage(1, [1]));
+    b.f.pinned.next = next as never;
+    await b.page.callfavorite(b.page.FlashcardArray()[0]);
+    expect(b.page.FlashcardArray()[0].isAlreadyLiked).toBe(false);
+    expect(b.f.events.filter((e) => e.startsWith('alert:'))).toEqual([alert]);
+  });
+});
+
+describe('FlashcardPage typesetting', () => {
+  it('shows no card until its page is typeset, later pages included', async () => {
+    const b = await open(cardsPage(40, range(1, 30)), { before: (_, { typesetter }) => (typesetter.hold = true) });
+    expect(b.page.FlashcardArray()).toEqual([]);
+    expect(b.texts('swiper-slide')).toEqual([]);
+    expect(b.texts('.counter')).toEqual([]);
+    b.typesetter.release();
+    await settle(b.fixture);
+    expect(b.page.FlashcardArray()).toHaveLength(30);
+    expect(slide(b, 0).querySelector('.front .face-text')?.innerHTML).toBe('<i class="typeset">Question 1</i>');
+
+    b.f.pinned.next = reply(cardsPage(40, range(31, 40)));
+    await swipeTo(b, 29);
+    expect(b.page.FlashcardArray()).toHaveLength(30);
+    b.typesetter.release();
+    await settle(b.fixture);
+    expect(b.page.FlashcardArray()).toHaveLength(40);
+  });
+
+  it('sanitises the text before typesetting it', async () => {
+    const b = await open(cardsPage(1, [1], () => ({ front: 'Find $x$<img src="x" onerror="alert(1)"><script>alert(2)</script>' })));
+    const front = b.page.faceOf(b.page.FlashcardArray()[0]).front;
+    expect(front).toBe('<i class="typeset">Find $x$<img src="x"></i>');
+  });
+
+  it.each([
+    ['the typesetter cannot load', (t: { loadResult: boolean }) => (t.loadResult = false)],
+    ['typesetting fails', (t: { failNext: boolean }) => (t.failNext = true)],
+  ])('when %s the cards are still shown, sanitised', async (_, setUp) => {
+    const b = await open(cardsPage(1, [1], () => ({ back: '<b onclick="x()">$y$</b>' })), { before: (_f, { typesetter }) => setUp(typesetter) });
+    expect(b.page.faceOf(b.page.FlashcardArray()[0]).back).toBe('<b>$y$</b>');
+  });
+
+  describe('the passes over the screen', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['once loaded, and again 1000 ms after the screen is built', { studentId: STUDENT }, true, 1, 2],
+      ['none when the typesetter could not load', { studentId: STUDENT }, false, 0, 0],
+      ['none without a signed-in student', {}, true, 0, 0],
+    ])('%s', async (_, store, loads, early, late) => {
+      const b = await open(cardsPage(1, [1]), { store, settle: false, before: (_f, { typesetter }) => (typesetter.loadResult = loads) });
+      const passes = () => b.f.events.filter((e) => e === 'typeset:pass').length;
+      await vi.advanceTimersByTimeAsync(999);
+      expect(passes()).toBe(early);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(passes()).toBe(late);
+    });
+  });
+});

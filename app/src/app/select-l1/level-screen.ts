@@ -1,0 +1,63 @@
+import { inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { ApiService, Overlay } from '../core/api.service';
+import { Navigation } from '../core/navigation';
+import { signInGuard } from '../core/sign-in-guard';
+import { GlobalService } from '../global.service';
+import { LocalStore } from '../platform/local-store';
+
+/** An option of a level, as the service lists it; kept unchanged. */
+export interface LevelOption {
+  _id: string;
+  displayName: string;
+  [field: string]: unknown;
+}
+
+export type LevelQuery = 'packageId' | 'level1' | 'level2' | 'level3' | 'level1Id' | 'level2Id' | 'noOfLevels' | 'pageUrl';
+
+/**
+ * What the level screens share: the sign-in guard, the six query values they
+ * read, one list of options loaded when built, and no overlay of their own.
+ */
+export abstract class LevelScreen {
+  readonly global = inject(GlobalService);
+  protected readonly api = inject(ApiService);
+  protected readonly nav = inject(Navigation);
+  private readonly store = inject(LocalStore);
+  private readonly route = inject(ActivatedRoute);
+
+  readonly packageId = signal('');
+  readonly level1 = signal('');
+  readonly level2 = signal('');
+  readonly level3 = signal('');
+  readonly level1Id = signal('');
+  readonly level2Id = signal('');
+  readonly noOfLevels = signal('');
+  readonly pageUrl = signal('');
+  protected readonly options = signal<LevelOption[]>([]);
+
+  /** Settles once the options have been asked for and answered (or the guard failed). */
+  readonly built: Promise<void>;
+
+  protected constructor(private readonly reads: readonly LevelQuery[]) {
+    this.built = this.build();
+  }
+
+  protected abstract requestUrl(): string;
+
+  private async build(): Promise<void> {
+    if ((await signInGuard(this.store, this.nav)) === null) return;
+    const q = this.route.snapshot.queryParamMap;
+    for (const name of this.reads) this[name].set(q.get(name) ?? '');
+    this.options.set([]);
+    await this.api.send<{ options?: unknown }>(
+      { client: 'pinned', method: 'GET', url: this.requestUrl(), overlay: Overlay.hideOnly },
+      {
+        reply: ({ code, result }) => {
+          const options = result?.options;
+          if (code === 200 && Array.isArray(options) && options.length > 0) this.options.set(options as LevelOption[]);
+        },
+      },
+    );
+  }
+}

@@ -1,0 +1,390 @@
+import {
+  ChangeDetectorRef,
+  DestroyRef,
+  Directive,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { MenuController } from '@ionic/angular';
+import { ApiService, Overlay } from '../core/api.service';
+import { Alerts } from '../core/alerts';
+import { Navigation } from '../core/navigation';
+import { signInGuard } from '../core/sign-in-guard';
+import { GlobalService } from '../global.service';
+import { AudioPlayer, type AudioPlayback } from '../platform/audio-player';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { LocalStore } from '../platform/local-store';
+import { MathTypesetter } from '../platform/math-typesetter';
+import { ObjectStorage } from '../platform/object-storage';
+import { sanitizeCardText } from './card-text';
+import { CardSlides, type SliderConfig, type SlideWindow, type SlidesHandle } from './card-slides';
+import { filingRows, type FlashcardRecord } from './flashcard-record';
+
+export const PAGE_SIZE = 30;
+export const TYPESET_DELAY_MS = 1000;
+export const SOMETHING_WRONG = 'Something went wrong, please try again.';
+
+/** A card's two sides as they are shown: sanitised, maths typeset. */
+export interface CardFaces {
+  front: string;
+  back: string;
+  /** Several lines or a long text: read better aligned to the start than centred. */
+  frontLong: boolean;
+  backLong: boolean;
+}
+
+const LONG_TEXT = 140;
+const isLong = (text: string) => text.includes('\n') || /<(p|ul|ol|br|div|table)\b/i.test(text) || text.length > LONG_TEXT;
+
+type Result = Record<string, unknown>;
+
+/**
+ * The flashcard viewer that the study and the favourites screens share. A
+ * screen supplies the page request, the mapping of a reply entry, the middle
+ * control of the bottom bar and what a successful favourite toggle does.
+ */
+@Directive()
+export abstract class CardViewer {
+  readonly global = inject(GlobalService);
+  protected readonly api = inject(ApiService);
+  protected readonly alerts = inject(Alerts);
+  protected readonly nav = inject(Navigation);
+  protected readonly store = inject(LocalStore);
+  private readonly route = inject(ActivatedRoute);
+  private readonly storage = inject(ObjectStorage);
+  private readonly player = inject(AudioPlayer);
+  private readonly typesetter = inject(MathTypesetter);
+  private readonly cardSlides = inject(CardSlides);
+  private readonly diagnostics = inject(DiagnosticLog);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly menuCtrl = inject(MenuController);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+
+  readonly packageId = signal('');
+  readonly level1Id = signal('');
+  readonly level2Id = signal('');
+  readonly level3Id = signal('');
+  /** Carried, not used. */
+  readonly pageUrl = signal('');
+  protected studentId = '';
+
+  readonly FlashcardArray = signal<FlashcardRecord[]>([]);
+  readonly totalFlashcards = signal<number | undefined>(undefined);
+  readonly selectedflashcardNo = signal(0);
+  readonly prevCount = signal(0);
+  readonly previous = computed(() => '/' + this.prevCount());
+  readonly loadMoreVisible = signal(false);
+  readonly showNoData = signal(false);
+  /** Nothing is playing: the audio controls offer to play. */
+  readonly audio = signal(true);
+  audioFile: AudioPlayback | null = null;
+  readonly sliderConfig: SliderConfig = { slidesPerView: 1, spaceBetween: 10, centeredSlides: true };
+
+  /** The bottom bar's middle control: the favourite star, or the remove control. */
+  abstract readonly middleControl: 'star' | 'trash';
+  protected abstract pageRequestUrl(offset: number): string;
+  /** The reply's list of entries; throws when the reply has none. */
+  protected abstract pageEntries(result: Result): unknown[];
+  protected abstract toRecord(entry: unknown, index: number): FlashcardRecord;
+  /** After a toggle answered with code 200. */
+  protected abstract toggled(card: FlashcardRecord, result: Result): Promise<void>;
+
+  /** Settles once the screen has been built (its first page asked for). */
+  readonly built: Promise<void>;
+
+  readonly window = signal<SlideWindow>({ from: 0, to: -1, offset: 0 });
+  readonly windowCards = computed(() => {
+    const cards = this.FlashcardArray();
+    const { from, to } = this.window();
+    const shown: Array<{ card: FlashcardRecord; index: number }> = [];
+    for (let i = Math.max(from, 0); i <= to && i < cards.length; i++) shown.push({ card: cards[i], index: i });
+    return shown;
+  });
+  readonly current = computed<FlashcardRecord | undefined>(() => this.FlashcardArray()[this.selectedflashcardNo()]);
+  readonly filing = computed(() => {
+    const card = this.current();
+    return card ? filingRows(card) : [];
+  });
+  readonly counter = computed(() => ' ' + (this.selectedflashcardNo() + 1) + ' out of ' + this.totalFlashcards() + ' ');
+  /** Pages received and being typeset. */
+  readonly preparing = signal(0);
+
+  private readonly slidesRef = viewChild<ElementRef<HTMLElement>>('slides');
+  private readonly stagingRef = viewChild<ElementRef<HTMLElement>>('staging');
+  private slides: SlidesHandle | null = null;
+  private readonly faces = new Map<FlashcardRecord, CardFaces>();
+  private readonly rendered: Promise<void>;
+  private destroyed = false;
+  private typesetTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Offset of the furthest non-empty page received: it alone decides whether more may follow. */
+  private furthestPage = -1;
+
+  constructor() {
+    let markRendered!: () => void;
+    this.rendered = new Promise<void>((resolve) => (markRendered = resolve));
+    afterNextRender(() => {
+      markRendered();
+      this.attachSlides();
+    });
+    inject(DestroyRef).onDestroy(() => this.teardown());
+    this.built = this.build();
+  }
+
+  private async build(): Promise<void> {
+    const id = await signInGuard(this.store, this.nav);
+    if (id === null) return;
+    this.studentId = id;
+    const q = this.route.snapshot.queryParamMap;
+    this.packageId.set(q.get('packageId') ?? '');
+    this.level1Id.set(q.get('level1Id') ?? '');
+    this.level2Id.set(q.get('level2Id') ?? '');
+    this.level3Id.set(q.get('level3Id') ?? '');
+    this.pageUrl.set(q.get('pageUrl') ?? '');
+    const firstPage = this.getMyFlashcards();
+    this.typesetTimer = setTimeout(() => {
+      if (this.typesetter.loaded) void this.typesetScreen();
+    }, TYPESET_DELAY_MS);
+    this.selectedflashcardNo.set(0);
+    void this.typesetter.load().then((ok) => {
+      if (ok) void this.typesetScreen();
+    });
+    await firstPage;
+  }
+
+  /** Loads the page at `prevCount`. */
+  async getMyFlashcards(): Promise<void> {
+    const offset = this.prevCount();
+    if (offset === 0) this.FlashcardArray.set([]);
+    await this.api.send<Result>(
+      { client: 'pinned', method: 'GET', url: this.pageRequestUrl(offset), overlay: Overlay.untilSuccess },
+      {
+        reply: async ({ code, result }) => {
+          if (code !== 200) return;
+          const entries = this.pageEntries(result);
+          const records = entries.map((entry, i) => this.toRecord(entry, offset + i + 1));
+          const total = Number(result['totalFlashcards']);
+          if (result['totalFlashcards'] === null || !Number.isFinite(total)) throw new Error('the reply has no totalFlashcards');
+          this.totalFlashcards.set(total);
+          if (records.length === 0) {
+            if (offset === 0) this.showNoData.set(true);
+            return;
+          }
+          await this.showPage(offset, records);
+        },
+      },
+    );
+  }
+
+  /** The next page: offsets 0, 30, 60, ... one step per call, whatever the last page held. */
+  viewMore(): Promise<void> {
+    this.prevCount.update((n) => n + PAGE_SIZE);
+    return this.getMyFlashcards();
+  }
+
+  flip(index: number): void {
+    this.FlashcardArray().forEach((card, i) => (card.Isflipped = i === index ? !card.Isflipped : false));
+    this.touch();
+    this.stop();
+  }
+
+  slideChanged(): void {
+    for (const card of this.FlashcardArray()) card.Isflipped = false;
+    this.touch();
+    this.stop();
+    if (!this.slides) return;
+    this.selectedflashcardNo.set(this.slides.activeIndex());
+    if (this.slides.isEnd() && this.loadMoreVisible()) void this.viewMore();
+  }
+
+  next(): void {
+    this.slides?.next();
+    this.stop();
+  }
+
+  prev(): void {
+    this.slides?.prev();
+    this.stop();
+  }
+
+  async callfavorite(card: FlashcardRecord): Promise<void> {
+    await this.api.send<Result>(
+      {
+        client: 'pinned',
+        method: 'POST',
+        url: this.api.url(this.global.favouriteflashcard),
+        body: {
+          studentid: this.studentId,
+          flashcardid: card.flashcardId,
+          packageId: this.packageId(),
+          leveloneoptionId: card.leveloneoptionId,
+          leveltwooptionId: card.leveltwooptionId,
+          levelthreeoptionId: card.levelthreeoptionId,
+        },
+        overlay: Overlay.none,
+      },
+      {
+        reply: async ({ code, result }) => {
+          if (code !== 200) {
+            await this.alerts.message(SOMETHING_WRONG);
+            return;
+          }
+          await this.toggled(card, result);
+        },
+      },
+    );
+  }
+
+  async play(key: string): Promise<void> {
+    this.audioFile = null;
+    await this.downloadfile(key);
+    const playback = this.audioFile as AudioPlayback | null;
+    playback?.loop();
+    this.audio.set(false);
+  }
+
+  /** Prepares a new playback of the key's presigned address in the audio bucket. */
+  async downloadfile(key: string): Promise<void> {
+    let url: string | null = null;
+    try {
+      url = this.storage.presignGetObject({ bucket: this.storage.audioBucket, key });
+    } catch (e) {
+      this.diagnostics.log('ERROR!: ' + (e instanceof Error ? e.message : String(e)));
+    }
+    this.audioFile = this.player.create(url);
+  }
+
+  stop(): void {
+    if (this.audioFile) {
+      this.audioFile.pause();
+      this.audioFile = null;
+    }
+    this.audio.set(true);
+  }
+
+  /**
+   * Ionic: the screen is about to be shown. A swipe to the previous card that
+   * starts at the screen's edge must not pull out the side menu; the menu
+   * itself stays as it was.
+   */
+  ionViewWillEnter(): void {
+    this.menuSwipe(false);
+  }
+
+  /** Ionic: the screen is about to be left. */
+  ionViewWillLeave(): void {
+    this.stop();
+    this.menuSwipe(true);
+  }
+
+  /** The key of the side in view's recording, or "" for no control. */
+  audioKey(card: FlashcardRecord): string {
+    return card.Isflipped ? card.backaudio : card.frontaudio;
+  }
+
+  faceOf(card: FlashcardRecord): CardFaces {
+    return this.faces.get(card) ?? { front: '', back: '', frontLong: false, backLong: false };
+  }
+
+  /** The record changed in place: show it. */
+  protected touch(): void {
+    this.FlashcardArray.update((cards) => [...cards]);
+  }
+
+  /** Takes a record out of the list; the card after it, or else the one before, comes into view. */
+  protected removeRecord(card: FlashcardRecord): void {
+    const cards = this.FlashcardArray();
+    const at = cards.indexOf(card);
+    if (at < 0) return;
+    const rest = cards.filter((c) => c !== card);
+    let selected = this.selectedflashcardNo();
+    if (at < selected || selected >= rest.length) selected = Math.max(selected - 1, 0);
+    this.faces.delete(card);
+    this.FlashcardArray.set(rest);
+    this.selectedflashcardNo.set(selected);
+    this.slides?.update(rest.length, selected);
+  }
+
+  private async showPage(offset: number, records: FlashcardRecord[]): Promise<void> {
+    this.preparing.update((n) => n + 1);
+    try {
+      await this.prepareFaces(records);
+    } finally {
+      this.preparing.update((n) => n - 1);
+    }
+    if (this.destroyed) return;
+    const cards = this.FlashcardArray();
+    // Pages may answer out of order: each goes where its offset puts it.
+    let at = cards.findIndex((c) => c._index > records[0]._index);
+    if (at < 0) at = cards.length;
+    let selected = this.selectedflashcardNo();
+    if (cards.length > 0 && at <= selected) selected += records.length;
+    const next = [...cards.slice(0, at), ...records, ...cards.slice(at)];
+    this.FlashcardArray.set(next);
+    this.selectedflashcardNo.set(selected);
+    if (offset >= this.furthestPage) {
+      this.furthestPage = offset;
+      this.loadMoreVisible.set(records.length >= PAGE_SIZE);
+    }
+    this.slides?.update(next.length, selected);
+  }
+
+  /** Every card is typeset before it is shown, so raw TeX never appears. */
+  private async prepareFaces(records: FlashcardRecord[]): Promise<void> {
+    const texts = records.flatMap((r) => [sanitizeCardText(r.fronttext), sanitizeCardText(r.backtext)]);
+    let shown = texts;
+    if (await this.typesetter.load()) {
+      await this.rendered;
+      const staging = this.stagingRef()?.nativeElement;
+      if (staging) {
+        try {
+          shown = await this.typesetter.typesetMarkup(texts, staging);
+        } catch (e) {
+          this.diagnostics.log('ERROR!: ' + (e instanceof Error ? e.message : String(e)));
+        }
+      }
+    }
+    records.forEach((r, i) =>
+      this.faces.set(r, { front: shown[2 * i], back: shown[2 * i + 1], frontLong: isLong(r.fronttext), backLong: isLong(r.backtext) }),
+    );
+  }
+
+  private async typesetScreen(): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      await this.typesetter.typesetElement(this.host);
+    } catch (e) {
+      this.diagnostics.log('ERROR!: ' + (e instanceof Error ? e.message : String(e)));
+    }
+  }
+
+  private attachSlides(): void {
+    const el = this.slidesRef()?.nativeElement;
+    if (!el || this.destroyed) return;
+    this.slides = this.cardSlides.attach(el, this.sliderConfig, {
+      render: (w) => {
+        this.window.set(w);
+        this.cdr.detectChanges();
+      },
+      changed: () => this.slideChanged(),
+    });
+    this.slides.update(this.FlashcardArray().length, this.selectedflashcardNo());
+  }
+
+  private menuSwipe(on: boolean): void {
+    this.menuCtrl.swipeGesture(on).catch((e: unknown) => this.diagnostics.log('ERROR!: ' + (e instanceof Error ? e.message : String(e))));
+  }
+
+  private teardown(): void {
+    if (!this.destroyed) this.menuSwipe(true);
+    this.destroyed = true;
+    clearTimeout(this.typesetTimer);
+    this.stop();
+    this.slides?.destroy();
+    this.slides = null;
+  }
+}

@@ -1,0 +1,5 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonSpinner, IonToolbar } from '@ionic/angular';
+import { CardHtmlDirective } from './card-html.directive';
+
+/** What the shared viewer template uses. */
+export const VIEWER_IMPORTS = [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonIcon, IonItem, IonSpinner, CardHtmlDirective];
