@@ -17,6 +17,7 @@ import { seedPlaces } from './repos/places.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { devRoutes } from './routes/dev.ts';
 import { healthRoutes } from './routes/health.ts';
+import { paymentRoutes } from './routes/payments.ts';
 import { placeRoutes } from './routes/places.ts';
 import { studyRoutes } from './routes/study.ts';
 import { sharedStore } from './rate-store.ts';
@@ -147,6 +148,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(placeRoutes, { deps });
   await app.register(accountRoutes, { deps });
   await app.register(studyRoutes, { deps });
+  await app.register(paymentRoutes, { deps });
   if (deps.outbox) await app.register(devRoutes, { deps, outbox: deps.outbox });
   return app;
 }

@@ -13,6 +13,16 @@ export interface TwilioSettings {
   from: string;
 }
 
+/** The merchant account at the payment gateway, as far as the service checks its outcomes. */
+export interface GatewaySettings {
+  loginId?: string;
+  password?: string;
+  /** Our product id: an outcome for another product is not ours. */
+  prodid: string;
+  /** Key of the outcome signature. Secret. */
+  responseHashKey: string;
+}
+
 export interface ServiceConfig {
   port: number;
   host: string;
@@ -37,6 +47,8 @@ export interface ServiceConfig {
     limitPerNumber: number;
     limitPerAddress: number;
   };
+  /** Absent (development only) means payments are refused. */
+  gateway?: GatewaySettings;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -143,6 +155,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     twilio = { accountSid, authToken, from };
   }
 
+  const gateway = gatewaySettings(env, production);
+
   return {
     port,
     host,
@@ -163,5 +177,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       limitPerNumber: integer(env, 'SMS_LIMIT_PER_NUMBER', 5, 1, 1000),
       limitPerAddress: integer(env, 'SMS_LIMIT_PER_ADDRESS', 30, 1, 100000),
     },
+    gateway,
   };
+}
+
+// The values are never repeated in a message: the password and the key are secrets.
+function gatewaySettings(env: NodeJS.ProcessEnv, production: boolean): GatewaySettings | undefined {
+  const loginId = text(env, 'GATEWAY_MERCHANT_LOGIN_ID');
+  const password = text(env, 'GATEWAY_MERCHANT_PASSWORD');
+  const prodid = text(env, 'GATEWAY_MERCHANT_PRODID');
+  const responseHashKey = text(env, 'GATEWAY_RESPONSE_HASH_KEY');
+  if (production) {
+    required(env, 'GATEWAY_MERCHANT_PRODID', 'when NODE_ENV=production');
+    required(env, 'GATEWAY_RESPONSE_HASH_KEY', 'when NODE_ENV=production');
+  }
+  if (prodid === undefined && responseHashKey === undefined) return undefined;
+  if (prodid === undefined) throw new ConfigError('GATEWAY_MERCHANT_PRODID is required with GATEWAY_RESPONSE_HASH_KEY');
+  if (responseHashKey === undefined) throw new ConfigError('GATEWAY_RESPONSE_HASH_KEY is required with GATEWAY_MERCHANT_PRODID');
+  if (/[\s|=]/.test(prodid)) throw new ConfigError('GATEWAY_MERCHANT_PRODID must not hold spaces, "|" or "="');
+  if (responseHashKey.length < 8) throw new ConfigError('GATEWAY_RESPONSE_HASH_KEY must be at least 8 characters long');
+  if (loginId !== undefined && !/^\d{1,20}$/.test(loginId)) throw new ConfigError('GATEWAY_MERCHANT_LOGIN_ID must be a digit string');
+  return { loginId, password, prodid, responseHashKey };
 }

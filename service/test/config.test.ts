@@ -13,7 +13,19 @@ test('defaults', () => {
   assert.equal(c.sms.sender, 'outbox');
   assert.equal(c.logLevel, 'info');
   assert.ok(c.appDir.endsWith('/app/www/browser'));
+  assert.equal(c.gateway, undefined, 'payments are off until the gateway is set up');
 });
+
+const gateway = { GATEWAY_MERCHANT_PRODID: 'MIRL', GATEWAY_RESPONSE_HASH_KEY: 'KEY0KEY0KEY0KEY0' };
+const production = {
+  NODE_ENV: 'production',
+  SERVICE_SECRET: 's'.repeat(40),
+  SMS_SENDER: 'twilio',
+  TWILIO_ACCOUNT_SID: 'AC' + '0'.repeat(32),
+  TWILIO_AUTH_TOKEN: 'token',
+  TWILIO_FROM: '+15005550006',
+  ...gateway,
+};
 
 test('a bad or missing setting is refused with one line naming it', () => {
   const good = { SERVICE_SECRET: 's'.repeat(32) };
@@ -33,30 +45,35 @@ test('a bad or missing setting is refused with one line naming it', () => {
     [{ NODE_ENV: 'production', SMS_SENDER: 'twilio' }, 'SERVICE_SECRET'],
     [{ SERVICE_SECRET: 'short' }, 'SERVICE_SECRET'],
     [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+    [{ ...production, GATEWAY_MERCHANT_PRODID: '' }, 'GATEWAY_MERCHANT_PRODID'],
+    [{ ...production, GATEWAY_RESPONSE_HASH_KEY: '' }, 'GATEWAY_RESPONSE_HASH_KEY'],
+    [{ GATEWAY_MERCHANT_PRODID: 'MIRL' }, 'GATEWAY_RESPONSE_HASH_KEY'],
+    [{ GATEWAY_RESPONSE_HASH_KEY: 'hunter2hunter2' }, 'GATEWAY_MERCHANT_PRODID'],
+    [{ GATEWAY_MERCHANT_PRODID: 'MIRL', GATEWAY_RESPONSE_HASH_KEY: 'hunter2' }, 'GATEWAY_RESPONSE_HASH_KEY'],
+    [{ ...gateway, GATEWAY_MERCHANT_PRODID: 'MI|RL' }, 'GATEWAY_MERCHANT_PRODID'],
+    [{ ...gateway, GATEWAY_MERCHANT_LOGIN_ID: 'hunter2' }, 'GATEWAY_MERCHANT_LOGIN_ID'],
   ];
   for (const [env, expected] of cases) {
     assert.throws(() => loadConfig(env), (error: unknown) => {
       assert.ok(error instanceof ConfigError, JSON.stringify(env));
       assert.ok(error.message.includes(expected), `${error.message} should name ${expected}`);
       assert.ok(!error.message.includes('\n'));
-      assert.ok(!error.message.includes('hunter2'), 'a password in DATABASE_URL is not repeated');
+      assert.ok(!error.message.includes('hunter2'), 'a password or key is not repeated');
       return true;
     });
   }
 });
 
-test('production with the real sender and a secret is accepted', () => {
+test('production with the real sender, a secret and the gateway settings is accepted', () => {
   const c = loadConfig({
-    NODE_ENV: 'production',
-    SERVICE_SECRET: 's'.repeat(40),
-    SMS_SENDER: 'twilio',
-    TWILIO_ACCOUNT_SID: 'AC' + '0'.repeat(32),
-    TWILIO_AUTH_TOKEN: 'token',
-    TWILIO_FROM: '+15005550006',
+    ...production,
+    GATEWAY_MERCHANT_LOGIN_ID: '197',
+    GATEWAY_MERCHANT_PASSWORD: 'Test@123',
     DATABASE_URL: 'postgres://u:p@db.example/mirelto',
     SQLITE_FILE: ':memory:',
   });
   assert.equal(c.production, true);
+  assert.deepEqual(c.gateway, { loginId: '197', password: 'Test@123', prodid: 'MIRL', responseHashKey: 'KEY0KEY0KEY0KEY0' });
   assert.equal(c.sms.twilio?.from, '+15005550006');
   assert.equal(c.sqliteFile, ':memory:');
 });

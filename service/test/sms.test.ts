@@ -89,7 +89,7 @@ eachDatabase('sms outbox', (target) => {
 
   test('the outbox reader does not exist in production', async (t) => {
     const app = await target.open(t, {
-      env: { NODE_ENV: 'production', SMS_SENDER: 'twilio', TWILIO_ACCOUNT_SID: 'AC' + '0'.repeat(32), TWILIO_AUTH_TOKEN: 'x', TWILIO_FROM: '+15005550006' },
+      env: { NODE_ENV: 'production', SMS_SENDER: 'twilio', TWILIO_ACCOUNT_SID: 'AC' + '0'.repeat(32), TWILIO_AUTH_TOKEN: 'x', TWILIO_FROM: '+15005550006', GATEWAY_MERCHANT_PRODID: 'MIRL', GATEWAY_RESPONSE_HASH_KEY: 'KEY0KEY0KEY0KEY0' },
     });
     assert.equal((await app.inject('/dev/sms?mobile=9876543210')).statusCode, 404);
   });

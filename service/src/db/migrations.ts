@@ -167,6 +167,28 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
       await db.schema.createIndex('holdings_student_package').on('holdings').columns(['student_id', 'package_id']).execute();
     },
   },
+  '0004_transactions': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('transactions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('student_id', 'text', (c) => c.notNull().references('students.id'))
+        .addColumn('package_id', 'text', (c) => c.notNull().references('packages.id'))
+        .addColumn('amount_paise', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('gateway_txn', 'text')
+        .addColumn('bank_txn', 'text')
+        .addColumn('outcome_code', 'text')
+        .addColumn('decided_by', 'text')
+        .addColumn('decided_at', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('transactions_student').on('transactions').columns(['student_id', 'created_at']).execute();
+      // A second guard beside the status step: one holding per transaction, whatever the code above does.
+      await db.schema.createIndex('holdings_transaction').on('holdings').column('transaction_id').unique().execute();
+    },
+  },
 });
 
 export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {

@@ -122,4 +122,27 @@ export interface Database {
     valid_until: number | null;
     created_at: number;
   };
+  /**
+   * A purchase attempt: recorded before the payment, decided by the gateway's signed outcome. Only the step
+   * to 'paid' grants the package, and it is taken once.
+   */
+  transactions: {
+    id: string;
+    student_id: string;
+    package_id: string;
+    /** The package's price when the transaction was recorded, in paise. */
+    amount_paise: number;
+    status: TransactionStatus;
+    /** The gateway's own id (mmp_txn), its bank reference and the outcome code, once an outcome arrived. */
+    gateway_txn: string | null;
+    bank_txn: string | null;
+    outcome_code: string | null;
+    /** 'report' (the app) or 'notice' (the gateway), whichever decided it. */
+    decided_by: string | null;
+    decided_at: number | null;
+    created_at: number;
+    updated_at: number;
+  };
 }
+
+export type TransactionStatus = 'pending' | 'paid' | 'failed' | 'cancelled';

@@ -42,7 +42,53 @@ export async function heldPackages(db: Kysely<Database>, studentId: string, now:
         .where((w) => w.or([w('holdings.valid_until', 'is', null), w('holdings.valid_until', '>', now)]))),
     ]))
     .execute();
-  return rows.sort((a, b) => a.sort_order - b.sort_order || byName(a.display_name, b.display_name) || (a.id < b.id ? -1 : 1));
+  return rows.sort(listOrder);
+}
+
+const listOrder = (a: PackageRow, b: PackageRow) =>
+  a.sort_order - b.sort_order || byName(a.display_name, b.display_name) || (a.id < b.id ? -1 : 1);
+
+/** What the package list shows of a package on sale. */
+export function offerReply(p: PackageRow) {
+  return {
+    _id: p.id,
+    displayName: p.display_name,
+    packageName: p.package_name,
+    amount: p.amount_paise / 100,
+    validityType: p.validity_type,
+    validityInDays: p.validity_days,
+    validityDate: p.validity_date,
+  };
+}
+
+/** A priced package can be bought unless its validity is a date already past. */
+export function onSale(pkg: PackageRow, now: number): boolean {
+  if (pkg.amount_paise <= 0) return false;
+  const until = pkg.validity_type === 'Date' ? validUntil(pkg, now) : null;
+  return until === null || until > now;
+}
+
+/** The packages on sale that the student does not hold at `now`, in the order of the held list. */
+export async function packagesOnSale(db: Kysely<Database>, studentId: string, now: number): Promise<PackageRow[]> {
+  const rows = await db.selectFrom('packages').selectAll()
+    .where('amount_paise', '>', 0)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('holdings').select('holdings.id')
+      .whereRef('holdings.package_id', '=', 'packages.id')
+      .where('holdings.student_id', '=', studentId)
+      .where('holdings.valid_from', '<=', now)
+      .where((w) => w.or([w('holdings.valid_until', 'is', null), w('holdings.valid_until', '>', now)])))))
+    .execute();
+  return rows.filter((p) => onSale(p, now)).sort(listOrder);
+}
+
+/** Whether the student holds a bought package at `now`. */
+export async function holdsBoughtPackage(db: Kysely<Database>, studentId: string, now: number): Promise<boolean> {
+  const row = await db.selectFrom('holdings').select('id')
+    .where('student_id', '=', studentId)
+    .where('valid_from', '<=', now)
+    .where((w) => w.or([w('valid_until', 'is', null), w('valid_until', '>', now)]))
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function holds(db: Kysely<Database>, studentId: string, pkg: PackageRow, now: number): Promise<boolean> {

@@ -5,6 +5,7 @@ import { hashPin } from '../auth/pin.ts';
 import { closeSession, openSession, requireStudent, requireStudentWithMobile } from '../auth/sessions.ts';
 import type { Deps } from '../deps.ts';
 import { ok, Refusal } from '../envelope.ts';
+import { holdsBoughtPackage } from '../repos/packages.ts';
 import * as students from '../repos/students.ts';
 
 const HOUR = 60 * 60_000;
@@ -135,7 +136,8 @@ export const accountRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
         name: student.name ?? '',
         // handed to the app, which keeps it; no request is authorised by it (the session cookie is)
         token: randomBytes(24).toString('base64url'),
-        isPaid: student.is_paid === 1,
+        // a bought package held now; free packages are everyone's and do not count
+        isPaid: await holdsBoughtPackage(deps.db, student.id, deps.now()),
       },
     });
   });

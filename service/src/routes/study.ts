@@ -15,7 +15,7 @@ const NO_FAVOURITES = { totalFlashcards: 0, flashcards: [] };
 const LEVEL_NAMES = ['', 'level-one', 'level-two', 'level-three'];
 
 /** A refused request still carries the lists the screen reads, empty. */
-function withEmpty(guard: preHandlerAsyncHookHandler, empty: Empty): preHandlerAsyncHookHandler {
+export function withEmpty(guard: preHandlerAsyncHookHandler, empty: Empty): preHandlerAsyncHookHandler {
   return async function (this: any, request, reply) {
     try {
       await guard.call(this, request, reply);

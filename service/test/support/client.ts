@@ -15,14 +15,14 @@ export async function call(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PUT',
   path: string,
-  opts: { body?: Record<string, string | null>; form?: boolean; cookie?: string; headers?: Record<string, string> } = {},
+  opts: { body?: Record<string, unknown>; form?: boolean; cookie?: string; headers?: Record<string, string> } = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = { ...opts.headers };
   let payload: string | undefined;
   if (opts.body) {
     if (opts.form) {
       headers['content-type'] = 'application/x-www-form-urlencoded';
-      payload = new URLSearchParams(Object.entries(opts.body).map(([k, v]): [string, string] => [k, v ?? ''])).toString();
+      payload = new URLSearchParams(Object.entries(opts.body).map(([k, v]): [string, string] => [k, v == null ? '' : String(v)])).toString();
     } else {
       headers['content-type'] = 'application/json';
       payload = JSON.stringify(opts.body);

@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { RuntimeConfig } from '../lib/app-config.ts';
+import { startStack, type Stack } from '../start.ts';
+
+describe('a purchase on the launched stack', () => {
+  let dataDir: string;
+  let stack: Stack;
+
+  before(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'mirelto-purchase-'));
+    stack = await startStack({ port: 0, dataDir, build: false, quiet: true });
+  });
+  after(async () => {
+    await stack.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function api(method: string, path: string, cookie: string, body?: Record<string, string>) {
+    const res = await fetch(`${stack.url}/${path}`, {
+      method,
+      headers: { cookie, ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+      body: body ? new URLSearchParams(body) : undefined,
+    });
+    const setCookie = res.headers.get('set-cookie') ?? '';
+    return { ...((await res.json()) as { code: number; result: any }), setCookie };
+  }
+
+  it('is granted by the gateway\'s notice, with the launcher\'s merchant settings, before the app reports it', async () => {
+    const mobile = '9876501234';
+    const created = await api('POST', '/v1/student', '', { mobile });
+    const studentId = created.result.student._id;
+    const sms = (await (await fetch(`${stack.url}/dev/sms?mobile=${mobile}`)).json()) as { messages: { text: string }[] };
+    const verified = await api('PUT', '/v1/verification', '', { mobile, veriCode: sms.messages.at(-1)!.text.split(' ')[4]! });
+    assert.equal(verified.code, 200);
+    const cookie = verified.setCookie.split(';')[0]!;
+
+    const offered = await api('GET', `/v1/availablepackages/${studentId}`, cookie);
+    const pkg = offered.result.packages.find((p: { amount: number }) => p.amount > 0);
+    assert.ok(pkg, 'the demo content has a priced package on sale');
+    const recorded = await api('POST', '/v1/transaction', cookie, { studentId, packageId: pkg._id, packageName: pkg.packageName, amount: String(pkg.amount) });
+    assert.equal(recorded.code, 200, JSON.stringify(recorded.result));
+    const txnid: string = recorded.result.transaction.transactionID;
+
+    const { gateway: g } = (await (await fetch(`${stack.url}/app-config.json`)).json()) as RuntimeConfig;
+    const hmac = (text: string, key: string) => createHmac('sha512', key).update(text).digest('hex');
+    const amt = String(pkg.amount);
+    const signature = hmac(g.loginId + g.password + 'NBFundTransfer' + g.prodid + txnid + amt + 'INR', g.reqhashkey);
+    const page = await fetch(
+      `${g.testHost}/paynetz/epi/fts?login=${g.loginId}&pass=${g.password}&prodid=${g.prodid}&txncurr=INR&txnscamt=0` +
+      `&ttype=NBFundTransfer&ru=${g.testHost}/mobilesdk/param&amt=${amt}&txnid=${txnid}&custacc=${g.custacc}&date=${g.date}` +
+      `&clientcode=${Buffer.from(g.clientcode).toString('base64')}&signature=${signature}`,
+    );
+    const mmp = /name="mmp_txn" value="(\d+)"/.exec(await page.text())?.[1];
+    assert.ok(mmp, 'the payment page');
+    const decided = await fetch(`${stack.url}/paynetz/epi/fts/outcome`, { method: 'POST', body: new URLSearchParams({ mmp_txn: mmp, outcome: 'pay' }), redirect: 'manual' });
+    assert.equal(decided.status, 303);
+
+    const held = async () => (await api('GET', `/v1/usedpackages/${studentId}`, cookie)).result.packages.some((p: { _id: string }) => p._id === pkg._id);
+    const deadline = Date.now() + 5000;
+    while (!(await held()) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    assert.ok(await held(), 'the notice granted the package');
+
+    const back = await fetch(new URL(decided.headers.get('location') ?? '', stack.url));
+    const h5 = /<h5>([^<]*)<\/h5>/.exec(await back.text())?.[1] ?? '';
+    const record = Object.fromEntries(h5.split('|').filter((piece) => piece.includes('=')).map((piece) => piece.split('=').slice(0, 2)));
+    const reported = await api('PUT', '/v1/transaction', cookie, { paymentStatus: 'Success', paymentDetails: JSON.stringify(record), transactionID: txnid });
+    assert.equal(reported.code, 200, JSON.stringify(reported.result));
+    const again = await api('GET', `/v1/availablepackages/${studentId}`, cookie);
+    assert.ok(!again.result.packages.some((p: { _id: string }) => p._id === pkg._id), 'no longer on sale to this student');
+  });
+});
