@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStack } from '../../scripts/start.ts';
@@ -10,6 +12,13 @@ export default async function globalSetup() {
   process.env.SMS_LIMIT_PER_ADDRESS ??= '10000';
   const stack = await startStack({ port: 0, dataDir, quiet: true });
   process.env.MIRELTO_E2E_URL = stack.url;
+  // One extra package of cards that try to run code, imported the way content is imported.
+  const hostile = fileURLToPath(new URL('./files/hostile-cards.json', import.meta.url));
+  execFileSync('npm', ['run', '--silent', 'import', '--', hostile], {
+    cwd: fileURLToPath(new URL('../..', import.meta.url)),
+    env: { ...process.env, DATA_DIR: dataDir, PORT: new URL(stack.url).port },
+    stdio: 'pipe',
+  });
   return async () => {
     await stack.close();
     rmSync(dataDir, { recursive: true, force: true });
