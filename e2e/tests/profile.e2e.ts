@@ -7,10 +7,11 @@ const jpeg = readFileSync(new URL('../support/files/portrait.jpg', import.meta.u
 
 async function fillProfile(page: import('@playwright/test').Page, name: string) {
   const screen = currentScreen(page);
-  await screen.locator('#profile-name input').fill(name);
+  // The saved details arrive first and fill the form, so type after the lists have loaded.
   await screen.locator('#profile-state').selectOption({ label: 'Maharashtra' });
   await expect(screen.locator('#profile-city option', { hasText: 'Pune' })).toHaveCount(1);
   await screen.locator('#profile-city').selectOption({ label: 'Pune' });
+  await screen.locator('#profile-name input').fill(name);
 }
 
 test.describe('completing the profile after sign-up', () => {
