@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isolateDatabaseUrl } from '../../service/test/support/throwaway-database.ts';
 import { startStack } from '../../scripts/start.ts';
 
 // One stack for the whole run, on a free port with its own data folder, exactly as `npm start` runs it.
@@ -10,6 +11,8 @@ export default async function globalSetup() {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirelto-e2e-'));
   // Every browser test signs in from 127.0.0.1: lift the per-address send limit for the run.
   process.env.SMS_LIMIT_PER_ADDRESS ??= '10000';
+  // With PostgreSQL, the stack gets an empty database, so the demo content it seeds is this run's alone.
+  const dropDatabase = await isolateDatabaseUrl('mirelto_e2e');
   const stack = await startStack({ port: 0, dataDir, quiet: true });
   process.env.MIRELTO_E2E_URL = stack.url;
   // One extra package of cards that try to run code, imported the way content is imported.
@@ -21,6 +24,7 @@ export default async function globalSetup() {
   });
   return async () => {
     await stack.close();
+    await dropDatabase();
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

@@ -5,7 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { RuntimeConfig } from '../lib/app-config.ts';
+import { isolateDatabaseUrl } from '@mirelto/service/test/support/throwaway-database.ts';
 import { startStack, type Stack } from '../start.ts';
+
+// Stacks started here (and their child processes) get an empty PostgreSQL database of their own.
+let restoreDatabaseUrl: () => Promise<void>;
+before(async () => { restoreDatabaseUrl = await isolateDatabaseUrl('mirelto_scripts'); });
+after(() => restoreDatabaseUrl());
 
 describe('a purchase on the launched stack', () => {
   let dataDir: string;

@@ -13,7 +13,13 @@ import { presignGet, signPut } from '@mirelto/sandbox/test/helpers.ts';
 import { appBuildState, runAppBuild } from '../lib/app-build.ts';
 import type { RuntimeConfig } from '../lib/app-config.ts';
 import { PAYMENT_NOTICE_PATH, paymentNoticeSender } from '../lib/gateway.ts';
+import { isolateDatabaseUrl } from '@mirelto/service/test/support/throwaway-database.ts';
 import { startStack, type Stack } from '../start.ts';
+
+// Stacks started here (and their child processes) get an empty PostgreSQL database of their own.
+let restoreDatabaseUrl: () => Promise<void>;
+before(async () => { restoreDatabaseUrl = await isolateDatabaseUrl('mirelto_scripts'); });
+after(() => restoreDatabaseUrl());
 
 const scriptsDir = fileURLToPath(new URL('..', import.meta.url));
 

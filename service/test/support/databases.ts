@@ -1,50 +1,30 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { buildApp, type BuildOptions } from '../../src/app.ts';
 import { loadConfig, type ServiceConfig } from '../../src/config.ts';
+import { throwawayDatabase, type ThrowawayDatabase } from './throwaway-database.ts';
 
 export type Kind = 'sqlite' | 'postgres';
 
 /** A database the suite runs against: SQLite in memory always, PostgreSQL when DATABASE_URL names a server. */
 export class Target {
-  private url?: string;
-  private adminUrl?: string;
-  private dbName?: string;
+  private db?: ThrowawayDatabase;
   readonly dataDir = mkdtempSync(join(tmpdir(), 'mirelto-svc-'));
 
   constructor(readonly kind: Kind) {}
 
   async setup(): Promise<void> {
     if (this.kind !== 'postgres') return;
-    this.adminUrl = process.env.DATABASE_URL!;
-    this.dbName = `mirelto_test_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: this.adminUrl });
-    await admin.connect();
-    try {
-      await admin.query(`CREATE DATABASE "${this.dbName}"`);
-    } finally {
-      await admin.end();
-    }
-    const url = new URL(this.adminUrl);
-    url.pathname = `/${this.dbName}`;
-    this.url = url.toString();
+    this.db = await throwawayDatabase(process.env.DATABASE_URL!);
   }
 
   async teardown(): Promise<void> {
     rmSync(this.dataDir, { recursive: true, force: true });
-    if (this.kind !== 'postgres' || !this.dbName) return;
-    const admin = new pg.Client({ connectionString: this.adminUrl });
-    await admin.connect();
-    try {
-      await admin.query(`DROP DATABASE IF EXISTS "${this.dbName}" WITH (FORCE)`);
-    } finally {
-      await admin.end();
-    }
+    await this.db?.drop();
   }
 
   /** Settings for this database; `env` adds or overrides settings by their names. */
@@ -54,7 +34,7 @@ export class Target {
       SQLITE_FILE: ':memory:',
       APP_DIR: join(this.dataDir, 'no-app'),
       SERVICE_SECRET: 'test-secret-test-secret-test-secret!',
-      ...(this.kind === 'postgres' ? { DATABASE_URL: this.url! } : {}),
+      ...(this.db ? { DATABASE_URL: this.db.url } : {}),
       ...env,
     });
   }
