@@ -35,13 +35,24 @@ function isValid(value: unknown): value is DevCredentials {
   );
 }
 
+/** What a record kept in a data folder needs: its file, its check, and how to make a new one. */
+export interface KeptRecord<T> {
+  fileName: string;
+  /** Said after the file's path when the file holds no valid record. */
+  invalid: string;
+  isValid(value: unknown): value is T;
+  /** The record's own fields only, whatever else the file holds. */
+  fields(value: T): T;
+  make(): T;
+}
+
 /**
- * The storage key pair of a local stack, made once per data folder and kept
- * there so that a restart (and the app's stored picture names) keep working.
+ * A secret record made once per data folder, in a JSON file only its owner
+ * may read, and read back from there on every later start.
  */
-export function devCredentials(dataDir: string): DevCredentials {
+export function keptRecord<T>(dataDir: string, kind: KeptRecord<T>): T {
   mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, FILE_NAME);
+  const file = join(dataDir, kind.fileName);
   let text: string | undefined;
   try {
     text = readFileSync(file, 'utf8');
@@ -55,22 +66,36 @@ export function devCredentials(dataDir: string): DevCredentials {
     } catch {
       parsed = undefined;
     }
-    if (!isValid(parsed)) {
-      throw new Error(`${file} is not a valid credentials file; delete it to have new credentials made`);
-    }
+    if (!kind.isValid(parsed)) throw new Error(`${file} ${kind.invalid}`);
     if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
-    return { accessKeyId: parsed.accessKeyId, secretAccessKey: parsed.secretAccessKey };
+    return kind.fields(parsed);
   }
-  const created: DevCredentials = {
-    accessKeyId: randomString(20, KEY_ID_ALPHABET),
-    secretAccessKey: randomString(40, SECRET_ALPHABET),
-  };
+  const created = kind.make();
   try {
-    // "wx": two stacks starting on one fresh folder must not overwrite each other's keys.
+    // "wx": two stacks starting on one fresh folder must not overwrite each other's record.
     writeFileSync(file, JSON.stringify(created, null, 2) + '\n', { mode: 0o600, flag: 'wx' });
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return devCredentials(dataDir);
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return keptRecord(dataDir, kind);
     throw err;
   }
   return created;
+}
+
+const DEV_CREDENTIALS: KeptRecord<DevCredentials> = {
+  fileName: FILE_NAME,
+  invalid: 'is not a valid credentials file; delete it to have new credentials made',
+  isValid,
+  fields: ({ accessKeyId, secretAccessKey }) => ({ accessKeyId, secretAccessKey }),
+  make: () => ({
+    accessKeyId: randomString(20, KEY_ID_ALPHABET),
+    secretAccessKey: randomString(40, SECRET_ALPHABET),
+  }),
+};
+
+/**
+ * The storage key pair of a local stack, made once per data folder and kept
+ * there so that a restart (and the app's stored picture names) keep working.
+ */
+export function devCredentials(dataDir: string): DevCredentials {
+  return keptRecord(dataDir, DEV_CREDENTIALS);
 }

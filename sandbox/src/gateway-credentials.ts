@@ -1,6 +1,4 @@
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { randomString } from './credentials.ts';
+import { keptRecord, randomString, type KeptRecord } from './credentials.ts';
 
 export interface GatewayMerchant {
   loginId: string;
@@ -30,46 +28,24 @@ function isValid(value: unknown): value is GatewayMerchant {
   );
 }
 
-/**
- * The sandbox gateway's merchant account of a local stack, made once per data
- * folder so that a restart keeps the keys the service and the app were given.
- */
-export function devGatewayMerchant(dataDir: string): GatewayMerchant {
-  mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, FILE_NAME);
-  let text: string | undefined;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  if (text !== undefined) {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
-    if (!isValid(parsed)) {
-      throw new Error(`${file} is not a valid gateway merchant file; delete it to have a new merchant made`);
-    }
-    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
-    const { loginId, password, prodid, reqhashkey, reshashkey } = parsed;
-    return { loginId, password, prodid, reqhashkey, reshashkey };
-  }
-  const created: GatewayMerchant = {
+const DEV_MERCHANT: KeptRecord<GatewayMerchant> = {
+  fileName: FILE_NAME,
+  invalid: 'is not a valid gateway merchant file; delete it to have a new merchant made',
+  isValid,
+  fields: ({ loginId, password, prodid, reqhashkey, reshashkey }) => ({ loginId, password, prodid, reqhashkey, reshashkey }),
+  make: () => ({
     loginId: randomString(1, '123456789') + randomString(4, DIGITS),
     password: 'Sbx' + randomString(9, PASSWORD_ALPHABET),
     prodid: randomString(4, CAPITALS),
     reqhashkey: randomString(12, KEY_ALPHABET),
     reshashkey: randomString(16, KEY_ALPHABET),
-  };
-  try {
-    // "wx": two stacks starting on one fresh folder must not overwrite each other's merchant.
-    writeFileSync(file, JSON.stringify(created, null, 2) + '\n', { mode: 0o600, flag: 'wx' });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return devGatewayMerchant(dataDir);
-    throw err;
-  }
-  return created;
+  }),
+};
+
+/**
+ * The sandbox gateway's merchant account of a local stack, made once per data
+ * folder so that a restart keeps the keys the service and the app were given.
+ */
+export function devGatewayMerchant(dataDir: string): GatewayMerchant {
+  return keptRecord(dataDir, DEV_MERCHANT);
 }

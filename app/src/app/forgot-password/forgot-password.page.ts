@@ -1,15 +1,13 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { Component, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { ApiService, Overlay, type OverlayVariant } from '../core/api.service';
 import { Alerts } from '../core/alerts';
-import { MenulessScreen } from '../core/menu-lock';
 import { Navigation } from '../core/navigation';
 import { StoreKey } from '../core/store-keys';
 import { GlobalService } from '../global.service';
 import { LocalStore } from '../platform/local-store';
-import { OTP_SENT, SOMETHING_WRONG, mobileControl, mobileMessage } from '../register/account-forms';
+import { MobileFormScreen, OTP_SENT, SOMETHING_WRONG } from '../register/account-forms';
 
 export const NOT_REGISTERED = 'Mobile No. not registered!.';
 
@@ -22,25 +20,12 @@ const FIRST_OF_TWO: OverlayVariant = { show: true, hideOnReply: 'no', hideOnFail
   styleUrl: './forgot-password.page.scss',
   imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
 })
-export class ForgotPasswordPage extends MenulessScreen {
+export class ForgotPasswordPage extends MobileFormScreen {
   readonly global = inject(GlobalService);
   private readonly api = inject(ApiService);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
   private readonly store = inject(LocalStore);
-
-  readonly registerForm = new FormGroup({ mobile: mobileControl() });
-  readonly mobile = signal('');
-  readonly submitted = signal(false);
-  readonly mobileError = computed(() => {
-    this.mobile();
-    return this.submitted() ? mobileMessage(this.registerForm.controls.mobile.errors) : null;
-  });
-
-  constructor() {
-    super();
-    this.registerForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.mobile.set(this.registerForm.controls.mobile.value));
-  }
 
   async onSubmit(): Promise<void> {
     this.submitted.set(true);

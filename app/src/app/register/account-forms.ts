@@ -1,4 +1,7 @@
-import { FormControl, Validators } from '@angular/forms';
+import { Directive, computed, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { MenulessScreen } from '../core/menu-lock';
 
 // Shared by the account screens (sign-in, OTP, registration form, forgotten and reset PIN).
 
@@ -25,4 +28,26 @@ export function mobileMessage(errors: Record<string, unknown> | null): string | 
   if (errors?.['required']) return 'Mobile No. is required';
   if (errors?.['minlength']) return 'Mobile No. must be 10 digit ';
   return null;
+}
+
+/**
+ * Base of the screens whose form is one mobile number field: its message
+ * appears from the first Submit on and then follows every edit.
+ */
+@Directive()
+export abstract class MobileFormScreen extends MenulessScreen {
+  readonly registerForm = new FormGroup({ mobile: mobileControl() });
+  readonly mobile = signal('');
+  readonly submitted = signal(false);
+  readonly mobileError = computed(() => {
+    this.mobile();
+    return this.submitted() ? mobileMessage(this.registerForm.controls.mobile.errors) : null;
+  });
+
+  constructor() {
+    super();
+    this.registerForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.mobile.set(this.registerForm.controls.mobile.value));
+  }
+
+  abstract onSubmit(): Promise<void>;
 }

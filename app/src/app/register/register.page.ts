@@ -1,15 +1,13 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { Component, inject, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { ApiService, Overlay } from '../core/api.service';
 import { Alerts } from '../core/alerts';
-import { MenulessScreen } from '../core/menu-lock';
 import { Navigation } from '../core/navigation';
 import { StoreKey } from '../core/store-keys';
 import { GlobalService } from '../global.service';
 import { LocalStore, storedText } from '../platform/local-store';
-import { SOMETHING_WRONG, isRecord, mobileControl, mobileMessage } from './account-forms';
+import { MobileFormScreen, SOMETHING_WRONG, isRecord } from './account-forms';
 
 interface StudentReply {
   student?: { _id?: unknown; mobile?: unknown } | string | null;
@@ -21,26 +19,14 @@ interface StudentReply {
   styleUrl: './register.page.scss',
   imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
 })
-export class RegisterPage extends MenulessScreen {
+export class RegisterPage extends MobileFormScreen {
   readonly global = inject(GlobalService);
   private readonly api = inject(ApiService);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
   private readonly store = inject(LocalStore);
 
-  readonly registerForm = new FormGroup({ mobile: mobileControl() });
-  readonly mobile = signal('');
   readonly studentId = signal('');
-  readonly submitted = signal(false);
-  readonly mobileError = computed(() => {
-    this.mobile();
-    return this.submitted() ? mobileMessage(this.registerForm.controls.mobile.errors) : null;
-  });
-
-  constructor() {
-    super();
-    this.registerForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.mobile.set(this.registerForm.controls.mobile.value));
-  }
 
   async onSubmit(): Promise<void> {
     this.submitted.set(true);

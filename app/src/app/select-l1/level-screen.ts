@@ -1,4 +1,4 @@
-import { inject, signal } from '@angular/core';
+import { Directive, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ApiService, Overlay } from '../core/api.service';
 import { Navigation } from '../core/navigation';
@@ -59,5 +59,41 @@ export abstract class LevelScreen {
         },
       },
     );
+  }
+}
+
+/** The first level of a package's options, reached from the package list or the favourites. */
+@Directive()
+export abstract class FirstLevelScreen extends LevelScreen {
+  readonly Level1Array = this.options.asReadonly();
+
+  constructor() {
+    super(['packageId', 'level1', 'level2', 'level3', 'noOfLevels', 'pageUrl']);
+  }
+
+  protected requestUrl(): string {
+    return this.api.url(this.global.getL1Dropdown, [this.packageId()]);
+  }
+
+  viewAll(): Promise<boolean> {
+    return this.nav.push(this.pageUrl(), {
+      packageId: this.packageId(),
+      level1Id: '',
+      level2Id: '',
+      level3Id: '',
+      noOfLevels: this.noOfLevels(),
+      pageUrl: this.pageUrl(),
+    });
+  }
+
+  choose(option: LevelOption): Promise<boolean> {
+    return this.nav.push('select-l2', {
+      packageId: this.packageId(),
+      level1Id: option._id,
+      level2: this.level2(),
+      level3: this.level3(),
+      noOfLevels: this.noOfLevels(),
+      pageUrl: this.pageUrl(),
+    });
   }
 }

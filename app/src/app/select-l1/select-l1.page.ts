@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { UpperCasePipe } from '@angular/common';
 import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
-import { LevelScreen, type LevelOption } from './level-screen';
+import { FirstLevelScreen } from './level-screen';
 
 /** The first level of a package's options, with the way into the favourites. */
 @Component({
@@ -10,17 +10,7 @@ import { LevelScreen, type LevelOption } from './level-screen';
   styleUrl: './select-l1.page.scss',
   imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonList, IonItem, IonLabel, UpperCasePipe],
 })
-export class SelectL1Page extends LevelScreen {
-  readonly Level1Array = this.options.asReadonly();
-
-  constructor() {
-    super(['packageId', 'level1', 'level2', 'level3', 'noOfLevels', 'pageUrl']);
-  }
-
-  protected requestUrl(): string {
-    return this.api.url(this.global.getL1Dropdown, [this.packageId()]);
-  }
-
+export class SelectL1Page extends FirstLevelScreen {
   myFavourite(): Promise<boolean> {
     return this.nav.push('list', {
       packageId: this.packageId(),
@@ -29,28 +19,6 @@ export class SelectL1Page extends LevelScreen {
       level3: this.level3(),
       noOfLevels: this.noOfLevels(),
       pageUrl: 'favourite-flashcards',
-    });
-  }
-
-  viewAll(): Promise<boolean> {
-    return this.nav.push(this.pageUrl(), {
-      packageId: this.packageId(),
-      level1Id: '',
-      level2Id: '',
-      level3Id: '',
-      noOfLevels: this.noOfLevels(),
-      pageUrl: this.pageUrl(),
-    });
-  }
-
-  choose(option: LevelOption): Promise<boolean> {
-    return this.nav.push('select-l2', {
-      packageId: this.packageId(),
-      level1Id: option._id,
-      level2: this.level2(),
-      level3: this.level3(),
-      noOfLevels: this.noOfLevels(),
-      pageUrl: this.pageUrl(),
     });
   }
 }
