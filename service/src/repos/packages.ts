@@ -10,15 +10,10 @@ const INDIA_OFFSET_MS = (5 * 60 + 30) * 60_000;
 
 const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true }).compare;
 
+/** A held package as the package screens show it: the offer, and the names of its levels. */
 export function packageReply(p: PackageRow) {
   return {
-    _id: p.id,
-    displayName: p.display_name,
-    packageName: p.package_name,
-    amount: p.amount_paise / 100,
-    validityType: p.validity_type,
-    validityInDays: p.validity_days,
-    validityDate: p.validity_date,
+    ...offerReply(p),
     level1: p.level1,
     level2: p.level2,
     level3: p.level3,
