@@ -2,12 +2,13 @@ import { Component, inject, signal } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { Navigation } from '../core/navigation';
 import { StoreKey } from '../core/store-keys';
+import { DEFAULT_PICTURE, FallbackPicture } from '../core/student-picture';
 import { GlobalService } from '../global.service';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { LocalStore } from '../platform/local-store';
 import { Menu } from '../platform/menu';
 
-export const DEFAULT_PICTURE = 'assets/images/user.png';
+export { DEFAULT_PICTURE };
 export const PICTURE_READ_BACK_MS = 300;
 
 @Component({
@@ -24,9 +25,10 @@ export class DashboardPage {
   private readonly diagnostics = inject(DiagnosticLog);
 
   readonly StudentName = signal('');
-  readonly imagePath = signal(DEFAULT_PICTURE);
-  /** The address in `imagePath` that failed to load; the default picture shows instead. */
-  readonly brokenPicture = signal<string | null>(null);
+  private readonly picture = new FallbackPicture();
+  readonly imagePath = this.picture.path;
+  /** What the view draws: the default picture stands in for an address that failed to load. */
+  readonly shownPicture = this.picture.shown;
 
   /** Settles once the greeting has been read (tests wait on it). */
   readonly ready: Promise<void>;
@@ -88,14 +90,8 @@ export class DashboardPage {
     return this.nav.push('mypackages');
   }
 
-  /** What the tile draws: the default picture stands in for an address that failed to load. */
-  shownPicture(): string {
-    const path = this.imagePath();
-    return path === this.brokenPicture() ? DEFAULT_PICTURE : path;
-  }
-
   pictureFailed(path: string): void {
-    if (path !== DEFAULT_PICTURE) this.brokenPicture.set(path);
+    this.picture.failed(path);
   }
 
   private logError(e: unknown): void {

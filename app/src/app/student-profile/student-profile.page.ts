@@ -7,6 +7,7 @@ import { Alerts } from '../core/alerts';
 import { Navigation } from '../core/navigation';
 import { signInGuard } from '../core/sign-in-guard';
 import { StoreKey } from '../core/store-keys';
+import { DEFAULT_PICTURE, FallbackPicture } from '../core/student-picture';
 import { GlobalService } from '../global.service';
 import { Camera, type PictureOptions } from '../platform/camera';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -15,7 +16,7 @@ import { Menu } from '../platform/menu';
 import { ObjectStorage } from '../platform/object-storage';
 import { SecureStorage } from '../platform/secure-storage';
 
-export const DEFAULT_PICTURE = 'assets/images/user.png';
+export { DEFAULT_PICTURE };
 export const UPDATED = 'Student  successfully Updated.';
 export const SOMETHING_WRONG = 'Something went wrong, please try again.';
 export const UPLOADED = 'Successfully uploaded file.';
@@ -123,7 +124,10 @@ export class StudentProfilePage {
 
   readonly FOLDER = 'Student/';
 
-  readonly imagePath = signal(DEFAULT_PICTURE);
+  private readonly picture = new FallbackPicture();
+  readonly imagePath = this.picture.path;
+  /** What the view draws: the default picture stands in for an address that failed to load. */
+  readonly shownPicture = this.picture.shown;
   readonly ImgName = signal('');
   readonly mobile = signal('');
   readonly schoolCity = signal('');
@@ -133,7 +137,6 @@ export class StudentProfilePage {
   readonly CityArray = signal<readonly CityEntry[]>([]);
   readonly submitted = signal(false);
   readonly fileName = signal('');
-  readonly brokenPicture = signal<string | null>(null);
   /** The value that passed the sign-in guard, or null when it failed. */
   studentId: string | null = null;
 
@@ -390,14 +393,8 @@ export class StudentProfilePage {
     await this.uploadImageFile(picture);
   }
 
-  /** What the view draws: the default picture stands in for an address that failed to load. */
-  shownPicture(): string {
-    const path = this.imagePath();
-    return path === this.brokenPicture() ? DEFAULT_PICTURE : path;
-  }
-
   pictureFailed(path: string): void {
-    if (path !== DEFAULT_PICTURE) this.brokenPicture.set(path);
+    this.picture.failed(path);
   }
 
   private logError(e: unknown): void {
