@@ -1,8 +1,39 @@
 // @ts-check
 import js from '@eslint/js';
 import angular from 'angular-eslint';
+import { readFileSync } from 'node:fs';
+import { dirname, relative, resolve, sep } from 'node:path';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+const ROOT = import.meta.dirname;
+const WORKSPACES = JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8')).workspaces;
+
+function workspaceOf(file) {
+  const first = relative(ROOT, file).split(sep)[0];
+  return WORKSPACES.includes(first) ? first : undefined;
+}
+
+// A workspace reaches another only through what that one exports, so moving a file inside a
+// workspace never breaks a neighbour, and what is shared is named in one place (its package.json).
+const workspaceBoundary = {
+  meta: { type: 'problem', schema: [], messages: { path: "Import '{{source}}' through @mirelto/{{target}}'s exports, not by path." } },
+  create(context) {
+    const from = workspaceOf(context.filename);
+    const check = (node) => {
+      const source = node?.value;
+      if (!from || typeof source !== 'string' || !source.startsWith('.')) return;
+      const target = workspaceOf(resolve(dirname(context.filename), source));
+      if (target && target !== from) context.report({ node, messageId: 'path', data: { source, target } });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+    };
+  },
+};
 
 const typeAware = {
   '@typescript-eslint/no-floating-promises': [
@@ -37,6 +68,11 @@ export default tseslint.config(
     files: ['**/*.{js,mjs,cjs}'],
     extends: [js.configs.recommended],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['**/*.{ts,js,mjs,cjs}'],
+    plugins: { mirelto: { rules: { 'workspace-boundary': workspaceBoundary } } },
+    rules: { 'mirelto/workspace-boundary': 'error' },
   },
   {
     files: ['**/*.ts'],

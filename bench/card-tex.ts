@@ -15,15 +15,8 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { JSDOM } from 'jsdom';
-import {
-  CARD_CHTML,
-  CARD_MATHJAX_LOAD,
-  CARD_TEX,
-  prepareCardText,
-  splitCardText,
-  type CardWindow,
-} from '../app/src/app/viewer/card-text.ts';
-import { chromiumPath } from '../e2e/support/chromium.ts';
+import { CARD_CHTML, CARD_MATHJAX_LOAD, CARD_TEX, prepareCardText, splitCardText, type CardWindow } from '@mirelto/app/card-text';
+import { chromiumPath } from '@mirelto/e2e/chromium';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const VENDOR = join(ROOT, 'app/vendor/mathjax');

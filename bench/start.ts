@@ -10,8 +10,8 @@ import { gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { chromium, devices } from 'playwright-core';
-import { startStack } from '@mirelto/scripts/start.ts';
-import { chromiumPath } from '../e2e/support/chromium.ts';
+import { startStack } from '@mirelto/scripts';
+import { chromiumPath } from '@mirelto/e2e/chromium';
 import { median } from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);

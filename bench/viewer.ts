@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Page } from 'playwright-core';
-import { startStack } from '@mirelto/scripts/start.ts';
-import { chromiumPath } from '../e2e/support/chromium.ts';
+import { startStack } from '@mirelto/scripts';
+import { chromiumPath } from '@mirelto/e2e/chromium';
 import { median } from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);

@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
 // The app's signer is browser code in a package that is not an ES module; tsx runs it as it is,
 // so these addresses come from exactly the code the phone runs.
-const signerPath = fileURLToPath(new URL('../../app/src/app/platform/s3-signer.ts', import.meta.url));
+const signerPath = createRequire(import.meta.url).resolve('@mirelto/app/s3-signer');
 const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
 
 function run<T>(fn: 'presignGetObject' | 'signPutObject', settings: object, input: object): T {

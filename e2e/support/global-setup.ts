@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isolateDatabaseUrl } from '@mirelto/service/testing';
-import { startStack } from '../../scripts/start.ts';
+import { startStack } from '@mirelto/scripts';
 
 // One stack for the whole run, on a free port with its own data folder, exactly as `npm start` runs it.
 export default async function globalSetup() {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { ServedRuntimeConfig } from '../../app/src/app/core/runtime-config.ts';
+import type { ServedRuntimeConfig } from '@mirelto/app/runtime-config';
 
 /** `/app-config.json`: the app's own type for it. */
 export type RuntimeConfig = ServedRuntimeConfig;

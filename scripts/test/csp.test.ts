@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { contentSecurityPolicy, withPolicy, type PolicyConfig } from '../../app/scripts/csp.mjs';
+import { contentSecurityPolicy, withPolicy, type PolicyConfig } from '@mirelto/app/csp';
 
 const local: PolicyConfig = {
   apiUrl: '',

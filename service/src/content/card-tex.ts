@@ -1,7 +1,7 @@
 /// <reference path="./mathjax.d.ts" />
 import { JSDOM } from 'jsdom';
 import MathJax from 'mathjax';
-import { CARD_MATHJAX_LOAD, CARD_TEX, prepareCardText, type CardWindow, type MathSegment } from '../../../app/src/app/viewer/card-text.ts';
+import { CARD_MATHJAX_LOAD, CARD_TEX, prepareCardText, type CardWindow, type MathSegment } from '@mirelto/app/card-text';
 import type { CardEntry } from './format.ts';
 
 let window: CardWindow | null = null;
