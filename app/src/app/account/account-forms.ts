@@ -1,13 +1,27 @@
 import { Directive, computed, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
+import type { Alerts } from '../core/alerts';
+import type { Envelope } from '../core/api.service';
 import { MenulessScreen } from '../core/menu-lock';
+import type { FieldText } from './account-field';
 
 // Shared by the account screens (sign-in, OTP, registration form, forgotten and reset PIN).
 
 /** Whether a reply field holds a record: not null, absent, empty or the text "undefined". */
 export function isRecord(value: unknown): value is object {
   return value !== null && value !== undefined && value !== '' && value !== 'undefined' && typeof value === 'object';
+}
+
+/** A reply handler that shows `refusal` for any code but 200 and hands an accepted reply's result on. */
+export function acceptedOr<T>(alerts: Alerts, refusal: string, accepted: (result: T) => unknown): (envelope: Envelope<T>) => Promise<void> {
+  return async ({ code, result }) => {
+    if (code !== 200) {
+      await alerts.message(refusal);
+      return;
+    }
+    await accepted(result);
+  };
 }
 
 /**
@@ -45,6 +59,9 @@ export abstract class MobileFormScreen extends MenulessScreen {
     super();
     this.registerForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.mobile.set(this.registerForm.controls.mobile.value));
   }
+
+  /** The field's name for screen readers and its placeholder. */
+  abstract readonly numberText: Pick<FieldText, 'label' | 'placeholder'>;
 
   abstract onSubmit(): Promise<void>;
 }

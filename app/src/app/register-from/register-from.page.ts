@@ -2,10 +2,11 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
+import { AccountField, type FieldText } from '../account/account-field';
+import { acceptedOr } from '../account/account-forms';
+import { AccountFrame } from '../account/account-frame';
+import { AccountSelect, type ChoiceOption } from '../account/account-select';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ApiService, Overlay } from '../core/api.service';
 import { Alerts } from '../core/alerts';
 import { APP_CONFIG } from '../core/config';
@@ -21,11 +22,6 @@ import { SOMETHING_WRONG } from '../core/messages';
 export interface CityEntry {
   cityId: string;
   cityName: string;
-}
-
-export interface ChoiceOption {
-  value: string;
-  label: string;
 }
 
 export const MEDIUMS: readonly ChoiceOption[] = [
@@ -50,7 +46,7 @@ interface UpdatedStudent {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './register-from.page.html',
   styleUrl: './register-from.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonSelect, IonSelectOption, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonButton, AccountFrame, AccountField, AccountSelect],
 })
 export class RegisterFromPage extends MenulessScreen {
   readonly global = inject(GlobalService);
@@ -61,6 +57,7 @@ export class RegisterFromPage extends MenulessScreen {
   private readonly secure = inject(SecureStorage);
   private readonly diagnostics = inject(DiagnosticLog);
 
+  readonly nameText: FieldText = { label: 'Name', placeholder: 'Please enter name', autocapitalize: 'words' };
   readonly mediums = MEDIUMS;
   readonly boards = BOARDS;
   readonly stateId: string = inject(APP_CONFIG).registrationStateId;
@@ -70,6 +67,7 @@ export class RegisterFromPage extends MenulessScreen {
   readonly board = signal('');
   readonly city = signal('');
   readonly CityArray = signal<CityEntry[]>([]);
+  readonly cityOptions = computed(() => this.CityArray().map((c): ChoiceOption => ({ value: c.cityId, label: c.cityName })));
   readonly schoolCity = signal('');
   readonly id = signal<string | null>(null);
   readonly submitted = signal(false);
@@ -139,19 +137,14 @@ export class RegisterFromPage extends MenulessScreen {
         overlay: Overlay.full,
       },
       {
-        reply: async ({ code, result }) => {
-          if (code !== 200) {
-            await this.alerts.message(SOMETHING_WRONG);
-            return;
-          }
-          const s = result.student;
+        reply: acceptedOr(this.alerts, SOMETHING_WRONG, async ({ student: s }: UpdatedStudent) => {
           await this.store.set(StoreKey.studentId, s._id);
           await this.store.set(StoreKey.username, s.username);
           await this.store.set(StoreKey.studentName, s.name);
           await this.secure.set(StoreKey.token, storedText(s.token)).catch(() => this.diagnostics.error('the token could not be stored'));
           await this.store.set(StoreKey.isPaid, s.isPaid);
           await this.nav.push('dashboard');
-        },
+        }),
       },
     );
   }
