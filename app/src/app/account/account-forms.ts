@@ -1,8 +1,11 @@
-import { Directive, computed, signal } from '@angular/core';
+import { Directive, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import type { Alerts } from '../core/alerts';
-import type { Envelope } from '../core/api.service';
+import { Alerts } from '../core/alerts';
+import { ApiService, type Envelope } from '../core/api.service';
+import { Navigation } from '../core/navigation';
+import { GlobalService } from '../global.service';
+import { LocalStore } from '../platform/local-store';
 import { MenulessScreen } from '../core/menu-lock';
 import type { FieldText } from './account-field';
 
@@ -42,11 +45,16 @@ export function mobileMessage(errors: Record<string, unknown> | null): string | 
 }
 
 /**
- * Base of the screens whose form is one mobile number field: its message
- * appears from the first Submit on and then follows every edit.
+ * Base of the screens whose form is one mobile number field, sent to the
+ * service: its message appears from the first Submit on and then follows every edit.
  */
 @Directive()
 export abstract class MobileFormScreen extends MenulessScreen {
+  readonly global = inject(GlobalService);
+  protected readonly api = inject(ApiService);
+  protected readonly alerts = inject(Alerts);
+  protected readonly nav = inject(Navigation);
+  protected readonly store = inject(LocalStore);
   readonly registerForm = new FormGroup({ mobile: mobileControl() });
   readonly mobile = signal('');
   readonly submitted = signal(false);

@@ -1,13 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AccountFrame } from '../account/account-frame';
 import { MobileNumberForm } from '../account/mobile-number-form';
-import { ApiService, Overlay, type OverlayVariant } from '../core/api.service';
-import { Alerts } from '../core/alerts';
-import { Navigation } from '../core/navigation';
+import { Overlay, type OverlayVariant } from '../core/api.service';
 import { StoreKey } from '../core/store-keys';
-import { GlobalService } from '../global.service';
-import { LocalStore } from '../platform/local-store';
 import { MobileFormScreen, acceptedOr } from '../account/account-forms';
 import { OTP_SENT, SOMETHING_WRONG } from '../core/messages';
 
@@ -24,12 +20,6 @@ const FIRST_OF_TWO: OverlayVariant = { show: true, hideOnReply: 'no', hideOnFail
   imports: [IonContent, AccountFrame, MobileNumberForm],
 })
 export class ForgotPasswordPage extends MobileFormScreen {
-  readonly global = inject(GlobalService);
-  private readonly api = inject(ApiService);
-  private readonly alerts = inject(Alerts);
-  private readonly nav = inject(Navigation);
-  private readonly store = inject(LocalStore);
-
   readonly numberText = { label: 'Registered mobile number', placeholder: 'Enter your registered mobile no.' };
 
   async onSubmit(): Promise<void> {

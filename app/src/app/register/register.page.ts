@@ -1,13 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AccountFrame } from '../account/account-frame';
 import { MobileNumberForm } from '../account/mobile-number-form';
-import { ApiService, Overlay } from '../core/api.service';
-import { Alerts } from '../core/alerts';
-import { Navigation } from '../core/navigation';
+import { Overlay } from '../core/api.service';
 import { StoreKey } from '../core/store-keys';
-import { GlobalService } from '../global.service';
-import { LocalStore, storedText } from '../platform/local-store';
+import { storedText } from '../platform/local-store';
 import { MobileFormScreen, acceptedOr, isRecord } from '../account/account-forms';
 import { SOMETHING_WRONG } from '../core/messages';
 
@@ -23,12 +20,6 @@ interface StudentReply {
   imports: [IonContent, AccountFrame, MobileNumberForm],
 })
 export class RegisterPage extends MobileFormScreen {
-  readonly global = inject(GlobalService);
-  private readonly api = inject(ApiService);
-  private readonly alerts = inject(Alerts);
-  private readonly nav = inject(Navigation);
-  private readonly store = inject(LocalStore);
-
   readonly numberText = { label: 'Mobile number', placeholder: 'Enter your 10 digit mobile no.' };
 
   readonly studentId = signal('');
