@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AccountField, type FieldText } from '../account/account-field';
-import { acceptedOr } from '../account/account-forms';
+import { acceptedOr, formValue } from '../account/account-forms';
 import { AccountFrame } from '../account/account-frame';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -65,10 +64,11 @@ export class OtpVerificationPage extends MenulessScreen implements OnInit {
   readonly frompage: string | null = inject(ActivatedRoute).snapshot.queryParamMap.get('id');
   readonly apitocall: string;
   readonly resendapitocall: string;
-  readonly otp = signal('');
   readonly submitted = signal(false);
   readonly autosubmit = signal(true);
   readonly registerForm = new FormGroup({ otp: new FormControl('', { nonNullable: true, validators: [Validators.required] }) });
+  private readonly value = formValue(this.registerForm);
+  readonly otp = computed(() => this.value().otp);
   readonly otpError = computed(() => {
     this.otp();
     return this.submitted() && this.registerForm.controls.otp.errors?.['required'] ? 'OTP is required' : null;
@@ -83,7 +83,6 @@ export class OtpVerificationPage extends MenulessScreen implements OnInit {
     const reset = this.frompage === 'forgotpassword';
     this.apitocall = reset ? this.global.Forgotpinverification : this.global.otpVerification;
     this.resendapitocall = reset ? this.global.Forgotpinotp : this.global.ResendOTP;
-    this.registerForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.otp.set(this.registerForm.controls.otp.value));
     inject(DestroyRef).onDestroy(() => this.watch.abort());
     this.constructed = this.construct();
   }

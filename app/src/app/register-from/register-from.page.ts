@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AccountField, type FieldText } from '../account/account-field';
-import { acceptedOr } from '../account/account-forms';
+import { acceptedOr, formValue } from '../account/account-forms';
 import { AccountFrame } from '../account/account-frame';
 import { AccountSelect, type ChoiceOption } from '../account/account-select';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -62,25 +61,23 @@ export class RegisterFromPage extends MenulessScreen {
   readonly boards = BOARDS;
   readonly stateId: string = inject(APP_CONFIG).registrationStateId;
   readonly mobile = signal<string | null>(null);
-  readonly name = signal('');
-  readonly medium = signal('');
-  readonly board = signal('');
-  readonly city = signal('');
   readonly CityArray = signal<CityEntry[]>([]);
   readonly cityOptions = computed(() => this.CityArray().map((c): ChoiceOption => ({ value: c.cityId, label: c.cityName })));
   readonly schoolCity = signal('');
   readonly id = signal<string | null>(null);
   readonly submitted = signal(false);
   readonly registerForm = new FormGroup({ name: required(), medium: required(), city: required(), board: required() });
+  private readonly value = formValue(this.registerForm);
   /** The message under each control, or null. */
   readonly errors = computed(() => {
     const show = this.submitted();
-    const empty = (v: string) => show && v === '';
+    const v = this.value();
+    const empty = (text: string) => show && text === '';
     return {
-      name: empty(this.name()) ? 'Name is required' : null,
-      medium: empty(this.medium()) ? 'Medium is required' : null,
-      board: empty(this.board()) ? 'Board is required' : null,
-      city: empty(this.city()) ? 'city is required' : null,
+      name: empty(v.name) ? 'Name is required' : null,
+      medium: empty(v.medium) ? 'Medium is required' : null,
+      board: empty(v.board) ? 'Board is required' : null,
+      city: empty(v.city) ? 'city is required' : null,
     };
   });
   /** Settles once the stored number has been read and the cities requested (tests wait on it). */
@@ -88,13 +85,6 @@ export class RegisterFromPage extends MenulessScreen {
 
   constructor() {
     super();
-    this.registerForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => {
-      const v = this.registerForm.getRawValue();
-      this.name.set(v.name);
-      this.medium.set(v.medium);
-      this.board.set(v.board);
-      this.city.set(v.city);
-    });
     this.constructed = this.construct();
   }
 

@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AccountField, type FieldText } from '../account/account-field';
-import { acceptedOr } from '../account/account-forms';
+import { acceptedOr, formValue } from '../account/account-forms';
 import { AccountFrame } from '../account/account-frame';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ApiService, Overlay } from '../core/api.service';
@@ -40,13 +39,14 @@ export class ResetPasswordPage extends MenulessScreen {
   readonly pinText: FieldText = { ...PIN, label: 'New password', placeholder: 'Create your new password' };
   readonly confirmText: FieldText = { ...PIN, label: 'Confirm password', placeholder: 'Enter again confirm password' };
   readonly mobile = signal<string | null>(null);
-  readonly password = signal('');
-  readonly confirmPassword = signal('');
   readonly submitted = signal(false);
   readonly registerForm = new FormGroup(
     { password: secret(), confirmPassword: secret() },
     { validators: MustMatch('password', 'confirmPassword') },
   );
+  private readonly value = formValue(this.registerForm);
+  readonly password = computed(() => this.value().password);
+  readonly confirmPassword = computed(() => this.value().confirmPassword);
   readonly passwordError = computed(() => {
     this.password();
     return this.submitted() && this.registerForm.controls.password.errors ? 'Password is required' : null;
@@ -65,11 +65,6 @@ export class ResetPasswordPage extends MenulessScreen {
 
   constructor() {
     super();
-    this.registerForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => {
-      const { password, confirmPassword } = this.registerForm.getRawValue();
-      this.password.set(password);
-      this.confirmPassword.set(confirmPassword);
-    });
     this.constructed = this.store.get(StoreKey.mobile).then((m) => this.mobile.set(m));
   }
 

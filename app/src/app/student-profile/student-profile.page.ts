@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,6 +8,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { formValue } from '../account/account-forms';
 import { ApiService, Overlay } from '../core/api.service';
 import { Alerts } from '../core/alerts';
 import { Navigation } from '../core/navigation';
@@ -155,7 +155,7 @@ export class StudentProfilePage {
 
   readonly registerForm = new FormGroup({ name: required(), state: required(), city: required() });
   /** The form's values as a signal, so the view follows edits made in code too. */
-  readonly values = signal(this.registerForm.getRawValue());
+  readonly values = formValue(this.registerForm);
   readonly errors = computed(() => {
     const v = this.values();
     const shown = this.submitted();
@@ -175,7 +175,6 @@ export class StudentProfilePage {
   private cityLoad = 0;
 
   constructor() {
-    this.registerForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.values.set(this.registerForm.getRawValue()));
     this.ready = signInGuard(this.store, this.nav).then(
       (id) => void (this.studentId = id),
       (e) => this.logError(e),
