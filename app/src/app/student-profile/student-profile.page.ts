@@ -9,6 +9,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { formValue } from '../account/account-forms';
+import type { ChoiceOption } from '../account/account-select';
 import { ApiService, Overlay } from '../core/api.service';
 import { Alerts } from '../core/alerts';
 import { Navigation } from '../core/navigation';
@@ -59,6 +60,14 @@ export interface StateEntry {
 export interface CityEntry {
   cityId: string;
   cityName: string;
+}
+
+interface ProfileList {
+  name: 'state' | 'city';
+  label: string;
+  prompt: string;
+  options: ChoiceOption[];
+  change: (value: string) => void;
 }
 
 interface StudentRecord {
@@ -145,6 +154,23 @@ export class StudentProfilePage {
   readonly stateId = signal('');
   readonly StateArray = signal<readonly StateEntry[]>([]);
   readonly CityArray = signal<readonly CityEntry[]>([]);
+  /** The two drop-down lists under the name, in order. */
+  readonly lists = computed((): ProfileList[] => [
+    {
+      name: 'state',
+      label: 'State',
+      prompt: 'Select state',
+      options: this.StateArray().map((s) => ({ value: s.stateId, label: s.stateName })),
+      change: (id) => void this.onStateChange(id),
+    },
+    {
+      name: 'city',
+      label: 'District',
+      prompt: 'Select District',
+      options: this.CityArray().map((c) => ({ value: c.cityId, label: c.cityName })),
+      change: (id) => this.onCityChange(id),
+    },
+  ]);
   readonly submitted = signal(false);
   readonly fileName = signal('');
   /** A load of the record, the states or the districts failed; its retry repeats that one. */
