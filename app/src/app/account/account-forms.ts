@@ -12,6 +12,12 @@ import type { FieldText } from './account-field';
 
 // Shared by the account screens (sign-in, OTP, registration form, forgotten and reset PIN).
 
+/** A city of the service's lists, as the account forms keep it. */
+export interface CityEntry {
+  cityId: string;
+  cityName: string;
+}
+
 /** Whether a reply field holds a record: not null, absent, empty or the text "undefined". */
 export function isRecord(value: unknown): value is object {
   return value !== null && value !== undefined && value !== '' && value !== 'undefined' && typeof value === 'object';

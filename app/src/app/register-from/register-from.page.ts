@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AccountField, type FieldText } from '../account/account-field';
-import { acceptedOr, formValue } from '../account/account-forms';
+import { acceptedOr, formValue, type CityEntry } from '../account/account-forms';
 import { AccountFrame } from '../account/account-frame';
 import { AccountSelect, type ChoiceOption } from '../account/account-select';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,11 +17,6 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { LocalStore, storedText } from '../platform/local-store';
 import { SecureStorage } from '../platform/secure-storage';
 import { SOMETHING_WRONG } from '../core/messages';
-
-export interface CityEntry {
-  cityId: string;
-  cityName: string;
-}
 
 export const MEDIUMS: readonly ChoiceOption[] = [
   { value: 'English', label: 'English ' },

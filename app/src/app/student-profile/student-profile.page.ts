@@ -8,7 +8,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { formValue } from '../account/account-forms';
+import { formValue, type CityEntry } from '../account/account-forms';
 import type { ChoiceOption } from '../account/account-select';
 import { ApiService, Overlay } from '../core/api.service';
 import { Alerts } from '../core/alerts';
@@ -55,11 +55,6 @@ export const CAMERA_REQUEST: PictureOptions = {
 export interface StateEntry {
   stateId: string;
   stateName: string;
-}
-
-export interface CityEntry {
-  cityId: string;
-  cityName: string;
 }
 
 interface ProfileList {
