@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { ReactiveFormsModule, type FormControl, type FormGroup } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
+import { AccountField, type FieldText } from './account-field';
+import type { MobileFormScreen } from './account-forms';
 
 /** The one-field form of the screens that ask only for a mobile number. */
 @Component({
@@ -9,12 +10,9 @@ import { IonInput } from '@ionic/angular/ion-input';
   templateUrl: './mobile-number-form.html',
   styleUrl: './mobile-number-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonButton, AccountField],
 })
 export class MobileNumberForm {
-  readonly form = input.required<FormGroup<{ mobile: FormControl<string> }>>();
-  readonly error = input<string | null>(null);
-  readonly label = input.required<string>();
-  readonly placeholder = input.required<string>();
-  readonly send = output();
+  readonly screen = input.required<MobileFormScreen>();
+  readonly text = computed<FieldText>(() => ({ ...this.screen().numberText, type: 'tel', inputmode: 'tel', maxlength: 10 }));
 }

@@ -1,13 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { AccountFrame } from '../account/account-frame';
 import { MobileNumberForm } from '../account/mobile-number-form';
-import { ApiService, Overlay, type OverlayVariant } from '../core/api.service';
-import { Alerts } from '../core/alerts';
-import { Navigation } from '../core/navigation';
+import { Overlay, type OverlayVariant } from '../core/api.service';
 import { StoreKey } from '../core/store-keys';
-import { GlobalService } from '../global.service';
-import { LocalStore } from '../platform/local-store';
-import { MobileFormScreen } from '../account/account-forms';
+import { MobileFormScreen, acceptedOr } from '../account/account-forms';
 import { OTP_SENT, SOMETHING_WRONG } from '../core/messages';
 
 export const NOT_REGISTERED = 'Mobile No. not registered!.';
@@ -20,14 +17,10 @@ const FIRST_OF_TWO: OverlayVariant = { show: true, hideOnReply: 'no', hideOnFail
   templateUrl: './forgot-password.page.html',
   styleUrl: './forgot-password.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, MobileNumberForm],
+  imports: [IonContent, AccountFrame, MobileNumberForm],
 })
 export class ForgotPasswordPage extends MobileFormScreen {
-  readonly global = inject(GlobalService);
-  private readonly api = inject(ApiService);
-  private readonly alerts = inject(Alerts);
-  private readonly nav = inject(Navigation);
-  private readonly store = inject(LocalStore);
+  readonly numberText = { label: 'Registered mobile number', placeholder: 'Enter your registered mobile no.' };
 
   async onSubmit(): Promise<void> {
     this.submitted.set(true);
@@ -63,15 +56,11 @@ export class ForgotPasswordPage extends MobileFormScreen {
         overlay: Overlay.hideOnly,
       },
       {
-        reply: async ({ code }) => {
-          if (code !== 200) {
-            await this.alerts.message(SOMETHING_WRONG);
-            return;
-          }
+        reply: acceptedOr(this.alerts, SOMETHING_WRONG, async () => {
           await this.store.set(StoreKey.mobile, mobile);
           await this.alerts.message(OTP_SENT);
           await this.nav.push('otp-verification', { id: 'forgotpassword' });
-        },
+        }),
       },
     );
   }

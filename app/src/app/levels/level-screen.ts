@@ -1,11 +1,17 @@
-import { Directive, inject, signal } from '@angular/core';
+import { UpperCasePipe } from '@angular/common';
+import { Directive, inject, signal, type Signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService, Overlay } from '../core/api.service';
 import { Navigation } from '../core/navigation';
 import { signInGuard } from '../core/sign-in-guard';
 import { GlobalService } from '../global.service';
 import { LocalStore } from '../platform/local-store';
 import { FailedLoad } from '../retry/failed-load';
+import { LevelList } from './level-list';
 
 /** An option of a level, as the service lists it; kept unchanged. */
 export interface LevelOption {
@@ -13,6 +19,9 @@ export interface LevelOption {
   displayName: string;
   [field: string]: unknown;
 }
+
+/** What the level screens' one template (level-screen.html) uses. */
+export const LEVEL_SCREEN_IMPORTS = [IonContent, IonHeader, IonTitle, IonToolbar, UpperCasePipe, LevelList];
 
 export type LevelQuery = 'packageId' | 'level1' | 'level2' | 'level3' | 'level1Id' | 'level2Id' | 'noOfLevels' | 'pageUrl';
 
@@ -36,6 +45,10 @@ export abstract class LevelScreen {
   readonly noOfLevels = signal('');
   readonly pageUrl = signal('');
   protected readonly options = signal<LevelOption[]>([]);
+  /** The name of the level listed, for the title. */
+  protected abstract readonly heading: Signal<string>;
+  /** The "My Favourite" row, on the screens that have one. */
+  myFavourite?(): Promise<boolean>;
   readonly load = new FailedLoad();
 
   /** Settles once the options have been asked for and answered (or the guard failed). */
@@ -46,6 +59,22 @@ export abstract class LevelScreen {
   }
 
   protected abstract requestUrl(): string;
+
+  abstract viewAll(): Promise<boolean>;
+
+  abstract choose(option: LevelOption): Promise<boolean>;
+
+  /** Opens the screen the walk leads to with the ids chosen so far; deeper levels are left empty. */
+  protected openCards(level1Id = '', level2Id = '', level3Id = ''): Promise<boolean> {
+    return this.nav.open(this.pageUrl(), {
+      packageId: this.packageId(),
+      level1Id,
+      level2Id,
+      level3Id,
+      noOfLevels: this.noOfLevels(),
+      pageUrl: this.pageUrl(),
+    });
+  }
 
   private async build(): Promise<void> {
     if ((await signInGuard(this.store, this.nav)) === null) return;
@@ -75,6 +104,7 @@ export abstract class LevelScreen {
 @Directive()
 export abstract class FirstLevelScreen extends LevelScreen {
   readonly Level1Array = this.options.asReadonly();
+  protected readonly heading = this.level1;
 
   constructor() {
     super(['packageId', 'level1', 'level2', 'level3', 'noOfLevels', 'pageUrl']);
@@ -85,14 +115,7 @@ export abstract class FirstLevelScreen extends LevelScreen {
   }
 
   viewAll(): Promise<boolean> {
-    return this.nav.open(this.pageUrl(), {
-      packageId: this.packageId(),
-      level1Id: '',
-      level2Id: '',
-      level3Id: '',
-      noOfLevels: this.noOfLevels(),
-      pageUrl: this.pageUrl(),
-    });
+    return this.openCards();
   }
 
   choose(option: LevelOption): Promise<boolean> {

@@ -1,23 +1,9 @@
 import { ListPage } from './list.page';
-import { build, reply, settle, type Built } from '../viewer/testing';
+import { openLevel, tapRow as tap } from '../levels/testing';
 
 const query = { packageId: 'P', level1: 'Subject', level2: 'Chapter', level3: 'Topic', noOfLevels: '3', pageUrl: 'favourite-flashcards' };
 
-async function open(): Promise<Built<ListPage>> {
-  return build(ListPage, {
-    query,
-    before: (f) => (f.pinned.next = reply({ code: 200, result: { options: [{ _id: 'o1', displayName: 'Physics' }] } })),
-  });
-}
-
-async function tap(b: Built<ListPage>, text: string): Promise<string | undefined> {
-  const row = [...(b.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-item')].find(
-    (r) => r.textContent?.trim() === text,
-  );
-  row?.click();
-  await settle(b.fixture);
-  return b.f.events.at(-1);
-}
+const open = () => openLevel(ListPage, query, [{ _id: 'o1', displayName: 'Physics' }]);
 
 describe('ListPage', () => {
   it('lists the level-one options of the package without My Favourite', async () => {

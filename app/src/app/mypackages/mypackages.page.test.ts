@@ -1,24 +1,8 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { makeFakes, type Fakes } from '../../testing/fakes';
-
-import { PACKAGES, SHOWN_CARDS, cards, noDataShown, reply, settle } from '../packages/testing';
+import { PACKAGES, SHOWN_CARDS, STUDENT, buildPackageScreen, cards, noDataShown, reply } from '../packages/testing';
 import { MypackagesPage } from './mypackages.page';
 import { NO_CONNECTION } from '../core/messages';
 
-const STUDENT = '0123456789abcdef01234567';
-
-async function build(
-  list: unknown = reply({ code: 200, result: { packages: PACKAGES } }),
-  store: Record<string, unknown> = { studentId: STUDENT },
-): Promise<{ f: Fakes; fixture: ComponentFixture<MypackagesPage> }> {
-  const f = makeFakes({ store });
-  f.pinned.next = list as Fakes['pinned']['next'];
-  TestBed.configureTestingModule({ providers: f.providers });
-  const fixture = TestBed.createComponent(MypackagesPage);
-  await fixture.componentInstance.ready;
-  await settle(fixture);
-  return { f, fixture };
-}
+const build = (list?: unknown, store?: Record<string, unknown>) => buildPackageScreen(MypackagesPage, list, store);
 
 describe('MypackagesPage', () => {
   it("lists the student's priced packages as cards without any control", async () => {

@@ -5,9 +5,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PackageCard } from '../packages/package-card';
+import { PackageCards } from '../packages/package-cards';
 import { PackageScreen } from '../packages/package-screen';
-import { RetryState } from '../retry/retry-state';
 
 /** The packages the student holds, shown as cards without controls. */
 @Component({
@@ -15,7 +14,7 @@ import { RetryState } from '../retry/retry-state';
   templateUrl: './mypackages.page.html',
   styleUrl: './mypackages.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PackageCard, RetryState],
+  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PackageCards],
 })
 export class MypackagesPage extends PackageScreen {
   protected listRoute(): string {

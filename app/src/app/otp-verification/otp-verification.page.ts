@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
+import { AccountField, type FieldText } from '../account/account-field';
+import { acceptedOr, formValue } from '../account/account-forms';
+import { AccountFrame } from '../account/account-frame';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ApiService, Overlay } from '../core/api.service';
 import { Alerts } from '../core/alerts';
@@ -39,7 +40,7 @@ export function codeFromSms(message: string): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './otp-verification.page.html',
   styleUrl: './otp-verification.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonButton, AccountFrame, AccountField],
 })
 export class OtpVerificationPage extends MenulessScreen implements OnInit {
   readonly global = inject(GlobalService);
@@ -52,14 +53,22 @@ export class OtpVerificationPage extends MenulessScreen implements OnInit {
   private readonly loadingCtrl = inject(LoadingController);
 
   readonly resendLabel = RESEND_LABEL;
+  readonly otpText: FieldText = {
+    label: 'OTP',
+    placeholder: 'Please enter OTP',
+    type: 'tel',
+    inputmode: 'tel',
+    autocomplete: 'one-time-code',
+  };
   readonly mobile = signal<string | null>(null);
   readonly frompage: string | null = inject(ActivatedRoute).snapshot.queryParamMap.get('id');
   readonly apitocall: string;
   readonly resendapitocall: string;
-  readonly otp = signal('');
   readonly submitted = signal(false);
   readonly autosubmit = signal(true);
   readonly registerForm = new FormGroup({ otp: new FormControl('', { nonNullable: true, validators: [Validators.required] }) });
+  private readonly value = formValue(this.registerForm);
+  readonly otp = computed(() => this.value().otp);
   readonly otpError = computed(() => {
     this.otp();
     return this.submitted() && this.registerForm.controls.otp.errors?.['required'] ? 'OTP is required' : null;
@@ -74,7 +83,6 @@ export class OtpVerificationPage extends MenulessScreen implements OnInit {
     const reset = this.frompage === 'forgotpassword';
     this.apitocall = reset ? this.global.Forgotpinverification : this.global.otpVerification;
     this.resendapitocall = reset ? this.global.Forgotpinotp : this.global.ResendOTP;
-    this.registerForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.otp.set(this.registerForm.controls.otp.value));
     inject(DestroyRef).onDestroy(() => this.watch.abort());
     this.constructed = this.construct();
   }
@@ -154,16 +162,12 @@ export class OtpVerificationPage extends MenulessScreen implements OnInit {
         overlay: Overlay.full,
       },
       {
-        reply: async ({ code }) => {
-          if (code !== 200) {
-            await this.alerts.message(OTP_INCORRECT);
-            return;
-          }
+        reply: acceptedOr(this.alerts, OTP_INCORRECT, async () => {
           this.watch.abort();
           await this.store.set(StoreKey.verified, 'true');
           await this.alerts.message(OTP_VERIFIED);
           await this.moveOn();
-        },
+        }),
       },
     );
   }

@@ -1,26 +1,13 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { makeFakes, type FakeBrowserPage, type Fakes } from '../../testing/fakes';
+import type { FakeBrowserPage, Fakes } from '../../testing/fakes';
 
 import { CANCELLED, PAID, PackageListPage, TRY_AGAIN } from './package-list.page';
-import { PACKAGES, SHOWN_CARDS, cards, hmacHex, noDataShown, reply, settle } from '../packages/testing';
+import { PACKAGES, SHOWN_CARDS, STUDENT, buildPackageScreen, cards, hmacHex, noDataShown, reply, settle } from '../packages/testing';
 import { NO_CONNECTION, SERVER_DOWN, SOMETHING_WRONG } from '../core/messages';
 
-const STUDENT = '0123456789abcdef01234567';
 const LIST_URL = `https://api.test//v1/availablepackages/${STUDENT}`;
 const TXN_URL = 'https://api.test//v1/transaction';
 
-async function build(
-  list: unknown = reply({ code: 200, result: { packages: PACKAGES } }),
-  store: Record<string, unknown> = { studentId: STUDENT },
-): Promise<{ page: PackageListPage; f: Fakes; fixture: ComponentFixture<PackageListPage> }> {
-  const f = makeFakes({ store });
-  f.pinned.next = list as Fakes['pinned']['next'];
-  TestBed.configureTestingModule({ providers: f.providers });
-  const fixture = TestBed.createComponent(PackageListPage);
-  await fixture.componentInstance.ready;
-  await settle(fixture);
-  return { page: fixture.componentInstance, f, fixture };
-}
+const build = (list?: unknown, store?: Record<string, unknown>) => buildPackageScreen(PackageListPage, list, store);
 
 describe('PackageListPage list', () => {
   it('asks for the packages on offer without an overlay, hides whatever is on top, and shows priced ones as cards', async () => {

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,8 +10,7 @@ import { Alerts } from '../core/alerts';
 import { Overlay } from '../core/api.service';
 import { APP_CONFIG } from '../core/config';
 import { StoreKey } from '../core/store-keys';
-import { RetryState } from '../retry/retry-state';
-import { PackageCard } from '../packages/package-card';
+import { PackageCards } from '../packages/package-cards';
 import { PackageScreen } from '../packages/package-screen';
 import { SOMETHING_WRONG } from '../core/messages';
 
@@ -34,7 +32,7 @@ function transactionId(transaction: unknown): string | null {
   templateUrl: './package-list.page.html',
   styleUrl: './package-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PackageCard, RetryState],
+  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PackageCards],
 })
 export class PackageListPage extends PackageScreen {
   readonly atomService = inject(AtomService);

@@ -1,5 +1,10 @@
 // Helpers for the package screens' unit tests.
-import type { ComponentFixture } from '@angular/core/testing';
+import type { Type } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { makeFakes, type Fakes } from '../../testing/fakes';
+import type { PackageScreen } from './package-screen';
+
+export const STUDENT = '0123456789abcdef01234567';
 
 /** Lets pending promise chains and rendering settle. */
 export async function settle(fixture?: ComponentFixture<unknown>): Promise<void> {
@@ -70,4 +75,19 @@ export async function hmacHex(text: string, key: string): Promise<string> {
   const k = await crypto.subtle.importKey('raw', enc.encode(key), { name: 'HMAC', hash: 'SHA-512' }, false, ['sign']);
   const sig = new Uint8Array(await crypto.subtle.sign('HMAC', k, enc.encode(text)));
   return [...sig].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** A package screen whose list request is answered with `list`, once that answer is on screen. */
+export async function buildPackageScreen<T extends PackageScreen>(
+  screen: Type<T>,
+  list: unknown = reply({ code: 200, result: { packages: PACKAGES } }),
+  store: Record<string, unknown> = { studentId: STUDENT },
+): Promise<{ page: T; f: Fakes; fixture: ComponentFixture<T> }> {
+  const f = makeFakes({ store });
+  f.pinned.next = list as Fakes['pinned']['next'];
+  TestBed.configureTestingModule({ providers: f.providers });
+  const fixture = TestBed.createComponent(screen);
+  await fixture.componentInstance.ready;
+  await settle(fixture);
+  return { page: fixture.componentInstance, f, fixture };
 }

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
+import { AccountField, type FieldText } from '../account/account-field';
+import { acceptedOr, formValue, type CityEntry } from '../account/account-forms';
+import { AccountFrame } from '../account/account-frame';
+import { AccountSelect, type ChoiceOption } from '../account/account-select';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ApiService, Overlay } from '../core/api.service';
 import { Alerts } from '../core/alerts';
 import { APP_CONFIG } from '../core/config';
@@ -17,16 +17,6 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { LocalStore, storedText } from '../platform/local-store';
 import { SecureStorage } from '../platform/secure-storage';
 import { SOMETHING_WRONG } from '../core/messages';
-
-export interface CityEntry {
-  cityId: string;
-  cityName: string;
-}
-
-export interface ChoiceOption {
-  value: string;
-  label: string;
-}
 
 export const MEDIUMS: readonly ChoiceOption[] = [
   { value: 'English', label: 'English ' },
@@ -50,7 +40,7 @@ interface UpdatedStudent {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './register-from.page.html',
   styleUrl: './register-from.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonSelect, IonSelectOption, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonButton, AccountFrame, AccountField, AccountSelect],
 })
 export class RegisterFromPage extends MenulessScreen {
   readonly global = inject(GlobalService);
@@ -61,28 +51,28 @@ export class RegisterFromPage extends MenulessScreen {
   private readonly secure = inject(SecureStorage);
   private readonly diagnostics = inject(DiagnosticLog);
 
+  readonly nameText: FieldText = { label: 'Name', placeholder: 'Please enter name', autocapitalize: 'words' };
   readonly mediums = MEDIUMS;
   readonly boards = BOARDS;
   readonly stateId: string = inject(APP_CONFIG).registrationStateId;
   readonly mobile = signal<string | null>(null);
-  readonly name = signal('');
-  readonly medium = signal('');
-  readonly board = signal('');
-  readonly city = signal('');
   readonly CityArray = signal<CityEntry[]>([]);
+  readonly cityOptions = computed(() => this.CityArray().map((c): ChoiceOption => ({ value: c.cityId, label: c.cityName })));
   readonly schoolCity = signal('');
   readonly id = signal<string | null>(null);
   readonly submitted = signal(false);
   readonly registerForm = new FormGroup({ name: required(), medium: required(), city: required(), board: required() });
+  private readonly value = formValue(this.registerForm);
   /** The message under each control, or null. */
   readonly errors = computed(() => {
     const show = this.submitted();
-    const empty = (v: string) => show && v === '';
+    const v = this.value();
+    const empty = (text: string) => show && text === '';
     return {
-      name: empty(this.name()) ? 'Name is required' : null,
-      medium: empty(this.medium()) ? 'Medium is required' : null,
-      board: empty(this.board()) ? 'Board is required' : null,
-      city: empty(this.city()) ? 'city is required' : null,
+      name: empty(v.name) ? 'Name is required' : null,
+      medium: empty(v.medium) ? 'Medium is required' : null,
+      board: empty(v.board) ? 'Board is required' : null,
+      city: empty(v.city) ? 'city is required' : null,
     };
   });
   /** Settles once the stored number has been read and the cities requested (tests wait on it). */
@@ -90,13 +80,6 @@ export class RegisterFromPage extends MenulessScreen {
 
   constructor() {
     super();
-    this.registerForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => {
-      const v = this.registerForm.getRawValue();
-      this.name.set(v.name);
-      this.medium.set(v.medium);
-      this.board.set(v.board);
-      this.city.set(v.city);
-    });
     this.constructed = this.construct();
   }
 
@@ -139,19 +122,14 @@ export class RegisterFromPage extends MenulessScreen {
         overlay: Overlay.full,
       },
       {
-        reply: async ({ code, result }) => {
-          if (code !== 200) {
-            await this.alerts.message(SOMETHING_WRONG);
-            return;
-          }
-          const s = result.student;
+        reply: acceptedOr(this.alerts, SOMETHING_WRONG, async ({ student: s }: UpdatedStudent) => {
           await this.store.set(StoreKey.studentId, s._id);
           await this.store.set(StoreKey.username, s.username);
           await this.store.set(StoreKey.studentName, s.name);
           await this.secure.set(StoreKey.token, storedText(s.token)).catch(() => this.diagnostics.error('the token could not be stored'));
           await this.store.set(StoreKey.isPaid, s.isPaid);
           await this.nav.push('dashboard');
-        },
+        }),
       },
     );
   }

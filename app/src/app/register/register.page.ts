@@ -1,13 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { AccountFrame } from '../account/account-frame';
 import { MobileNumberForm } from '../account/mobile-number-form';
-import { ApiService, Overlay } from '../core/api.service';
-import { Alerts } from '../core/alerts';
-import { Navigation } from '../core/navigation';
+import { Overlay } from '../core/api.service';
 import { StoreKey } from '../core/store-keys';
-import { GlobalService } from '../global.service';
-import { LocalStore, storedText } from '../platform/local-store';
-import { MobileFormScreen, isRecord } from '../account/account-forms';
+import { storedText } from '../platform/local-store';
+import { MobileFormScreen, acceptedOr, isRecord } from '../account/account-forms';
 import { SOMETHING_WRONG } from '../core/messages';
 
 interface StudentReply {
@@ -19,14 +17,10 @@ interface StudentReply {
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, MobileNumberForm],
+  imports: [IonContent, AccountFrame, MobileNumberForm],
 })
 export class RegisterPage extends MobileFormScreen {
-  readonly global = inject(GlobalService);
-  private readonly api = inject(ApiService);
-  private readonly alerts = inject(Alerts);
-  private readonly nav = inject(Navigation);
-  private readonly store = inject(LocalStore);
+  readonly numberText = { label: 'Mobile number', placeholder: 'Enter your 10 digit mobile no.' };
 
   readonly studentId = signal('');
 
@@ -42,12 +36,7 @@ export class RegisterPage extends MobileFormScreen {
         overlay: Overlay.full,
       },
       {
-        reply: async ({ code, result }) => {
-          if (code !== 200) {
-            await this.alerts.message(SOMETHING_WRONG);
-            return;
-          }
-          const student = result.student;
+        reply: acceptedOr(this.alerts, SOMETHING_WRONG, async ({ student }: StudentReply) => {
           if (!isRecord(student)) return;
           const mobile = storedText(student.mobile);
           const id = storedText(student._id);
@@ -56,7 +45,7 @@ export class RegisterPage extends MobileFormScreen {
           await this.store.set(StoreKey.mobile, mobile);
           await this.store.set(StoreKey.studentId, id);
           await this.nav.push('otp-verification', { id: 'Signup' });
-        },
+        }),
       },
     );
   }

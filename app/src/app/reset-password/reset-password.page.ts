@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
+import { AccountField, type FieldText } from '../account/account-field';
+import { acceptedOr, formValue } from '../account/account-forms';
+import { AccountFrame } from '../account/account-frame';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { ApiService, Overlay } from '../core/api.service';
 import { Alerts } from '../core/alerts';
 import { MenulessScreen } from '../core/menu-lock';
@@ -17,6 +18,8 @@ import { SOMETHING_WRONG } from '../core/messages';
 
 export const RESET_DONE = 'Password reset successfully.';
 
+const PIN: Pick<FieldText, 'type' | 'autocomplete'> = { type: 'password', autocomplete: 'new-password' };
+
 const secret = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
 
 @Component({
@@ -24,7 +27,7 @@ const secret = () => new FormControl('', { nonNullable: true, validators: [Valid
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './reset-password.page.html',
   styleUrl: './reset-password.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonButton, AccountFrame, AccountField],
 })
 export class ResetPasswordPage extends MenulessScreen {
   readonly global = inject(GlobalService);
@@ -33,14 +36,17 @@ export class ResetPasswordPage extends MenulessScreen {
   private readonly nav = inject(Navigation);
   private readonly store = inject(LocalStore);
 
+  readonly pinText: FieldText = { ...PIN, label: 'New password', placeholder: 'Create your new password' };
+  readonly confirmText: FieldText = { ...PIN, label: 'Confirm password', placeholder: 'Enter again confirm password' };
   readonly mobile = signal<string | null>(null);
-  readonly password = signal('');
-  readonly confirmPassword = signal('');
   readonly submitted = signal(false);
   readonly registerForm = new FormGroup(
     { password: secret(), confirmPassword: secret() },
     { validators: MustMatch('password', 'confirmPassword') },
   );
+  private readonly value = formValue(this.registerForm);
+  readonly password = computed(() => this.value().password);
+  readonly confirmPassword = computed(() => this.value().confirmPassword);
   readonly passwordError = computed(() => {
     this.password();
     return this.submitted() && this.registerForm.controls.password.errors ? 'Password is required' : null;
@@ -59,11 +65,6 @@ export class ResetPasswordPage extends MenulessScreen {
 
   constructor() {
     super();
-    this.registerForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => {
-      const { password, confirmPassword } = this.registerForm.getRawValue();
-      this.password.set(password);
-      this.confirmPassword.set(confirmPassword);
-    });
     this.constructed = this.store.get(StoreKey.mobile).then((m) => this.mobile.set(m));
   }
 
@@ -79,14 +80,10 @@ export class ResetPasswordPage extends MenulessScreen {
         overlay: Overlay.full,
       },
       {
-        reply: async ({ code }) => {
-          if (code !== 200) {
-            await this.alerts.message(SOMETHING_WRONG);
-            return;
-          }
+        reply: acceptedOr(this.alerts, SOMETHING_WRONG, async () => {
           await this.alerts.message(RESET_DONE);
           await this.nav.push('register');
-        },
+        }),
       },
     );
   }

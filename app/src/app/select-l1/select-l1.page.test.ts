@@ -1,5 +1,6 @@
 import { SelectL1Page } from './select-l1.page';
-import { PKG, build, reply, settle, type Built } from '../viewer/testing';
+import { PKG, build, reply } from '../viewer/testing';
+import { openLevel, tapRow as tap } from '../levels/testing';
 
 const query = { packageId: PKG, level1: 'Subject', level2: 'Chapter', level3: 'Topic', noOfLevels: '3', pageUrl: 'flashcard' };
 const options = [
@@ -7,22 +8,7 @@ const options = [
   { _id: 'o2', displayName: 'Chemistry' },
 ];
 
-async function open(
-  q: Record<string, string> = query,
-  next: unknown = reply({ code: 200, result: { options } }),
-): Promise<Built<SelectL1Page>> {
-  return build(SelectL1Page, { query: q, before: (f) => (f.pinned.next = next as never) });
-}
-
-async function tap(b: Built<SelectL1Page>, text: string): Promise<string | undefined> {
-  const row = [...(b.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-item')].find(
-    (r) => r.textContent?.trim() === text,
-  );
-  if (!row) throw new Error(`no row ${text}`);
-  row.click();
-  await settle(b.fixture);
-  return b.f.events.at(-1);
-}
+const open = (q: Record<string, string> = query, next?: unknown) => openLevel(SelectL1Page, q, options, next);
 
 describe('SelectL1Page', () => {
   it('asks for the level-one options of the package and lists them under My Favourite and View All', async () => {

@@ -1,23 +1,9 @@
 import { SelectL2Page } from './select-l2.page';
-import { build, reply, settle, type Built } from '../viewer/testing';
+import { openLevel, tapRow as tap } from '../levels/testing';
 
 const query = { packageId: 'P', level1Id: 'o1', level2: 'Chapter', level3: 'Topic', noOfLevels: '3', pageUrl: 'flashcard' };
 
-async function open(q: Record<string, string> = query): Promise<Built<SelectL2Page>> {
-  return build(SelectL2Page, {
-    query: q,
-    before: (f) => (f.pinned.next = reply({ code: 200, result: { options: [{ _id: 'c1', displayName: 'Light' }] } })),
-  });
-}
-
-async function tap(b: Built<SelectL2Page>, text: string): Promise<string | undefined> {
-  const row = [...(b.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-item')].find(
-    (r) => r.textContent?.trim() === text,
-  );
-  row?.click();
-  await settle(b.fixture);
-  return b.f.events.at(-1);
-}
+const open = (q: Record<string, string> = query) => openLevel(SelectL2Page, q, [{ _id: 'c1', displayName: 'Light' }]);
 
 describe('SelectL2Page', () => {
   it('asks with the level-one id before the package id and shows View All, then the options', async () => {

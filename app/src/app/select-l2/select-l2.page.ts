@@ -1,22 +1,17 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { UpperCasePipe } from '@angular/common';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LevelList } from '../levels/level-list';
-import { LevelScreen, type LevelOption } from '../levels/level-screen';
+import { LEVEL_SCREEN_IMPORTS, LevelScreen, type LevelOption } from '../levels/level-screen';
 
 /** The second level, under the level-one option chosen. */
 @Component({
   selector: 'app-select-l2',
-  templateUrl: './select-l2.page.html',
-  styleUrl: './select-l2.page.scss',
+  templateUrl: '../levels/level-screen.html',
+  styleUrl: '../levels/level-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, UpperCasePipe, LevelList],
+  imports: LEVEL_SCREEN_IMPORTS,
 })
 export class SelectL2Page extends LevelScreen {
   readonly Level2Array = this.options.asReadonly();
+  protected readonly heading = this.level2;
 
   constructor() {
     super(['packageId', 'level1Id', 'level2', 'level3', 'noOfLevels', 'pageUrl']);
@@ -27,14 +22,7 @@ export class SelectL2Page extends LevelScreen {
   }
 
   viewAll(): Promise<boolean> {
-    return this.nav.open(this.pageUrl(), {
-      packageId: this.packageId(),
-      level1Id: this.level1Id(),
-      level2Id: '',
-      level3Id: '',
-      noOfLevels: this.noOfLevels(),
-      pageUrl: this.pageUrl(),
-    });
+    return this.openCards(this.level1Id());
   }
 
   choose(option: LevelOption): Promise<boolean> {

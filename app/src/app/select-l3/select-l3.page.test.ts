@@ -1,23 +1,9 @@
 import { SelectL3Page } from './select-l3.page';
-import { build, reply, settle, type Built } from '../viewer/testing';
+import { openLevel, tapRow as tap } from '../levels/testing';
 
 const query = { packageId: 'P', level1Id: 'o1', level2Id: 'c1', level3: 'Topic', noOfLevels: '3', pageUrl: 'flashcard' };
 
-async function open(q: Record<string, string> = query): Promise<Built<SelectL3Page>> {
-  return build(SelectL3Page, {
-    query: q,
-    before: (f) => (f.pinned.next = reply({ code: 200, result: { options: [{ _id: 't1', displayName: 'Refraction' }] } })),
-  });
-}
-
-async function tap(b: Built<SelectL3Page>, text: string): Promise<string | undefined> {
-  const row = [...(b.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-item')].find(
-    (r) => r.textContent?.trim() === text,
-  );
-  row?.click();
-  await settle(b.fixture);
-  return b.f.events.at(-1);
-}
+const open = (q: Record<string, string> = query) => openLevel(SelectL3Page, q, [{ _id: 't1', displayName: 'Refraction' }]);
 
 describe('SelectL3Page', () => {
   it('asks with both ids before the package id', async () => {

@@ -1,22 +1,17 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { UpperCasePipe } from '@angular/common';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LevelList } from '../levels/level-list';
-import { LevelScreen, type LevelOption } from '../levels/level-screen';
+import { LEVEL_SCREEN_IMPORTS, LevelScreen, type LevelOption } from '../levels/level-screen';
 
 /** The last level: every way out opens the card screen. */
 @Component({
   selector: 'app-select-l3',
-  templateUrl: './select-l3.page.html',
-  styleUrl: './select-l3.page.scss',
+  templateUrl: '../levels/level-screen.html',
+  styleUrl: '../levels/level-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, UpperCasePipe, LevelList],
+  imports: LEVEL_SCREEN_IMPORTS,
 })
 export class SelectL3Page extends LevelScreen {
   readonly Level3Array = this.options.asReadonly();
+  protected readonly heading = this.level3;
 
   constructor() {
     super(['packageId', 'level1Id', 'level2Id', 'level3', 'noOfLevels', 'pageUrl']);
@@ -27,21 +22,10 @@ export class SelectL3Page extends LevelScreen {
   }
 
   viewAll(): Promise<boolean> {
-    return this.openCards('');
+    return this.openCards(this.level1Id(), this.level2Id());
   }
 
   choose(option: LevelOption): Promise<boolean> {
-    return this.openCards(option._id);
-  }
-
-  private openCards(level3Id: string): Promise<boolean> {
-    return this.nav.open(this.pageUrl(), {
-      packageId: this.packageId(),
-      level1Id: this.level1Id(),
-      level2Id: this.level2Id(),
-      level3Id,
-      noOfLevels: this.noOfLevels(),
-      pageUrl: this.pageUrl(),
-    });
+    return this.openCards(this.level1Id(), this.level2Id(), option._id);
   }
 }

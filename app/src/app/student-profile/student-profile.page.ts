@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,6 +8,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { formValue, type CityEntry } from '../account/account-forms';
+import type { ChoiceOption } from '../account/account-select';
 import { ApiService, Overlay } from '../core/api.service';
 import { Alerts } from '../core/alerts';
 import { Navigation } from '../core/navigation';
@@ -56,9 +57,12 @@ export interface StateEntry {
   stateName: string;
 }
 
-export interface CityEntry {
-  cityId: string;
-  cityName: string;
+interface ProfileList {
+  name: 'state' | 'city';
+  label: string;
+  prompt: string;
+  options: ChoiceOption[];
+  change: (value: string) => void;
 }
 
 interface StudentRecord {
@@ -145,6 +149,23 @@ export class StudentProfilePage {
   readonly stateId = signal('');
   readonly StateArray = signal<readonly StateEntry[]>([]);
   readonly CityArray = signal<readonly CityEntry[]>([]);
+  /** The two drop-down lists under the name, in order. */
+  readonly lists = computed((): ProfileList[] => [
+    {
+      name: 'state',
+      label: 'State',
+      prompt: 'Select state',
+      options: this.StateArray().map((s) => ({ value: s.stateId, label: s.stateName })),
+      change: (id) => void this.onStateChange(id),
+    },
+    {
+      name: 'city',
+      label: 'District',
+      prompt: 'Select District',
+      options: this.CityArray().map((c) => ({ value: c.cityId, label: c.cityName })),
+      change: (id) => this.onCityChange(id),
+    },
+  ]);
   readonly submitted = signal(false);
   readonly fileName = signal('');
   /** A load of the record, the states or the districts failed; its retry repeats that one. */
@@ -155,7 +176,7 @@ export class StudentProfilePage {
 
   readonly registerForm = new FormGroup({ name: required(), state: required(), city: required() });
   /** The form's values as a signal, so the view follows edits made in code too. */
-  readonly values = signal(this.registerForm.getRawValue());
+  readonly values = formValue(this.registerForm);
   readonly errors = computed(() => {
     const v = this.values();
     const shown = this.submitted();
@@ -175,7 +196,6 @@ export class StudentProfilePage {
   private cityLoad = 0;
 
   constructor() {
-    this.registerForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.values.set(this.registerForm.getRawValue()));
     this.ready = signInGuard(this.store, this.nav).then(
       (id) => void (this.studentId = id),
       (e) => this.logError(e),

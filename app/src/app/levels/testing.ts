@@ -1,0 +1,24 @@
+// Helpers for the level screens' unit tests.
+import type { Type } from '@angular/core';
+import { build, reply, settle, type Built } from '../viewer/testing';
+
+/** A level screen opened with this query, its list request answered with `next` (by default these options). */
+export function openLevel<T>(
+  screen: Type<T>,
+  query: Record<string, string>,
+  options: Array<{ _id: string; displayName: string }>,
+  next: unknown = reply({ code: 200, result: { options } }),
+): Promise<Built<T>> {
+  return build(screen, { query, before: (f) => (f.pinned.next = next as never) });
+}
+
+/** Taps the row that reads `text`; what the screen did last (the screen it opened). */
+export async function tapRow(b: Built<unknown>, text: string): Promise<string | undefined> {
+  const row = [...(b.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-item')].find(
+    (r) => r.textContent?.trim() === text,
+  );
+  if (!row) throw new Error(`no row ${text}`);
+  row.click();
+  await settle(b.fixture);
+  return b.f.events.at(-1);
+}

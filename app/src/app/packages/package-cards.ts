@@ -1,0 +1,21 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { RetryState } from '../retry/retry-state';
+import { PackageCard } from './package-card';
+import type { PackageEntry } from './package-entry';
+import type { PackageScreen } from './package-screen';
+
+/** A package screen's list: its cards, the empty-list heading, and the retry of a failed load. */
+@Component({
+  selector: 'app-package-cards',
+  templateUrl: './package-cards.html',
+  styleUrl: './package-cards.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, PackageCard, RetryState],
+})
+export class PackageCards {
+  readonly screen = input.required<PackageScreen>();
+  /** Whether each card has its "Buy Now" button. */
+  readonly forSale = input(false);
+  readonly buy = output<PackageEntry>();
+}
