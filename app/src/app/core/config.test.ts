@@ -1,30 +1,13 @@
+import { testConfig } from '../../testing/fakes';
 import { fetchRuntimeConfig, resolveConfig, type BuildConfig } from './config';
 
+const { smsOutbox: _smsOutbox, ...fixture } = testConfig();
+// What a build carries: no address of its own, its own keys and gateway password.
 const build: BuildConfig = {
+  ...fixture,
   apiUrl: '',
-  storage: {
-    accessKeyId: 'BUILDKEY',
-    secretAccessKey: 'buildsecret',
-    region: 'ap-south-1',
-    pictureBucket: 'mirelto-pictures',
-    audioBucket: 'mirelto-audio',
-    endpoint: '',
-  },
-  storeListingUrl: 'https://store.test/app',
-  registrationStateId: '5cb7ff528cb267177c5c8c2c',
-  gateway: {
-    mode: 'uat',
-    testHost: '',
-    prodHost: 'secure.gateway.example',
-    loginId: '1234',
-    password: 'buildpass',
-    prodid: 'MRLT',
-    reqhashkey: 'REQKEY123456',
-    reshashkey: 'RESKEY1234567890',
-    custacc: '100036',
-    clientcode: '007',
-    date: '01/04/2026%2010:00:00',
-  },
+  storage: { ...fixture.storage, accessKeyId: 'BUILDKEY', secretAccessKey: 'buildsecret' },
+  gateway: { ...fixture.gateway, testHost: '', prodHost: 'secure.gateway.example', password: 'buildpass' },
 };
 
 describe('resolveConfig', () => {
