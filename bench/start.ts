@@ -75,7 +75,12 @@ async function load(target: Target, throttle: number): Promise<Load> {
 
 async function main() {
   console.log('building the starter and the app (production)…');
-  execFileSync(join(root, 'node_modules/.bin/ng'), ['build'], { cwd: join(here, 'starter'), stdio: 'pipe' });
+  execFileSync(join(root, 'node_modules/.bin/ng'), ['build'], {
+    cwd: join(here, 'starter'),
+    stdio: 'pipe',
+    // The app's build merges its start-up chunks (app/package.json): the starter gets the same.
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'pipe' });
 
   const starter = Fastify();
