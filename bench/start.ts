@@ -14,7 +14,7 @@ import { startStack } from '@mirelto/scripts';
 import { chromiumPath } from '@mirelto/e2e/chromium';
 import { median } from './support.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '..');
 
@@ -75,7 +75,12 @@ async function load(target: Target, throttle: number): Promise<Load> {
 
 async function main() {
   console.log('building the starter and the app (production)…');
-  execFileSync(join(root, 'node_modules/.bin/ng'), ['build'], { cwd: join(here, 'starter'), stdio: 'pipe' });
+  execFileSync(join(root, 'node_modules/.bin/ng'), ['build'], {
+    cwd: join(here, 'starter'),
+    stdio: 'pipe',
+    // The app's build merges its start-up chunks (app/package.json): the starter gets the same.
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'pipe' });
 
   const starter = Fastify();
@@ -104,11 +109,13 @@ async function main() {
   try {
     const figures = new Map<string, Map<number, Load>>();
     for (const throttle of [1, 4]) {
+      // The two take turns, so that whatever else loads a shared machine meanwhile weighs on both alike; each
+      // run is a fresh browser, and both are read from a warm disk cache after their first run.
+      const loads = new Map<string, Load[]>(targets.map((t) => [t.name, []]));
+      for (let n = 0; n < RUNS; n++) for (const target of targets) loads.get(target.name)!.push(await load(target, throttle));
       for (const target of targets) {
-        const loads: Load[] = [];
-        // Interleaving would share a warm disk cache unevenly; each run is a fresh browser either way.
-        for (let n = 0; n < RUNS; n++) loads.push(await load(target, throttle));
-        const m = { ms: median(loads.map((l) => l.ms)), raw: loads[0]!.raw, gzip: loads[0]!.gzip };
+        const runs = loads.get(target.name)!;
+        const m = { ms: median(runs.map((l) => l.ms)), raw: runs[0]!.raw, gzip: runs[0]!.gzip };
         if (!figures.has(target.name)) figures.set(target.name, new Map());
         figures.get(target.name)!.set(throttle, m);
         console.log(

@@ -12,20 +12,19 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { cloudOfflineOutline } from 'ionicons/icons';
 import { Alerts } from './core/alerts';
 import { APP_CONFIG } from './core/config';
 import { Navigation, type RouteName } from './core/navigation';
 import { OfflineNotice } from './core/offline-notice';
 import { Session } from './core/session';
+import { firstScreen, type FirstScreen } from './core/startup';
 import { StoreKey } from './core/store-keys';
 import { GlobalService } from './global.service';
-import { registerAppIcons } from './icons';
 import { AppExit, HardwareBackButton, PlatformReady, Splash, StatusBar } from './platform/device';
 import { DiagnosticLog } from './platform/diagnostic-log';
 import { SecureStorage } from './platform/secure-storage';
 import { LocalStore } from './platform/local-store';
-import { Menu } from './platform/menu';
+import { Menu, MenuHost } from './platform/menu';
 import { PinnedHttp } from './platform/pinned-http';
 import { ShareSheet } from './platform/share';
 import { OFFLINE_NOTICE } from './core/messages';
@@ -73,6 +72,7 @@ export class AppComponent {
   readonly offlineNotice = inject(OfflineNotice);
   private readonly nav = inject(Navigation);
   private readonly menu = inject(Menu);
+  readonly menuHost = inject(MenuHost);
   private readonly alerts = inject(Alerts);
   private readonly platform = inject(PlatformReady);
   private readonly statusBar = inject(StatusBar);
@@ -83,7 +83,6 @@ export class AppComponent {
   private readonly diagnostics = inject(DiagnosticLog);
 
   readonly offlineText = OFFLINE_NOTICE;
-  readonly offlineIcon = cloudOfflineOutline;
 
   readonly appPages: readonly AppPage[] = [
     { title: 'DASHBOARD', url: '/dashboard', icon: 'md-home' },
@@ -97,7 +96,6 @@ export class AppComponent {
   readonly started: Promise<void>;
 
   constructor() {
-    registerAppIcons();
     this.started = this.initializeApp().catch((e) => this.logError(e));
   }
 
@@ -116,11 +114,8 @@ export class AppComponent {
   }
 
   /** Opens `dashboard` when all three sign-in keys are stored, whatever their values; else `register`. */
-  async applyStartupRule(): Promise<'dashboard' | 'register'> {
-    const [id, verified, name] = await Promise.all(
-      [StoreKey.studentId, StoreKey.verified, StoreKey.studentName].map((k) => this.store.get(k)),
-    );
-    if (id !== null && verified !== null && name !== null) {
+  async applyStartupRule(): Promise<FirstScreen> {
+    if ((await firstScreen(this.store)) === 'dashboard') {
       await this.menu.enable(true);
       await this.nav.root('dashboard');
       return 'dashboard';

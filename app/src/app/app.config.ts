@@ -1,7 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { type ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
+import { type ApplicationConfig, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import {
   RouteReuseStrategy,
   provideRouter,
@@ -10,10 +8,13 @@ import {
   withRouterConfig,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { APP_CONFIG, type AppConfig } from './core/config';
 import { onNavigationError } from './core/screen-code';
+import { warmUpAfterFirstScreen } from './core/warm-up';
+import { provideAppWorker } from './platform/app-worker';
+import { provideIonic } from './platform/ionic';
+import { NATIVE_BUILD } from './platform/native-build';
 import { providePlatformAdapters } from './platform/providers';
 
 export function appConfig(config: AppConfig): ApplicationConfig {
@@ -34,16 +35,11 @@ export function appConfig(config: AppConfig): ApplicationConfig {
       provideHttpClient(),
       // Listen for the platform's "backbutton" event in a browser too, where
       // Ionic would otherwise ignore it; browsers never fire it themselves.
-      provideIonicAngular({ mode: 'md', hardwareBackButton: true }),
+      provideIonic({ mode: 'md', hardwareBackButton: true }),
       ...providePlatformAdapters(),
+      provideAppInitializer(warmUpAfterFirstScreen),
       // A web build keeps its own files for offline use; a native build carries them already.
-      // The worker takes over the page as soon as it is active and answers nothing until it has fetched and
-      // checked everything it keeps (MathJax alone is 3.7 MB): it comes a while after the first screen, so that
-      // the first screen's own code is never queued behind it (a 4× slower phone waited 4.6 s for sign-in).
-      provideServiceWorker('mirelto-sw.js', {
-        enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-        registrationStrategy: 'registerWithDelay:4000',
-      }),
+      provideAppWorker('mirelto-sw.js', { enabled: !isDevMode() && !NATIVE_BUILD, delayMs: 4000 }),
     ],
   };
 }

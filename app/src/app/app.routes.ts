@@ -1,4 +1,11 @@
 import type { Routes } from '@angular/router';
+import { loadAppIcons } from './core/app-icons';
+import { RegisterPageModule } from './register/register.module';
+
+/** A screen's code, with the icons named on the screens after sign-in. */
+function withIcons<T>(screen: Promise<T>): Promise<T> {
+  return Promise.all([screen, loadAppIcons()]).then(([m]) => m);
+}
 
 /**
  * The route table, in its fixed order. Each screen's code loads the first
@@ -10,34 +17,52 @@ import type { Routes } from '@angular/router';
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', children: [] },
-  { path: 'register', loadChildren: () => import('./register/register.module').then((m) => m.RegisterPageModule) },
+  { path: 'register', loadChildren: () => RegisterPageModule },
   {
     path: 'otp-verification',
-    loadChildren: () => import('./otp-verification/otp-verification.module').then((m) => m.OtpVerificationPageModule),
+    loadChildren: () => withIcons(import('./otp-verification/otp-verification.module')).then((m) => m.OtpVerificationPageModule),
   },
-  { path: 'dashboard', loadChildren: () => import('./dashboard/dashboard.module').then((m) => m.DashboardPageModule) },
+  { path: 'dashboard', loadChildren: () => withIcons(import('./dashboard/dashboard.module')).then((m) => m.DashboardPageModule) },
   {
     path: 'student-profile',
-    loadChildren: () => import('./student-profile/student-profile.module').then((m) => m.StudentProfilePageModule),
+    loadChildren: () => withIcons(import('./student-profile/student-profile.module')).then((m) => m.StudentProfilePageModule),
   },
   {
     path: 'forgot-password',
-    loadChildren: () => import('./forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
+    loadChildren: () => withIcons(import('./forgot-password/forgot-password.module')).then((m) => m.ForgotPasswordPageModule),
   },
-  { path: 'register-from', loadChildren: () => import('./register-from/register-from.module').then((m) => m.RegisterFromPageModule) },
-  { path: 'flashcard', loadChildren: () => import('./flashcard/flashcard.module').then((m) => m.FlashcardPageModule) },
-  { path: 'select-package', loadChildren: () => import('./select-package/select-package.module').then((m) => m.SelectPackagePageModule) },
-  { path: 'select-l1', loadChildren: () => import('./select-l1/select-l1.module').then((m) => m.SelectL1PageModule) },
-  { path: 'select-l2', loadChildren: () => import('./select-l2/select-l2.module').then((m) => m.SelectL2PageModule) },
-  { path: 'select-l3', loadChildren: () => import('./select-l3/select-l3.module').then((m) => m.SelectL3PageModule) },
-  { path: 'list', loadChildren: () => import('./list/list.module').then((m) => m.ListPageModule) },
-  { path: 'reset-password', loadChildren: () => import('./reset-password/reset-password.module').then((m) => m.ResetPasswordPageModule) },
-  { path: 'package-list', loadChildren: () => import('./package-list/package-list.module').then((m) => m.PackageListPageModule) },
-  { path: 'mypackages', loadChildren: () => import('./mypackages/mypackages.module').then((m) => m.MypackagesPageModule) },
+  {
+    path: 'register-from',
+    loadChildren: () => withIcons(import('./register-from/register-from.module')).then((m) => m.RegisterFromPageModule),
+  },
+  { path: 'flashcard', loadChildren: () => withIcons(import('./flashcard/flashcard.module')).then((m) => m.FlashcardPageModule) },
+  {
+    path: 'select-package',
+    loadChildren: () => withIcons(import('./select-package/select-package.module')).then((m) => m.SelectPackagePageModule),
+  },
+  { path: 'select-l1', loadChildren: () => withIcons(import('./select-l1/select-l1.module')).then((m) => m.SelectL1PageModule) },
+  { path: 'select-l2', loadChildren: () => withIcons(import('./select-l2/select-l2.module')).then((m) => m.SelectL2PageModule) },
+  { path: 'select-l3', loadChildren: () => withIcons(import('./select-l3/select-l3.module')).then((m) => m.SelectL3PageModule) },
+  { path: 'list', loadChildren: () => withIcons(import('./list/list.module')).then((m) => m.ListPageModule) },
+  {
+    path: 'reset-password',
+    loadChildren: () => withIcons(import('./reset-password/reset-password.module')).then((m) => m.ResetPasswordPageModule),
+  },
+  {
+    path: 'package-list',
+    loadChildren: () => withIcons(import('./package-list/package-list.module')).then((m) => m.PackageListPageModule),
+  },
+  { path: 'mypackages', loadChildren: () => withIcons(import('./mypackages/mypackages.module')).then((m) => m.MypackagesPageModule) },
   {
     path: 'favourite-flashcards',
-    loadChildren: () => import('./favourite-flashcards/favourite-flashcards.module').then((m) => m.FavouritesPageModule),
+    loadChildren: () => withIcons(import('./favourite-flashcards/favourite-flashcards.module')).then((m) => m.FavouritesPageModule),
   },
-  { path: 'revise', loadChildren: () => import('./revise/revise.module').then((m) => m.RevisePageModule) },
-  { path: 'review', loadChildren: () => import('./review/review.module').then((m) => m.ReviewPageModule) },
+  { path: 'revise', loadChildren: () => withIcons(import('./revise/revise.module')).then((m) => m.RevisePageModule) },
+  { path: 'review', loadChildren: () => withIcons(import('./review/review.module')).then((m) => m.ReviewPageModule) },
 ];
+
+/** Starts fetching a screen's code ahead of its first navigation, which then finds it loaded. */
+export function prefetchScreen(path: string): void {
+  const load = routes.find((r) => r.path === path)?.loadChildren;
+  if (load) Promise.resolve(load()).catch(() => undefined);
+}

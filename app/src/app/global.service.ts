@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_CONFIG } from './core/config';
+import { OnFirstUse } from './core/on-first-use';
 import { ObjectStorage } from './platform/object-storage';
 
 const NAME_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -11,7 +12,7 @@ const UNBIASED_LIMIT = 248;
 /** The app-wide shared service: base address, endpoint paths, storage settings, overlay. */
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly storage = inject(ObjectStorage);
   readonly #config = inject(APP_CONFIG);
 
@@ -58,6 +59,16 @@ export class GlobalService {
     return this.#config.storage.secretAccessKey;
   }
 
+  // Ionic's loading overlay is fetched with the first request that shows it, not at start-up.
+  readonly #loadingCtrl = new OnFirstUse<LoadingController>(() =>
+    import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)),
+  );
+
+  /** Fetches the overlay's code ahead of the first request that shows it. */
+  preloadOverlay(): void {
+    this.#loadingCtrl.get().catch(() => undefined);
+  }
+
   /** Overlays asked for by showLoading that are not yet on screen, oldest first. */
   private readonly coming: Promise<HTMLIonLoadingElement>[] = [];
 
@@ -66,7 +77,7 @@ export class GlobalService {
    * without an entrance animation, so a request that answers at once is not held up by one.
    */
   async showLoading(): Promise<void> {
-    const creating = this.loadingCtrl.create({ message: 'Please wait...', duration: 3000, animated: false });
+    const creating = this.#loadingCtrl.get().then((ctrl) => ctrl.create({ message: 'Please wait...', duration: 3000, animated: false }));
     this.coming.push(creating);
     try {
       await (await creating).present();
@@ -88,7 +99,8 @@ export class GlobalService {
         await (await newest).dismiss();
         return;
       }
-      const top = await this.loadingCtrl.getTop();
+      if (!this.#loadingCtrl.asked) return;
+      const top = await (await this.#loadingCtrl.get()).getTop();
       if (top) await top.dismiss();
     } catch {
       // already dismissed by its time limit or by another hideLoading
@@ -102,7 +114,9 @@ export class GlobalService {
 
   /** Whether a loading overlay is on screen. */
   async isLoadingShown(): Promise<boolean> {
-    return (await this.loadingCtrl.getTop()) !== undefined;
+    // Before the overlay's code has arrived, none can be on screen.
+    if (!this.#loadingCtrl.asked) return false;
+    return (await (await this.#loadingCtrl.get()).getTop()) !== undefined;
   }
 
   /** Computes the presigned address of `Student/<name>` and hands it over before returning. */

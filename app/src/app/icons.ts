@@ -6,6 +6,7 @@ import {
   camera,
   chevronBack,
   chevronForward,
+  cloudOfflineOutline,
   close,
   create,
   home,
@@ -62,6 +63,7 @@ export const APP_ICONS: Record<string, string> = {
   add,
   remove,
   'calendar-outline': calendarOutline,
+  'cloud-offline-outline': cloudOfflineOutline,
 };
 
 export function registerAppIcons(): void {

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import { OnFirstUse } from './on-first-use';
 
 export interface AlertChoice {
   text: string;
@@ -18,14 +19,23 @@ function named(message: string): Record<string, string | null> {
 
 @Injectable({ providedIn: 'root' })
 export class Alerts {
-  private readonly ctrl = inject(AlertController);
+  private readonly injector = inject(Injector);
+  // Ionic's alert is fetched with the first alert rather than at start-up: the sign-in form shows none.
+  readonly #ctrl = new OnFirstUse<AlertController>(() =>
+    import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)),
+  );
+
+  /** Fetches the alert's code ahead of the first alert; a failure is left to that alert to meet again. */
+  preload(): void {
+    this.#ctrl.get().catch(() => undefined);
+  }
 
   /**
    * A message alert with one closing button. Resolves only once the student
    * has closed it, so whatever the caller does next happens after that.
    */
   async message(text: string, button = 'OK'): Promise<void> {
-    const alert = await this.ctrl.create({ message: text, buttons: [button], htmlAttributes: named(text) });
+    const alert = await (await this.#ctrl.get()).create({ message: text, buttons: [button], htmlAttributes: named(text) });
     await alert.present();
     await alert.onDidDismiss();
   }
@@ -37,7 +47,9 @@ export class Alerts {
    */
   async choose(message: string, buttons: readonly AlertChoice[]): Promise<string | null> {
     let chosen: string | null = null;
-    const alert = await this.ctrl.create({
+    const alert = await (
+      await this.#ctrl.get()
+    ).create({
       message,
       buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: () => void (chosen = b.text) })),
       htmlAttributes: named(message),

@@ -1,4 +1,5 @@
-import { PreferencesLocalStore, storedText } from './local-store';
+import { WebLocalStore, storedText } from './local-store';
+import { NativeLocalStore } from './native/local-store';
 
 describe('local store', () => {
   it.each([
@@ -13,9 +14,12 @@ describe('local store', () => {
     expect(storedText(value)).toBe(text);
   });
 
-  it('keeps values where browser tests seed them: localStorage "CapacitorStorage.<key>"', async () => {
+  it.each([
+    ['Capacitor Preferences', () => new NativeLocalStore()],
+    ['the web store', () => new WebLocalStore()],
+  ])('%s keeps values where browser tests seed them: localStorage "CapacitorStorage.<key>"', async (_, make) => {
     localStorage.clear();
-    const store = new PreferencesLocalStore();
+    const store = make();
     await store.set('verified', true);
     await store.set('studentName', undefined);
     expect(localStorage.getItem('CapacitorStorage.verified')).toBe('true');

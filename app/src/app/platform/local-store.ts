@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
 
 /**
  * The persistent key-value store. Every value is kept as text: a truth value
@@ -18,22 +17,24 @@ export function storedText(value: unknown): string {
   return String(value);
 }
 
+/** Where Capacitor Preferences keeps a key in a browser. */
+const PREFERENCES_PREFIX = 'CapacitorStorage.';
+
 /**
- * Capacitor Preferences: SharedPreferences / UserDefaults on a phone, and in a
- * browser localStorage under "CapacitorStorage.<key>" (tests seed it there).
+ * The browser form, on localStorage under the keys Capacitor Preferences uses there, without waiting for
+ * the plugin's web code to be fetched before the start-up rule can read the store.
  */
 @Injectable()
-export class PreferencesLocalStore extends LocalStore {
+export class WebLocalStore extends LocalStore {
   async get(key: string): Promise<string | null> {
-    const { value } = await Preferences.get({ key });
-    return value;
+    return localStorage.getItem(PREFERENCES_PREFIX + key);
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    await Preferences.set({ key, value: storedText(value) });
+    localStorage.setItem(PREFERENCES_PREFIX + key, storedText(value));
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    localStorage.removeItem(PREFERENCES_PREFIX + key);
   }
 }

@@ -8,6 +8,8 @@ import { NativeCamera } from './native/camera';
 import { NativeAppExit, NativeKeychainStorage, NativeShareSheet, NativeSplash, NativeStatusBar } from './native/device';
 import { NativePinnedHttp, NativePlainHttp } from './native/http';
 import { NativeSmsRetriever } from './native/sms-retriever';
+import { LocalStore } from './local-store';
+import { NativeLocalStore } from './native/local-store';
 import { PinnedHttp } from './pinned-http';
 import { PlainHttp } from './plain-http';
 import { SecureStorage } from './secure-storage';
@@ -20,6 +22,8 @@ export const NATIVE_BUILD: boolean = true;
 
 export function buildAdapters(): Provider[] {
   return [
+    // Capacitor Preferences: SharedPreferences / UserDefaults.
+    { provide: LocalStore, useClass: NativeLocalStore },
     { provide: SecureStorage, useClass: NativeKeychainStorage },
     { provide: PinnedHttp, useClass: NativePinnedHttp },
     { provide: PlainHttp, useClass: NativePlainHttp },
@@ -36,4 +40,9 @@ export function buildAdapters(): Provider[] {
 /** A native build carries its own values (scripts/gen-config.mjs --native): there is no page origin to ask. */
 export async function loadRuntimeConfig(_fetchFn?: typeof fetch, _baseUrl?: string): Promise<RuntimeConfig | null> {
   return null;
+}
+
+/** The build's local store, for reading it before the app's injector exists. */
+export function startupStore(): LocalStore {
+  return new NativeLocalStore();
 }

@@ -3,6 +3,7 @@ import { fetchRuntimeConfig, type RuntimeConfig } from '../core/config';
 import { BrowserWindow, OverlayBrowserWindow } from './browser-window';
 import { Camera, WebCamera } from './camera';
 import { AppExit, Splash, StatusBar, WebAppExit, WebSplash, WebStatusBar } from './device';
+import { LocalStore, WebLocalStore } from './local-store';
 import { FetchPinnedHttp, PinnedHttp } from './pinned-http';
 import { AngularPlainHttp, PlainHttp } from './plain-http';
 import { SecureStorage, WebCryptoSecureStorage } from './secure-storage';
@@ -21,6 +22,7 @@ export const NATIVE_BUILD: boolean = false;
 /** The adapters whose web and phone forms differ; the rest are in providers.ts. */
 export function buildAdapters(): Provider[] {
   return [
+    { provide: LocalStore, useClass: WebLocalStore },
     { provide: SecureStorage, useClass: WebCryptoSecureStorage },
     { provide: PinnedHttp, useClass: FetchPinnedHttp },
     { provide: PlainHttp, useClass: AngularPlainHttp },
@@ -37,4 +39,9 @@ export function buildAdapters(): Provider[] {
 /** A web build may be handed the addresses of whatever stack serves it, in app-config.json beside the page. */
 export function loadRuntimeConfig(fetchFn: typeof fetch, baseUrl: string): Promise<RuntimeConfig | null> {
   return fetchRuntimeConfig(fetchFn, baseUrl);
+}
+
+/** The build's local store, for reading it before the app's injector exists. */
+export function startupStore(): LocalStore {
+  return new WebLocalStore();
 }

@@ -3,16 +3,15 @@ import { StoreKey } from '../core/store-keys';
 import { AudioPlayer, HtmlAudioPlayer } from './audio-player';
 import { HardwareBackButton, IonicHardwareBackButton, IonicPlatformReady, PlatformReady } from './device';
 import { ConsoleDiagnosticLog, DiagnosticLog } from './diagnostic-log';
-import { LocalStore, PreferencesLocalStore } from './local-store';
+import { LocalStore } from './local-store';
 import { MathJaxTypesetter, MathTypesetter } from './math-typesetter';
 import { IonicMenu, Menu } from './menu';
+import { whenIdle } from './idle';
 import { buildAdapters } from './native-build';
 
 /** Every platform adapter: those both builds share, and the build's own (native-build.ts). */
 export function providePlatformAdapters(): Array<Provider | EnvironmentProviders> {
   return [
-    // Capacitor Preferences: localStorage in a browser, SharedPreferences / UserDefaults on a phone.
-    { provide: LocalStore, useClass: PreferencesLocalStore },
     // Ionic's back-button events come from the "backbutton" event, which Capacitor fires on a phone.
     { provide: HardwareBackButton, useClass: IonicHardwareBackButton },
     { provide: Menu, useClass: IonicMenu },
@@ -35,8 +34,7 @@ function warmTypesetterWhenIdle(): void {
   const win = inject(DOCUMENT).defaultView;
   const store = inject(LocalStore);
   const typesetter = inject(MathTypesetter);
-  const idle = (run: () => void) =>
-    win && typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1000);
+  const idle = (run: () => void) => whenIdle(win, run);
   idle(() => {
     void store.get(StoreKey.studentId).then(
       (id) => {
