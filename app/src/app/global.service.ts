@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { AnimationController } from '@ionic/angular/animation-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_CONFIG } from './core/config';
 import { ObjectStorage } from './platform/object-storage';
@@ -12,6 +13,7 @@ const UNBIASED_LIMIT = 248;
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
   private readonly loadingCtrl = inject(LoadingController);
+  private readonly animations = inject(AnimationController);
   private readonly storage = inject(ObjectStorage);
   readonly #config = inject(APP_CONFIG);
 
@@ -66,7 +68,13 @@ export class GlobalService {
    * without an entrance animation, so a request that answers at once is not held up by one.
    */
   async showLoading(): Promise<void> {
-    const creating = this.loadingCtrl.create({ message: 'Please wait...', duration: 3000, animated: false });
+    const creating = this.loadingCtrl.create({
+      message: 'Please wait...',
+      duration: 3000,
+      animated: false,
+      // Its way out has nothing to draw: with no frame to wait for, the overlay is gone the moment it is hidden.
+      leaveAnimation: () => this.animations.create(),
+    });
     this.coming.push(creating);
     try {
       await (await creating).present();

@@ -150,6 +150,8 @@ export abstract class CardViewer {
     const card = this.current();
     return card ? filingRows(card) : [];
   });
+  /** The card in view is the last of those loaded: the forward arrow asks for the next page. */
+  readonly atLastLoaded = computed(() => this.selectedflashcardNo() + 1 === this.FlashcardArray().length);
   readonly counter = computed(() => ' ' + (this.selectedflashcardNo() + 1) + ' out of ' + this.totalFlashcards() + ' ');
   /**
    * A package without levels has no level screen, and so no "My Favourite"
@@ -276,7 +278,7 @@ export abstract class CardViewer {
 
   /** The forward move of the bottom bar's right cell: the next card, or the next page at the end of those loaded. */
   forward(): void {
-    if (this.selectedflashcardNo() + 1 !== this.FlashcardArray().length) this.next();
+    if (!this.atLastLoaded()) this.next();
     else if (this.loadMoreVisible()) void this.viewMore();
   }
 
