@@ -30,7 +30,7 @@ function yieldToMain(): Promise<void> {
 /** The next idle moment of the page, or a short while at the latest. */
 function whenIdle(): Promise<void> {
   if (typeof requestIdleCallback !== 'function') return yieldToMain();
-  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 500 }));
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 }));
 }
 
 /** Once the browser has drawn what is pending (an overlay going away, a counter), in a task of its own. */
@@ -502,7 +502,7 @@ export abstract class CardViewer {
       const card = this.nextToMake();
       // The card in view is wanted now; its neighbours once the page has been drawn; the rest in quiet moments.
       if (card !== this.current()) {
-        if (this.isNearView(card)) await this.breathe(yieldToMain);
+        if (this.isNearView(card)) await this.breathe(afterNextFrame);
         else await this.pause();
       }
       if (this.destroyed) return;
