@@ -16,7 +16,7 @@ const SCIENCE = 'Class 10 Science';
 interface Run {
   firstCard: number;
   firstFromCall: number;
-  pageEnds: { longest: number; overlay: number; request: number }[];
+  pageEnds: { longest: number; overlay: number; request: number; drawn: boolean }[];
   swipe: number;
   slides: number;
   heapMb: number;
@@ -48,6 +48,11 @@ async function pageEnd(page: Page, index: number, offset: number) {
   // A string, so the bundler's helpers for named functions stay out of the page.
   const since = (await page.evaluate(`(() => {
     const marks = (window.__overlays = []);
+    // An overlay put up and taken down between two frames is never seen: it still has to have been made.
+    const made = (window.__overlaysMade = [0]);
+    new MutationObserver((changes) => {
+      for (const c of changes) for (const n of c.addedNodes) if (n.nodeName === 'ION-LOADING') made[0]++;
+    }).observe(document.body, { childList: true, subtree: true });
     const watch = () => {
       const on = !!document.querySelector('ion-loading:not(.overlay-hidden)');
       const last = marks.at(-1)?.[0];
@@ -77,9 +82,12 @@ async function pageEnd(page: Page, index: number, offset: number) {
         .getEntriesByType('resource')
         .filter((e) => e.name.includes('/v1/studentflashcard/') && e.name.includes(`/${offset}?`))
         .at(-1) as PerformanceResourceTiming | undefined;
+      const made = (window as any).__overlaysMade[0] > 0;
       return {
         longest: Math.max(0, ...tasks.map(([, d]) => d)),
-        overlay: shown !== undefined && hidden !== undefined ? hidden - shown : NaN,
+        // Never drawn: on screen for no frame at all.
+        overlay: shown !== undefined && hidden !== undefined ? hidden - shown : made && shown === undefined ? 0 : NaN,
+        drawn: shown !== undefined,
         request: entry ? entry.responseEnd - entry.startTime : NaN,
       };
     },
@@ -167,7 +175,11 @@ async function main() {
         `  View All → first card typeset  ${first.toFixed(0)} ms from the tap (${m((r) => r.firstFromCall).toFixed(0)} ms from the click call)`,
       );
       console.log(`  longest task at a page end      ${longest.toFixed(0)} ms (worst of ${RUNS * 2})`);
-      console.log(`  overlay at a page end           ${overlay.toFixed(0)} ms; the request itself ${request.toFixed(0)} ms`);
+      const undrawn = runs.flatMap((r) => r.pageEnds).filter((p) => !p.drawn).length;
+      console.log(
+        `  overlay at a page end           ${overlay.toFixed(0)} ms; the request itself ${request.toFixed(0)} ms` +
+          (undrawn ? ` (${undrawn} of ${RUNS * 2} gone before a frame drew them)` : ''),
+      );
       console.log(`  swipe                           ${m((r) => r.swipe).toFixed(0)} ms`);
       console.log(`  slides in the page              ${m((r) => r.slides)}`);
       console.log(`  JS heap after 60+ cards         ${m((r) => r.heapMb).toFixed(1)} MB`);

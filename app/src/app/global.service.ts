@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import type { AnimationController } from '@ionic/angular/animation-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_CONFIG } from './core/config';
 import { OnFirstUse } from './core/on-first-use';
@@ -60,9 +61,15 @@ export class GlobalService {
   }
 
   // Ionic's loading overlay is fetched with the first request that shows it, not at start-up.
-  readonly #loadingCtrl = new OnFirstUse<LoadingController>(() =>
-    import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)),
-  );
+  readonly #loadingCtrl = new OnFirstUse<LoadingController>(async () => {
+    const [loading, animation] = await Promise.all([
+      import('@ionic/angular/loading-controller'),
+      import('@ionic/angular/animation-controller'),
+    ]);
+    this.#animations = this.injector.get(animation.AnimationController);
+    return this.injector.get(loading.LoadingController);
+  });
+  #animations?: AnimationController;
 
   /** Fetches the overlay's code ahead of the first request that shows it. */
   preloadOverlay(): void {
@@ -77,7 +84,15 @@ export class GlobalService {
    * without an entrance animation, so a request that answers at once is not held up by one.
    */
   async showLoading(): Promise<void> {
-    const creating = this.#loadingCtrl.get().then((ctrl) => ctrl.create({ message: 'Please wait...', duration: 3000, animated: false }));
+    const creating = this.#loadingCtrl.get().then((ctrl) =>
+      ctrl.create({
+        message: 'Please wait...',
+        duration: 3000,
+        animated: false,
+        // Its way out has nothing to draw: with no frame to wait for, the overlay is gone the moment it is hidden.
+        leaveAnimation: () => this.#animations!.create(),
+      }),
+    );
     this.coming.push(creating);
     try {
       await (await creating).present();

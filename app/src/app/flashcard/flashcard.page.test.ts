@@ -145,6 +145,22 @@ describe('FlashcardPage paging by 30', () => {
     expect(b.f.pinned.calls).toHaveLength(2);
   });
 
+  it('tells the slides of a later page only after its reply is handled, so the overlay can go first; a forward move meanwhile still goes on', async () => {
+    const b = await open(cardsPage(95, range(1, 30)));
+    const gets = deferGets(b.f);
+    await swipeTo(b, 29);
+    gets.answer('/30?', cardsPage(95, range(31, 60)));
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    expect(b.page.FlashcardArray()).toHaveLength(60);
+    expect(seen(b).at(-1)).toBe('hideLoading');
+    expect(b.slides.count).toBe(30);
+    b.page.next();
+    expect(b.slides.count).toBe(60);
+    await settle(b.fixture);
+    expect(b.page.selectedflashcardNo()).toBe(30);
+    expect(b.texts('.counter')).toEqual([' 31 out of 95 ']);
+  });
+
   it('shows the back arrow on every card but the first', async () => {
     const b = await open(cardsPage(3, [1, 2, 3]));
     const back = () => slide(b, b.page.selectedflashcardNo()).querySelector('.bottom-bar .cell:nth-child(1) ion-button');

@@ -76,6 +76,21 @@ describe('MathJaxTypesetter', () => {
     staging.remove();
   });
 
+  it('pauses between pieces of maths when asked, so a long card can be spread over several tasks', async () => {
+    const loading = typesetter.load();
+    await added();
+    const steps: string[] = [];
+    arrive((tex) => (steps.push(tex), tex));
+    await loading;
+    const staging = document.createElement('div');
+    document.body.appendChild(staging);
+    const pause = async () => void steps.push('pause');
+    const out = await typesetter.typesetCards([prepareCardText('$a$ and $b$'), prepareCardText('$$c$$')], staging, { pause });
+    expect(steps).toEqual(['a', 'pause', 'b', 'pause', 'c']);
+    expect(out).toEqual(['<mjx-container>a</mjx-container> and <mjx-container>b</mjx-container>', '<mjx-container>c</mjx-container>']);
+    staging.remove();
+  });
+
   it('reports a component that cannot load as not loaded, and typesets nothing', async () => {
     const loading = typesetter.load();
     (await added()).dispatchEvent(new Event('error'));

@@ -29,6 +29,8 @@ export abstract class MathTypesetter {
 export interface TypesetOptions {
   /** Resolve without waiting for the fonts of the glyphs used. */
   fontsLater?: boolean;
+  /** Awaited between pieces of maths, so that a long card can be spread over several tasks. */
+  pause?: () => Promise<void>;
 }
 
 /** Where the copied MathJax files are served, relative to the app's base address. */
@@ -164,7 +166,8 @@ export class MathJaxTypesetter extends MathTypesetter {
             return { slot, math, metrics: mathJax.getMetricsFor(slot, math.display) };
           }),
         );
-        for (const { slot, math, metrics } of slots) {
+        for (const [i, { slot, math, metrics }] of slots.entries()) {
+          if (i > 0) await options.pause?.();
           slot.replaceWith(await mathJax.tex2chtmlPromise(math.tex, { ...metrics, display: math.display }));
         }
         for (const holder of holders) {
@@ -213,7 +216,8 @@ export class MathJaxTypesetter extends MathTypesetter {
     holder.style.cssText = 'position:absolute;left:-10000px;top:0;visibility:hidden;pointer-events:none';
     this.doc.body.appendChild(holder);
     try {
-      holder.appendChild(await mathJax.tex2chtmlPromise('x^2+\\frac{1}{2}=\\sqrt{y}-\\alpha(3)', { display: false }));
+      // Chemistry too: its extension and font are fetched here, not in the middle of a page of cards.
+      holder.appendChild(await mathJax.tex2chtmlPromise('x^2+\\frac{1}{2}=\\sqrt{y}-\\alpha(3)\\ce{H2O}', { display: false }));
       mathJax.startup.document.clear();
       mathJax.startup.document.updateDocument();
       // Laying it out is what sets the fonts loading.

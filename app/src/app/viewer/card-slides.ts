@@ -53,8 +53,8 @@ export class SwiperCardSlides extends CardSlides {
       virtual: {
         enabled: true,
         slides: [],
-        addSlidesBefore: 1,
-        addSlidesAfter: 1,
+        addSlidesBefore: 0,
+        addSlidesAfter: 0,
         renderExternal: (data: { from: number; to: number; offset: number }) =>
           events.render({ from: data.from, to: data.to, offset: data.offset }),
       },

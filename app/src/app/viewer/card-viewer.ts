@@ -30,8 +30,17 @@ function yieldToMain(): Promise<void> {
 /** The next idle moment of the page, or a short while at the latest. */
 function whenIdle(): Promise<void> {
   if (typeof requestIdleCallback !== 'function') return yieldToMain();
-  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 500 }));
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 }));
 }
+
+/** Once the browser has drawn what is pending (an overlay going away, a counter), in a task of its own. */
+function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return yieldToMain();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Typesetting out of the student's way runs in slices of about this long, each a task of its own. */
+const SLICE_MS = 8;
 
 /** A card's two sides as they are shown: sanitised, maths typeset. */
 export interface CardFaces {
@@ -141,6 +150,8 @@ export abstract class CardViewer {
     const card = this.current();
     return card ? filingRows(card) : [];
   });
+  /** The card in view is the last of those loaded: the forward arrow asks for the next page. */
+  readonly atLastLoaded = computed(() => this.selectedflashcardNo() + 1 === this.FlashcardArray().length);
   readonly counter = computed(() => ' ' + (this.selectedflashcardNo() + 1) + ' out of ' + this.totalFlashcards() + ' ');
   /**
    * A package without levels has no level screen, and so no "My Favourite"
@@ -158,6 +169,9 @@ export abstract class CardViewer {
   /** Cards shown whose faces are still to be made, in the order they arrived. */
   private unmade: FlashcardRecord[] = [];
   private making: Promise<void> | null = null;
+  private sliceStart = 0;
+  /** The slides control is yet to learn of cards that arrived after the one in view. */
+  private slidesBehind = false;
   private readonly rendered: Promise<void>;
   private destroyed = false;
   private typesetTimer: ReturnType<typeof setTimeout> | undefined;
@@ -264,7 +278,7 @@ export abstract class CardViewer {
 
   /** The forward move of the bottom bar's right cell: the next card, or the next page at the end of those loaded. */
   forward(): void {
-    if (this.selectedflashcardNo() + 1 !== this.FlashcardArray().length) this.next();
+    if (!this.atLastLoaded()) this.next();
     else if (this.loadMoreVisible()) void this.viewMore();
   }
 
@@ -275,11 +289,13 @@ export abstract class CardViewer {
     if (!this.slides) return;
     const focusLeaves = this.focusInSlides();
     this.selectedflashcardNo.set(this.slides.activeIndex());
+    this.catchUpSlides();
     if (focusLeaves) this.focusCard();
     if (this.slides.isEnd() && this.loadMoreVisible()) void this.viewMore();
   }
 
   next(): void {
+    this.catchUpSlides();
     this.slides?.next();
     this.stop();
   }
@@ -405,6 +421,7 @@ export abstract class CardViewer {
     this.unmade = this.unmade.filter((c) => c !== card);
     this.FlashcardArray.set(rest);
     this.selectedflashcardNo.set(selected);
+    this.slidesBehind = false;
     this.slides?.update(rest.length, selected);
     if (focusLeaves) this.focusCard();
   }
@@ -450,9 +467,25 @@ export abstract class CardViewer {
       this.furthestPage = offset;
       this.loadMoreVisible.set(records.length >= PAGE_SIZE);
     }
-    this.slides?.update(next.length, selected);
     this.unmade.push(...records);
     this.making ??= this.makeFaces().finally(() => (this.making = null));
+    if (cards.length > 0 && at > selected) {
+      // The slides already in the page keep their places: the loading overlay may go first, and the
+      // new slides follow in a task of their own.
+      if (!this.slidesBehind) {
+        this.slidesBehind = true;
+        void afterNextFrame().then(() => this.catchUpSlides());
+      }
+    } else {
+      this.slidesBehind = false;
+      this.slides?.update(next.length, selected);
+    }
+  }
+
+  private catchUpSlides(): void {
+    if (!this.slidesBehind || this.destroyed) return;
+    this.slidesBehind = false;
+    this.slides?.update(this.FlashcardArray().length, this.selectedflashcardNo());
   }
 
   /**
@@ -464,10 +497,14 @@ export abstract class CardViewer {
   private async makeFaces(): Promise<void> {
     const typesets = await this.typesetter.load();
     if (typesets) await this.rendered;
+    this.sliceStart = performance.now();
     while (!this.destroyed && this.unmade.length > 0) {
       const card = this.nextToMake();
       // The card in view is wanted now; its neighbours once the page has been drawn; the rest in quiet moments.
-      if (card !== this.current()) await (this.isNearView(card) ? yieldToMain() : whenIdle());
+      if (card !== this.current()) {
+        if (this.isNearView(card)) await this.breathe(afterNextFrame);
+        else await this.pause();
+      }
       if (this.destroyed) return;
       const at = this.unmade.indexOf(card);
       if (at < 0) continue;
@@ -487,6 +524,21 @@ export abstract class CardViewer {
     return this.unmade[0];
   }
 
+  /**
+   * Ends the slice of typesetting once it has run its time: the rest waits for an idle moment or, while
+   * the card in view is still to be made, only for the next task.
+   */
+  private pause(): Promise<void> {
+    if (performance.now() - this.sliceStart < SLICE_MS) return Promise.resolve();
+    const current = this.current();
+    return this.breathe(current && !this.faces.has(current) ? yieldToMain : whenIdle);
+  }
+
+  private async breathe(wait: () => Promise<void>): Promise<void> {
+    await wait();
+    this.sliceStart = performance.now();
+  }
+
   private isNearView(card: FlashcardRecord): boolean {
     return Math.abs(this.FlashcardArray().indexOf(card) - this.selectedflashcardNo()) <= 1;
   }
@@ -496,13 +548,14 @@ export abstract class CardViewer {
     let shown = texts.map(withRawTex);
     const staging = this.stagingRef()?.nativeElement;
     if (typesets && staging) {
+      const pause = () => this.pause();
       try {
-        if (card === this.current()) shown = await this.typesetter.typesetCards(texts, staging);
+        if (card === this.current()) shown = await this.typesetter.typesetCards(texts, staging, { pause });
         else {
-          // Out of view, each side in a task of its own.
-          const [front] = await this.typesetter.typesetCards([texts[0]], staging, { fontsLater: true });
-          await whenIdle();
-          const [back] = await this.typesetter.typesetCards([texts[1]], staging, { fontsLater: true });
+          // Out of view, each side on its own.
+          const [front] = await this.typesetter.typesetCards([texts[0]], staging, { fontsLater: true, pause });
+          await this.pause();
+          const [back] = await this.typesetter.typesetCards([texts[1]], staging, { fontsLater: true, pause });
           shown = [front, back];
         }
       } catch (e) {
