@@ -52,7 +52,13 @@ export function openDatabase(
     }
   }
   const database = new SQLite(opts.sqliteFile);
-  if (opts.sqliteFile !== ':memory:') database.pragma('journal_mode = WAL');
+  if (opts.sqliteFile !== ':memory:') {
+    database.pragma('journal_mode = WAL');
+    // SQLite's advice for WAL: the database stays consistent through any crash, and a commit no longer
+    // waits for a disk flush (the one that follows at the next checkpoint covers it). What a power cut can
+    // lose is the last commits before it, never a half of one.
+    database.pragma('synchronous = NORMAL');
+  }
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(database) }) }), dialect: 'sqlite' };

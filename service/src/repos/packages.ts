@@ -1,7 +1,8 @@
+import type { ExpressionBuilder, Selectable } from 'kysely';
 import { newId } from '../db/ids.ts';
 import type { Database, Db } from '../db/schema.ts';
 
-export type PackageRow = Database['packages'];
+export type PackageRow = Selectable<Database['packages']>;
 
 const DAY_MS = 24 * 60 * 60_000;
 // A "Date" validity ends with that day in India, where the app's students are.
@@ -18,6 +19,12 @@ export function packageReply(p: PackageRow) {
     level3: p.level3,
     noOfLevels: p.no_of_levels,
   };
+}
+
+/** A condition on `holdings` rows: valid at `now`. */
+export function validAt(now: number) {
+  return (w: ExpressionBuilder<Database, 'holdings'>) =>
+    w.and([w('holdings.valid_from', '<=', now), w.or([w('holdings.valid_until', 'is', null), w('holdings.valid_until', '>', now)])]);
 }
 
 export async function anyPackage(db: Db): Promise<boolean> {
@@ -42,8 +49,7 @@ export async function heldPackages(db: Db, studentId: string, now: number): Prom
             .select('holdings.id')
             .whereRef('holdings.package_id', '=', 'packages.id')
             .where('holdings.student_id', '=', studentId)
-            .where('holdings.valid_from', '<=', now)
-            .where((w) => w.or([w('holdings.valid_until', 'is', null), w('holdings.valid_until', '>', now)])),
+            .where(validAt(now)),
         ),
       ]),
     )
@@ -88,8 +94,7 @@ export async function packagesOnSale(db: Db, studentId: string, now: number): Pr
             .select('holdings.id')
             .whereRef('holdings.package_id', '=', 'packages.id')
             .where('holdings.student_id', '=', studentId)
-            .where('holdings.valid_from', '<=', now)
-            .where((w) => w.or([w('holdings.valid_until', 'is', null), w('holdings.valid_until', '>', now)])),
+            .where(validAt(now)),
         ),
       ),
     )
@@ -99,13 +104,7 @@ export async function packagesOnSale(db: Db, studentId: string, now: number): Pr
 
 /** Whether the student holds a bought package at `now`. */
 export async function holdsBoughtPackage(db: Db, studentId: string, now: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('holdings')
-    .select('id')
-    .where('student_id', '=', studentId)
-    .where('valid_from', '<=', now)
-    .where((w) => w.or([w('valid_until', 'is', null), w('valid_until', '>', now)]))
-    .executeTakeFirst();
+  const row = await db.selectFrom('holdings').select('id').where('student_id', '=', studentId).where(validAt(now)).executeTakeFirst();
   return row !== undefined;
 }
 
@@ -116,8 +115,7 @@ export async function holds(db: Db, studentId: string, pkg: PackageRow, now: num
     .select('id')
     .where('student_id', '=', studentId)
     .where('package_id', '=', pkg.id)
-    .where('valid_from', '<=', now)
-    .where((w) => w.or([w('valid_until', 'is', null), w('valid_until', '>', now)]))
+    .where(validAt(now))
     .executeTakeFirst();
   return row !== undefined;
 }

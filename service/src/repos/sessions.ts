@@ -1,5 +1,6 @@
 import { newId } from '../db/ids.ts';
 import type { Db } from '../db/schema.ts';
+import { validAt, type PackageRow } from './packages.ts';
 
 // A session's last use is written at most this often, so reads do not each become a write.
 const TOUCH_EVERY_MS = 60_000;
@@ -13,27 +14,75 @@ export async function open(db: Db, o: { tokenHash: string; studentId: string; no
   return id;
 }
 
-/** The live session with this token: opened less than its lifetime ago and used within `idleMs`. Counts as a use. */
-export async function live(db: Db, tokenHash: string, now: number, idleMs: number) {
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'student_id', 'created_at', 'last_used_at'])
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const lastUsed = row.last_used_at ?? row.created_at;
-  if (lastUsed <= now - idleMs) return undefined;
+interface SessionColumns {
+  session_id: string;
+  session_student: string;
+  session_created: number;
+  session_used: number | null;
+}
+
+/** Whether the session row is still live at `now`; a use is written at most once a minute. */
+async function stillLive(db: Db, row: SessionColumns, now: number, idleMs: number): Promise<boolean> {
+  const lastUsed = row.session_used ?? row.session_created;
+  if (lastUsed <= now - idleMs) return false;
   if (now - lastUsed >= TOUCH_EVERY_MS) {
     await db
       .updateTable('sessions')
       .set({ last_used_at: now })
-      .where('id', '=', row.id)
+      .where('id', '=', row.session_id)
       // sessions opened before last use was kept have none yet
       .where((eb) => eb.or([eb('last_used_at', 'is', null), eb('last_used_at', '<', now)]))
       .execute();
   }
-  return { id: row.id, studentId: row.student_id };
+  return true;
+}
+
+function liveSessions(db: Db, tokenHash: string, now: number) {
+  return db
+    .selectFrom('sessions as s')
+    .select(['s.id as session_id', 's.student_id as session_student', 's.created_at as session_created', 's.last_used_at as session_used'])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_at', '>', now);
+}
+
+/** The live session with this token: opened less than its lifetime ago and used within `idleMs`. Counts as a use. */
+export async function live(db: Db, tokenHash: string, now: number, idleMs: number) {
+  const row = await liveSessions(db, tokenHash, now).executeTakeFirst();
+  if (!row || !(await stillLive(db, row, now, idleMs))) return undefined;
+  return { id: row.session_id, studentId: row.session_student };
+}
+
+/**
+ * `live`, and in the same query the package `packageId` (undefined: no such package) and whether the
+ * session's student may open it at `now` (a free package, or a holding valid then).
+ */
+export async function liveWithPackage(db: Db, tokenHash: string, packageId: string, now: number, idleMs: number) {
+  const row = await liveSessions(db, tokenHash, now)
+    .leftJoin('packages as p', (join) => join.on('p.id', '=', packageId))
+    .selectAll('p')
+    .select((eb) =>
+      eb
+        .or([
+          eb('p.amount_paise', '=', 0),
+          eb.exists(
+            eb
+              .selectFrom('holdings')
+              .select('holdings.id')
+              .whereRef('holdings.student_id', '=', 's.student_id')
+              .where('holdings.package_id', '=', packageId)
+              .where(validAt(now)),
+          ),
+        ])
+        .as('held'),
+    )
+    .executeTakeFirst();
+  if (!row || !(await stillLive(db, row, now, idleMs))) return undefined;
+  const { session_id, session_student, session_created: _c, session_used: _u, held, ...pkg } = row;
+  return {
+    session: { id: session_id, studentId: session_student },
+    pkg: pkg.id === null ? undefined : (pkg as PackageRow),
+    held: Boolean(held),
+  };
 }
 
 export async function setLogoutHash(db: Db, id: string, logoutHash: string): Promise<void> {
