@@ -1,7 +1,7 @@
 import type { Db } from '../db/schema.ts';
 import { EncodedJson } from '../encoded-reply.ts';
 import type { PackageRow } from '../repos/packages.ts';
-import { favouritesAmong, packageOptions, pageFilings, renderEntries, type OptionRow, type Scope } from '../repos/study.ts';
+import { favouritesOnScopePage, packageOptions, pageFilings, renderEntries, type OptionRow, type Scope } from '../repos/study.ts';
 
 /** A package's option tree as one import left it. */
 export class OptionTree {
@@ -119,7 +119,7 @@ export class ContentCache {
       page = { bytes, total, filingIds: rows.map((r) => r.id), heads, tails };
       this.pages.set(pageKey, page);
     }
-    const liked = page.filingIds.length ? await favouritesAmong(db, studentId, page.filingIds) : new Set<string>();
+    const liked = page.filingIds.length ? await favouritesOnScopePage(db, studentId, scope, offset) : new Set<string>();
     const marks = page.filingIds.map((id) => (liked.has(id) ? '1' : '0')).join('');
     const replyKey = `${pageKey}|${marks}`;
     let reply = this.replies.get(replyKey);

@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, Selectable } from 'kysely';
 import { newId } from '../db/ids.ts';
+import { prepared } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
 
 export type PackageRow = Selectable<Database['packages']>;
@@ -37,7 +38,11 @@ export async function packageById(db: Db, id: string): Promise<PackageRow | unde
 
 /** Every free package, and every package with a holding of the student's valid at `now`; by order, then name. */
 export async function heldPackages(db: Db, studentId: string, now: number): Promise<PackageRow[]> {
-  const rows = await db
+  return (await heldQuery(db, { studentId, now })).rows.sort(listOrder);
+}
+
+const heldQuery = prepared((db, v: { studentId: string; now: number }) =>
+  db
     .selectFrom('packages')
     .selectAll()
     .where((eb) =>
@@ -48,14 +53,12 @@ export async function heldPackages(db: Db, studentId: string, now: number): Prom
             .selectFrom('holdings')
             .select('holdings.id')
             .whereRef('holdings.package_id', '=', 'packages.id')
-            .where('holdings.student_id', '=', studentId)
-            .where(validAt(now)),
+            .where('holdings.student_id', '=', v.studentId)
+            .where(validAt(v.now)),
         ),
       ]),
-    )
-    .execute();
-  return rows.sort(listOrder);
-}
+    ),
+);
 
 const listOrder = (a: PackageRow, b: PackageRow) =>
   a.sort_order - b.sort_order || byName(a.display_name, b.display_name) || (a.id < b.id ? -1 : 1);

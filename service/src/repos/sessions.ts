@@ -1,4 +1,5 @@
 import { newId } from '../db/ids.ts';
+import { prepared } from '../db/prepared.ts';
 import type { Db } from '../db/schema.ts';
 import { validAt, type PackageRow } from './packages.ts';
 
@@ -45,20 +46,18 @@ function liveSessions(db: Db, tokenHash: string, now: number) {
     .where('s.expires_at', '>', now);
 }
 
+const liveQuery = prepared((db, v: { tokenHash: string; now: number }) => liveSessions(db, v.tokenHash, v.now));
+
 /** The live session with this token: opened less than its lifetime ago and used within `idleMs`. Counts as a use. */
 export async function live(db: Db, tokenHash: string, now: number, idleMs: number) {
-  const row = await liveSessions(db, tokenHash, now).executeTakeFirst();
+  const row = (await liveQuery(db, { tokenHash, now })).rows[0];
   if (!row || !(await stillLive(db, row, now, idleMs))) return undefined;
   return { id: row.session_id, studentId: row.session_student };
 }
 
-/**
- * `live`, and in the same query the package `packageId` (undefined: no such package) and whether the
- * session's student may open it at `now` (a free package, or a holding valid then).
- */
-export async function liveWithPackage(db: Db, tokenHash: string, packageId: string, now: number, idleMs: number) {
-  const row = await liveSessions(db, tokenHash, now)
-    .leftJoin('packages as p', (join) => join.on('p.id', '=', packageId))
+const liveWithPackageQuery = prepared((db, v: { tokenHash: string; packageId: string; now: number }) =>
+  liveSessions(db, v.tokenHash, v.now)
+    .leftJoin('packages as p', (join) => join.on('p.id', '=', v.packageId))
     .selectAll('p')
     .select((eb) =>
       eb
@@ -69,13 +68,20 @@ export async function liveWithPackage(db: Db, tokenHash: string, packageId: stri
               .selectFrom('holdings')
               .select('holdings.id')
               .whereRef('holdings.student_id', '=', 's.student_id')
-              .where('holdings.package_id', '=', packageId)
-              .where(validAt(now)),
+              .where('holdings.package_id', '=', v.packageId)
+              .where(validAt(v.now)),
           ),
         ])
         .as('held'),
-    )
-    .executeTakeFirst();
+    ),
+);
+
+/**
+ * `live`, and in the same query the package `packageId` (undefined: no such package) and whether the
+ * session's student may open it at `now` (a free package, or a holding valid then).
+ */
+export async function liveWithPackage(db: Db, tokenHash: string, packageId: string, now: number, idleMs: number) {
+  const row = (await liveWithPackageQuery(db, { tokenHash, packageId, now })).rows[0];
   if (!row || !(await stillLive(db, row, now, idleMs))) return undefined;
   const { session_id, session_student, session_created: _c, session_used: _u, held, ...pkg } = row;
   return {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/connect.ts';
 import { newId } from '../db/ids.ts';
+import { prepared } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
 import { packageReply, type PackageRow } from './packages.ts';
 
@@ -128,14 +129,23 @@ export async function pageFilings(db: Db, scope: Scope, offset: number) {
   return pageQuery(db, scope, offset).select(FILING_COLUMNS).execute();
 }
 
-/** Which of `filingIds` the student marked as favourites. */
-export async function favouritesAmong(db: Db, studentId: string, filingIds: string[]): Promise<Set<string>> {
-  const rows = await db
-    .selectFrom('favourites')
-    .select('filing_id')
-    .where('student_id', '=', studentId)
-    .where('filing_id', 'in', filingIds)
-    .execute();
+const favouritesOnPage = RANK.map((rank, level) =>
+  prepared((db, v: { studentId: string; key: string; from: number; to: number }) =>
+    db
+      .selectFrom('favourites as fav')
+      .innerJoin('filings as f', 'f.id', 'fav.filing_id')
+      .select('fav.filing_id')
+      .where('fav.student_id', '=', v.studentId)
+      .where(`f.${KEY[level]!}`, '=', v.key)
+      .where(`f.${rank}`, '>=', v.from)
+      .where(`f.${rank}`, '<', v.to),
+  ),
+);
+
+/** The filings of the scope's page at `offset` that the student marked as favourites. */
+export async function favouritesOnScopePage(db: Db, studentId: string, scope: Scope, offset: number): Promise<Set<string>> {
+  const key = scope.level === 0 ? scope.pkg.id : scope.chain[scope.level - 1]!.id;
+  const { rows } = await favouritesOnPage[scope.level]!(db, { studentId, key, from: offset, to: offset + PAGE_SIZE });
   return new Set(rows.map((r) => r.filing_id));
 }
 
@@ -234,14 +244,23 @@ export async function favouritePage(db: Db, studentId: string, packages: Package
   };
 }
 
+const filingQuery = prepared((db, v: { packageId: string; flashcardId: string }) =>
+  db.selectFrom('filings').selectAll().where('package_id', '=', v.packageId).where('flashcard_id', '=', v.flashcardId),
+);
+
 export async function filingOf(db: Db, packageId: string, flashcardId: string) {
-  return db
-    .selectFrom('filings')
-    .selectAll()
-    .where('package_id', '=', packageId)
-    .where('flashcard_id', '=', flashcardId)
-    .executeTakeFirst();
+  return (await filingQuery(db, { packageId, flashcardId })).rows[0];
 }
+
+const lockFiling = prepared((db, v: { filingId: string }) =>
+  db.selectFrom('filings').select('id').where('id', '=', v.filingId).forUpdate(),
+);
+const unmark = prepared((db, v: { studentId: string; filingId: string }) =>
+  db.deleteFrom('favourites').where('student_id', '=', v.studentId).where('filing_id', '=', v.filingId),
+);
+const mark = prepared((db, v: { id: string; studentId: string; filingId: string; now: number }) =>
+  db.insertInto('favourites').values({ id: v.id, student_id: v.studentId, filing_id: v.filingId, created_at: v.now }),
+);
 
 /** Flips the student's mark on the filing; answers the mark after the flip. */
 export async function toggleFavourite(
@@ -254,14 +273,10 @@ export async function toggleFavourite(
   return db.transaction().execute(async (trx) => {
     // Two quick taps must flip twice: on PostgreSQL the filing row is locked so they take turns
     // (SQLite runs one transaction at a time anyway).
-    if (dialect === 'postgres') await trx.selectFrom('filings').select('id').where('id', '=', filingId).forUpdate().execute();
-    const removed = await trx
-      .deleteFrom('favourites')
-      .where('student_id', '=', studentId)
-      .where('filing_id', '=', filingId)
-      .executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) return false;
-    await trx.insertInto('favourites').values({ id: newId(), student_id: studentId, filing_id: filingId, created_at: now }).execute();
+    if (dialect === 'postgres') await lockFiling(trx, { filingId });
+    const removed = await unmark(trx, { studentId, filingId });
+    if (Number(removed.numAffectedRows) > 0) return false;
+    await mark(trx, { id: newId(), studentId, filingId, now });
     return true;
   });
 }
