@@ -138,4 +138,24 @@ eachDatabase('kept package content', (target) => {
     assert.equal((await page(b)).code, 401);
     assert.equal((await call(b, 'GET', `/v1/levelonelist/${imported.packageId}`, { cookie: who.cookie })).code, 401);
   });
+
+  test('quick taps spread over two instances each flip the mark once', async (t) => {
+    const { a, b } = await twoInstances(target, t);
+    const imported = await load(a, threeLevelPackage(uniqueKey('taps')));
+    const who = await signUp(a, freshMobile());
+    const path = pagePath(imported.packageId, [], 0, who.id);
+    const entry = (await call(a, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5];
+    const body = toggleBody(who, imported.packageId, entry);
+    for (const taps of [2, 3, 6]) {
+      const marked = (await call(b, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5].isAlreadyLiked as boolean;
+      const answers = await Promise.all(
+        Array.from({ length: taps }, (_, i) => call(i % 2 ? b : a, 'POST', '/v1/favouriteflashcard', { cookie: who.cookie, body })),
+      );
+      const now = answers.map((r) => r.result.isFavourite as boolean);
+      // Flips alternate the mark: from `marked`, half of them (rounded towards the first) set it.
+      assert.equal(now.filter((m) => m !== marked).length, Math.ceil(taps / 2), `${taps} taps answered ${now}`);
+      const after = (await call(a, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5].isAlreadyLiked;
+      assert.equal(after, taps % 2 ? !marked : marked, `${taps} taps`);
+    }
+  });
 });

@@ -78,10 +78,14 @@ export interface PackageAccess {
   pkg: PackageRow | undefined;
   /** Whether the session's student may open its cards now. */
   held: boolean;
+  /** With a page asked for: the filings on it the student marked as favourites. */
+  liked: Set<string>;
+  /** With a card asked for: its filing in the package, if it has one. */
+  filing?: { id: string; l1_id: string | null; l2_id: string | null; l3_id: string | null };
 }
 
 /**
- * The guards' check and the package a request names, read together: refused as `requireStudent` refuses
+ * The guards' check, the package a request names and what `along` asks of it, read together: refused as `requireStudent` refuses
  * (or as `requireSession` when `named` is absent); what it answers about the package is left to the caller,
  * so the request's own checks keep their order.
  */
@@ -90,16 +94,17 @@ export async function sessionWithPackage(
   request: FastifyRequest,
   packageId: string,
   named?: { studentId: unknown },
+  along?: sessions.Along,
 ): Promise<PackageAccess> {
   const token = request.cookies[SESSION_COOKIE];
   const found = token
-    ? await sessions.liveWithPackage(deps.db, tokenHash(token), packageId, deps.now(), deps.config.session.idleMs)
+    ? await sessions.liveWithPackage(deps.db, tokenHash(token), packageId, deps.now(), deps.config.session.idleMs, along)
     : undefined;
   if (!found) throw new Refusal(401, NO_SESSION);
   request.sessionId = found.session.id;
   if (named && named.studentId !== found.session.studentId) throw new Refusal(403, OTHER_STUDENT);
   request.studentId = found.session.studentId;
-  return { pkg: found.pkg, held: found.held };
+  return { pkg: found.pkg, held: found.held, liked: found.liked, filing: found.filing };
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { Db } from '../db/schema.ts';
 import { EncodedJson } from '../encoded-reply.ts';
 import type { PackageRow } from '../repos/packages.ts';
-import { favouritesOnScopePage, packageOptions, pageFilings, renderEntries, type OptionRow, type Scope } from '../repos/study.ts';
+import { packageOptions, pageFilings, renderEntries, type OptionRow, type Scope } from '../repos/study.ts';
 
 /** A package's option tree as one import left it. */
 export class OptionTree {
@@ -104,8 +104,8 @@ export class ContentCache {
     return tree;
   }
 
-  /** The scope's card page at `offset` with the student's favourite marks, as the card viewer reads it. */
-  async cardPage(db: Db, scope: Scope, studentId: string, offset: number): Promise<EncodedJson> {
+  /** The scope's card page at `offset` with the student's favourite marks (`liked` filings), as the card viewer reads it. */
+  async cardPage(db: Db, scope: Scope, liked: Set<string>, offset: number): Promise<EncodedJson> {
     const { pkg } = scope;
     const keyValue = scope.level === 0 ? pkg.id : scope.chain[scope.level - 1]!.id;
     const pageKey = `${pkg.id}|${pkg.revision}|${scope.level}|${keyValue}|${offset}`;
@@ -119,7 +119,6 @@ export class ContentCache {
       page = { bytes, total, filingIds: rows.map((r) => r.id), heads, tails };
       this.pages.set(pageKey, page);
     }
-    const liked = page.filingIds.length ? await favouritesOnScopePage(db, studentId, scope, offset) : new Set<string>();
     const marks = page.filingIds.map((id) => (liked.has(id) ? '1' : '0')).join('');
     const replyKey = `${pageKey}|${marks}`;
     let reply = this.replies.get(replyKey);

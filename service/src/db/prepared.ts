@@ -9,7 +9,7 @@ const STAND_IN = '\u0000value:';
  * several times what running it does. `build` gets a stand-in for each named value and must pass it as a
  * plain value (not inside a list or raw SQL), so that it becomes one parameter of the compiled query.
  */
-export function prepared<V extends Record<string, unknown>, R>(build: (db: Db, values: V) => Compilable<R>) {
+export function prepared<V extends object, R>(build: (db: Db, values: V) => Compilable<R>) {
   // By the dialect's adapter, which a database's transactions share with it: the SQL depends on nothing else.
   const compiled = new WeakMap<object, { query: CompiledQuery<R>; slots: (keyof V | undefined)[] }>();
   return async (db: Db, values: V): Promise<QueryResult<R>> => {
@@ -22,7 +22,7 @@ export function prepared<V extends Record<string, unknown>, R>(build: (db: Db, v
       const slots = query.parameters.map((p) =>
         typeof p === 'string' && p.startsWith(STAND_IN) ? (p.slice(STAND_IN.length) as keyof V) : undefined,
       );
-      const lost = [...used].filter((name) => !slots.includes(name));
+      const lost = [...used].filter((name) => !slots.includes(name as keyof V));
       if (lost.length) throw new Error(`prepared query: ${lost.join(', ')} did not become parameters`);
       entry = { query, slots };
       compiled.set(adapter, entry);

@@ -2,6 +2,7 @@ import { newId } from '../db/ids.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Db } from '../db/schema.ts';
 import { validAt, type PackageRow } from './packages.ts';
+import { KEY, PAGE_SIZE, RANK, type Level } from './study.ts';
 
 // A session's last use is written at most this often, so reads do not each become a write.
 const TOUCH_EVERY_MS = 60_000;
@@ -55,8 +56,14 @@ export async function live(db: Db, tokenHash: string, now: number, idleMs: numbe
   return { id: row.session_id, studentId: row.session_student };
 }
 
-const liveWithPackageQuery = prepared((db, v: { tokenHash: string; packageId: string; now: number }) =>
-  liveSessions(db, v.tokenHash, v.now)
+interface PackageValues {
+  tokenHash: string;
+  packageId: string;
+  now: number;
+}
+
+function withPackage(db: Db, v: PackageValues) {
+  return liveSessions(db, v.tokenHash, v.now)
     .leftJoin('packages as p', (join) => join.on('p.id', '=', v.packageId))
     .selectAll('p')
     .select((eb) =>
@@ -73,21 +80,71 @@ const liveWithPackageQuery = prepared((db, v: { tokenHash: string; packageId: st
           ),
         ])
         .as('held'),
-    ),
+    );
+}
+
+const packageQuery = prepared(withPackage);
+
+// One row per favourite of the student's on the page (or one row without): a page's marks come with its session.
+const pageQueries = RANK.map((rank, level) =>
+  prepared((db, v: PackageValues & { key: string; from: number; to: number }) =>
+    withPackage(db, v)
+      .leftJoin(
+        (eb) =>
+          eb
+            .selectFrom('favourites as fav')
+            .innerJoin('filings as f', 'f.id', 'fav.filing_id')
+            .select(['fav.student_id', 'fav.filing_id'])
+            .where(`f.${KEY[level]!}`, '=', v.key)
+            .where(`f.${rank}`, '>=', v.from)
+            .where(`f.${rank}`, '<', v.to)
+            .as('liked'),
+        (join) => join.onRef('liked.student_id', '=', 's.student_id'),
+      )
+      .select('liked.filing_id as liked_filing'),
+  ),
 );
 
+const filingQuery = prepared((db, v: PackageValues & { flashcardId: string }) =>
+  withPackage(db, v)
+    .leftJoin('filings as fl', (join) => join.on('fl.package_id', '=', v.packageId).on('fl.flashcard_id', '=', v.flashcardId))
+    .select(['fl.id as filing_id', 'fl.l1_id as filing_l1', 'fl.l2_id as filing_l2', 'fl.l3_id as filing_l3']),
+);
+
+/** What the card routes also need: the marks on a page of the package (its scope's level and key), or one card's filing in it. */
+export type Along = { page: { level: Level; key: string; offset: number } } | { flashcardId: string };
+
 /**
- * `live`, and in the same query the package `packageId` (undefined: no such package) and whether the
- * session's student may open it at `now` (a free package, or a holding valid then).
+ * `live`, and in the same query the package `packageId` (undefined: no such package), whether the session's
+ * student may open it at `now` (a free package, or a holding valid then), and what `along` asks for: the
+ * filings of that page the student marked as favourites, or the filing of that card in the package.
  */
-export async function liveWithPackage(db: Db, tokenHash: string, packageId: string, now: number, idleMs: number) {
-  const row = (await liveWithPackageQuery(db, { tokenHash, packageId, now })).rows[0];
+export async function liveWithPackage(db: Db, tokenHash: string, packageId: string, now: number, idleMs: number, along?: Along) {
+  const values = { tokenHash, packageId, now };
+  const rows: Array<Awaited<ReturnType<typeof packageQuery>>['rows'][number] & Record<string, unknown>> = !along
+    ? (await packageQuery(db, values)).rows
+    : 'page' in along
+      ? (
+          await pageQueries[along.page.level]!(db, {
+            ...values,
+            key: along.page.key,
+            from: along.page.offset,
+            to: along.page.offset + PAGE_SIZE,
+          })
+        ).rows
+      : (await filingQuery(db, { ...values, flashcardId: along.flashcardId })).rows;
+  const row = rows[0];
   if (!row || !(await stillLive(db, row, now, idleMs))) return undefined;
-  const { session_id, session_student, session_created: _c, session_used: _u, held, ...pkg } = row;
+  const { session_id, session_student, session_created: _c, session_used: _u, held, liked_filing: _l, ...rest } = row;
+  const { filing_id, filing_l1, filing_l2, filing_l3, ...pkg } = rest;
   return {
     session: { id: session_id, studentId: session_student },
-    pkg: pkg.id === null ? undefined : (pkg as PackageRow),
+    pkg: pkg.id === null ? undefined : (pkg as unknown as PackageRow),
     held: Boolean(held),
+    liked: new Set(rows.map((r) => r.liked_filing as string | null).filter((id) => id !== null && id !== undefined)),
+    filing: filing_id
+      ? { id: filing_id as string, l1_id: filing_l1 as string | null, l2_id: filing_l2 as string | null, l3_id: filing_l3 as string | null }
+      : undefined,
   };
 }
 

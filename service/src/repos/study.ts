@@ -1,5 +1,3 @@
-import type { Kysely } from 'kysely';
-import type { Dialect } from '../db/connect.ts';
 import { newId } from '../db/ids.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
@@ -129,26 +127,6 @@ export async function pageFilings(db: Db, scope: Scope, offset: number) {
   return pageQuery(db, scope, offset).select(FILING_COLUMNS).execute();
 }
 
-const favouritesOnPage = RANK.map((rank, level) =>
-  prepared((db, v: { studentId: string; key: string; from: number; to: number }) =>
-    db
-      .selectFrom('favourites as fav')
-      .innerJoin('filings as f', 'f.id', 'fav.filing_id')
-      .select('fav.filing_id')
-      .where('fav.student_id', '=', v.studentId)
-      .where(`f.${KEY[level]!}`, '=', v.key)
-      .where(`f.${rank}`, '>=', v.from)
-      .where(`f.${rank}`, '<', v.to),
-  ),
-);
-
-/** The filings of the scope's page at `offset` that the student marked as favourites. */
-export async function favouritesOnScopePage(db: Db, studentId: string, scope: Scope, offset: number): Promise<Set<string>> {
-  const key = scope.level === 0 ? scope.pkg.id : scope.chain[scope.level - 1]!.id;
-  const { rows } = await favouritesOnPage[scope.level]!(db, { studentId, key, from: offset, to: offset + PAGE_SIZE });
-  return new Set(rows.map((r) => r.filing_id));
-}
-
 type EntryColumns = CardColumns & { id: string };
 
 function entryOf(r: EntryColumns, options: Map<string, OptionRow>, packageId: ReturnType<typeof packageObject>, liked: boolean) {
@@ -252,31 +230,27 @@ export async function filingOf(db: Db, packageId: string, flashcardId: string) {
   return (await filingQuery(db, { packageId, flashcardId })).rows[0];
 }
 
-const lockFiling = prepared((db, v: { filingId: string }) =>
-  db.selectFrom('filings').select('id').where('id', '=', v.filingId).forUpdate(),
-);
 const unmark = prepared((db, v: { studentId: string; filingId: string }) =>
   db.deleteFrom('favourites').where('student_id', '=', v.studentId).where('filing_id', '=', v.filingId),
 );
 const mark = prepared((db, v: { id: string; studentId: string; filingId: string; now: number }) =>
-  db.insertInto('favourites').values({ id: v.id, student_id: v.studentId, filing_id: v.filingId, created_at: v.now }),
+  db
+    .insertInto('favourites')
+    .values({ id: v.id, student_id: v.studentId, filing_id: v.filingId, created_at: v.now })
+    .onConflict((oc) => oc.columns(['student_id', 'filing_id']).doNothing()),
 );
 
-/** Flips the student's mark on the filing; answers the mark after the flip. */
-export async function toggleFavourite(
-  db: Kysely<Database>,
-  dialect: Dialect,
-  studentId: string,
-  filingId: string,
-  now: number,
-): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    // Two quick taps must flip twice: on PostgreSQL the filing row is locked so they take turns
-    // (SQLite runs one transaction at a time anyway).
-    if (dialect === 'postgres') await lockFiling(trx, { filingId });
-    const removed = await unmark(trx, { studentId, filingId });
+/**
+ * Flips the student's mark on the filing; answers the mark after the flip. No transaction: the mark is
+ * added unless there is one, else removed; a removal that finds none lost a race with another flip and tries
+ * again, so two quick taps flip twice in whichever process they land.
+ */
+export async function toggleFavourite(db: Db, studentId: string, filingId: string, now: number): Promise<boolean> {
+  for (let attempt = 0; ; attempt++) {
+    const added = await mark(db, { id: newId(), studentId, filingId, now });
+    if (Number(added.numAffectedRows) > 0) return true;
+    const removed = await unmark(db, { studentId, filingId });
     if (Number(removed.numAffectedRows) > 0) return false;
-    await mark(trx, { id: newId(), studentId, filingId, now });
-    return true;
-  });
+    if (attempt === 10) throw new Error('favourite kept changing while it was flipped');
+  }
 }

@@ -5,7 +5,7 @@ import { isId } from '../db/ids.ts';
 import type { Deps } from '../deps.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { heldPackages, holds, packageById, packageReply, type PackageRow } from '../repos/packages.ts';
-import { favouritePage, filingOf, toggleFavourite, type Level, type Scope } from '../repos/study.ts';
+import { favouritePage, toggleFavourite, type Level, type Scope } from '../repos/study.ts';
 import * as schemas from '../schemas/study.ts';
 
 const LEVEL_NAMES = ['', 'level-one', 'level-two', 'level-three'];
@@ -37,7 +37,7 @@ function found(pkg: PackageRow | undefined): PackageRow {
 }
 
 /** The package of `access` if its student may open it; its id was checked before. */
-function opened({ pkg, held }: PackageAccess): PackageRow {
+function opened({ pkg, held }: Pick<PackageAccess, 'pkg' | 'held'>): PackageRow {
   const existing = found(pkg);
   if (!held) throw new Refusal(402, 'This package is not among your packages');
   return existing;
@@ -108,12 +108,19 @@ export const studyRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { 
   // The app leaves an empty segment for each level not chosen: /v1/studentflashcard/PKG////0?studentid=ID.
   app.get('/v1/studentflashcard/:packageId/:l1/:l2/:l3/:offset', schemas.cardPage, async (request, reply) => {
     const { packageId, l1, l2, l3 } = request.params;
-    const access = await sessionWithPackage(deps, request, packageId, { studentId: request.query.studentid });
+    // The page's favourite marks come with the session: the narrowing is the deepest id given, checked below.
+    const level = l3 ? 3 : l2 ? 2 : l1 ? 1 : 0;
+    const page = {
+      level,
+      key: [packageId, l1, l2, l3][level]!,
+      offset: /^\d{1,9}$/.test(request.params.offset) ? Number(request.params.offset) : 0,
+    } as const;
+    const access = await sessionWithPackage(deps, request, packageId, { studentId: request.query.studentid }, { page });
     const offset = checkOffset(request.params.offset);
     checkIds({ levelOneId: l1, levelTwoId: l2, levelThreeId: l3 });
     checkPackageId(packageId);
     const scope = await resolveScope(deps, opened(access), [l1, l2, l3]);
-    return (await deps.content.cardPage(deps.db, scope, request.studentId!, offset)).send(request, reply);
+    return (await deps.content.cardPage(deps.db, scope, access.liked, offset)).send(request, reply);
   });
 
   app.get(
@@ -138,7 +145,7 @@ export const studyRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { 
 
   app.post('/v1/favouriteflashcard', schemas.toggleFavourite, async (request) => {
     const b = request.body;
-    const access = await sessionWithPackage(deps, request, b.packageId, { studentId: b.studentid });
+    const access = await sessionWithPackage(deps, request, b.packageId, { studentId: b.studentid }, { flashcardId: b.flashcardid });
     const options = [b.leveloneoptionId ?? '', b.leveltwooptionId ?? '', b.levelthreeoptionId ?? ''];
     checkIds({
       flashcardid: b.flashcardid,
@@ -148,11 +155,11 @@ export const studyRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { 
     });
     if (!isId(b.flashcardid)) throw new Refusal(400, 'flashcardid is 24 hexadecimal digits');
     checkPackageId(b.packageId);
-    const pkg = opened(access);
-    const filing = await filingOf(deps.db, pkg.id, b.flashcardid);
+    opened(access);
+    const filing = access.filing;
     if (!filing) throw new Refusal(404, 'No such card in this package');
     const filed = [filing.l1_id ?? '', filing.l2_id ?? '', filing.l3_id ?? ''];
     if (filed.some((id, i) => id !== options[i])) throw new Refusal(404, 'The card is not filed under these options in this package');
-    return ok({ isFavourite: await toggleFavourite(deps.db, deps.dialect, request.studentId!, filing.id, deps.now()) });
+    return ok({ isFavourite: await toggleFavourite(deps.db, request.studentId!, filing.id, deps.now()) });
   });
 };
