@@ -146,7 +146,8 @@ eachDatabase('kept package content', (target) => {
     const path = pagePath(imported.packageId, [], 0, who.id);
     const entry = (await call(a, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5];
     const body = toggleBody(who, imported.packageId, entry);
-    for (const taps of [2, 3, 6]) {
+    // Forty at once: many lose races to each other and take turns on the lock.
+    for (const taps of [2, 3, 40]) {
       const marked = (await call(b, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5].isAlreadyLiked as boolean;
       const answers = await Promise.all(
         Array.from({ length: taps }, (_, i) => call(i % 2 ? b : a, 'POST', '/v1/favouriteflashcard', { cookie: who.cookie, body })),

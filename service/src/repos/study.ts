@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/connect.ts';
 import { newId } from '../db/ids.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
@@ -230,6 +232,9 @@ export async function filingOf(db: Db, packageId: string, flashcardId: string) {
   return (await filingQuery(db, { packageId, flashcardId })).rows[0];
 }
 
+const lockFiling = prepared((db, v: { filingId: string }) =>
+  db.selectFrom('filings').select('id').where('id', '=', v.filingId).forUpdate(),
+);
 const unmark = prepared((db, v: { studentId: string; filingId: string }) =>
   db.deleteFrom('favourites').where('student_id', '=', v.studentId).where('filing_id', '=', v.filingId),
 );
@@ -241,16 +246,33 @@ const mark = prepared((db, v: { id: string; studentId: string; filingId: string;
 );
 
 /**
- * Flips the student's mark on the filing; answers the mark after the flip. No transaction: the mark is
- * added unless there is one, else removed; a removal that finds none lost a race with another flip and tries
- * again, so two quick taps flip twice in whichever process they land.
+ * Flips the student's mark on the filing; answers the mark after the flip. The mark is added unless there is
+ * one, else removed: a removal that finds none lost a race with another flip. Two such races in a row, and the
+ * flips of that filing take turns on its row lock (SQLite runs one transaction at a time anyway), so two quick
+ * taps flip twice in whichever processes they land.
  */
-export async function toggleFavourite(db: Db, studentId: string, filingId: string, now: number): Promise<boolean> {
-  for (let attempt = 0; ; attempt++) {
-    const added = await mark(db, { id: newId(), studentId, filingId, now });
-    if (Number(added.numAffectedRows) > 0) return true;
-    const removed = await unmark(db, { studentId, filingId });
-    if (Number(removed.numAffectedRows) > 0) return false;
-    if (attempt === 10) throw new Error('favourite kept changing while it was flipped');
+export async function toggleFavourite(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  studentId: string,
+  filingId: string,
+  now: number,
+): Promise<boolean> {
+  const flip = async (on: Db): Promise<boolean | undefined> => {
+    if (Number((await mark(on, { id: newId(), studentId, filingId, now })).numAffectedRows) > 0) return true;
+    if (Number((await unmark(on, { studentId, filingId })).numAffectedRows) > 0) return false;
+    return undefined;
+  };
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const flipped = await flip(db);
+    if (flipped !== undefined) return flipped;
   }
+  return db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') await lockFiling(trx, { filingId });
+    for (let attempt = 0; attempt < 100; attempt++) {
+      const flipped = await flip(trx);
+      if (flipped !== undefined) return flipped;
+    }
+    throw new Error('favourite kept changing while it was flipped');
+  });
 }
