@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { SESSION_COOKIE } from '../src/auth/sessions.ts';
 import { grantPackage, packageById } from '../src/repos/packages.ts';
-import { flashcardPage } from '../src/repos/study.ts';
+import { flashcardPage, flipMark } from '../src/repos/study.ts';
 import { call, signUp } from './support/client.ts';
 import { load, optionIds, threeLevelPackage, toggleBody } from './support/content.ts';
 import { eachDatabase, freshMobile, type Target } from './support/databases.ts';
@@ -146,7 +146,7 @@ eachDatabase('kept package content', (target) => {
     const path = pagePath(imported.packageId, [], 0, who.id);
     const entry = (await call(a, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5];
     const body = toggleBody(who, imported.packageId, entry);
-    // Forty at once: many lose races to each other and take turns on the lock.
+    // Forty at once: those in one process wait for each other, the two processes race.
     for (const taps of [2, 3, 40]) {
       const marked = (await call(b, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5].isAlreadyLiked as boolean;
       const answers = await Promise.all(
@@ -157,6 +157,23 @@ eachDatabase('kept package content', (target) => {
       assert.equal(now.filter((m) => m !== marked).length, Math.ceil(taps / 2), `${taps} taps answered ${now}`);
       const after = (await call(a, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5].isAlreadyLiked;
       assert.equal(after, taps % 2 ? !marked : marked, `${taps} taps`);
+    }
+  });
+
+  test('flips racing from several processes each take effect once', async (t) => {
+    const app = await target.open(t);
+    const imported = await load(app, threeLevelPackage(uniqueKey('race')));
+    const who = await signUp(app, freshMobile());
+    const filing = (await app.db.selectFrom('filings').select('id').where('package_id', '=', imported.packageId).executeTakeFirst())!;
+    const marked = async () =>
+      (await app.db.selectFrom('favourites').select('id').where('student_id', '=', who.id).where('filing_id', '=', filing.id).execute())
+        .length;
+    // Straight to the database, past this process's queue: what flips landing in different processes do.
+    for (const flips of [2, 5, 30]) {
+      const before = await marked();
+      const answers = await Promise.all(Array.from({ length: flips }, () => flipMark(app.db, who.id, filing.id, Date.now())));
+      assert.equal(answers.filter((m) => m !== (before === 1)).length, Math.ceil(flips / 2), `${flips} flips answered ${answers}`);
+      assert.equal(await marked(), flips % 2 ? 1 - before : before, `${flips} flips`);
     }
   });
 });

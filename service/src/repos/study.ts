@@ -1,5 +1,3 @@
-import type { Kysely } from 'kysely';
-import type { Dialect } from '../db/connect.ts';
 import { newId } from '../db/ids.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
@@ -232,9 +230,6 @@ export async function filingOf(db: Db, packageId: string, flashcardId: string) {
   return (await filingQuery(db, { packageId, flashcardId })).rows[0];
 }
 
-const lockFiling = prepared((db, v: { filingId: string }) =>
-  db.selectFrom('filings').select('id').where('id', '=', v.filingId).forUpdate(),
-);
 const unmark = prepared((db, v: { studentId: string; filingId: string }) =>
   db.deleteFrom('favourites').where('student_id', '=', v.studentId).where('filing_id', '=', v.filingId),
 );
@@ -245,34 +240,34 @@ const mark = prepared((db, v: { id: string; studentId: string; filingId: string;
     .onConflict((oc) => oc.columns(['student_id', 'filing_id']).doNothing()),
 );
 
+// Flips of one mark in this process wait for each other, so only flips from other processes can race.
+const flipping = new Map<string, Promise<unknown>>();
+
 /**
  * Flips the student's mark on the filing; answers the mark after the flip. The mark is added unless there is
- * one, else removed: a removal that finds none lost a race with another flip. Two such races in a row, and the
- * flips of that filing take turns on its row lock (SQLite runs one transaction at a time anyway), so two quick
+ * one, else removed; a removal that finds none lost a race with another flip and tries again, so two quick
  * taps flip twice in whichever processes they land.
  */
-export async function toggleFavourite(
-  db: Kysely<Database>,
-  dialect: Dialect,
-  studentId: string,
-  filingId: string,
-  now: number,
-): Promise<boolean> {
-  const flip = async (on: Db): Promise<boolean | undefined> => {
-    if (Number((await mark(on, { id: newId(), studentId, filingId, now })).numAffectedRows) > 0) return true;
-    if (Number((await unmark(on, { studentId, filingId })).numAffectedRows) > 0) return false;
-    return undefined;
-  };
-  for (let attempt = 0; attempt < 2; attempt++) {
-    const flipped = await flip(db);
-    if (flipped !== undefined) return flipped;
+export async function flipMark(db: Db, studentId: string, filingId: string, now: number): Promise<boolean> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if (Number((await mark(db, { id: newId(), studentId, filingId, now })).numAffectedRows) > 0) return true;
+    if (Number((await unmark(db, { studentId, filingId })).numAffectedRows) > 0) return false;
   }
-  return db.transaction().execute(async (trx) => {
-    if (dialect === 'postgres') await lockFiling(trx, { filingId });
-    for (let attempt = 0; attempt < 100; attempt++) {
-      const flipped = await flip(trx);
-      if (flipped !== undefined) return flipped;
-    }
-    throw new Error('favourite kept changing while it was flipped');
-  });
+  throw new Error('favourite kept changing while it was flipped');
+}
+
+/** `flipMark`, after the flips of the same mark that this process has begun. */
+export async function toggleFavourite(db: Db, studentId: string, filingId: string, now: number): Promise<boolean> {
+  const key = `${studentId}|${filingId}`;
+  const before = flipping.get(key);
+  const flipped = (async () => {
+    await before?.catch(() => {});
+    return flipMark(db, studentId, filingId, now);
+  })();
+  flipping.set(key, flipped);
+  try {
+    return await flipped;
+  } finally {
+    if (flipping.get(key) === flipped) flipping.delete(key);
+  }
 }
