@@ -171,7 +171,10 @@ eachDatabase('kept package content', (target) => {
     // Straight to the database, past this process's queue: what flips landing in different processes do.
     for (const flips of [2, 5, 30]) {
       const before = await marked();
-      const answers = await Promise.all(Array.from({ length: flips }, () => flipMark(app.db, who.id, filing.id, Date.now())));
+      // What each saw of the mark beforehand is right for some and stale for others.
+      const answers = await Promise.all(
+        Array.from({ length: flips }, (_, i) => flipMark(app.db, who.id, filing.id, Date.now(), i % 2 === 0)),
+      );
       assert.equal(answers.filter((m) => m !== (before === 1)).length, Math.ceil(flips / 2), `${flips} flips answered ${answers}`);
       assert.equal(await marked(), flips % 2 ? 1 - before : before, `${flips} flips`);
     }

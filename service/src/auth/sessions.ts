@@ -80,8 +80,8 @@ export interface PackageAccess {
   held: boolean;
   /** With a page asked for: the filings on it the student marked as favourites. */
   liked: Set<string>;
-  /** With a card asked for: its filing in the package, if it has one. */
-  filing?: { id: string; l1_id: string | null; l2_id: string | null; l3_id: string | null };
+  /** With a card asked for: its filing in the package, if it has one, and whether the student marked it. */
+  filing?: { id: string; l1_id: string | null; l2_id: string | null; l3_id: string | null; marked: boolean };
 }
 
 /**

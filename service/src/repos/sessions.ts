@@ -108,7 +108,8 @@ const pageQueries = RANK.map((rank, level) =>
 const filingQuery = prepared((db, v: PackageValues & { flashcardId: string }) =>
   withPackage(db, v)
     .leftJoin('filings as fl', (join) => join.on('fl.package_id', '=', v.packageId).on('fl.flashcard_id', '=', v.flashcardId))
-    .select(['fl.id as filing_id', 'fl.l1_id as filing_l1', 'fl.l2_id as filing_l2', 'fl.l3_id as filing_l3']),
+    .leftJoin('favourites as mark', (join) => join.onRef('mark.filing_id', '=', 'fl.id').onRef('mark.student_id', '=', 's.student_id'))
+    .select(['fl.id as filing_id', 'fl.l1_id as filing_l1', 'fl.l2_id as filing_l2', 'fl.l3_id as filing_l3', 'mark.id as filing_mark']),
 );
 
 /** What the card routes also need: the marks on a page of the package (its scope's level and key), or one card's filing in it. */
@@ -136,14 +137,20 @@ export async function liveWithPackage(db: Db, tokenHash: string, packageId: stri
   const row = rows[0];
   if (!row || !(await stillLive(db, row, now, idleMs))) return undefined;
   const { session_id, session_student, session_created: _c, session_used: _u, held, liked_filing: _l, ...rest } = row;
-  const { filing_id, filing_l1, filing_l2, filing_l3, ...pkg } = rest;
+  const { filing_id, filing_l1, filing_l2, filing_l3, filing_mark, ...pkg } = rest;
   return {
     session: { id: session_id, studentId: session_student },
     pkg: pkg.id === null ? undefined : (pkg as unknown as PackageRow),
     held: Boolean(held),
     liked: new Set(rows.map((r) => r.liked_filing as string | null).filter((id) => id !== null && id !== undefined)),
     filing: filing_id
-      ? { id: filing_id as string, l1_id: filing_l1 as string | null, l2_id: filing_l2 as string | null, l3_id: filing_l3 as string | null }
+      ? {
+          id: filing_id as string,
+          l1_id: filing_l1 as string | null,
+          l2_id: filing_l2 as string | null,
+          l3_id: filing_l3 as string | null,
+          marked: filing_mark !== null,
+        }
       : undefined,
   };
 }

@@ -248,20 +248,25 @@ const flipping = new Map<string, Promise<unknown>>();
  * one, else removed; a removal that finds none lost a race with another flip and tries again, so two quick
  * taps flip twice in whichever processes they land.
  */
-export async function flipMark(db: Db, studentId: string, filingId: string, now: number): Promise<boolean> {
+export async function flipMark(db: Db, studentId: string, filingId: string, now: number, seenMarked?: boolean): Promise<boolean> {
+  const add = async () => Number((await mark(db, { id: newId(), studentId, filingId, now })).numAffectedRows) > 0;
+  const remove = async () => Number((await unmark(db, { studentId, filingId })).numAffectedRows) > 0;
+  // A mark seen a moment ago is most likely still there: removing it first saves the failed addition.
+  if (seenMarked && (await remove())) return false;
   for (let attempt = 0; attempt < 100; attempt++) {
-    if (Number((await mark(db, { id: newId(), studentId, filingId, now })).numAffectedRows) > 0) return true;
-    if (Number((await unmark(db, { studentId, filingId })).numAffectedRows) > 0) return false;
+    if (await add()) return true;
+    if (await remove()) return false;
   }
   throw new Error('favourite kept changing while it was flipped');
 }
 
-/** `flipMark`, after the flips of the same mark that this process has begun. */
-export async function toggleFavourite(db: Db, studentId: string, filingId: string, now: number): Promise<boolean> {
+/** `flipMark`, after the flips of the same mark that this process has begun (which make `seenMarked` old news). */
+export async function toggleFavourite(db: Db, studentId: string, filingId: string, now: number, seenMarked?: boolean): Promise<boolean> {
   const key = `${studentId}|${filingId}`;
   const before = flipping.get(key);
   const flipped = (async () => {
-    await before?.catch(() => {});
+    if (!before) return flipMark(db, studentId, filingId, now, seenMarked);
+    await before.catch(() => {});
     return flipMark(db, studentId, filingId, now);
   })();
   flipping.set(key, flipped);

@@ -160,6 +160,6 @@ export const studyRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { 
     if (!filing) throw new Refusal(404, 'No such card in this package');
     const filed = [filing.l1_id ?? '', filing.l2_id ?? '', filing.l3_id ?? ''];
     if (filed.some((id, i) => id !== options[i])) throw new Refusal(404, 'The card is not filed under these options in this package');
-    return ok({ isFavourite: await toggleFavourite(deps.db, request.studentId!, filing.id, deps.now()) });
+    return ok({ isFavourite: await toggleFavourite(deps.db, request.studentId!, filing.id, deps.now(), filing.marked) });
   });
 };
