@@ -1,17 +1,30 @@
-// Throughput of the study walk's requests against /healthz served by the same process, over real HTTP on
-// loopback with 50 connections: the card page, the level lists, the favourite toggle and the held packages.
-// SQLite by default, PostgreSQL too when DATABASE_URL is set. Prints figures and ratios; never fails.
+// Throughput of the study walk's requests against /healthz served by the same service process, over real
+// HTTP on loopback with 50 connections: the card page, the level lists, the favourite toggle and the held
+// packages. The service runs in a process of its own, as deployed, logging at info to a file descriptor;
+// requests carry the headers a phone's browser sends, compression included. SQLite by default, PostgreSQL
+// too when DATABASE_URL is set (in a throwaway database). BENCH_PROFILE=DIR writes the service's CPU
+// profiles under DIR/<database>/, one per thread: the main thread's is the largest (summarise it with
+// `tsx profile-summary.ts FILE`). Prints figures and ratios.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
-import type { FastifyInstance } from 'fastify';
-import { buildApp, loadConfig, seedDemoContent } from '@mirelto/service';
 import { throwawayDatabase } from '@mirelto/service/testing';
+import { startSeededService } from './support.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const SESSION_COOKIE = 'mirelto_session';
+// What Chrome on Android sends with the app's XHRs (Angular's HttpClient adds the Accept line).
+const BROWSER_HEADERS: Record<string, string> = {
+  accept: 'application/json, text/plain, */*',
+  'accept-encoding': process.env.BENCH_ACCEPT_ENCODING ?? 'gzip, deflate, br, zstd',
+  'accept-language': 'en-IN,en-GB;q=0.9,en;q=0.8',
+  'user-agent': 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+  'sec-fetch-site': 'same-origin',
+  'sec-fetch-mode': 'cors',
+  'sec-fetch-dest': 'empty',
+};
 
 interface Walk {
   cookie: string;
@@ -63,15 +76,21 @@ async function rate(origin: string, request: autocannon.Request, cookie: string)
     url: origin,
     connections: CONNECTIONS,
     duration: SECONDS,
-    headers: { cookie: `${SESSION_COOKIE}=${cookie}` },
+    headers: { ...BROWSER_HEADERS, cookie: `${SESSION_COOKIE}=${cookie}` },
     requests: [request],
   });
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
 }
 
-async function bench(kind: string, app: FastifyInstance) {
-  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+async function replySize(origin: string, path: string, cookie: string): Promise<string> {
+  const res = await fetch(origin + path, { headers: { ...BROWSER_HEADERS, cookie: `${SESSION_COOKIE}=${cookie}` } });
+  const raw = (await res.arrayBuffer()).byteLength;
+  return `${(raw / 1024).toFixed(1)} KB decoded, content-encoding ${res.headers.get('content-encoding') ?? 'none'}`;
+}
+
+async function bench(kind: string, origin: string) {
   const w = await walk(origin);
+  console.log(`\n[${kind}] card page reply: ${await replySize(origin, w.cardPath, w.cookie)}`);
   const toggle = JSON.stringify(w.toggle);
   const cases: [string, autocannon.Request][] = [
     ['/healthz', { method: 'GET', path: '/healthz' }],
@@ -106,20 +125,22 @@ async function main() {
   for (const [kind, serverUrl] of kinds) {
     const dir = mkdtempSync(join(tmpdir(), 'mirelto-bench-api-'));
     const pg = serverUrl ? await throwawayDatabase(serverUrl) : undefined;
-    const config = loadConfig({
-      DATA_DIR: dir,
-      APP_DIR: join(dir, 'no-app'),
-      SERVICE_SECRET: 'bench-secret-bench-secret-bench-secret',
-      ...(pg ? { DATABASE_URL: pg.url } : {}),
-      // The launcher logs at info; measure what a deployment would run.
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
-    });
-    const app = await buildApp({ config, logger: { level: config.logLevel, stream: { write() {} } }, smsConsole: () => {} });
+    const profileDir = process.env.BENCH_PROFILE ? resolve(process.env.BENCH_PROFILE) : undefined;
+    const service = await startSeededService(
+      {
+        DATA_DIR: dir,
+        APP_DIR: join(dir, 'no-app'),
+        SERVICE_SECRET: 'bench-secret-bench-secret-bench-secret',
+        // The level a deployment runs at (the launcher's too): every request leaves an access line.
+        LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+        ...(pg ? { DATABASE_URL: pg.url } : {}),
+      },
+      { nodeArgs: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${join(profileDir, kind)}`] : [] },
+    );
     try {
-      await seedDemoContent(app.db, { put: async () => {} });
-      for (const [label, ratio] of await bench(kind, app)) summary.push(`${kind} ${label}: ${ratio.toFixed(2)}× /healthz`);
+      for (const [label, ratio] of await bench(kind, service.origin)) summary.push(`${kind} ${label}: ${ratio.toFixed(2)}× /healthz`);
     } finally {
-      await app.close();
+      await service.stop();
       await pg?.drop();
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,29 +1,15 @@
 // 200 simulated students for 60 s against one study-service process, each signing up and then walking:
 // held packages → level lists → card pages → favourite toggles. Prints errors, p50, p99 and the process's
 // peak memory, on SQLite and, when DATABASE_URL is set, on PostgreSQL. Loopback only; bounded in time.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { migrate, openDatabase, seedDemoContent } from '@mirelto/service';
 import { throwawayDatabase } from '@mirelto/service/testing';
+import { startSeededService } from './support.ts';
 
 const STUDENTS = Number(process.env.BENCH_STUDENTS ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
-const root = fileURLToPath(new URL('..', import.meta.url));
 const COOKIE = 'mirelto_session';
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-    s.on('error', fail);
-  });
-}
 
 interface Tally {
   latencies: number[];
@@ -96,20 +82,11 @@ async function student(origin: string, n: number, until: number, tally: Tally): 
   }
 }
 
-async function seed(env: Record<string, string>, dataDir: string) {
-  const { db, dialect } = openDatabase({ databaseUrl: env.DATABASE_URL, sqliteFile: join(dataDir, 'mirelto.sqlite') });
-  await migrate(db, dialect);
-  await seedDemoContent(db, { put: async () => {} });
-  await db.destroy();
-}
-
 async function once(kind: string, serverUrl?: string): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirelto-bench-load-'));
   const pg = serverUrl ? await throwawayDatabase(serverUrl) : undefined;
-  const port = await freePort();
   const env: Record<string, string> = {
     DATA_DIR: dataDir,
-    PORT: String(port),
     APP_DIR: join(dataDir, 'no-app'),
     SERVICE_SECRET: 'bench-secret-bench-secret-bench-secret',
     LOG_LEVEL: 'warn',
@@ -117,30 +94,15 @@ async function once(kind: string, serverUrl?: string): Promise<string> {
     SMS_LIMIT_PER_ADDRESS: '100000',
     ...(pg ? { DATABASE_URL: pg.url } : {}),
   };
-  await seed(env, dataDir);
-  const inherited = { ...process.env };
-  delete inherited.DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'service'),
-    env: { ...inherited, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const origin = `http://127.0.0.1:${port}`;
+  const service = await startSeededService(env);
+  const origin = service.origin;
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${origin}/healthz`)).ok) break;
-      } catch {
-        if (i > 300) throw new Error('the service did not start');
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
     const tally: Tally = { latencies: [], errors: new Map(), requests: 0 };
     const until = Date.now() + SECONDS * 1000;
     const started = performance.now();
     await Promise.all(Array.from({ length: STUDENTS }, (_, n) => student(origin, n, until, tally)));
     const elapsed = (performance.now() - started) / 1000;
-    const peakKb = Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? NaN);
+    const peakKb = Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${service.pid}/status`, 'utf8'))?.[1] ?? NaN);
     const sorted = tally.latencies.sort((a, b) => a - b);
     const errors = [...tally.errors.values()].reduce((a, b) => a + b, 0);
     const line =
@@ -151,8 +113,7 @@ async function once(kind: string, serverUrl?: string): Promise<string> {
     if (errors) console.log(`  errors by kind: ${JSON.stringify(Object.fromEntries(tally.errors))}`);
     return line;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await service.stop();
     await pg?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }

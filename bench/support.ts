@@ -1,10 +1,13 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { type Database, type Dialect, migrate, openDatabase } from '@mirelto/service';
+import { type Database, type Dialect, migrate, openDatabase, seedDemoContent } from '@mirelto/service';
 
 export interface BenchDatabase {
   kind: Dialect;
@@ -69,3 +72,66 @@ export function median(values: number[]): number {
 }
 
 export const ms = (value: number) => `${value.toFixed(3)} ms`;
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => done(port));
+    });
+    s.on('error', fail);
+  });
+}
+
+export interface ServiceProcess {
+  origin: string;
+  pid: number;
+  /** SIGTERM, then waits for the exit (a CPU profile is written on the way out). */
+  stop(): Promise<void>;
+}
+
+/**
+ * The study service as a deployment runs it: its own process, seeded with the demo content first, its log
+ * lines written to a real file descriptor (`logTo`, default /dev/null). `nodeArgs` go before the entry
+ * (e.g. --cpu-prof). DATABASE_URL comes only from `env`.
+ */
+export async function startSeededService(
+  env: Record<string, string>,
+  opts: { nodeArgs?: string[]; logTo?: string } = {},
+): Promise<ServiceProcess> {
+  const { db, dialect } = openDatabase({ databaseUrl: env.DATABASE_URL, sqliteFile: join(env.DATA_DIR!, 'mirelto.sqlite') });
+  await migrate(db, dialect);
+  await seedDemoContent(db, { put: async () => {} });
+  await db.destroy();
+  const port = await freePort();
+  const inherited = { ...process.env };
+  delete inherited.DATABASE_URL;
+  const log = openSync(opts.logTo ?? '/dev/null', 'w');
+  const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'], {
+    cwd: fileURLToPath(new URL('../service', import.meta.url)),
+    env: { ...inherited, HOST: '127.0.0.1', ...env, PORT: String(port) },
+    stdio: ['ignore', log, 'inherit'],
+  });
+  closeSync(log);
+  const exited = new Promise((r) => child.once('exit', r));
+  const origin = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${origin}/healthz`)).ok) break;
+    } catch {
+      if (i > 300 || child.exitCode !== null) {
+        child.kill('SIGTERM');
+        throw new Error('the service did not start');
+      }
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    origin,
+    pid: child.pid!,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}

@@ -1,19 +1,20 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServiceConfig } from './config.ts';
+import { ContentCache } from './content/cache.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrate, withMigrationLock } from './db/migrations.ts';
 import type { Database } from './db/schema.ts';
 import type { Deps } from './deps.ts';
+import { BROTLI_OPTIONS, ENCODINGS } from './encoded-reply.ts';
 import { errorHandler, notFoundHandler } from './handlers.ts';
 import { httpStatusQuery } from './payments/gateway.ts';
 import { Reconciler, type ReconcilerOptions } from './payments/reconciler.ts';
@@ -120,6 +121,16 @@ function trustProxyOption(setting: ServiceConfig['trustProxy']): false | string[
   return (_address, hop) => hop < setting;
 }
 
+/** One access line per request, when it is answered: what Fastify's two lines say, at half their cost. */
+class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const now = opts.now ?? Date.now;
@@ -142,6 +153,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: loggerOptions(config, opts.logger),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),
+    logController: new AccessLog(),
     routerOptions: { ignoreTrailingSlash: true },
     // The app joins a base ending in "/" with paths starting with "/": only the leading run is folded,
     // inner empty segments stand for empty ids.
@@ -185,7 +197,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     sms = outbox;
   }
   if (opts.sms instanceof OutboxSender) outbox = opts.sms;
-  const deps: Deps = { config, db, dialect, now, secret, sms, outbox: config.production ? undefined : outbox };
+  const deps: Deps = { config, db, dialect, now, secret, sms, content: new ContentCache(), outbox: config.production ? undefined : outbox };
   const statusUrl = opts.gatewayStatusUrl ?? (config.gateway?.statusUrl ? () => config.gateway!.statusUrl! : undefined);
   if (config.gateway && statusUrl)
     deps.payments = { settings: config.gateway, query: httpStatusQuery(config.gateway, statusUrl, opts.gatewayFetch) };
@@ -194,16 +206,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // with, so a native build has it too); its pages get from here only what a <meta> policy cannot say.
   await app.register(helmet, { contentSecurityPolicy: false, crossOriginEmbedderPolicy: false });
   // Text goes out compressed, as any deployment sends it: the app's scripts are most of a first visit's
-  // bytes. Brotli at a middle quality: its top one costs more time per reply than it saves on the wire.
-  // Replies only: no client of ours sends a compressed body, and an upload's Content-Encoding belongs to the
+  // bytes. Replies only: no client of ours sends a compressed body, and an upload's Content-Encoding belongs to the
   // storage stand-in on this origin (S3 takes "base64"), which request decompression would refuse with 415.
   app.addHook('onRoute', (route) => {
     route.decompress ??= false;
   });
   await app.register(compress, {
     threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    encodings: [...ENCODINGS],
+    brotliOptions: BROTLI_OPTIONS,
   });
   await app.register(cookie);
   await app.register(formbody);

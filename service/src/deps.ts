@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { GatewaySettings, ServiceConfig } from './config.ts';
+import type { ContentCache } from './content/cache.ts';
 import type { Dialect } from './db/connect.ts';
 import type { Database } from './db/schema.ts';
 import type { StatusQuery } from './payments/gateway.ts';
@@ -13,6 +14,8 @@ export interface Deps {
   dialect: Dialect;
   now: () => number;
   secret: string;
+  /** This process's copies of package content, good while the package's revision is unchanged. */
+  content: ContentCache;
   sms: SmsSender;
   /** Present only while the outbox sender is on. */
   outbox?: OutboxSender;

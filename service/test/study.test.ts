@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { grantPackage, packageById } from '../src/repos/packages.ts';
 import { call, signUp } from './support/client.ts';
-import { CHAINS, load, optionIds, threeLevelPackage } from './support/content.ts';
+import { CHAINS, load, optionIds, threeLevelPackage, toggleBody } from './support/content.ts';
 import { eachDatabase, freshMobile } from './support/databases.ts';
 
 const DAY = 24 * 60 * 60_000;
@@ -27,18 +27,6 @@ const favouritesPage = (app: FastifyInstance, who: Who, pkg: string, ids: string
     `/v1/favouriteflashcard/${studentId}/${offset}?packageId=${pkg}&leveloneId=${ids[0] ?? ''}&leveltwoId=${ids[1] ?? ''}&levelthreeId=${ids[2] ?? ''}`,
     { cookie: who.cookie },
   );
-
-/** The toggle as the viewer sends it for one of its records. */
-function toggleBody(who: Who, packageId: string, entry: any) {
-  return {
-    studentid: who.id,
-    flashcardid: entry.flashcardId._id,
-    packageId,
-    leveloneoptionId: entry.leveloneoptionId?._id ?? '',
-    leveltwooptionId: entry.leveltwooptionId?._id ?? '',
-    levelthreeoptionId: entry.levelthreeoptionId?._id ?? '',
-  };
-}
 
 async function allPages(app: FastifyInstance, who: Who, pkg: string, ids: string[]) {
   const entries: any[] = [];

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { Refusal } from '../envelope.ts';
+import type { PackageRow } from '../repos/packages.ts';
 import * as sessions from '../repos/sessions.ts';
 import * as students from '../repos/students.ts';
 
@@ -62,11 +63,48 @@ export async function sessionOf(deps: Deps, request: FastifyRequest): Promise<{ 
   return sessions.live(deps.db, tokenHash(token), deps.now(), deps.config.session.idleMs);
 }
 
+const NO_SESSION = 'Please sign in again: this request has no valid session';
+const OTHER_STUDENT = 'This request names another student';
+
 async function owner(deps: Deps, request: FastifyRequest): Promise<string> {
   const session = await sessionOf(deps, request);
-  if (!session) throw new Refusal(401, 'Please sign in again: this request has no valid session');
+  if (!session) throw new Refusal(401, NO_SESSION);
   request.sessionId = session.id;
   return session.studentId;
+}
+
+export interface PackageAccess {
+  /** Undefined: there is no such package. */
+  pkg: PackageRow | undefined;
+  /** Whether the session's student may open its cards now. */
+  held: boolean;
+  /** With a page asked for: the filings on it the student marked as favourites. */
+  liked: Set<string>;
+  /** With a card asked for: its filing in the package, if it has one, and whether the student marked it. */
+  filing?: { id: string; l1_id: string | null; l2_id: string | null; l3_id: string | null; marked: boolean };
+}
+
+/**
+ * The guards' check, the package a request names and what `along` asks of it, read together: refused as `requireStudent` refuses
+ * (or as `requireSession` when `named` is absent); what it answers about the package is left to the caller,
+ * so the request's own checks keep their order.
+ */
+export async function sessionWithPackage(
+  deps: Deps,
+  request: FastifyRequest,
+  packageId: string,
+  named?: { studentId: unknown },
+  along?: sessions.Along,
+): Promise<PackageAccess> {
+  const token = request.cookies[SESSION_COOKIE];
+  const found = token
+    ? await sessions.liveWithPackage(deps.db, tokenHash(token), packageId, deps.now(), deps.config.session.idleMs, along)
+    : undefined;
+  if (!found) throw new Refusal(401, NO_SESSION);
+  request.sessionId = found.session.id;
+  if (named && named.studentId !== found.session.studentId) throw new Refusal(403, OTHER_STUDENT);
+  request.studentId = found.session.studentId;
+  return { pkg: found.pkg, held: found.held, liked: found.liked, filing: found.filing };
 }
 
 /**
@@ -76,7 +114,7 @@ async function owner(deps: Deps, request: FastifyRequest): Promise<string> {
 export function requireStudent(deps: Deps, pick: (request: FastifyRequest) => unknown): preHandlerAsyncHookHandler {
   return async (request) => {
     const studentId = await owner(deps, request);
-    if (pick(request) !== studentId) throw new Refusal(403, 'This request names another student');
+    if (pick(request) !== studentId) throw new Refusal(403, OTHER_STUDENT);
     request.studentId = studentId;
   };
 }
@@ -87,7 +125,7 @@ export function requireStudentWithMobile(deps: Deps, pick: (request: FastifyRequ
     const studentId = await owner(deps, request);
     const mobile = pick(request);
     const named = typeof mobile === 'string' ? await students.idByMobile(deps.db, mobile) : undefined;
-    if (named !== studentId) throw new Refusal(403, 'This request names another student');
+    if (named !== studentId) throw new Refusal(403, OTHER_STUDENT);
     request.studentId = studentId;
   };
 }

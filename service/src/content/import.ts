@@ -207,6 +207,7 @@ async function write(
     no_of_levels: file.levels.length,
     sort_order: file.order,
     card_count: file.cards.length,
+    revision: newId(),
     updated_at: now,
   };
   if (existing) await content.updatePackage(trx, packageId, packageRow);

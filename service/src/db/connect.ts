@@ -52,7 +52,11 @@ export function openDatabase(
     }
   }
   const database = new SQLite(opts.sqliteFile);
-  if (opts.sqliteFile !== ':memory:') database.pragma('journal_mode = WAL');
+  if (opts.sqliteFile !== ':memory:') {
+    database.pragma('journal_mode = WAL');
+    // Each commit waits for its flush: a payment granted or a transaction recorded survives a power cut.
+    database.pragma('synchronous = FULL');
+  }
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(database) }) }), dialect: 'sqlite' };

@@ -289,6 +289,15 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
       await db.schema.createIndex('reviews_filing_time').on('reviews').columns(['student_id', 'filing_id', 'reviewed_at']).execute();
     },
   },
+  // What processes key their copies of a package's content by: every import gives it a new value.
+  '0008_package_revision': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('packages')
+        .addColumn('revision', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+  },
 });
 
 /** The name of the last migration: a database that has it is up to date. */

@@ -74,6 +74,8 @@ export interface Database {
     sort_order: number;
     /** Filings in the package, kept by the import so a page needs no count. */
     card_count: number;
+    /** New with every import of the package: a copy of its options, cards or filings is good while it is unchanged. */
+    revision: Generated<string>;
     created_at: number;
     updated_at: number;
   };

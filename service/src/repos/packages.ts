@@ -1,7 +1,9 @@
+import type { ExpressionBuilder, Selectable } from 'kysely';
 import { newId } from '../db/ids.ts';
+import { prepared } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
 
-export type PackageRow = Database['packages'];
+export type PackageRow = Selectable<Database['packages']>;
 
 const DAY_MS = 24 * 60 * 60_000;
 // A "Date" validity ends with that day in India, where the app's students are.
@@ -20,6 +22,12 @@ export function packageReply(p: PackageRow) {
   };
 }
 
+/** A condition on `holdings` rows: valid at `now`. */
+export function validAt(now: number) {
+  return (w: ExpressionBuilder<Database, 'holdings'>) =>
+    w.and([w('holdings.valid_from', '<=', now), w.or([w('holdings.valid_until', 'is', null), w('holdings.valid_until', '>', now)])]);
+}
+
 export async function anyPackage(db: Db): Promise<boolean> {
   return (await db.selectFrom('packages').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
@@ -30,7 +38,11 @@ export async function packageById(db: Db, id: string): Promise<PackageRow | unde
 
 /** Every free package, and every package with a holding of the student's valid at `now`; by order, then name. */
 export async function heldPackages(db: Db, studentId: string, now: number): Promise<PackageRow[]> {
-  const rows = await db
+  return (await heldQuery(db, { studentId, now })).rows.sort(listOrder);
+}
+
+const heldQuery = prepared((db, v: { studentId: string; now: number }) =>
+  db
     .selectFrom('packages')
     .selectAll()
     .where((eb) =>
@@ -41,15 +53,12 @@ export async function heldPackages(db: Db, studentId: string, now: number): Prom
             .selectFrom('holdings')
             .select('holdings.id')
             .whereRef('holdings.package_id', '=', 'packages.id')
-            .where('holdings.student_id', '=', studentId)
-            .where('holdings.valid_from', '<=', now)
-            .where((w) => w.or([w('holdings.valid_until', 'is', null), w('holdings.valid_until', '>', now)])),
+            .where('holdings.student_id', '=', v.studentId)
+            .where(validAt(v.now)),
         ),
       ]),
-    )
-    .execute();
-  return rows.sort(listOrder);
-}
+    ),
+);
 
 const listOrder = (a: PackageRow, b: PackageRow) =>
   a.sort_order - b.sort_order || byName(a.display_name, b.display_name) || (a.id < b.id ? -1 : 1);
@@ -88,8 +97,7 @@ export async function packagesOnSale(db: Db, studentId: string, now: number): Pr
             .select('holdings.id')
             .whereRef('holdings.package_id', '=', 'packages.id')
             .where('holdings.student_id', '=', studentId)
-            .where('holdings.valid_from', '<=', now)
-            .where((w) => w.or([w('holdings.valid_until', 'is', null), w('holdings.valid_until', '>', now)])),
+            .where(validAt(now)),
         ),
       ),
     )
@@ -99,13 +107,7 @@ export async function packagesOnSale(db: Db, studentId: string, now: number): Pr
 
 /** Whether the student holds a bought package at `now`. */
 export async function holdsBoughtPackage(db: Db, studentId: string, now: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('holdings')
-    .select('id')
-    .where('student_id', '=', studentId)
-    .where('valid_from', '<=', now)
-    .where((w) => w.or([w('valid_until', 'is', null), w('valid_until', '>', now)]))
-    .executeTakeFirst();
+  const row = await db.selectFrom('holdings').select('id').where('student_id', '=', studentId).where(validAt(now)).executeTakeFirst();
   return row !== undefined;
 }
 
@@ -116,8 +118,7 @@ export async function holds(db: Db, studentId: string, pkg: PackageRow, now: num
     .select('id')
     .where('student_id', '=', studentId)
     .where('package_id', '=', pkg.id)
-    .where('valid_from', '<=', now)
-    .where((w) => w.or([w('valid_until', 'is', null), w('valid_until', '>', now)]))
+    .where(validAt(now))
     .executeTakeFirst();
   return row !== undefined;
 }

@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Dialect } from '../db/connect.ts';
 import { newId } from '../db/ids.ts';
+import { prepared } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
 import { packageReply, type PackageRow } from './packages.ts';
 
@@ -25,17 +24,6 @@ export async function optionsByIds(db: Db, ids: string[]): Promise<Map<string, O
     .where('id', 'in', [...new Set(ids)])
     .execute();
   return new Map(rows.map((r) => [r.id, r]));
-}
-
-/** The options of one level of a package, in the tree's order: all of them, or those below `under`. */
-export async function listOptions(db: Db, packageId: string, level: 1 | 2 | 3, under: OptionRow | null) {
-  let query = db.selectFrom('level_options').select(['id', 'name']).where('package_id', '=', packageId).where('level', '=', level);
-  if (under && under.level === level - 1) query = query.where('parent_id', '=', under.id);
-  else if (under) {
-    query = query.where('parent_id', 'in', db.selectFrom('level_options').select('id').where('parent_id', '=', under.id));
-  }
-  const rows = await query.orderBy('position').execute();
-  return rows.map((r) => ({ _id: r.id, displayName: r.name }));
 }
 
 /** The chain of options from level one down to `option`. */
@@ -83,8 +71,8 @@ function cardObject(row: CardColumns) {
   };
 }
 
-/** What a card entry is made of, from filings `f`, flashcards `c` and the student's favourites `fav`. */
-export const CARD_COLUMNS = [
+/** What a card entry is made of, from filings `f` and flashcards `c`. */
+const FILING_COLUMNS = [
   'f.id',
   'f.l1_id',
   'f.l2_id',
@@ -94,27 +82,39 @@ export const CARD_COLUMNS = [
   'c.back_text',
   'c.front_audio',
   'c.back_audio',
-  'fav.id as favourite_id',
 ] as const;
 
+/** FILING_COLUMNS and the student's favourite `fav`. */
+export const CARD_COLUMNS = [...FILING_COLUMNS, 'fav.id as favourite_id'] as const;
+
+/** Every option of a package. */
+export async function packageOptions(db: Db, packageId: string): Promise<OptionRow[]> {
+  return db.selectFrom('level_options').selectAll().where('package_id', '=', packageId).execute();
+}
+
 /**
- * One page of the scope's filings in filing order. The offset becomes a range of the scope's rank column,
+ * The scope's filings of one page in filing order. The offset becomes a range of the scope's rank column,
  * which an index orders, so a deep page costs what the first does.
  */
-export async function flashcardPage(db: Db, scope: Scope, studentId: string, offset: number) {
+function pageQuery(db: Db, scope: Scope, offset: number) {
   const rank = RANK[scope.level];
   const key = KEY[scope.level];
   const keyValue = scope.level === 0 ? scope.pkg.id : scope.chain[scope.level - 1]!.id;
-  const rows = await db
+  return db
     .selectFrom('filings as f')
     .innerJoin('flashcards as c', 'c.id', 'f.flashcard_id')
-    .leftJoin('favourites as fav', (join) => join.onRef('fav.filing_id', '=', 'f.id').on('fav.student_id', '=', studentId))
-    .select(CARD_COLUMNS)
     .where(`f.${key}`, '=', keyValue)
     .where(`f.${rank}`, '>=', offset)
     .where(`f.${rank}`, '<', offset + PAGE_SIZE)
     .orderBy(`f.${rank}`)
-    .limit(PAGE_SIZE)
+    .limit(PAGE_SIZE);
+}
+
+/** One page of the scope's filings with the student's favourite marks. */
+export async function flashcardPage(db: Db, scope: Scope, studentId: string, offset: number) {
+  const rows = await pageQuery(db, scope, offset)
+    .leftJoin('favourites as fav', (join) => join.onRef('fav.filing_id', '=', 'f.id').on('fav.student_id', '=', studentId))
+    .select(CARD_COLUMNS)
     .execute();
   return {
     totalFlashcards: scope.level === 0 ? scope.pkg.card_count : scope.chain[scope.level - 1]!.card_count,
@@ -122,22 +122,49 @@ export async function flashcardPage(db: Db, scope: Scope, studentId: string, off
   };
 }
 
-/** Filings of one package as the card viewer reads them: the card, its options, the favourite mark. */
-export async function filingEntries(db: Db, pkg: PackageRow, rows: Array<CardColumns & { id: string; favourite_id: string | null }>) {
-  const options = await optionsByIds(
-    db,
-    rows.flatMap((r) => [r.l1_id, r.l2_id, r.l3_id].filter((id): id is string => id !== null)),
-  );
-  const packageId = packageObject(pkg);
-  return rows.map((r) => ({
+/** One page of the scope's filings, the same for every student. */
+export async function pageFilings(db: Db, scope: Scope, offset: number) {
+  return pageQuery(db, scope, offset).select(FILING_COLUMNS).execute();
+}
+
+type EntryColumns = CardColumns & { id: string };
+
+function entryOf(r: EntryColumns, options: Map<string, OptionRow>, packageId: ReturnType<typeof packageObject>, liked: boolean) {
+  return {
     _id: r.id,
-    isAlreadyLiked: r.favourite_id !== null,
+    isAlreadyLiked: liked,
     flashcardId: cardObject(r),
     leveloneoptionId: optionObject(options, r.l1_id),
     leveltwooptionId: optionObject(options, r.l2_id),
     levelthreeoptionId: optionObject(options, r.l3_id),
     packageId,
-  }));
+  };
+}
+
+/** Filings of one package as the card viewer reads them: the card, its options, the favourite mark. */
+export async function filingEntries(db: Db, pkg: PackageRow, rows: Array<EntryColumns & { favourite_id: string | null }>) {
+  const options = await optionsByIds(
+    db,
+    rows.flatMap((r) => [r.l1_id, r.l2_id, r.l3_id].filter((id): id is string => id !== null)),
+  );
+  const packageId = packageObject(pkg);
+  return rows.map((r) => entryOf(r, options, packageId, r.favourite_id !== null));
+}
+
+/**
+ * The entries of `filingEntries` as JSON, each cut where its favourite mark goes, so one rendering serves
+ * every student: head + "true" or "false" + tail.
+ */
+export function renderEntries(pkg: PackageRow, options: Map<string, OptionRow>, rows: EntryColumns[]) {
+  const packageId = packageObject(pkg);
+  const heads: string[] = [];
+  const tails: string[] = [];
+  for (const r of rows) {
+    const { _id, isAlreadyLiked: _mark, ...rest } = entryOf(r, options, packageId, false);
+    heads.push(`{"_id":${JSON.stringify(_id)},"isAlreadyLiked":`);
+    tails.push(`,${JSON.stringify(rest).slice(1)}`);
+  }
+  return { heads, tails };
 }
 
 /**
@@ -195,34 +222,57 @@ export async function favouritePage(db: Db, studentId: string, packages: Package
   };
 }
 
+const filingQuery = prepared((db, v: { packageId: string; flashcardId: string }) =>
+  db.selectFrom('filings').selectAll().where('package_id', '=', v.packageId).where('flashcard_id', '=', v.flashcardId),
+);
+
 export async function filingOf(db: Db, packageId: string, flashcardId: string) {
-  return db
-    .selectFrom('filings')
-    .selectAll()
-    .where('package_id', '=', packageId)
-    .where('flashcard_id', '=', flashcardId)
-    .executeTakeFirst();
+  return (await filingQuery(db, { packageId, flashcardId })).rows[0];
 }
 
-/** Flips the student's mark on the filing; answers the mark after the flip. */
-export async function toggleFavourite(
-  db: Kysely<Database>,
-  dialect: Dialect,
-  studentId: string,
-  filingId: string,
-  now: number,
-): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    // Two quick taps must flip twice: on PostgreSQL the filing row is locked so they take turns
-    // (SQLite runs one transaction at a time anyway).
-    if (dialect === 'postgres') await trx.selectFrom('filings').select('id').where('id', '=', filingId).forUpdate().execute();
-    const removed = await trx
-      .deleteFrom('favourites')
-      .where('student_id', '=', studentId)
-      .where('filing_id', '=', filingId)
-      .executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) return false;
-    await trx.insertInto('favourites').values({ id: newId(), student_id: studentId, filing_id: filingId, created_at: now }).execute();
-    return true;
-  });
+const unmark = prepared((db, v: { studentId: string; filingId: string }) =>
+  db.deleteFrom('favourites').where('student_id', '=', v.studentId).where('filing_id', '=', v.filingId),
+);
+const mark = prepared((db, v: { id: string; studentId: string; filingId: string; now: number }) =>
+  db
+    .insertInto('favourites')
+    .values({ id: v.id, student_id: v.studentId, filing_id: v.filingId, created_at: v.now })
+    .onConflict((oc) => oc.columns(['student_id', 'filing_id']).doNothing()),
+);
+
+// Flips of one mark in this process wait for each other, so only flips from other processes can race.
+const flipping = new Map<string, Promise<unknown>>();
+
+/**
+ * Flips the student's mark on the filing; answers the mark after the flip. The mark is added unless there is
+ * one, else removed; a removal that finds none lost a race with another flip and tries again, so two quick
+ * taps flip twice in whichever processes they land.
+ */
+export async function flipMark(db: Db, studentId: string, filingId: string, now: number, seenMarked?: boolean): Promise<boolean> {
+  const add = async () => Number((await mark(db, { id: newId(), studentId, filingId, now })).numAffectedRows) > 0;
+  const remove = async () => Number((await unmark(db, { studentId, filingId })).numAffectedRows) > 0;
+  // A mark seen a moment ago is most likely still there: removing it first saves the failed addition.
+  if (seenMarked && (await remove())) return false;
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if (await add()) return true;
+    if (await remove()) return false;
+  }
+  throw new Error('favourite kept changing while it was flipped');
+}
+
+/** `flipMark`, after the flips of the same mark that this process has begun (which make `seenMarked` old news). */
+export async function toggleFavourite(db: Db, studentId: string, filingId: string, now: number, seenMarked?: boolean): Promise<boolean> {
+  const key = `${studentId}|${filingId}`;
+  const before = flipping.get(key);
+  const flipped = (async () => {
+    if (!before) return flipMark(db, studentId, filingId, now, seenMarked);
+    await before.catch(() => {});
+    return flipMark(db, studentId, filingId, now);
+  })();
+  flipping.set(key, flipped);
+  try {
+    return await flipped;
+  } finally {
+    if (flipping.get(key) === flipped) flipping.delete(key);
+  }
 }

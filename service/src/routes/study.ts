@@ -1,25 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { requireSession, requireStudent } from '../auth/sessions.ts';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { requireStudent, sessionWithPackage, type PackageAccess } from '../auth/sessions.ts';
 import { isId } from '../db/ids.ts';
 import type { Deps } from '../deps.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { heldPackages, holds, packageById, packageReply, type PackageRow } from '../repos/packages.ts';
-import {
-  chainOf,
-  favouritePage,
-  filingOf,
-  flashcardPage,
-  listOptions,
-  optionsByIds,
-  toggleFavourite,
-  type Level,
-  type OptionRow,
-  type Scope,
-} from '../repos/study.ts';
+import { favouritePage, toggleFavourite, type Level, type Scope } from '../repos/study.ts';
 import * as schemas from '../schemas/study.ts';
 
 const LEVEL_NAMES = ['', 'level-one', 'level-two', 'level-three'];
+const LEVEL_ID_FIELDS = ['levelOneId', 'levelTwoId', 'levelThreeId'];
 
 export function checkIds(named: Record<string, string>): void {
   for (const [field, value] of Object.entries(named)) {
@@ -32,19 +22,30 @@ function checkOffset(raw: string): number {
   return Number(raw);
 }
 
-async function existingPackage(deps: Deps, packageId: string): Promise<PackageRow> {
+function checkPackageId(packageId: string): void {
   if (!isId(packageId)) throw new Refusal(400, 'A package id is 24 hexadecimal digits');
-  const pkg = await packageById(deps.db, packageId);
+}
+
+async function existingPackage(deps: Deps, packageId: string): Promise<PackageRow> {
+  checkPackageId(packageId);
+  return found(await packageById(deps.db, packageId));
+}
+
+function found(pkg: PackageRow | undefined): PackageRow {
   if (!pkg) throw new Refusal(404, 'No such package');
   return pkg;
 }
 
+/** The package of `access` if its student may open it; its id was checked before. */
+function opened({ pkg, held }: Pick<PackageAccess, 'pkg' | 'held'>): PackageRow {
+  const existing = found(pkg);
+  if (!held) throw new Refusal(402, 'This package is not among your packages');
+  return existing;
+}
+
 export async function heldPackage(deps: Deps, studentId: string, packageId: string): Promise<PackageRow> {
   const pkg = await existingPackage(deps, packageId);
-  if (!(await holds(deps.db, studentId, pkg, deps.now()))) {
-    throw new Refusal(402, 'This package is not among your packages');
-  }
-  return pkg;
+  return opened({ pkg, held: await holds(deps.db, studentId, pkg, deps.now()) });
 }
 
 /**
@@ -53,23 +54,31 @@ export async function heldPackage(deps: Deps, studentId: string, packageId: stri
  */
 export async function resolveScope(deps: Deps, pkg: PackageRow, ids: string[]): Promise<Scope> {
   const given = ids.map((id, i) => ({ id, level: (i + 1) as Level })).filter((g) => g.id !== '');
-  const found = await optionsByIds(
-    deps.db,
-    given.map((g) => g.id),
-  );
+  const tree = given.length ? await deps.content.tree(deps.db, pkg) : undefined;
   for (const g of given) {
-    const option = found.get(g.id);
+    const option = tree!.byId.get(g.id);
     if (!option || option.package_id !== pkg.id || option.level !== g.level) {
       throw new Refusal(404, `No ${LEVEL_NAMES[g.level]} option ${g.id} in this package`);
     }
   }
   const deepest = given.at(-1);
   if (!deepest) return { pkg, level: 0, chain: [] };
-  const chain: OptionRow[] = await chainOf(deps.db, found.get(deepest.id)!);
+  const chain = tree!.chainOf(tree!.byId.get(deepest.id)!);
   for (const g of given) {
     if (chain[g.level - 1]?.id !== g.id) throw new Refusal(404, `Option ${deepest.id} is not under option ${g.id}`);
   }
   return { pkg, level: deepest.level, chain };
+}
+
+/** A level list: the options of `level` below the chosen ones, for any signed-in student (a table of contents). */
+async function optionList(deps: Deps, request: FastifyRequest, packageId: string, level: 1 | 2 | 3, chosen: string[]) {
+  const access = await sessionWithPackage(deps, request, packageId);
+  checkIds(Object.fromEntries(chosen.map((id, i) => [LEVEL_ID_FIELDS[i]!, id])));
+  checkPackageId(packageId);
+  const pkg = found(access.pkg);
+  const scope = await resolveScope(deps, pkg, chosen);
+  const tree = await deps.content.tree(deps.db, pkg);
+  return ok({ options: tree.list(level, scope.chain.at(-1) ?? null).map((o) => ({ _id: o.id, displayName: o.name })) });
 }
 
 export const studyRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { deps }) => {
@@ -84,43 +93,35 @@ export const studyRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { 
     },
   );
 
-  // The option lists are a package's table of contents, shown to any signed-in student; the cards are not.
-  const signedIn = requireSession(deps);
+  app.get('/v1/levelonelist/:packageId', schemas.levelOneList, async (request) =>
+    optionList(deps, request, request.params.packageId, 1, []),
+  );
 
-  app.get('/v1/levelonelist/:packageId', { ...schemas.levelOneList, preHandler: signedIn }, async (request) => {
-    const pkg = await existingPackage(deps, request.params.packageId);
-    return ok({ options: await listOptions(deps.db, pkg.id, 1, null) });
-  });
+  app.get('/v1/leveltwolist/:l1/:packageId', schemas.levelTwoList, async (request) =>
+    optionList(deps, request, request.params.packageId, 2, [request.params.l1]),
+  );
 
-  app.get('/v1/leveltwolist/:l1/:packageId', { ...schemas.levelTwoList, preHandler: signedIn }, async (request) => {
-    const { l1, packageId } = request.params;
-    checkIds({ levelOneId: l1 });
-    const pkg = await existingPackage(deps, packageId);
-    const scope = await resolveScope(deps, pkg, [l1]);
-    return ok({ options: await listOptions(deps.db, pkg.id, 2, scope.chain.at(-1) ?? null) });
-  });
-
-  app.get('/v1/levelthreelist/:l1/:l2/:packageId', { ...schemas.levelThreeList, preHandler: signedIn }, async (request) => {
-    const { l1, l2, packageId } = request.params;
-    checkIds({ levelOneId: l1, levelTwoId: l2 });
-    const pkg = await existingPackage(deps, packageId);
-    const scope = await resolveScope(deps, pkg, [l1, l2]);
-    return ok({ options: await listOptions(deps.db, pkg.id, 3, scope.chain.at(-1) ?? null) });
-  });
+  app.get('/v1/levelthreelist/:l1/:l2/:packageId', schemas.levelThreeList, async (request) =>
+    optionList(deps, request, request.params.packageId, 3, [request.params.l1, request.params.l2]),
+  );
 
   // The app leaves an empty segment for each level not chosen: /v1/studentflashcard/PKG////0?studentid=ID.
-  app.get(
-    '/v1/studentflashcard/:packageId/:l1/:l2/:l3/:offset',
-    { ...schemas.cardPage, preHandler: requireStudent(deps, (r) => (r.query as { studentid?: string }).studentid) },
-    async (request) => {
-      const { packageId, l1, l2, l3 } = request.params;
-      const offset = checkOffset(request.params.offset);
-      checkIds({ levelOneId: l1, levelTwoId: l2, levelThreeId: l3 });
-      const pkg = await heldPackage(deps, request.studentId!, packageId);
-      const scope = await resolveScope(deps, pkg, [l1, l2, l3]);
-      return ok(await flashcardPage(deps.db, scope, request.studentId!, offset));
-    },
-  );
+  app.get('/v1/studentflashcard/:packageId/:l1/:l2/:l3/:offset', schemas.cardPage, async (request, reply) => {
+    const { packageId, l1, l2, l3 } = request.params;
+    // The page's favourite marks come with the session: the narrowing is the deepest id given, checked below.
+    const level = l3 ? 3 : l2 ? 2 : l1 ? 1 : 0;
+    const page = {
+      level,
+      key: [packageId, l1, l2, l3][level]!,
+      offset: /^\d{1,9}$/.test(request.params.offset) ? Number(request.params.offset) : 0,
+    } as const;
+    const access = await sessionWithPackage(deps, request, packageId, { studentId: request.query.studentid }, { page });
+    const offset = checkOffset(request.params.offset);
+    checkIds({ levelOneId: l1, levelTwoId: l2, levelThreeId: l3 });
+    checkPackageId(packageId);
+    const scope = await resolveScope(deps, opened(access), [l1, l2, l3]);
+    return (await deps.content.cardPage(deps.db, scope, access.liked, offset)).send(request, reply);
+  });
 
   app.get(
     '/v1/favouriteflashcard/:studentId/:offset',
@@ -142,25 +143,23 @@ export const studyRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { 
     },
   );
 
-  app.post(
-    '/v1/favouriteflashcard',
-    { ...schemas.toggleFavourite, preHandler: requireStudent(deps, (r) => (r.body as { studentid: string }).studentid) },
-    async (request) => {
-      const b = request.body;
-      const options = [b.leveloneoptionId ?? '', b.leveltwooptionId ?? '', b.levelthreeoptionId ?? ''];
-      checkIds({
-        flashcardid: b.flashcardid,
-        leveloneoptionId: options[0]!,
-        leveltwooptionId: options[1]!,
-        levelthreeoptionId: options[2]!,
-      });
-      if (!isId(b.flashcardid)) throw new Refusal(400, 'flashcardid is 24 hexadecimal digits');
-      const pkg = await heldPackage(deps, request.studentId!, b.packageId);
-      const filing = await filingOf(deps.db, pkg.id, b.flashcardid);
-      if (!filing) throw new Refusal(404, 'No such card in this package');
-      const filed = [filing.l1_id ?? '', filing.l2_id ?? '', filing.l3_id ?? ''];
-      if (filed.some((id, i) => id !== options[i])) throw new Refusal(404, 'The card is not filed under these options in this package');
-      return ok({ isFavourite: await toggleFavourite(deps.db, deps.dialect, request.studentId!, filing.id, deps.now()) });
-    },
-  );
+  app.post('/v1/favouriteflashcard', schemas.toggleFavourite, async (request) => {
+    const b = request.body;
+    const access = await sessionWithPackage(deps, request, b.packageId, { studentId: b.studentid }, { flashcardId: b.flashcardid });
+    const options = [b.leveloneoptionId ?? '', b.leveltwooptionId ?? '', b.levelthreeoptionId ?? ''];
+    checkIds({
+      flashcardid: b.flashcardid,
+      leveloneoptionId: options[0]!,
+      leveltwooptionId: options[1]!,
+      levelthreeoptionId: options[2]!,
+    });
+    if (!isId(b.flashcardid)) throw new Refusal(400, 'flashcardid is 24 hexadecimal digits');
+    checkPackageId(b.packageId);
+    opened(access);
+    const filing = access.filing;
+    if (!filing) throw new Refusal(404, 'No such card in this package');
+    const filed = [filing.l1_id ?? '', filing.l2_id ?? '', filing.l3_id ?? ''];
+    if (filed.some((id, i) => id !== options[i])) throw new Refusal(404, 'The card is not filed under these options in this package');
+    return ok({ isFavourite: await toggleFavourite(deps.db, request.studentId!, filing.id, deps.now(), filing.marked) });
+  });
 };

@@ -105,3 +105,15 @@ export async function optionIds(app: FastifyInstance, packageId: string): Promis
   const rows = await app.db.selectFrom('level_options').select(['id', 'option_key']).where('package_id', '=', packageId).execute();
   return Object.fromEntries(rows.map((r) => [r.option_key, r.id]));
 }
+
+/** The favourite toggle as the viewer sends it for one of its records. */
+export function toggleBody(who: { id: string }, packageId: string, entry: any) {
+  return {
+    studentid: who.id,
+    flashcardid: entry.flashcardId._id,
+    packageId,
+    leveloneoptionId: entry.leveloneoptionId?._id ?? '',
+    leveltwooptionId: entry.leveltwooptionId?._id ?? '',
+    levelthreeoptionId: entry.levelthreeoptionId?._id ?? '',
+  };
+}
