@@ -90,6 +90,13 @@ export class AppComponent {
     { title: 'MY PROFILE', url: '/student-profile', icon: 'md-contact' },
   ];
 
+  /** The menu's rows: the pages, then the two actions. */
+  readonly menuRows: readonly { title: string; icon: string; run: () => Promise<void> }[] = [
+    ...this.appPages.map((p) => ({ title: p.title, icon: p.icon, run: () => this.openPage(p.url) })),
+    { title: 'Logout', icon: 'md-log-out', run: () => this.Logout() },
+    { title: 'Share', icon: 'md-share', run: () => this.sharePopup() },
+  ];
+
   @ViewChild(IonRouterOutlet, { static: true }) routerOutlet!: StackOutlet;
 
   /** Settles when the start-up sequence is through (tests wait on it). */
