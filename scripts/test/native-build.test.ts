@@ -43,8 +43,8 @@ function registeredPlugins(files: string[]): Set<string> {
   return names;
 }
 
-/** What @capacitor/core registers itself, and the one plugin the web build uses. */
-const WEB_PLUGINS = ['CapacitorCookies', 'CapacitorHttp', 'SystemBars', 'Preferences'];
+/** What @capacitor/core registers itself: the web build brings no plugin of its own (its store is localStorage). */
+const WEB_PLUGINS = ['CapacitorCookies', 'CapacitorHttp', 'SystemBars'];
 
 function bundle(dir: string): string[] {
   return readdirSync(dir)
@@ -93,7 +93,6 @@ describe('native and web builds', () => {
     const inNative = registeredPlugins(native);
     for (const name of [...nativeOnly, 'Preferences']) assert.ok(inNative.has(name), `native build registers ${name}`);
     const inWeb = [...registeredPlugins(web)];
-    assert.ok(inWeb.includes('Preferences'));
     assert.deepEqual(
       inWeb.filter((name) => !WEB_PLUGINS.includes(name)),
       [],
