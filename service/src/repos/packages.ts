@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Selectable } from 'kysely';
+import type { Expression, ExpressionBuilder, Selectable } from 'kysely';
 import { newId } from '../db/ids.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
@@ -28,6 +28,19 @@ export function validAt(now: number) {
     w.and([w('holdings.valid_from', '<=', now), w.or([w('holdings.valid_until', 'is', null), w('holdings.valid_until', '>', now)])]);
 }
 
+/**
+ * The student's holdings of the package valid at `now` (free packages need none), for `exists`: each of the
+ * two is a value or a column of the query around it.
+ */
+export function validHoldings(db: Db, student: string | Expression<string>, pkg: string | Expression<string>, now: number) {
+  return db
+    .selectFrom('holdings')
+    .select('holdings.id')
+    .where('holdings.student_id', '=', student)
+    .where('holdings.package_id', '=', pkg)
+    .where(validAt(now));
+}
+
 export async function anyPackage(db: Db): Promise<boolean> {
   return (await db.selectFrom('packages').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
@@ -45,19 +58,7 @@ const heldQuery = prepared((db, v: { studentId: string; now: number }) =>
   db
     .selectFrom('packages')
     .selectAll()
-    .where((eb) =>
-      eb.or([
-        eb('amount_paise', '=', 0),
-        eb.exists(
-          eb
-            .selectFrom('holdings')
-            .select('holdings.id')
-            .whereRef('holdings.package_id', '=', 'packages.id')
-            .where('holdings.student_id', '=', v.studentId)
-            .where(validAt(v.now)),
-        ),
-      ]),
-    ),
+    .where((eb) => eb.or([eb('amount_paise', '=', 0), eb.exists(validHoldings(db, v.studentId, eb.ref('packages.id'), v.now))])),
 );
 
 const listOrder = (a: PackageRow, b: PackageRow) =>
@@ -89,18 +90,7 @@ export async function packagesOnSale(db: Db, studentId: string, now: number): Pr
     .selectFrom('packages')
     .selectAll()
     .where('amount_paise', '>', 0)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('holdings')
-            .select('holdings.id')
-            .whereRef('holdings.package_id', '=', 'packages.id')
-            .where('holdings.student_id', '=', studentId)
-            .where(validAt(now)),
-        ),
-      ),
-    )
+    .where((eb) => eb.not(eb.exists(validHoldings(db, studentId, eb.ref('packages.id'), now))))
     .execute();
   return rows.filter((p) => onSale(p, now)).sort(listOrder);
 }
@@ -113,14 +103,7 @@ export async function holdsBoughtPackage(db: Db, studentId: string, now: number)
 
 export async function holds(db: Db, studentId: string, pkg: PackageRow, now: number): Promise<boolean> {
   if (pkg.amount_paise === 0) return true;
-  const row = await db
-    .selectFrom('holdings')
-    .select('id')
-    .where('student_id', '=', studentId)
-    .where('package_id', '=', pkg.id)
-    .where(validAt(now))
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await validHoldings(db, studentId, pkg.id, now).executeTakeFirst()) !== undefined;
 }
 
 /** When a holding bought at `now` ends under the package's validity; null: it does not end. */

@@ -1,7 +1,7 @@
 import { newId } from '../db/ids.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Db } from '../db/schema.ts';
-import { validAt, type PackageRow } from './packages.ts';
+import { validHoldings, type PackageRow } from './packages.ts';
 import { KEY, PAGE_SIZE, RANK, type Level } from './study.ts';
 
 // A session's last use is written at most this often, so reads do not each become a write.
@@ -67,19 +67,7 @@ function withPackage(db: Db, v: PackageValues) {
     .leftJoin('packages as p', (join) => join.on('p.id', '=', v.packageId))
     .selectAll('p')
     .select((eb) =>
-      eb
-        .or([
-          eb('p.amount_paise', '=', 0),
-          eb.exists(
-            eb
-              .selectFrom('holdings')
-              .select('holdings.id')
-              .whereRef('holdings.student_id', '=', 's.student_id')
-              .where('holdings.package_id', '=', v.packageId)
-              .where(validAt(v.now)),
-          ),
-        ])
-        .as('held'),
+      eb.or([eb('p.amount_paise', '=', 0), eb.exists(validHoldings(db, eb.ref('s.student_id'), v.packageId, v.now))]).as('held'),
     );
 }
 
