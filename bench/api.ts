@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { throwawayDatabase } from '@mirelto/service/testing';
-import { startSeededService } from './support.ts';
+import { startSeededService, toggleBody } from './support.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -60,14 +60,7 @@ async function walk(origin: string): Promise<Walk> {
   const cardPath = `//v1/studentflashcard/${pkg._id}/${l1}///0?studentid=${studentId}`;
   const page = await json(origin, 'GET', cardPath, cookie);
   const card = page.body.result.flashcardpackage[0];
-  const toggle = {
-    studentid: studentId,
-    flashcardid: card.flashcardId._id,
-    packageId: pkg._id,
-    leveloneoptionId: card.leveloneoptionId?._id ?? null,
-    leveltwooptionId: card.leveltwooptionId?._id ?? null,
-    levelthreeoptionId: card.levelthreeoptionId?._id ?? null,
-  };
+  const toggle = toggleBody(studentId, pkg._id, card);
   return { cookie, studentId, packageId: pkg._id, l1, cardPath, toggle };
 }
 

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { throwawayDatabase } from '@mirelto/service/testing';
-import { startSeededService } from './support.ts';
+import { startSeededService, toggleBody } from './support.ts';
 
 const STUDENTS = Number(process.env.BENCH_STUDENTS ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
@@ -67,15 +67,7 @@ async function student(origin: string, n: number, until: number, tally: Tally): 
         const page = await call('GET', `//v1/studentflashcard/${pkg._id}/${l1}///${offset}?studentid=${studentId}`);
         const card = page.result?.flashcardpackage?.[n % 7];
         if (card) {
-          const toggle = {
-            studentid: studentId,
-            flashcardid: card.flashcardId._id,
-            packageId: pkg._id,
-            leveloneoptionId: card.leveloneoptionId?._id ?? null,
-            leveltwooptionId: card.leveltwooptionId?._id ?? null,
-            levelthreeoptionId: card.levelthreeoptionId?._id ?? null,
-          };
-          await call('POST', '//v1/favouriteflashcard', toggle);
+          await call('POST', '//v1/favouriteflashcard', toggleBody(studentId, pkg._id, card));
         }
       }
     }

@@ -73,6 +73,18 @@ export function median(values: number[]): number {
 
 export const ms = (value: number) => `${value.toFixed(3)} ms`;
 
+/** The favourite toggle's body for a card as a card page lists it, as the app sends it. */
+export function toggleBody(studentId: string, packageId: string, card: any) {
+  return {
+    studentid: studentId,
+    flashcardid: card.flashcardId._id,
+    packageId,
+    leveloneoptionId: card.leveloneoptionId?._id ?? null,
+    leveltwooptionId: card.leveltwooptionId?._id ?? null,
+    levelthreeoptionId: card.levelthreeoptionId?._id ?? null,
+  };
+}
+
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const s = createServer().listen(0, '127.0.0.1', () => {
