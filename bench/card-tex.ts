@@ -15,7 +15,15 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { JSDOM } from 'jsdom';
-import { CARD_CHTML, CARD_MATHJAX_LOAD, CARD_TEX, prepareCardText, splitCardText, type CardWindow } from '@mirelto/app/card-text';
+import {
+  CARD_CHTML,
+  CARD_MATHJAX_LOAD,
+  CARD_MATHJAX_OPTIONS,
+  CARD_TEX,
+  prepareCardText,
+  splitCardText,
+  type CardWindow,
+} from '@mirelto/app/card-text';
 import { chromiumPath } from '@mirelto/e2e/chromium';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -25,15 +33,6 @@ const corpus: { sources: Record<string, string>; texts: { source: string; text: 
   readFileSync(new URL('./tex-corpus.json', import.meta.url), 'utf8'),
 );
 
-const OPTIONS = {
-  enableMenu: false,
-  enableSpeech: false,
-  enableBraille: false,
-  enableExplorer: false,
-  enableEnrichment: false,
-  enableComplexity: false,
-  menuOptions: { settings: { enrich: false, speech: false, braille: false, collapsible: false, assistiveMml: true, inTabOrder: false } },
-};
 const SCHOOL = ['mhchem', 'gensymb', 'units', 'cancel', 'upgreek', 'mathtools', 'textcomp'];
 const configs = {
   /** The set-up before: TeX with AMS, MathJax's default autoloads, no mhchem font extension served. */
@@ -52,21 +51,21 @@ const configs = {
       processEscapes: true,
     },
     chtml: CARD_CHTML,
-    options: OPTIONS,
+    options: CARD_MATHJAX_OPTIONS,
     startup: { typeset: false },
   }),
   shipped: (base: string) => ({
     loader: { load: [...CARD_MATHJAX_LOAD], paths: { mathjax: base, fonts: base + '/fonts' } },
     tex: CARD_TEX,
     chtml: CARD_CHTML,
-    options: OPTIONS,
+    options: CARD_MATHJAX_OPTIONS,
     startup: { typeset: false },
   }),
   eager: (base: string) => ({
     loader: { load: [...CARD_MATHJAX_LOAD, ...SCHOOL.map((p) => `[tex]/${p}`)], paths: { mathjax: base, fonts: base + '/fonts' } },
     tex: { ...CARD_TEX, packages: { '[+]': ['ams', ...SCHOOL] } },
     chtml: CARD_CHTML,
-    options: OPTIONS,
+    options: CARD_MATHJAX_OPTIONS,
     startup: { typeset: false },
   }),
 };

@@ -46,7 +46,7 @@ const FONT_WAIT_MS = 2000;
  * filtered.
  */
 export function mathJaxConfig(base: string, card: CardTextModule): Record<string, unknown> {
-  const { CARD_CHTML, CARD_MATHJAX_LOAD, CARD_TEX, keepThinSpaces } = card;
+  const { CARD_CHTML, CARD_MATHJAX_LOAD, CARD_MATHJAX_OPTIONS, CARD_TEX, keepThinSpaces } = card;
   const root = base.replace(/\/+$/, '');
   return {
     loader: {
@@ -56,17 +56,7 @@ export function mathJaxConfig(base: string, card: CardTextModule): Record<string
     // A copy: MathJax writes into its configuration.
     tex: structuredClone(CARD_TEX),
     chtml: structuredClone(CARD_CHTML),
-    options: {
-      enableMenu: false,
-      enableSpeech: false,
-      enableBraille: false,
-      enableExplorer: false,
-      enableEnrichment: false,
-      enableComplexity: false,
-      menuOptions: {
-        settings: { enrich: false, speech: false, braille: false, collapsible: false, assistiveMml: true, inTabOrder: false },
-      },
-    },
+    options: structuredClone(CARD_MATHJAX_OPTIONS),
     startup: {
       typeset: false,
       ready() {

@@ -47,6 +47,17 @@ export const CARD_TEX = {
 /** Output, the same in the browser and in Node: wide displays break, or else scroll inside their own box. */
 export const CARD_CHTML = { displayOverflow: 'linebreak', linebreaks: { inline: true } } as const;
 
+/** A card is read, not explored: speech, Braille, the explorer and the menu off; MathML kept for screen readers. */
+export const CARD_MATHJAX_OPTIONS = {
+  enableMenu: false,
+  enableSpeech: false,
+  enableBraille: false,
+  enableExplorer: false,
+  enableEnrichment: false,
+  enableComplexity: false,
+  menuOptions: { settings: { enrich: false, speech: false, braille: false, collapsible: false, assistiveMml: true, inTabOrder: false } },
+} as const;
+
 /** MathJax components loaded with the TeX input: unsafe links, styles and classes in TeX are filtered. */
 export const CARD_MATHJAX_LOAD = ['ui/safe'] as const;
 
