@@ -11,6 +11,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { LocalStore } from '../platform/local-store';
 import { MathTypesetter } from '../platform/math-typesetter';
 import { ObjectStorage } from '../platform/object-storage';
+import { whenIdle } from '../platform/idle';
 import { FailedLoad } from '../retry/failed-load';
 import { prepareCardText, withRawTex } from './card-text';
 import { CardSlides, type SliderConfig, type SlideWindow, type SlidesHandle } from './card-slides';
@@ -27,10 +28,9 @@ function yieldToMain(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** The next idle moment of the page, or a short while at the latest. */
-function whenIdle(): Promise<void> {
-  if (typeof requestIdleCallback !== 'function') return yieldToMain();
-  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 }));
+/** The next idle moment of the page, or a short while at the latest; the next task where idle time is not reported. */
+function idleMoment(): Promise<void> {
+  return new Promise((resolve) => whenIdle(typeof window === 'undefined' ? null : window, resolve, 1000, 0));
 }
 
 /** Once the browser has drawn what is pending (an overlay going away, a counter), in a task of its own. */
@@ -531,7 +531,7 @@ export abstract class CardViewer {
   private pause(): Promise<void> {
     if (performance.now() - this.sliceStart < SLICE_MS) return Promise.resolve();
     const current = this.current();
-    return this.breathe(current && !this.faces.has(current) ? yieldToMain : whenIdle);
+    return this.breathe(current && !this.faces.has(current) ? yieldToMain : idleMoment);
   }
 
   private async breathe(wait: () => Promise<void>): Promise<void> {
