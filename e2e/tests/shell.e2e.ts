@@ -43,6 +43,16 @@ test.describe('side menu and back button', () => {
     await expect.poll(async () => (await menuState(page)).open).toBe(false);
   });
 
+  test('a row tapped while the menu is still sliding in closes it all the same', async ({ page }) => {
+    await currentScreen(page).locator('ion-menu-button').click();
+    // The menu shows as soon as its animation starts; the tap lands before it comes to rest.
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
+    await page.locator('ion-menu ion-item', { hasText: 'FLASHCARDS' }).click({ force: true });
+    await expect(page).toHaveURL(/\/select-package\?pageUrl=flashcard$/);
+    await expect.poll(async () => (await menuState(page)).open).toBe(false);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  });
+
   test('back closes an open menu first, then asks to exit on the dashboard', async ({ page }) => {
     await currentScreen(page).locator('ion-menu-button').click();
     await expect.poll(async () => (await menuState(page)).open).toBe(true);

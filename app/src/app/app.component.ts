@@ -41,6 +41,12 @@ export const SPLASH_DELAY_MS = 3000;
 /** The part of the navigation stack the back-button rule asks. */
 export type StackOutlet = Pick<IonRouterOutlet, 'canGoBack' | 'pop'>;
 
+interface MenuRow {
+  title: string;
+  icon: string;
+  run: () => Promise<void>;
+}
+
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -91,7 +97,7 @@ export class AppComponent {
   ];
 
   /** The menu's rows: the pages, then the two actions. */
-  readonly menuRows: readonly { title: string; icon: string; run: () => Promise<void> }[] = [
+  readonly menuRows: readonly MenuRow[] = [
     ...this.appPages.map((p) => ({ title: p.title, icon: p.icon, run: () => this.openPage(p.url) })),
     { title: 'Logout', icon: 'md-log-out', run: () => this.Logout() },
     { title: 'Share', icon: 'md-share', run: () => this.sharePopup() },
@@ -148,6 +154,12 @@ export class AppComponent {
       return;
     }
     if (this.routerOutlet?.canGoBack()) await this.routerOutlet.pop();
+  }
+
+  /** A tapped row closes the menu, even one tapped while the menu is still sliding in, and does what it says. */
+  tapRow(row: MenuRow): Promise<void> {
+    this.menu.close().catch((e) => this.logError(e));
+    return row.run();
   }
 
   async openPage(url: AppPage['url']): Promise<void> {

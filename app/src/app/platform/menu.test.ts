@@ -5,6 +5,14 @@ import { IonicMenu, MenuHost } from './menu';
 class FakeMenuController {
   readonly calls: string[] = [];
   opened = false;
+  animating = false;
+  readonly element = new EventTarget();
+  async get() {
+    return this.element;
+  }
+  async isAnimating() {
+    return this.animating;
+  }
   async enable(enabled: boolean) {
     this.calls.push(`enable:${enabled}`);
   }
@@ -79,5 +87,35 @@ describe('the side menu, created only when needed', () => {
     await menu.close();
     await menu.enable(false);
     expect(ctrl.calls).toEqual(['open', 'isOpen', 'close', 'enable:false']);
+  });
+});
+
+describe('closing the side menu', () => {
+  async function existing() {
+    const b = build();
+    const opening = b.menu.open();
+    await created(b.host);
+    await opening;
+    b.ctrl.calls.length = 0;
+    return b;
+  }
+
+  it('closes at once when the menu is at rest', async () => {
+    const { menu, ctrl } = await existing();
+    await menu.close();
+    expect(ctrl.calls).toEqual(['close']);
+  });
+
+  it.each(['ionDidOpen', 'ionDidClose'])('waits while the menu is sliding and closes once %s reports it at rest', async (end) => {
+    const { menu, ctrl } = await existing();
+    ctrl.animating = true;
+    let done = false;
+    const closing = menu.close().then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect([done, ctrl.calls]).toEqual([false, []]);
+    ctrl.animating = false;
+    ctrl.element.dispatchEvent(new Event(end));
+    await closing;
+    expect(ctrl.calls).toEqual(['close']);
   });
 });

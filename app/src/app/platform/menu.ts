@@ -69,6 +69,18 @@ export class IonicMenu extends Menu {
     await this.ctrl.open();
   }
   async close(): Promise<void> {
-    if (this.host.isCreated) await this.ctrl.close();
+    if (!this.host.isCreated) return;
+    // Ionic drops a close asked for while the menu is still sliding, which would leave it open over the next
+    // screen: wait for it to come to rest first. Listening before asking leaves no gap for the end to slip through.
+    const menu = await this.ctrl.get();
+    if (menu) {
+      const stop = new AbortController();
+      const rested = new Promise<void>((resolve) => {
+        for (const end of ['ionDidOpen', 'ionDidClose']) menu.addEventListener(end, () => resolve(), { once: true, signal: stop.signal });
+      });
+      if (await this.ctrl.isAnimating()) await rested;
+      stop.abort();
+    }
+    await this.ctrl.close();
   }
 }
