@@ -15,22 +15,25 @@ const SCIENCE = 'Class 10 Science';
  * tests wait for that first.
  */
 async function offlineReady(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      if (!navigator.serviceWorker?.controller) return false;
-      const manifest = (await (await fetch('/ngsw.json?ngsw-cache-bust=' + Math.random())).json()) as {
-        assetGroups: Array<{ urls: string[] }>;
-      };
-      const held = new Set<string>();
-      for (const name of await caches.keys()) {
-        if (!name.includes(':assets:')) continue;
-        for (const request of await (await caches.open(name)).keys()) held.add(new URL(request.url).pathname);
-      }
-      return manifest.assetGroups.every((g) => g.urls.every((u) => held.has(u)));
-    },
-    undefined,
-    { polling: 500, timeout: 60_000 },
-  );
+  // Polled from here: waitForFunction takes the promise an async check returns for a truthy answer.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker?.controller) return false;
+          const manifest = (await (await fetch('/ngsw.json?ngsw-cache-bust=' + Math.random())).json()) as {
+            assetGroups: Array<{ urls: string[] }>;
+          };
+          const held = new Set<string>();
+          for (const name of await caches.keys()) {
+            if (!name.includes(':assets:')) continue;
+            for (const request of await (await caches.open(name)).keys()) held.add(new URL(request.url).pathname);
+          }
+          return manifest.assetGroups.every((g) => g.urls.every((u) => held.has(u)));
+        }),
+      { intervals: [500], timeout: 60_000 },
+    )
+    .toBe(true);
 }
 
 const notice = (page: Page) => page.locator('.offline-notice');
