@@ -18,6 +18,7 @@ const INPUT_FILES = [
   '.env',
   'scripts/gen-config.mjs',
   'scripts/csp.mjs',
+  'scripts/precompress.mjs',
 ];
 
 function newestFile(dir: string): { path: string; mtimeMs: number } | undefined {

@@ -234,8 +234,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',
+      // The web build writes a .br and a .gz beside each text file: sent as they are, so the start-up script is not
+      // compressed again for every visitor (files without them are compressed on the way, as before).
+      preCompressed: true,
       setHeaders(res, path) {
-        if (path.endsWith('.html')) res.header('cache-control', 'no-cache').header('content-security-policy', PAGE_POLICY);
+        if (/\.html(\.br|\.gz)?$/.test(path)) res.header('cache-control', 'no-cache').header('content-security-policy', PAGE_POLICY);
       },
     });
   }

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { LATEST_MIGRATION } from '../src/db/migrations.ts';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants, gunzipSync, gzipSync } from 'node:zlib';
 import { test } from 'node:test';
 import { BODY_LIMIT } from '../src/app.ts';
 import { eachDatabase } from './support/databases.ts';
@@ -210,6 +210,49 @@ eachDatabase('http conventions', (target) => {
         assert.equal(body, script);
         if (encoding !== 'none') assert.ok(res.rawPayload.length < script.length / 4);
       } else assert.equal(JSON.parse(body).code, 200);
+    }
+  });
+
+  test('compressed copies beside the built files are sent as they are, pages keeping their policy', async (t) => {
+    const appDir = join(target.dataDir, 'www-precompressed');
+    mkdirSync(appDir, { recursive: true });
+    const script = 'console.log("a card");\n'.repeat(400);
+    const page = '<!doctype html><title>Mirelto</title>' + '<!-- filler -->'.repeat(100);
+    writeFileSync(join(appDir, 'main.js'), script);
+    writeFileSync(join(appDir, 'index.html'), page);
+    // Written at the strongest settings, unlike what the service would make on the way: the bytes tell them apart.
+    const copies: Record<string, Buffer> = {
+      'main.js.br': brotliCompressSync(script, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+      'main.js.gz': gzipSync(script, { level: 9 }),
+      'index.html.gz': gzipSync(page, { level: 9 }),
+    };
+    for (const [name, body] of Object.entries(copies)) writeFileSync(join(appDir, name), body);
+    const app = await target.open(t, { env: { APP_DIR: appDir } });
+
+    const cases: [string, string, string, string | undefined][] = [
+      ['/main.js', 'gzip, deflate, br', 'br', 'main.js.br'],
+      ['/main.js', 'gzip', 'gzip', 'main.js.gz'],
+      ['/main.js', 'identity', 'none', undefined],
+      ['/', 'gzip', 'gzip', 'index.html.gz'],
+      ['/dashboard', 'gzip', 'gzip', 'index.html.gz'],
+      // No brotli copy of the page: compressed on the way instead.
+      ['/dashboard', 'br', 'br', undefined],
+    ];
+    for (const [url, accepts, encoding, copy] of cases) {
+      const res = await app.inject({ url, headers: { accept: 'text/html', 'accept-encoding': accepts } });
+      const what = `${url} ${accepts}`;
+      assert.equal(res.statusCode, 200, what);
+      assert.equal(res.headers['content-encoding'] ?? 'none', encoding, what);
+      if (copy) assert.ok(res.rawPayload.equals(copies[copy]!), what);
+      const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+      assert.equal(decode[encoding]!(res.rawPayload).toString(), url === '/main.js' ? script : page, what);
+      const type = String(res.headers['content-type']);
+      if (url === '/main.js') assert.match(type, /javascript/, what);
+      else {
+        assert.match(type, /^text\/html/, what);
+        assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'self'/, what);
+        assert.equal(res.headers['cache-control'], 'no-cache', what);
+      }
     }
   });
 
