@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { CAMERA_REQUEST, GALLERY_REQUEST } from '../student-profile/student-profile.page';
-import type { PictureOptions } from './camera';
-import { WebCamera, fitWithin } from './web-camera';
+import { WebCamera, fitWithin, type PictureOptions } from './camera';
 
 describe('fitting a picture into 720 × 720', () => {
   it.each([
