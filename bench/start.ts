@@ -1,6 +1,7 @@
 // The app's first screen against a blank Ionic Angular starter (bench/starter) built the same way in the same
 // run: the JavaScript each loads before its first screen shows (raw and gzip), and cold start to that screen
-// in Chromium at a phone viewport, unthrottled and at 4× CPU. Prints figures and ratios; never fails.
+// in Chromium at a phone viewport, unthrottled and at 4× CPU, with the app served by the stack and, as the
+// starter is, as plain files. Prints figures and ratios; never fails.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -83,11 +84,18 @@ async function main() {
   });
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'pipe' });
 
-  const starter = Fastify();
   const starterDir = join(here, 'starter/www/browser');
-  await starter.register(fastifyStatic, { root: starterDir });
-  starter.setNotFoundHandler((_req, reply) => reply.sendFile('index.html'));
+  const appDir = join(root, 'app/www/browser');
+  const [starter, plainApp] = [Fastify(), Fastify()];
+  for (const [server, dir] of [
+    [starter, starterDir],
+    [plainApp, appDir],
+  ] as const) {
+    await server.register(fastifyStatic, { root: dir });
+    server.setNotFoundHandler((_req, reply) => reply.sendFile('index.html'));
+  }
   const starterUrl = await starter.listen({ host: '127.0.0.1', port: 0 });
+  const plainAppUrl = await plainApp.listen({ host: '127.0.0.1', port: 0 });
 
   const dataDir = mkdtempSync(join(tmpdir(), 'mirelto-bench-start-'));
   const stack = await startStack({ port: 0, dataDir, quiet: true, build: false });
@@ -101,7 +109,15 @@ async function main() {
     {
       name: 'Mirelto sign-in',
       url: stack.url,
-      dir: join(root, 'app/www/browser'),
+      dir: appDir,
+      ready: 'app-register ion-input input',
+    },
+    // The same files served as the starter's are, uncompressed and with no app-config.json (the form needs
+    // neither): the difference from the row above is what the service's on-the-fly compression costs.
+    {
+      name: 'Mirelto, plain',
+      url: plainAppUrl,
+      dir: appDir,
       ready: 'app-register ion-input input',
     },
   ];
@@ -124,15 +140,19 @@ async function main() {
         );
       }
     }
-    const [s, a] = targets.map((t) => figures.get(t.name)!);
+    const [s, a, p] = targets.map((t) => figures.get(t.name)!);
     lines.push(
       `first-screen JS: ${(a!.get(1)!.raw / s!.get(1)!.raw).toFixed(2)}× raw, ${(a!.get(1)!.gzip / s!.get(1)!.gzip).toFixed(2)}× gzip`,
     );
     for (const throttle of [1, 4])
-      lines.push(`cold start at ${throttle}× CPU: ${(a!.get(throttle)!.ms / s!.get(throttle)!.ms).toFixed(2)}×`);
+      lines.push(
+        `cold start at ${throttle}× CPU: ${(a!.get(throttle)!.ms / s!.get(throttle)!.ms).toFixed(2)}× ` +
+          `(${(p!.get(throttle)!.ms / s!.get(throttle)!.ms).toFixed(2)}× served as plain files)`,
+      );
   } finally {
     await stack.close();
     await starter.close();
+    await plainApp.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
   console.log('\nMirelto against the blank starter, same run:');

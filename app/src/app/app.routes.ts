@@ -1,10 +1,11 @@
 import type { Routes } from '@angular/router';
 import { loadAppIcons } from './core/app-icons';
+import { loadObjectStorage } from './platform/object-storage-code';
 import { RegisterPageModule } from './register/register.module';
 
-/** A screen's code, with the icons named on the screens after sign-in. */
-function withIcons<T>(screen: Promise<T>): Promise<T> {
-  return Promise.all([screen, loadAppIcons()]).then(([m]) => m);
+/** A screen's code, with the icons named on the screens after sign-in and whatever else it needs at once. */
+function withIcons<T>(screen: Promise<T>, ...also: Promise<unknown>[]): Promise<T> {
+  return Promise.all([screen, loadAppIcons(), ...also]).then(([m]) => m);
 }
 
 /**
@@ -22,10 +23,14 @@ export const routes: Routes = [
     path: 'otp-verification',
     loadChildren: () => withIcons(import('./otp-verification/otp-verification.module')).then((m) => m.OtpVerificationPageModule),
   },
-  { path: 'dashboard', loadChildren: () => withIcons(import('./dashboard/dashboard.module')).then((m) => m.DashboardPageModule) },
+  {
+    path: 'dashboard',
+    loadChildren: () => withIcons(import('./dashboard/dashboard.module'), loadObjectStorage()).then((m) => m.DashboardPageModule),
+  },
   {
     path: 'student-profile',
-    loadChildren: () => withIcons(import('./student-profile/student-profile.module')).then((m) => m.StudentProfilePageModule),
+    loadChildren: () =>
+      withIcons(import('./student-profile/student-profile.module'), loadObjectStorage()).then((m) => m.StudentProfilePageModule),
   },
   {
     path: 'forgot-password',

@@ -3,6 +3,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_CONFIG } from './core/config';
 import { GlobalService } from './global.service';
+import { loadObjectStorage } from './platform/object-storage-code';
 import { testConfig } from '../testing/fakes';
 
 function setup(config = testConfig()) {
@@ -41,6 +42,8 @@ describe('getUniqueString', () => {
 });
 
 describe('getOriginalImageFromBucketNew_user', () => {
+  beforeAll(async () => void (await loadObjectStorage()));
+
   it('hands over the presigned address of Student/<name> before returning', () => {
     const g = setup(testConfig({ storage: { ...testConfig().storage, endpoint: 'http://127.0.0.1:8100/s3' } }));
     let received: string | undefined;

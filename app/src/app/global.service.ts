@@ -3,7 +3,7 @@ import type { AnimationController } from '@ionic/angular/animation-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_CONFIG } from './core/config';
 import { OnFirstUse } from './core/on-first-use';
-import { ObjectStorage } from './platform/object-storage';
+import { loadedObjectStorage } from './platform/object-storage-code';
 
 const NAME_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 // The largest multiple of 62 that fits in a byte: bytes at or above it are
@@ -14,7 +14,6 @@ const UNBIASED_LIMIT = 248;
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
   private readonly injector = inject(Injector);
-  private readonly storage = inject(ObjectStorage);
   readonly #config = inject(APP_CONFIG);
 
   readonly apiUrl: string = this.#config.apiUrl;
@@ -134,9 +133,12 @@ export class GlobalService {
     return (await (await this.#loadingCtrl.get()).getTop()) !== undefined;
   }
 
-  /** Computes the presigned address of `Student/<name>` and hands it over before returning. */
+  /**
+   * Computes the presigned address of `Student/<name>` and hands it over before returning. The screens that
+   * call it come with the signer's code.
+   */
   getOriginalImageFromBucketNew_user(name: string, callback: (url: string) => void): void {
-    callback(this.storage.presignGetObject({ bucket: this.Bucket + this.FOLDER, key: name }));
+    callback(this.injector.get(loadedObjectStorage()).presignGetObject({ bucket: this.Bucket + this.FOLDER, key: name }));
   }
 
   /** 8 characters drawn uniformly from A-Z a-z 0-9 with the cryptographic source. */

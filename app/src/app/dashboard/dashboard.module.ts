@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { screenRoute } from '../core/screen-route';
 import { DashboardPage } from './dashboard.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: DashboardPage }])],
+  providers: [screenRoute(DashboardPage)],
 })
 export class DashboardPageModule {}

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { makeFakes, type Fakes } from '../../testing/fakes';
+import { loadObjectStorage } from '../platform/object-storage-code';
 import { DashboardPage, DEFAULT_PICTURE } from './dashboard.page';
 
 async function build(store: Record<string, unknown> = {}): Promise<{ page: DashboardPage; f: Fakes }> {
@@ -32,6 +33,7 @@ describe('greeting', () => {
 });
 
 describe('picture rule', () => {
+  beforeAll(async () => void (await loadObjectStorage()));
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 

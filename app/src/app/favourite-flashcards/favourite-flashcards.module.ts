@@ -1,11 +1,11 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { screenRoute } from '../core/screen-route';
 import { registerSwiper } from '../viewer/swiper-registration';
 import { FavouritesPage } from './favourite-flashcards.page';
 
 registerSwiper();
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: FavouritesPage }])],
+  providers: [screenRoute(FavouritesPage)],
 })
 export class FavouritesPageModule {}

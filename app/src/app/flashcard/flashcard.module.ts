@@ -1,11 +1,11 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { screenRoute } from '../core/screen-route';
 import { registerSwiper } from '../viewer/swiper-registration';
 import { FlashcardPage } from './flashcard.page';
 
 registerSwiper();
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: FlashcardPage }])],
+  providers: [screenRoute(FlashcardPage)],
 })
 export class FlashcardPageModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { screenRoute } from '../core/screen-route';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: ForgotPasswordPage }])],
+  providers: [screenRoute(ForgotPasswordPage)],
 })
 export class ForgotPasswordPageModule {}

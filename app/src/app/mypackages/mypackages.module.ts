@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { screenRoute } from '../core/screen-route';
 import { MypackagesPage } from './mypackages.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: MypackagesPage }])],
+  providers: [screenRoute(MypackagesPage)],
 })
 export class MypackagesPageModule {}

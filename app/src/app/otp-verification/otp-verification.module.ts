@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { screenRoute } from '../core/screen-route';
 import { OtpVerificationPage } from './otp-verification.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: OtpVerificationPage }])],
+  providers: [screenRoute(OtpVerificationPage)],
 })
 export class OtpVerificationPageModule {}

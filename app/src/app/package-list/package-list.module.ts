@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { screenRoute } from '../core/screen-route';
 import { PackageListPage } from './package-list.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: PackageListPage }])],
+  providers: [screenRoute(PackageListPage)],
 })
 export class PackageListPageModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { screenRoute } from '../core/screen-route';
 import { RegisterFromPage } from './register-from.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: RegisterFromPage }])],
+  providers: [screenRoute(RegisterFromPage)],
 })
 export class RegisterFromPageModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { screenRoute } from '../core/screen-route';
 import { RegisterPage } from './register.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: RegisterPage }])],
+  providers: [screenRoute(RegisterPage)],
 })
 export class RegisterPageModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { screenRoute } from '../core/screen-route';
 import { ResetPasswordPage } from './reset-password.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: ResetPasswordPage }])],
+  providers: [screenRoute(ResetPasswordPage)],
 })
 export class ResetPasswordPageModule {}

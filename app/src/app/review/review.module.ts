@@ -1,11 +1,11 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { screenRoute } from '../core/screen-route';
 import { registerSwiper } from '../viewer/swiper-registration';
 import { ReviewPage } from './review.page';
 
 registerSwiper();
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: ReviewPage }])],
+  providers: [screenRoute(ReviewPage)],
 })
 export class ReviewPageModule {}

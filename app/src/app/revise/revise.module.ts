@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { screenRoute } from '../core/screen-route';
 import { RevisePage } from './revise.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: RevisePage }])],
+  providers: [screenRoute(RevisePage)],
 })
 export class RevisePageModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { screenRoute } from '../core/screen-route';
 import { SelectL1Page } from './select-l1.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: SelectL1Page }])],
+  providers: [screenRoute(SelectL1Page)],
 })
 export class SelectL1PageModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { screenRoute } from '../core/screen-route';
 import { SelectL2Page } from './select-l2.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: SelectL2Page }])],
+  providers: [screenRoute(SelectL2Page)],
 })
 export class SelectL2PageModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { screenRoute } from '../core/screen-route';
 import { SelectL3Page } from './select-l3.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: SelectL3Page }])],
+  providers: [screenRoute(SelectL3Page)],
 })
 export class SelectL3PageModule {}

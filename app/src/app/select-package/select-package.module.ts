@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { screenRoute } from '../core/screen-route';
 import { SelectPackagePage } from './select-package.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: SelectPackagePage }])],
+  providers: [screenRoute(SelectPackagePage)],
 })
 export class SelectPackagePageModule {}

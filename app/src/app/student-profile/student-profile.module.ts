@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { screenRoute } from '../core/screen-route';
 import { StudentProfilePage } from './student-profile.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: StudentProfilePage }])],
+  providers: [screenRoute(StudentProfilePage)],
 })
 export class StudentProfilePageModule {}

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FakeS3Fetch, makeFakes, type Fakes } from '../../testing/fakes';
 import type { HttpBody, HttpReply } from '../platform/pinned-http';
 import { ObjectStorage } from '../platform/object-storage';
+import { loadObjectStorage } from '../platform/object-storage-code';
 import {
   CAMERA_REQUEST,
   DEFAULT_PICTURE,
@@ -98,6 +99,9 @@ async function shown(opts: Parameters<typeof build>[0] = {}) {
 }
 
 const requests = (f: Fakes) => f.pinned.calls.map((c) => `${c.method} ${c.url.slice(API.length)}`);
+
+// The screen's route brings the signer with its code.
+beforeAll(async () => void (await loadObjectStorage()));
 
 describe('sign-in guard', () => {
   it.each([
