@@ -74,20 +74,23 @@ function withPackage(db: Db, v: PackageValues) {
 const packageQuery = prepared(withPackage);
 
 // One row per favourite of the student's on the page (or one row without): a page's marks come with its session.
+// The page's filings narrow the student's own favourites, so the marks cost what the page has, not what all students marked.
 const pageQueries = RANK.map((rank, level) =>
   prepared((db, v: PackageValues & { key: string; from: number; to: number }) =>
     withPackage(db, v)
-      .leftJoin(
-        (eb) =>
-          eb
-            .selectFrom('favourites as fav')
-            .innerJoin('filings as f', 'f.id', 'fav.filing_id')
-            .select(['fav.student_id', 'fav.filing_id'])
-            .where(`f.${KEY[level]!}`, '=', v.key)
-            .where(`f.${rank}`, '>=', v.from)
-            .where(`f.${rank}`, '<', v.to)
-            .as('liked'),
-        (join) => join.onRef('liked.student_id', '=', 's.student_id'),
+      .leftJoin('favourites as liked', (join) =>
+        join
+          .onRef('liked.student_id', '=', 's.student_id')
+          .on(
+            'liked.filing_id',
+            'in',
+            db
+              .selectFrom('filings as f')
+              .select('f.id')
+              .where(`f.${KEY[level]!}`, '=', v.key)
+              .where(`f.${rank}`, '>=', v.from)
+              .where(`f.${rank}`, '<', v.to),
+          ),
       )
       .select('liked.filing_id as liked_filing'),
   ),

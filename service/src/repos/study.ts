@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import { groupCommit } from '../db/group-commit.ts';
 import { newId } from '../db/ids.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
@@ -240,9 +242,6 @@ const mark = prepared((db, v: { id: string; studentId: string; filingId: string;
     .onConflict((oc) => oc.columns(['student_id', 'filing_id']).doNothing()),
 );
 
-// Flips of one mark in this process wait for each other, so only flips from other processes can race.
-const flipping = new Map<string, Promise<unknown>>();
-
 /**
  * Flips the student's mark on the filing; answers the mark after the flip. The mark is added unless there is
  * one, else removed; a removal that finds none lost a race with another flip and tries again, so two quick
@@ -260,19 +259,16 @@ export async function flipMark(db: Db, studentId: string, filingId: string, now:
   throw new Error('favourite kept changing while it was flipped');
 }
 
-/** `flipMark`, after the flips of the same mark that this process has begun (which make `seenMarked` old news). */
-export async function toggleFavourite(db: Db, studentId: string, filingId: string, now: number, seenMarked?: boolean): Promise<boolean> {
-  const key = `${studentId}|${filingId}`;
-  const before = flipping.get(key);
-  const flipped = (async () => {
-    if (!before) return flipMark(db, studentId, filingId, now, seenMarked);
-    await before.catch(() => {});
-    return flipMark(db, studentId, filingId, now);
-  })();
-  flipping.set(key, flipped);
-  try {
-    return await flipped;
-  } finally {
-    if (flipping.get(key) === flipped) flipping.delete(key);
-  }
+/**
+ * `flipMark` through the database's group commit: the flips of this process run in the order they came, so
+ * quick taps of one mark flip it once each. `seenMarked` only orders the two tries, so an old one costs a statement, never a wrong flip.
+ */
+export function toggleFavourite(
+  db: Kysely<Database>,
+  studentId: string,
+  filingId: string,
+  now: number,
+  seenMarked?: boolean,
+): Promise<boolean> {
+  return groupCommit(db).run((trx) => flipMark(trx, studentId, filingId, now, seenMarked));
 }
