@@ -1,41 +1,32 @@
 import type { Kysely } from 'kysely';
 import type { Database, Db } from './schema.ts';
 
-type Work<T> = (db: Db) => Promise<T>;
-
-interface Job {
-  work: Work<unknown>;
-  resolve(value: unknown): void;
+/** A queued write: `commit` settles each one it is handed. */
+export interface Pending<J, R> {
+  job: J;
+  resolve(value: R): void;
   reject(error: unknown): void;
-}
-
-async function settle(job: Job, db: Db): Promise<void> {
-  try {
-    job.resolve(await job.work(db));
-  } catch (error) {
-    job.reject(error);
-  }
 }
 
 /**
  * Small writes that arrive together commit together. Each commit waits for the log to reach the disk (SQLite's
  * synchronous = FULL blocks the whole process meanwhile; PostgreSQL's synchronous_commit holds the connection),
  * so one commit per write caps a process at one write per flush. Writes queue while a commit is under way and
- * the next transaction takes them all, in the order they came: a write's promise settles only once its
- * transaction has committed, so a reply still speaks only of what is on disk.
+ * the next commit takes them all, in the order they came: a write's promise settles only once its commit is
+ * done, so a reply still speaks only of what is on disk.
  */
-export class GroupCommit {
-  private waiting: Job[] = [];
+export class Batcher<J, R> {
+  private waiting: Pending<J, R>[] = [];
   private draining = false;
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(private readonly commit: (batch: Pending<J, R>[]) => Promise<void>) {}
 
-  run<T>(work: Work<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+  run(job: J): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      this.waiting.push({ job, resolve, reject });
       if (this.draining) return;
       this.draining = true;
-      // The writes of requests read in the same turn of the event loop join the first transaction.
+      // The writes of requests read in the same turn of the event loop join the first commit.
       setImmediate(() => void this.drain());
     });
   }
@@ -45,22 +36,36 @@ export class GroupCommit {
       while (this.waiting.length > 0) {
         const batch = this.waiting;
         this.waiting = [];
-        await this.commit(batch);
+        // A settled promise ignores a second verdict: whatever `commit` left open fails with its error.
+        await this.commit(batch).catch((error: unknown) => batch.forEach((p) => p.reject(error)));
       }
     } finally {
       this.draining = false;
     }
   }
+}
 
-  private async commit(batch: Job[]): Promise<void> {
-    if (batch.length === 1) return settle(batch[0]!, this.db);
-    const results: unknown[] = [];
+type Work<T> = (db: Db) => Promise<T>;
+
+async function settle<R>(p: Pending<Work<R>, R>, db: Db): Promise<void> {
+  try {
+    p.resolve(await p.job(db));
+  } catch (error) {
+    p.reject(error);
+  }
+}
+
+/** Runs a batch of writes in one transaction; one write's fault (a row gone meanwhile, a deadlock) makes each run on its own. */
+export function inOneTransaction(db: Kysely<Database>) {
+  return async <R>(batch: Pending<Work<R>, R>[]): Promise<void> => {
+    if (batch.length === 1) return settle(batch[0]!, db);
+    const results: R[] = [];
     let workFailed = false;
     try {
-      await this.db.transaction().execute(async (trx) => {
-        for (const job of batch) {
+      await db.transaction().execute(async (trx) => {
+        for (const p of batch) {
           try {
-            results.push(await job.work(trx));
+            results.push(await p.job(trx));
           } catch (error) {
             workFailed = true;
             throw error;
@@ -69,23 +74,10 @@ export class GroupCommit {
       });
     } catch (error) {
       // Opening or committing failed: as each write alone would have.
-      if (!workFailed) for (const job of batch) job.reject(error);
-      // One write's fault (a row gone meanwhile, a deadlock) must not fail the others: each runs on its own.
-      else for (const job of batch) await settle(job, this.db);
+      if (!workFailed) throw error;
+      for (const p of batch) await settle(p, db);
       return;
     }
-    batch.forEach((job, i) => job.resolve(results[i]));
-  }
-}
-
-const queues = new WeakMap<Kysely<Database>, GroupCommit>();
-
-/** The database's one queue in this process. */
-export function groupCommit(db: Kysely<Database>): GroupCommit {
-  let queue = queues.get(db);
-  if (!queue) {
-    queue = new GroupCommit(db);
-    queues.set(db, queue);
-  }
-  return queue;
+    batch.forEach((p, i) => p.resolve(results[i]!));
+  };
 }

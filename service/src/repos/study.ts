@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import { groupCommit } from '../db/group-commit.ts';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { Batcher, inOneTransaction, type Pending } from '../db/group-commit.ts';
 import { newId } from '../db/ids.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
@@ -259,9 +259,98 @@ export async function flipMark(db: Db, studentId: string, filingId: string, now:
   throw new Error('favourite kept changing while it was flipped');
 }
 
+interface Flip {
+  studentId: string;
+  filingId: string;
+  now: number;
+  seenMarked?: boolean;
+}
+
+const flipAlone = (p: Pending<Flip, boolean>) => ({
+  job: (trx: Db) => flipMark(trx, p.job.studentId, p.job.filingId, p.job.now, p.job.seenMarked),
+  resolve: p.resolve,
+  reject: p.reject,
+});
+
+// Integrity (the filing removed by an import meanwhile) and rollback (a deadlock with another process's batch) classes.
+const ONE_FLIPS_FAULT = /^(23|40)/;
+
+/**
+ * PostgreSQL: a batch of flips in one statement, one round trip and one commit. The flips of one mark cancel out
+ * in pairs, so each mark is flipped once or not at all, and each request's answer follows from the mark before
+ * the batch: the flips of a mark alternate it, in the order they came.
+ */
+function flipsInOneStatement(db: Kysely<Database>) {
+  const alone = inOneTransaction(db);
+  return async (batch: Pending<Flip, boolean>[]): Promise<void> => {
+    const byMark = new Map<string, Pending<Flip, boolean>[]>();
+    for (const p of batch) {
+      const key = `${p.job.studentId}|${p.job.filingId}`;
+      const flips = byMark.get(key);
+      if (flips) flips.push(p);
+      else byMark.set(key, [p]);
+    }
+    const marks = [...byMark.values()];
+    const last = marks.map((flips) => flips.at(-1)!.job);
+    let rows: { i: number; removed: boolean; added: boolean; marked: boolean }[];
+    try {
+      rows = (
+        await sql<{ i: number; removed: boolean; added: boolean; marked: boolean }>`
+          with batch as (
+            select * from unnest(${last.map((f) => f.studentId)}::text[], ${last.map((f) => f.filingId)}::text[],
+              ${last.map(() => newId())}::text[], ${marks.map((flips) => flips.length % 2)}::int[], ${last.map((f) => f.now)}::bigint[])
+              with ordinality as b(student_id, filing_id, id, odd, now, i)
+          ),
+          gone as (
+            delete from favourites f using batch b
+            where b.odd = 1 and f.student_id = b.student_id and f.filing_id = b.filing_id
+            returning f.student_id, f.filing_id
+          ),
+          added as (
+            insert into favourites (id, student_id, filing_id, created_at)
+            select b.id, b.student_id, b.filing_id, b.now from batch b
+            where b.odd = 1 and not exists (select 1 from gone g where g.student_id = b.student_id and g.filing_id = b.filing_id)
+            on conflict (student_id, filing_id) do nothing
+            returning student_id, filing_id
+          )
+          select b.i,
+            exists (select 1 from gone g where g.student_id = b.student_id and g.filing_id = b.filing_id) as removed,
+            exists (select 1 from added a where a.student_id = b.student_id and a.filing_id = b.filing_id) as added,
+            exists (select 1 from favourites f where f.student_id = b.student_id and f.filing_id = b.filing_id) as marked
+          from batch b`.execute(db)
+      ).rows;
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (typeof code !== 'string' || !ONE_FLIPS_FAULT.test(code)) throw error;
+      for (const p of batch) await alone([flipAlone(p)]);
+      return;
+    }
+    for (const row of rows) {
+      const flips = marks[row.i - 1]!;
+      let after: boolean;
+      if (flips.length % 2 === 0) after = row.marked;
+      else if (row.removed || row.added) after = row.added;
+      else {
+        // Another process flipped the mark between this statement's look and its write: one flip more settles this batch's.
+        const { studentId, filingId, now } = flips.at(-1)!.job;
+        try {
+          after = await flipMark(db, studentId, filingId, now);
+        } catch (error) {
+          flips.forEach((p) => p.reject(error));
+          continue;
+        }
+      }
+      flips.forEach((p, i) => p.resolve((flips.length - 1 - i) % 2 === 0 ? after : !after));
+    }
+  };
+}
+
+const flipQueues = new WeakMap<Kysely<Database>, Batcher<Flip, boolean>>();
+
 /**
  * `flipMark` through the database's group commit: the flips of this process run in the order they came, so
- * quick taps of one mark flip it once each. `seenMarked` only orders the two tries, so an old one costs a statement, never a wrong flip.
+ * quick taps of one mark flip it once each. `seenMarked` only orders the two tries: an old one costs a
+ * statement, never a wrong flip.
  */
 export function toggleFavourite(
   db: Kysely<Database>,
@@ -270,5 +359,13 @@ export function toggleFavourite(
   now: number,
   seenMarked?: boolean,
 ): Promise<boolean> {
-  return groupCommit(db).run((trx) => flipMark(trx, studentId, filingId, now, seenMarked));
+  let queue = flipQueues.get(db);
+  if (!queue) {
+    const together = inOneTransaction(db);
+    queue = new Batcher(
+      db.getExecutor().adapter instanceof PostgresAdapter ? flipsInOneStatement(db) : (batch) => together(batch.map(flipAlone)),
+    );
+    flipQueues.set(db, queue);
+  }
+  return queue.run({ studentId, filingId, now, seenMarked });
 }
