@@ -1,8 +1,10 @@
+import { sql, type Kysely } from 'kysely';
+import { Batcher, type Pending } from '../db/group-commit.ts';
 import { newId } from '../db/ids.ts';
 import { prepared } from '../db/prepared.ts';
-import type { Db } from '../db/schema.ts';
+import type { Database, Db } from '../db/schema.ts';
 import { validHoldings, type PackageRow } from './packages.ts';
-import { KEY, PAGE_SIZE, RANK, type Level } from './study.ts';
+import { flipMark, KEY, PAGE_SIZE, RANK, type Level } from './study.ts';
 
 // A session's last use is written at most this often, so reads do not each become a write.
 const TOUCH_EVERY_MS = 60_000;
@@ -96,12 +98,14 @@ const pageQueries = RANK.map((rank, level) =>
   ),
 );
 
-const filingQuery = prepared((db, v: PackageValues & { flashcardId: string }) =>
-  withPackage(db, v)
+function filingAccess(db: Db, v: PackageValues & { flashcardId: string }) {
+  return withPackage(db, v)
     .leftJoin('filings as fl', (join) => join.on('fl.package_id', '=', v.packageId).on('fl.flashcard_id', '=', v.flashcardId))
     .leftJoin('favourites as mark', (join) => join.onRef('mark.filing_id', '=', 'fl.id').onRef('mark.student_id', '=', 's.student_id'))
-    .select(['fl.id as filing_id', 'fl.l1_id as filing_l1', 'fl.l2_id as filing_l2', 'fl.l3_id as filing_l3', 'mark.id as filing_mark']),
-);
+    .select(['fl.id as filing_id', 'fl.l1_id as filing_l1', 'fl.l2_id as filing_l2', 'fl.l3_id as filing_l3', 'mark.id as filing_mark']);
+}
+
+const filingQuery = prepared(filingAccess);
 
 /** What the card routes also need: the marks on a page of the package (its scope's level and key), or one card's filing in it. */
 export type Along = { page: { level: Level; key: string; offset: number } } | { flashcardId: string };
@@ -113,7 +117,7 @@ export type Along = { page: { level: Level; key: string; offset: number } } | { 
  */
 export async function liveWithPackage(db: Db, tokenHash: string, packageId: string, now: number, idleMs: number, along?: Along) {
   const values = { tokenHash, packageId, now };
-  const rows: Array<Awaited<ReturnType<typeof packageQuery>>['rows'][number] & Record<string, unknown>> = !along
+  const rows: AccessRow[] = !along
     ? (await packageQuery(db, values)).rows
     : 'page' in along
       ? (
@@ -125,6 +129,12 @@ export async function liveWithPackage(db: Db, tokenHash: string, packageId: stri
           })
         ).rows
       : (await filingQuery(db, { ...values, flashcardId: along.flashcardId })).rows;
+  return accessOf(db, rows, now, idleMs);
+}
+
+type AccessRow = Awaited<ReturnType<typeof packageQuery>>['rows'][number] & Record<string, unknown>;
+
+async function accessOf(db: Db, rows: AccessRow[], now: number, idleMs: number) {
   const row = rows[0];
   if (!row || !(await stillLive(db, row, now, idleMs))) return undefined;
   const { session_id, session_student, session_created: _c, session_used: _u, held, liked_filing: _l, ...rest } = row;
@@ -183,4 +193,148 @@ export async function sweep(db: Db, now: number, idleMs: number): Promise<number
     )
     .executeTakeFirst();
   return Number(result.numDeletedRows);
+}
+
+/** A favourite toggle as its request names it: the session's token, the student, the card, the package and the options it is filed under. */
+export interface CheckedFlip {
+  tokenHash: string;
+  studentId: string;
+  packageId: string;
+  flashcardId: string;
+  options: string[];
+}
+
+type Access = NonNullable<Awaited<ReturnType<typeof accessOf>>>;
+type FlipRow = AccessRow & { i: number; ok: boolean | null; removed: boolean; added: boolean };
+
+// Integrity (a filing removed by an import meanwhile) and rollback (a deadlock with another process's batch) classes.
+const ONE_REQUESTS_FAULT = /^(23|40)/;
+
+/**
+ * PostgreSQL: the toggles of a batch checked and flipped in one statement, one round trip and one commit. Each
+ * request's row is what `liveWithPackage` reads for a card, taken by the same query; a mark is written only for
+ * the requests that every check of the route lets through (the route makes the same checks on the row and
+ * refuses the others). The flips of one mark cancel out in pairs, so each mark is flipped once or not at all, and
+ * each answer follows from the mark before the batch: the flips of a mark alternate it, in the order they came.
+ */
+async function checkedFlips(db: Kysely<Database>, jobs: CheckedFlip[], now: number, idleMs: number): Promise<FlipRow[]> {
+  const column = (name: string) => sql.ref(`r.${name}`) as unknown as string;
+  const perRequest = filingAccess(db, {
+    tokenHash: column('token_hash'),
+    packageId: column('package_id'),
+    flashcardId: column('flashcard_id'),
+    now,
+  });
+  const list = (pick: (job: CheckedFlip) => string) => jobs.map(pick);
+  const result = await sql<FlipRow>`
+    with r as (
+      select * from unnest(${list((j) => j.tokenHash)}::text[], ${list((j) => j.studentId)}::text[], ${list((j) => j.packageId)}::text[],
+        ${list((j) => j.flashcardId)}::text[], ${list((j) => j.options[0]!)}::text[], ${list((j) => j.options[1]!)}::text[],
+        ${list((j) => j.options[2]!)}::text[], ${list(() => newId())}::text[])
+        with ordinality as r(token_hash, named, package_id, flashcard_id, l1, l2, l3, new_id, i)
+    ),
+    a as (
+      select r.i, r.new_id, x.*,
+        (coalesce(x.session_used, x.session_created) > ${now - idleMs} and x.session_student = r.named and x.id is not null and x.held
+          and x.filing_id is not null and coalesce(x.filing_l1, '') = r.l1 and coalesce(x.filing_l2, '') = r.l2
+          and coalesce(x.filing_l3, '') = r.l3) as ok
+      from r cross join lateral (${perRequest}) as x
+    ),
+    odd as (
+      select session_student as student_id, filing_id, min(new_id) as new_id from a where ok
+      group by session_student, filing_id having count(*) % 2 = 1
+    ),
+    gone as (
+      delete from favourites f using odd where f.student_id = odd.student_id and f.filing_id = odd.filing_id
+      returning f.student_id, f.filing_id
+    ),
+    added as (
+      insert into favourites (id, student_id, filing_id, created_at)
+      select odd.new_id, odd.student_id, odd.filing_id, ${now} from odd
+      where not exists (select 1 from gone where gone.student_id = odd.student_id and gone.filing_id = odd.filing_id)
+      on conflict (student_id, filing_id) do nothing
+      returning student_id, filing_id
+    )
+    select a.*,
+      exists (select 1 from gone where gone.student_id = a.session_student and gone.filing_id = a.filing_id) as removed,
+      exists (select 1 from added where added.student_id = a.session_student and added.filing_id = a.filing_id) as added
+    from a`.execute(db);
+  return result.rows;
+}
+
+interface CheckedJob extends CheckedFlip {
+  now: number;
+  idleMs: number;
+}
+
+export interface CheckedToggle {
+  /** What `liveWithPackage` answers for the card. */
+  access: Access | undefined;
+  /** The mark after this request's flip; undefined when the checks held the flip back. */
+  isFavourite?: boolean;
+}
+
+function checkedBatch(db: Kysely<Database>) {
+  const one = async (batch: Pending<CheckedJob, CheckedToggle>[]): Promise<void> => {
+    const { now, idleMs } = batch.at(-1)!.job;
+    let rows: FlipRow[];
+    try {
+      rows = await checkedFlips(
+        db,
+        batch.map((p) => p.job),
+        now,
+        idleMs,
+      );
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (batch.length === 1 || typeof code !== 'string' || !ONE_REQUESTS_FAULT.test(code)) throw error;
+      // One request's fault must not fail the others: each runs on its own.
+      for (const p of batch) await one([p]).catch((e: unknown) => p.reject(e));
+      return;
+    }
+    const byRequest = new Map(rows.map((row) => [Number(row.i), row]));
+    const byMark = new Map<string, { p: Pending<CheckedJob, CheckedToggle>; access: Access }[]>();
+    for (const [i, p] of batch.entries()) {
+      const row = byRequest.get(i + 1);
+      const access = row ? await accessOf(db, [row], now, idleMs) : undefined;
+      if (!row?.ok || !access?.filing) {
+        p.resolve({ access });
+        continue;
+      }
+      const key = `${access.session.studentId}|${access.filing.id}`;
+      const flips = byMark.get(key) ?? [];
+      flips.push({ p, access });
+      byMark.set(key, flips);
+    }
+    for (const flips of byMark.values()) {
+      const { access } = flips[0]!;
+      const row = byRequest.get(batch.indexOf(flips.at(-1)!.p) + 1)!;
+      let after: boolean;
+      if (flips.length % 2 === 0) after = access.filing!.marked;
+      else if (row.removed || row.added) after = row.added;
+      else {
+        // Another process flipped the mark between this statement's look and its write: one flip more settles the batch's.
+        try {
+          after = await flipMark(db, access.session.studentId, access.filing!.id, now);
+        } catch (error) {
+          flips.forEach(({ p }) => p.reject(error));
+          continue;
+        }
+      }
+      flips.forEach(({ p, access }, i) => p.resolve({ access, isFavourite: (flips.length - 1 - i) % 2 === 0 ? after : !after }));
+    }
+  };
+  return one;
+}
+
+const checkedQueues = new WeakMap<Kysely<Database>, Batcher<CheckedJob, CheckedToggle>>();
+
+/** PostgreSQL only: `liveWithPackage` for the card and, if the route's checks pass on what it reads, the flip of the student's mark on it. */
+export function checkedToggle(db: Kysely<Database>, flip: CheckedFlip, now: number, idleMs: number): Promise<CheckedToggle> {
+  let queue = checkedQueues.get(db);
+  if (!queue) {
+    queue = new Batcher(checkedBatch(db));
+    checkedQueues.set(db, queue);
+  }
+  return queue.run({ ...flip, now, idleMs });
 }
