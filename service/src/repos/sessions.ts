@@ -4,7 +4,7 @@ import { newId } from '../db/ids.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
 import { validHoldings, type PackageRow } from './packages.ts';
-import { flipMark, KEY, PAGE_SIZE, RANK, type Level } from './study.ts';
+import { alternating, byMark, flipMark, KEY, PAGE_SIZE, RANK, type Level } from './study.ts';
 
 // A session's last use is written at most this often, so reads do not each become a write.
 const TOUCH_EVERY_MS = 60_000;
@@ -293,22 +293,15 @@ function checkedBatch(db: Kysely<Database>) {
       return;
     }
     const byRequest = new Map(rows.map((row) => [Number(row.i), row]));
-    const byMark = new Map<string, { p: Pending<CheckedJob, CheckedToggle>; access: Access }[]>();
+    const passed: { p: Pending<CheckedJob, CheckedToggle>; access: Access; row: FlipRow }[] = [];
     for (const [i, p] of batch.entries()) {
       const row = byRequest.get(i + 1);
       const access = row ? await accessOf(db, [row], now, idleMs) : undefined;
-      if (!row?.ok || !access?.filing) {
-        p.resolve({ access });
-        continue;
-      }
-      const key = `${access.session.studentId}|${access.filing.id}`;
-      const flips = byMark.get(key) ?? [];
-      flips.push({ p, access });
-      byMark.set(key, flips);
+      if (row?.ok && access?.filing) passed.push({ p, access, row });
+      else p.resolve({ access });
     }
-    for (const flips of byMark.values()) {
-      const { access } = flips[0]!;
-      const row = byRequest.get(batch.indexOf(flips.at(-1)!.p) + 1)!;
+    for (const flips of byMark(passed, ({ access }) => `${access.session.studentId}|${access.filing!.id}`)) {
+      const { access, row } = flips.at(-1)!;
       let after: boolean;
       if (flips.length % 2 === 0) after = access.filing!.marked;
       else if (row.removed || row.added) after = row.added;
@@ -321,7 +314,7 @@ function checkedBatch(db: Kysely<Database>) {
           continue;
         }
       }
-      flips.forEach(({ p, access }, i) => p.resolve({ access, isFavourite: (flips.length - 1 - i) % 2 === 0 ? after : !after }));
+      alternating(flips, after).forEach(([{ p, access }, isFavourite]) => p.resolve({ access, isFavourite }));
     }
   };
   return one;

@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { Batcher, inOneTransaction, type Pending } from '../db/group-commit.ts';
 import { newId } from '../db/ids.ts';
 import { prepared } from '../db/prepared.ts';
@@ -266,83 +266,47 @@ interface Flip {
   seenMarked?: boolean;
 }
 
-const flipAlone = (p: Pending<Flip, boolean>) => ({
-  job: (trx: Db) => flipMark(trx, p.job.studentId, p.job.filingId, p.job.now, p.job.seenMarked),
-  resolve: p.resolve,
-  reject: p.reject,
-});
+const markedQuery = prepared((db, v: { studentId: string; filingId: string }) =>
+  db.selectFrom('favourites').select('id').where('student_id', '=', v.studentId).where('filing_id', '=', v.filingId),
+);
 
-// Integrity (the filing removed by an import meanwhile) and rollback (a deadlock with another process's batch) classes.
-const ONE_FLIPS_FAULT = /^(23|40)/;
+/** The answers to flips of one mark, in the order they came, from the mark after the last: they alternate it. */
+export function alternating<T>(flips: T[], after: boolean): [T, boolean][] {
+  return flips.map((flip, i) => [flip, (flips.length - 1 - i) % 2 === 0 ? after : !after]);
+}
+
+/** Groups by mark, in the order each mark first came. */
+export function byMark<T>(flips: T[], key: (flip: T) => string): T[][] {
+  const groups = new Map<string, T[]>();
+  for (const flip of flips) {
+    const k = key(flip);
+    const group = groups.get(k);
+    if (group) group.push(flip);
+    else groups.set(k, [flip]);
+  }
+  return [...groups.values()];
+}
 
 /**
- * PostgreSQL: a batch of flips in one statement, one round trip and one commit. The flips of one mark cancel out
- * in pairs, so each mark is flipped once or not at all, and each request's answer follows from the mark before
- * the batch: the flips of a mark alternate it, in the order they came.
+ * A batch of flips in one transaction. The flips of one mark cancel out in pairs, so each mark is flipped once
+ * or only read, and each answer follows from the mark after the batch.
  */
-function flipsInOneStatement(db: Kysely<Database>) {
-  const alone = inOneTransaction(db);
-  return async (batch: Pending<Flip, boolean>[]): Promise<void> => {
-    const byMark = new Map<string, Pending<Flip, boolean>[]>();
-    for (const p of batch) {
-      const key = `${p.job.studentId}|${p.job.filingId}`;
-      const flips = byMark.get(key);
-      if (flips) flips.push(p);
-      else byMark.set(key, [p]);
-    }
-    const marks = [...byMark.values()];
-    const last = marks.map((flips) => flips.at(-1)!.job);
-    let rows: { i: number; removed: boolean; added: boolean; marked: boolean }[];
-    try {
-      rows = (
-        await sql<{ i: number; removed: boolean; added: boolean; marked: boolean }>`
-          with batch as (
-            select * from unnest(${last.map((f) => f.studentId)}::text[], ${last.map((f) => f.filingId)}::text[],
-              ${last.map(() => newId())}::text[], ${marks.map((flips) => flips.length % 2)}::int[], ${last.map((f) => f.now)}::bigint[])
-              with ordinality as b(student_id, filing_id, id, odd, now, i)
-          ),
-          gone as (
-            delete from favourites f using batch b
-            where b.odd = 1 and f.student_id = b.student_id and f.filing_id = b.filing_id
-            returning f.student_id, f.filing_id
-          ),
-          added as (
-            insert into favourites (id, student_id, filing_id, created_at)
-            select b.id, b.student_id, b.filing_id, b.now from batch b
-            where b.odd = 1 and not exists (select 1 from gone g where g.student_id = b.student_id and g.filing_id = b.filing_id)
-            on conflict (student_id, filing_id) do nothing
-            returning student_id, filing_id
-          )
-          select b.i,
-            exists (select 1 from gone g where g.student_id = b.student_id and g.filing_id = b.filing_id) as removed,
-            exists (select 1 from added a where a.student_id = b.student_id and a.filing_id = b.filing_id) as added,
-            exists (select 1 from favourites f where f.student_id = b.student_id and f.filing_id = b.filing_id) as marked
-          from batch b`.execute(db)
-      ).rows;
-    } catch (error) {
-      const code = (error as { code?: unknown }).code;
-      if (typeof code !== 'string' || !ONE_FLIPS_FAULT.test(code)) throw error;
-      for (const p of batch) await alone([flipAlone(p)]);
-      return;
-    }
-    for (const row of rows) {
-      const flips = marks[row.i - 1]!;
-      let after: boolean;
-      if (flips.length % 2 === 0) after = row.marked;
-      else if (row.removed || row.added) after = row.added;
-      else {
-        // Another process flipped the mark between this statement's look and its write: one flip more settles this batch's.
+function flipsTogether(db: Kysely<Database>) {
+  const together = inOneTransaction(db);
+  return (batch: Pending<Flip, boolean>[]) =>
+    together(
+      byMark(batch, (p) => `${p.job.studentId}|${p.job.filingId}`).map((flips) => {
         const { studentId, filingId, now } = flips.at(-1)!.job;
-        try {
-          after = await flipMark(db, studentId, filingId, now);
-        } catch (error) {
-          flips.forEach((p) => p.reject(error));
-          continue;
-        }
-      }
-      flips.forEach((p, i) => p.resolve((flips.length - 1 - i) % 2 === 0 ? after : !after));
-    }
-  };
+        return {
+          job: async (trx: Db) =>
+            flips.length % 2 === 1
+              ? flipMark(trx, studentId, filingId, now, flips[0]!.job.seenMarked)
+              : (await markedQuery(trx, { studentId, filingId })).rows.length > 0,
+          resolve: (after: boolean) => alternating(flips, after).forEach(([p, answer]) => p.resolve(answer)),
+          reject: (error: unknown) => flips.forEach((p) => p.reject(error)),
+        };
+      }),
+    );
 }
 
 const flipQueues = new WeakMap<Kysely<Database>, Batcher<Flip, boolean>>();
@@ -361,10 +325,7 @@ export function toggleFavourite(
 ): Promise<boolean> {
   let queue = flipQueues.get(db);
   if (!queue) {
-    const together = inOneTransaction(db);
-    queue = new Batcher(
-      db.getExecutor().adapter instanceof PostgresAdapter ? flipsInOneStatement(db) : (batch) => together(batch.map(flipAlone)),
-    );
+    queue = new Batcher(flipsTogether(db));
     flipQueues.set(db, queue);
   }
   return queue.run({ studentId, filingId, now, seenMarked });
