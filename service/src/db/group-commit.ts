@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { isDatabaseUnavailable } from './connect.ts';
 import type { Database, Db } from './schema.ts';
 
 /** A queued write: `commit` settles each one it is handed. */
@@ -45,6 +46,15 @@ export class Batcher<J, R> {
   }
 }
 
+/**
+ * Whether a batch's failure may be one of its writes' own (a value the database refuses, a row gone meanwhile, a
+ * deadlock with another process), so that each should be tried alone; not when the database is out of reach.
+ */
+export function oneRequestsFault(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return !isDatabaseUnavailable(error) || (typeof code === 'string' && code.startsWith('40'));
+}
+
 type Work<T> = (db: Db) => Promise<T>;
 
 async function settle<R>(p: Pending<Work<R>, R>, db: Db): Promise<void> {
@@ -73,8 +83,8 @@ export function inOneTransaction(db: Kysely<Database>) {
         }
       });
     } catch (error) {
-      // Opening or committing failed: as each write alone would have.
-      if (!workFailed) throw error;
+      // Opening or committing failed, or the database is out of reach: as each write alone would have.
+      if (!workFailed || !oneRequestsFault(error)) throw error;
       for (const p of batch) await settle(p, db);
       return;
     }

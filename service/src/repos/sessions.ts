@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import { Batcher, type Pending } from '../db/group-commit.ts';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { Batcher, oneRequestsFault, type Pending } from '../db/group-commit.ts';
 import { newId } from '../db/ids.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
@@ -77,8 +77,8 @@ const packageQuery = prepared(withPackage);
 
 // One row per favourite of the student's on the page (or one row without): a page's marks come with its session.
 // The page's filings narrow the student's own favourites, so the marks cost what the page has, not what all students marked.
-const pageQueries = RANK.map((rank, level) =>
-  prepared((db, v: PackageValues & { key: string; from: number; to: number }) =>
+const pageAccess = RANK.map(
+  (rank, level) => (db: Db, v: PackageValues & { key: string; from: number; to: number }) =>
     withPackage(db, v)
       .leftJoin('favourites as liked', (join) =>
         join
@@ -95,8 +95,8 @@ const pageQueries = RANK.map((rank, level) =>
           ),
       )
       .select('liked.filing_id as liked_filing'),
-  ),
 );
+const pageQueries = pageAccess.map((build) => prepared(build));
 
 function filingAccess(db: Db, v: PackageValues & { flashcardId: string }) {
   return withPackage(db, v)
@@ -116,6 +116,9 @@ export type Along = { page: { level: Level; key: string; offset: number } } | { 
  * filings of that page the student marked as favourites, or the filing of that card in the package.
  */
 export async function liveWithPackage(db: Db, tokenHash: string, packageId: string, now: number, idleMs: number, along?: Along) {
+  if (!db.isTransaction && db.getExecutor().adapter instanceof PostgresAdapter) {
+    return accessOf(db, await readQueue(db, along).run({ tokenHash, packageId, along, now }), now, idleMs);
+  }
   const values = { tokenHash, packageId, now };
   const rows: AccessRow[] = !along
     ? (await packageQuery(db, values)).rows
@@ -130,6 +133,69 @@ export async function liveWithPackage(db: Db, tokenHash: string, packageId: stri
         ).rows
       : (await filingQuery(db, { ...values, flashcardId: along.flashcardId })).rows;
   return accessOf(db, rows, now, idleMs);
+}
+
+interface AccessJob {
+  tokenHash: string;
+  packageId: string;
+  along?: Along;
+  now: number;
+}
+
+/** The query of `liveWithPackage` for one request of a batch, its values taken from the batch's row `r`. */
+function perRequest(db: Db, along: Along | undefined, now: number) {
+  const ref = <T>(name: string) => sql.ref(`r.${name}`) as unknown as T;
+  const v = { tokenHash: ref<string>('token_hash'), packageId: ref<string>('package_id'), now };
+  if (!along) return withPackage(db, v);
+  if ('page' in along) return pageAccess[along.page.level]!(db, { ...v, key: ref('page_key'), from: ref('page_from'), to: ref('page_to') });
+  return filingAccess(db, { ...v, flashcardId: ref('flashcard_id') });
+}
+
+/**
+ * PostgreSQL: the reads of `liveWithPackage` that arrive together, of one kind, in one query: each request's own
+ * query joined laterally to a list of the requests' values. A round trip costs the service more than the rows
+ * it brings; every request still reads the database after it arrived.
+ */
+async function readTogether(db: Kysely<Database>, jobs: AccessJob[]): Promise<AccessRow[][]> {
+  const list = <T>(pick: (job: AccessJob) => T) => jobs.map(pick);
+  const page = (job: AccessJob) => (job.along && 'page' in job.along ? job.along.page : undefined);
+  const card = (job: AccessJob) => (job.along && 'flashcardId' in job.along ? job.along.flashcardId : '');
+  const { rows } = await sql<AccessRow & { i: number }>`
+    select r.i, x.* from unnest(${list((j) => j.tokenHash)}::text[], ${list((j) => j.packageId)}::text[],
+      ${list((j) => page(j)?.key ?? '')}::text[], ${list((j) => page(j)?.offset ?? 0)}::int[],
+      ${list((j) => (page(j)?.offset ?? 0) + PAGE_SIZE)}::int[], ${list(card)}::text[])
+      with ordinality as r(token_hash, package_id, page_key, page_from, page_to, flashcard_id, i)
+    cross join lateral (${perRequest(db, jobs[0]!.along, jobs.at(-1)!.now)}) as x`.execute(db);
+  const found = jobs.map((): AccessRow[] => []);
+  for (const { i, ...row } of rows) found[Number(i) - 1]!.push(row as AccessRow);
+  return found;
+}
+
+const readQueues = new WeakMap<Kysely<Database>, Map<string, Batcher<AccessJob, AccessRow[]>>>();
+
+function readQueue(db: Kysely<Database>, along: Along | undefined): Batcher<AccessJob, AccessRow[]> {
+  let queues = readQueues.get(db);
+  if (!queues) readQueues.set(db, (queues = new Map()));
+  const kind = !along ? 'package' : 'page' in along ? `page ${along.page.level}` : 'card';
+  let queue = queues.get(kind);
+  if (!queue) {
+    const read = async (batch: Pending<AccessJob, AccessRow[]>[]): Promise<void> => {
+      let found: AccessRow[][];
+      try {
+        found = await readTogether(
+          db,
+          batch.map((p) => p.job),
+        );
+      } catch (error) {
+        if (batch.length === 1 || !oneRequestsFault(error)) throw error;
+        for (const p of batch) await read([p]).catch((e: unknown) => p.reject(e));
+        return;
+      }
+      batch.forEach((p, i) => p.resolve(found[i]!));
+    };
+    queues.set(kind, (queue = new Batcher(read)));
+  }
+  return queue;
 }
 
 type AccessRow = Awaited<ReturnType<typeof packageQuery>>['rows'][number] & Record<string, unknown>;
@@ -207,9 +273,6 @@ export interface CheckedFlip {
 type Access = NonNullable<Awaited<ReturnType<typeof accessOf>>>;
 type FlipRow = AccessRow & { i: number; ok: boolean | null; removed: boolean; added: boolean };
 
-// Integrity (a filing removed by an import meanwhile) and rollback (a deadlock with another process's batch) classes.
-const ONE_REQUESTS_FAULT = /^(23|40)/;
-
 /**
  * PostgreSQL: the toggles of a batch checked and flipped in one statement, one round trip and one commit. Each
  * request's row is what `liveWithPackage` reads for a card, taken by the same query; a mark is written only for
@@ -286,9 +349,8 @@ function checkedBatch(db: Kysely<Database>) {
         idleMs,
       );
     } catch (error) {
-      const code = (error as { code?: unknown }).code;
-      if (batch.length === 1 || typeof code !== 'string' || !ONE_REQUESTS_FAULT.test(code)) throw error;
-      // One request's fault must not fail the others: each runs on its own.
+      // One request's fault (a value the database refuses, a deadlock) must not fail the others: each runs on its own.
+      if (batch.length === 1 || !oneRequestsFault(error)) throw error;
       for (const p of batch) await one([p]).catch((e: unknown) => p.reject(e));
       return;
     }
