@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { Refusal } from '../envelope.ts';
@@ -18,7 +18,7 @@ declare module 'fastify' {
 export const SESSION_COOKIE = 'mirelto_session';
 
 function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Starts a session for the student: the token goes only into an HttpOnly cookie, the database keeps its hash. */
