@@ -271,7 +271,7 @@ export interface CheckedFlip {
 }
 
 type Access = NonNullable<Awaited<ReturnType<typeof accessOf>>>;
-type FlipRow = AccessRow & { i: number; ok: boolean | null; removed: boolean; added: boolean };
+type FlipRow = AccessRow & { i: number; new_id: string; ok: boolean | null; removed: boolean; added: boolean };
 
 /**
  * PostgreSQL: the toggles of a batch checked and flipped in one statement, one round trip and one commit. Each
@@ -354,29 +354,38 @@ function checkedBatch(db: Kysely<Database>) {
       for (const p of batch) await one([p]).catch((e: unknown) => p.reject(e));
       return;
     }
-    const byRequest = new Map(rows.map((row) => [Number(row.i), row]));
-    const passed: { p: Pending<CheckedJob, CheckedToggle>; access: Access; row: FlipRow }[] = [];
-    for (const [i, p] of batch.entries()) {
-      const row = byRequest.get(i + 1);
-      const access = row ? await accessOf(db, [row], now, idleMs) : undefined;
-      if (row?.ok && access?.filing) passed.push({ p, access, row });
-      else p.resolve({ access });
-    }
-    for (const flips of byMark(passed, ({ access }) => `${access.session.studentId}|${access.filing!.id}`)) {
-      const { access, row } = flips.at(-1)!;
+    const byRequest = new Map(rows.map(({ i, new_id: _n, ok, removed, added, ...row }) => [Number(i), { row, ok, removed, added }]));
+    // Each request's answer comes apart from its mark's: a failed last-use write refuses only its own request.
+    const read = await Promise.all(
+      batch.map(async (p, i) => {
+        const found = byRequest.get(i + 1);
+        try {
+          return { p, found, access: found ? await accessOf(db, [found.row], now, idleMs) : undefined };
+        } catch (error) {
+          return { p, found, access: undefined, error };
+        }
+      }),
+    );
+    const settle = ({ p, access, error }: (typeof read)[number], isFavourite?: boolean) =>
+      error === undefined ? p.resolve({ access, isFavourite }) : p.reject(error);
+    const passed = read.filter(({ found }) => found?.ok);
+    for (const r of read) if (!r.found?.ok) settle(r);
+    for (const flips of byMark(passed, ({ found }) => `${found!.row.session_student}|${found!.row.filing_id}`)) {
+      const { found } = flips.at(-1)!;
+      const { session_student: studentId, filing_id: filingId, filing_mark: mark } = found!.row;
       let after: boolean;
-      if (flips.length % 2 === 0) after = access.filing!.marked;
-      else if (row.removed || row.added) after = row.added;
+      if (flips.length % 2 === 0) after = mark !== null;
+      else if (found!.removed || found!.added) after = found!.added;
       else {
         // Another process flipped the mark between this statement's look and its write: one flip more settles the batch's.
         try {
-          after = await flipMark(db, access.session.studentId, access.filing!.id, now);
+          after = await flipMark(db, studentId, filingId as string, now);
         } catch (error) {
           flips.forEach(({ p }) => p.reject(error));
           continue;
         }
       }
-      alternating(flips, after).forEach(([{ p, access }, isFavourite]) => p.resolve({ access, isFavourite }));
+      alternating(flips, after).forEach(([r, isFavourite]) => settle(r, isFavourite));
     }
   };
   return one;
