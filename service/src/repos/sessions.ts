@@ -76,22 +76,24 @@ function withPackage(db: Db, v: PackageValues) {
 const packageQuery = prepared(withPackage);
 
 // One row per favourite of the student's on the page (or one row without): a page's marks come with its session.
-// The page's filings narrow the student's own favourites, so the marks cost what the page has, not what all students marked.
+// The student's own favourites are each checked against the page: the marks cost what the student marked, not what
+// every student marked on the page's cards.
 const pageAccess = RANK.map(
   (rank, level) => (db: Db, v: PackageValues & { key: string; from: number; to: number }) =>
     withPackage(db, v)
       .leftJoin('favourites as liked', (join) =>
         join
           .onRef('liked.student_id', '=', 's.student_id')
-          .on(
-            'liked.filing_id',
-            'in',
-            db
-              .selectFrom('filings as f')
-              .select('f.id')
-              .where(`f.${KEY[level]!}`, '=', v.key)
-              .where(`f.${rank}`, '>=', v.from)
-              .where(`f.${rank}`, '<', v.to),
+          .on((eb) =>
+            eb.exists(
+              db
+                .selectFrom('filings as f')
+                .select('f.id')
+                .where('f.id', '=', sql.ref<string>('liked.filing_id'))
+                .where(`f.${KEY[level]!}`, '=', v.key)
+                .where(`f.${rank}`, '>=', v.from)
+                .where(`f.${rank}`, '<', v.to),
+            ),
           ),
       )
       .select('liked.filing_id as liked_filing'),
