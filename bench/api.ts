@@ -4,7 +4,7 @@
 // requests carry the headers a phone's browser sends, compression included. SQLite by default, PostgreSQL
 // too when DATABASE_URL is set (in a throwaway database). BENCH_PROFILE=DIR writes the service's CPU
 // profiles under DIR/<database>/, one per thread: the main thread's is the largest (summarise it with
-// `tsx profile-summary.ts FILE`). Prints figures and ratios.
+// `tsx profile-summary.ts FILE`). Each case is set against /healthz measured around it. Prints figures and ratios.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -96,19 +96,27 @@ async function bench(kind: string, origin: string) {
       { method: 'POST', path: '//v1/favouriteflashcard', headers: { 'content-type': 'application/json' }, body: toggle },
     ],
   ];
-  const rows: [string, Awaited<ReturnType<typeof rate>>][] = [];
+  // The machine's load drifts within a run: each case is set against /healthz measured just before and just after
+  // it (before only when profiling, so that a profile ends with the case).
+  const [floorCase, ...measured] = cases;
   const only = process.env.BENCH_ONLY;
-  for (const [label, request] of cases)
-    if (!only || label === '/healthz' || label === only) rows.push([label, await rate(origin, request, w.cookie)]);
-  const floor = rows[0]![1].rps;
-  console.log(`\n[${kind}] ${CONNECTIONS} connections, ${SECONDS} s each`);
-  for (const [label, r] of rows) {
+  const rows: [string, Awaited<ReturnType<typeof rate>>, number][] = [];
+  let before = await rate(origin, floorCase![1], w.cookie);
+  for (const [label, request] of measured) {
+    if (only && label !== only) continue;
+    const r = await rate(origin, request, w.cookie);
+    const after = process.env.BENCH_PROFILE ? before : await rate(origin, floorCase![1], w.cookie);
+    rows.push([label, r, (before.rps + after.rps) / 2]);
+    before = after;
+  }
+  console.log(`\n[${kind}] ${CONNECTIONS} connections, ${SECONDS} s each, /healthz around each case`);
+  for (const [label, r, floor] of rows) {
     console.log(
       `  ${label.padEnd(18)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms  errors ${r.errors}  ` +
-        `ratio to /healthz ${(r.rps / floor).toFixed(2)}×`,
+        `/healthz ${floor.toFixed(0).padStart(6)} req/s  ratio ${(r.rps / floor).toFixed(2)}×`,
     );
   }
-  return rows.map(([label, r]) => [label, r.rps / floor] as const);
+  return rows.map(([label, r, floor]) => [label, r.rps / floor] as const);
 }
 
 async function main() {

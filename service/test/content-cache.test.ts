@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { SESSION_COOKIE } from '../src/auth/sessions.ts';
 import { grantPackage, packageById } from '../src/repos/packages.ts';
-import { flashcardPage, flipMark } from '../src/repos/study.ts';
+import { flashcardPage, flipMark, toggleFavourite } from '../src/repos/study.ts';
 import { call, signUp } from './support/client.ts';
 import { load, optionIds, threeLevelPackage, toggleBody } from './support/content.ts';
 import { eachDatabase, freshMobile, type Target } from './support/databases.ts';
@@ -157,6 +157,97 @@ eachDatabase('kept package content', (target) => {
       assert.equal(now.filter((m) => m !== marked).length, Math.ceil(taps / 2), `${taps} taps answered ${now}`);
       const after = (await call(a, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5].isAlreadyLiked;
       assert.equal(after, taps % 2 ? !marked : marked, `${taps} taps`);
+    }
+  });
+
+  test('toggles sent together: the refused ones write nothing, the others flip once each', async (t) => {
+    const app = await target.open(t);
+    const free = await load(app, threeLevelPackage(uniqueKey('together')));
+    const priced = await load(
+      app,
+      threeLevelPackage(uniqueKey('together-priced'), { amount: 10, validityType: 'Days', validityInDays: 1 }),
+    );
+    const [me, other] = [await signUp(app, freshMobile()), await signUp(app, freshMobile())];
+    await grantPackage(app.db, { studentId: other.id, pkg: (await packageById(app.db, priced.packageId))!, now: Date.now() });
+    const [e0, e1] = (await call(app, 'GET', pagePath(free.packageId, [], 0, me.id), { cookie: me.cookie })).result.flashcardpackage;
+    const [q0] = (await call(app, 'GET', pagePath(priced.packageId, [], 0, other.id), { cookie: other.cookie })).result.flashcardpackage;
+    const cases: [string, string, Record<string, unknown>, number, boolean?][] = [
+      ['mine', me.cookie, toggleBody(me, free.packageId, e0), 200, true],
+      ['naming me from their session', other.cookie, toggleBody(me, free.packageId, e1), 403],
+      [
+        'under options it is not filed under',
+        me.cookie,
+        { ...toggleBody(me, free.packageId, e1), levelthreeoptionId: 'c'.repeat(24) },
+        404,
+      ],
+      ['in a package I do not hold', me.cookie, toggleBody(me, priced.packageId, q0), 402],
+      ['no such card', me.cookie, { ...toggleBody(me, free.packageId, e0), flashcardid: 'a'.repeat(24) }, 404],
+      ['without a session', 'b'.repeat(43), toggleBody(me, free.packageId, e1), 401],
+      ['mine again', me.cookie, toggleBody(me, free.packageId, e0), 200, false],
+      ['another of mine', me.cookie, toggleBody(me, free.packageId, e1), 200, true],
+      ['theirs on the same card', other.cookie, toggleBody(other, free.packageId, e0), 200, true],
+    ];
+    const replies = await Promise.all(cases.map(([, cookie, body]) => call(app, 'POST', '/v1/favouriteflashcard', { cookie, body })));
+    assert.deepEqual(
+      replies.map((r, i) => [cases[i]![0], r.code, r.result?.isFavourite]),
+      cases.map(([label, , , code, marked]) => [label, code, marked]),
+    );
+    const marks = await app.db
+      .selectFrom('favourites')
+      .select(['student_id', 'filing_id'])
+      .where('student_id', 'in', [me.id, other.id])
+      .execute();
+    assert.deepEqual(
+      marks.map((m) => `${m.student_id === me.id ? 'me' : 'other'} ${[e0._id, e1._id, q0._id].indexOf(m.filing_id)}`).sort(),
+      ['me 1', 'other 0'],
+    );
+  });
+
+  test('flips queued together each take effect once, and one that cannot be written fails alone', async (t) => {
+    const app = await target.open(t);
+    const imported = await load(app, threeLevelPackage(uniqueKey('batch')));
+    const [me, other] = [await signUp(app, freshMobile()), await signUp(app, freshMobile())];
+    const filings = (await app.db.selectFrom('filings').select('id').where('package_id', '=', imported.packageId).limit(3).execute()).map(
+      (f) => f.id,
+    );
+    await flipMark(app.db, me.id, filings[2]!, Date.now());
+    const marks = async () =>
+      (await app.db.selectFrom('favourites').select(['student_id', 'filing_id']).where('filing_id', 'in', filings).execute())
+        .map((m) => `${m.student_id === me.id ? 'me' : 'other'} ${filings.indexOf(m.filing_id)}`)
+        .sort();
+    // Each round starts in one turn, so its flips share a commit: taps on one mark, on several marks, by two students;
+    // in the second, one tap on no filing among them.
+    const rounds: { taps: [string, string, boolean | 'fails'][]; after: string[] }[] = [
+      {
+        taps: [
+          [me.id, filings[0]!, true],
+          [me.id, filings[0]!, false],
+          [me.id, filings[1]!, true],
+          [other.id, filings[0]!, true],
+          [me.id, filings[2]!, false],
+          [me.id, filings[1]!, false],
+          [me.id, filings[1]!, true],
+        ],
+        after: ['me 1', 'other 0'],
+      },
+      {
+        taps: [
+          [me.id, filings[1]!, false],
+          [me.id, 'f'.repeat(24), 'fails'],
+          [other.id, filings[0]!, false],
+          [other.id, filings[0]!, true],
+          [me.id, filings[2]!, true],
+        ],
+        after: ['me 2', 'other 0'],
+      },
+    ];
+    for (const { taps, after } of rounds) {
+      const answers = await Promise.allSettled(taps.map(([student, filing]) => toggleFavourite(app.db, student, filing, Date.now())));
+      assert.deepEqual(
+        answers.map((a) => (a.status === 'fulfilled' ? a.value : 'fails')),
+        taps.map(([, , expected]) => expected),
+      );
+      assert.deepEqual(await marks(), after);
     }
   });
 

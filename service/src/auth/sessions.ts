@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { Refusal } from '../envelope.ts';
@@ -18,7 +18,7 @@ declare module 'fastify' {
 export const SESSION_COOKIE = 'mirelto_session';
 
 function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Starts a session for the student: the token goes only into an HttpOnly cookie, the database keeps its hash. */
@@ -100,11 +100,37 @@ export async function sessionWithPackage(
   const found = token
     ? await sessions.liveWithPackage(deps.db, tokenHash(token), packageId, deps.now(), deps.config.session.idleMs, along)
     : undefined;
+  return admitted(request, found, named);
+}
+
+/** Refusals as `sessionWithPackage` gives them, for what `liveWithPackage` found. */
+function admitted(request: FastifyRequest, found: Awaited<ReturnType<typeof sessions.liveWithPackage>>, named?: { studentId: unknown }) {
   if (!found) throw new Refusal(401, NO_SESSION);
   request.sessionId = found.session.id;
   if (named && named.studentId !== found.session.studentId) throw new Refusal(403, OTHER_STUDENT);
   request.studentId = found.session.studentId;
   return { pkg: found.pkg, held: found.held, liked: found.liked, filing: found.filing };
+}
+
+/**
+ * PostgreSQL: `sessionWithPackage` for one card and the flip of the student's mark on it, in one statement that
+ * writes only if every check the route makes on the answer passes (`isFavourite` is then the mark after it). The
+ * ids must be well formed: the route refuses others before it looks at the package.
+ */
+export async function sessionWithToggle(
+  deps: Deps,
+  request: FastifyRequest,
+  flip: Omit<sessions.CheckedFlip, 'tokenHash'>,
+): Promise<{ access: PackageAccess; isFavourite?: boolean }> {
+  const token = request.cookies[SESSION_COOKIE];
+  if (!token) throw new Refusal(401, NO_SESSION);
+  const { access, isFavourite } = await sessions.checkedToggle(
+    deps.db,
+    { ...flip, tokenHash: tokenHash(token) },
+    deps.now(),
+    deps.config.session.idleMs,
+  );
+  return { access: admitted(request, access, { studentId: flip.studentId }), isFavourite };
 }
 
 /**

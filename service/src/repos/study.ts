@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import { Batcher, inOneTransaction, type Pending } from '../db/group-commit.ts';
 import { newId } from '../db/ids.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
@@ -240,9 +242,6 @@ const mark = prepared((db, v: { id: string; studentId: string; filingId: string;
     .onConflict((oc) => oc.columns(['student_id', 'filing_id']).doNothing()),
 );
 
-// Flips of one mark in this process wait for each other, so only flips from other processes can race.
-const flipping = new Map<string, Promise<unknown>>();
-
 /**
  * Flips the student's mark on the filing; answers the mark after the flip. The mark is added unless there is
  * one, else removed; a removal that finds none lost a race with another flip and tries again, so two quick
@@ -260,19 +259,74 @@ export async function flipMark(db: Db, studentId: string, filingId: string, now:
   throw new Error('favourite kept changing while it was flipped');
 }
 
-/** `flipMark`, after the flips of the same mark that this process has begun (which make `seenMarked` old news). */
-export async function toggleFavourite(db: Db, studentId: string, filingId: string, now: number, seenMarked?: boolean): Promise<boolean> {
-  const key = `${studentId}|${filingId}`;
-  const before = flipping.get(key);
-  const flipped = (async () => {
-    if (!before) return flipMark(db, studentId, filingId, now, seenMarked);
-    await before.catch(() => {});
-    return flipMark(db, studentId, filingId, now);
-  })();
-  flipping.set(key, flipped);
-  try {
-    return await flipped;
-  } finally {
-    if (flipping.get(key) === flipped) flipping.delete(key);
+interface Flip {
+  studentId: string;
+  filingId: string;
+  now: number;
+  seenMarked?: boolean;
+}
+
+const markedQuery = prepared((db, v: { studentId: string; filingId: string }) =>
+  db.selectFrom('favourites').select('id').where('student_id', '=', v.studentId).where('filing_id', '=', v.filingId),
+);
+
+/** The answers to flips of one mark, in the order they came, from the mark after the last: they alternate it. */
+export function alternating<T>(flips: T[], after: boolean): [T, boolean][] {
+  return flips.map((flip, i) => [flip, (flips.length - 1 - i) % 2 === 0 ? after : !after]);
+}
+
+/** Groups by mark, in the order each mark first came. */
+export function byMark<T>(flips: T[], key: (flip: T) => string): T[][] {
+  const groups = new Map<string, T[]>();
+  for (const flip of flips) {
+    const k = key(flip);
+    const group = groups.get(k);
+    if (group) group.push(flip);
+    else groups.set(k, [flip]);
   }
+  return [...groups.values()];
+}
+
+/**
+ * A batch of flips in one transaction. The flips of one mark cancel out in pairs, so each mark is flipped once
+ * or only read, and each answer follows from the mark after the batch.
+ */
+function flipsTogether(db: Kysely<Database>) {
+  const together = inOneTransaction(db);
+  return (batch: Pending<Flip, boolean>[]) =>
+    together(
+      byMark(batch, (p) => `${p.job.studentId}|${p.job.filingId}`).map((flips) => {
+        const { studentId, filingId, now } = flips.at(-1)!.job;
+        return {
+          job: async (trx: Db) =>
+            flips.length % 2 === 1
+              ? flipMark(trx, studentId, filingId, now, flips[0]!.job.seenMarked)
+              : (await markedQuery(trx, { studentId, filingId })).rows.length > 0,
+          resolve: (after: boolean) => alternating(flips, after).forEach(([p, answer]) => p.resolve(answer)),
+          reject: (error: unknown) => flips.forEach((p) => p.reject(error)),
+        };
+      }),
+    );
+}
+
+const flipQueues = new WeakMap<Kysely<Database>, Batcher<Flip, boolean>>();
+
+/**
+ * `flipMark` through the database's group commit: the flips of this process run in the order they came, so
+ * quick taps of one mark flip it once each. `seenMarked` only orders the two tries: an old one costs a
+ * statement, never a wrong flip.
+ */
+export function toggleFavourite(
+  db: Kysely<Database>,
+  studentId: string,
+  filingId: string,
+  now: number,
+  seenMarked?: boolean,
+): Promise<boolean> {
+  let queue = flipQueues.get(db);
+  if (!queue) {
+    queue = new Batcher(flipsTogether(db));
+    flipQueues.set(db, queue);
+  }
+  return queue.run({ studentId, filingId, now, seenMarked });
 }

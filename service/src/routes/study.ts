@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { requireStudent, sessionWithPackage, type PackageAccess } from '../auth/sessions.ts';
+import { requireStudent, sessionWithPackage, sessionWithToggle, type PackageAccess } from '../auth/sessions.ts';
 import { isId } from '../db/ids.ts';
 import type { Deps } from '../deps.ts';
 import { ok, Refusal } from '../envelope.ts';
@@ -145,8 +145,16 @@ export const studyRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { 
 
   app.post('/v1/favouriteflashcard', schemas.toggleFavourite, async (request) => {
     const b = request.body;
-    const access = await sessionWithPackage(deps, request, b.packageId, { studentId: b.studentid }, { flashcardId: b.flashcardid });
     const options = [b.leveloneoptionId ?? '', b.leveltwooptionId ?? '', b.levelthreeoptionId ?? ''];
+    const wellFormed = isId(b.flashcardid) && isId(b.packageId) && options.every((id) => id === '' || isId(id));
+    // On PostgreSQL the checks' reads and the flip are one round trip: the flip is written only where the checks below pass.
+    const { access, isFavourite } =
+      deps.dialect === 'postgres' && wellFormed
+        ? await sessionWithToggle(deps, request, { studentId: b.studentid, packageId: b.packageId, flashcardId: b.flashcardid, options })
+        : {
+            access: await sessionWithPackage(deps, request, b.packageId, { studentId: b.studentid }, { flashcardId: b.flashcardid }),
+            isFavourite: undefined,
+          };
     checkIds({
       flashcardid: b.flashcardid,
       leveloneoptionId: options[0]!,
@@ -160,6 +168,6 @@ export const studyRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { 
     if (!filing) throw new Refusal(404, 'No such card in this package');
     const filed = [filing.l1_id ?? '', filing.l2_id ?? '', filing.l3_id ?? ''];
     if (filed.some((id, i) => id !== options[i])) throw new Refusal(404, 'The card is not filed under these options in this package');
-    return ok({ isFavourite: await toggleFavourite(deps.db, request.studentId!, filing.id, deps.now(), filing.marked) });
+    return ok({ isFavourite: isFavourite ?? (await toggleFavourite(deps.db, request.studentId!, filing.id, deps.now(), filing.marked)) });
   });
 };
