@@ -2,7 +2,8 @@
 // throttle: tap on "View All" → first card visible and typeset; the longest task and the loading overlay
 // when the next page of 30 arrives (cards 30 and 60); swipe time; slides in the page; JS heap. Runs the
 // launched stack on a free port with its own data folder. Prints figures and ratios; never fails.
-import { mkdtempSync, rmSync } from 'node:fs';
+// BENCH_TRACE=DIR writes a Chrome trace of each run (the tap to the second page end) there, for trace-summary.ts.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Page } from 'playwright-core';
@@ -11,6 +12,16 @@ import { chromiumPath } from '@mirelto/e2e/chromium';
 import { median } from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const TRACE_DIR = process.env.BENCH_TRACE;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'toplevel',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+];
 const SCIENCE = 'Class 10 Science';
 
 interface Run {
@@ -64,6 +75,7 @@ async function pageEnd(page: Page, index: number, offset: number) {
     return performance.now();
   })()`)) as number;
   const reply = page.waitForResponse((r) => r.url().includes('/v1/studentflashcard/') && r.url().includes(`/${offset}?`));
+  await page.evaluate((i) => performance.mark(`bench: slide to ${i}`), index);
   await page.evaluate(`${onTop}.querySelector('swiper-container').swiper.slideTo(${index})`);
   await reply;
   // Settled: the overlay is gone and the next page's first card is in the list.
@@ -110,11 +122,22 @@ async function run(url: string, throttle: number, n: number): Promise<Run> {
     await viewAll.waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    if (TRACE_DIR) {
+      mkdirSync(TRACE_DIR, { recursive: true });
+      await browser.startTracing(page, { path: join(TRACE_DIR, `viewer-${throttle}x-${n}.json`), categories: TRACE_CATEGORIES });
+    }
 
     // From the tap itself: Playwright's click first waits for the screen's entry animation to settle,
     // a wait the app's own work does not cause, so the time from the click call is printed apart.
     const asked = await page.evaluate(() => {
-      document.addEventListener('click', (e) => ((window as any).__tapped = e.timeStamp), { capture: true, once: true });
+      document.addEventListener(
+        'click',
+        (e) => {
+          (window as any).__tapped = e.timeStamp;
+          performance.mark('bench: tap');
+        },
+        { capture: true, once: true },
+      );
       return performance.now();
     });
     await viewAll.click();
@@ -137,6 +160,7 @@ async function run(url: string, throttle: number, n: number): Promise<Run> {
     await page.waitForTimeout(1500);
 
     const pageEnds = [await pageEnd(page, 29, 30), await pageEnd(page, 59, 60)];
+    if (TRACE_DIR) await browser.stopTracing();
 
     const swipes: number[] = [];
     for (let i = 0; i < 8; i++) {
