@@ -30,7 +30,8 @@ const events: TraceEvent[] = Array.isArray(raw) ? raw : raw.traceEvents;
 // The page's thread: the renderer main thread with the most work on it.
 const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
 const busy = new Map<string, number>();
-for (const e of events) if (e.ph === 'X' && e.name === 'RunTask') busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + e.dur!);
+for (const e of events)
+  if (e.ph === 'X' && e.name === 'RunTask') busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + e.dur!);
 const main = mains.map((m) => `${m.pid}:${m.tid}`).sort((a, b) => (busy.get(b) ?? 0) - (busy.get(a) ?? 0))[0];
 if (!main) throw new Error('no renderer main thread in the trace');
 const onMain = events.filter((e) => `${e.pid}:${e.tid}` === main).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
@@ -87,7 +88,9 @@ for (const task of tasks.slice(0, shownTasks).sort((a, b) => a.ts - b.ts)) {
     last = s.ts;
   }
   const near = marks.filter((m) => m.ts <= task.ts).at(-1);
-  console.log(`\ntask @${ms(task.ts - origin)} ms, ${ms(task.dur!)} ms${near ? ` (${ms(task.ts - near.ts)} ms after "${near.name}")` : ''}`);
+  console.log(
+    `\ntask @${ms(task.ts - origin)} ms, ${ms(task.dur!)} ms${near ? ` (${ms(task.ts - near.ts)} ms after "${near.name}")` : ''}`,
+  );
   const top = (m: Map<string, number>) =>
     [...m]
       .filter(([, us]) => us > 0)

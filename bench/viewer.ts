@@ -2,7 +2,7 @@
 // throttle: tap on "View All" → first card visible and typeset; the longest task and the loading overlay
 // when the next page of 30 arrives (cards 30 and 60); swipe time; slides in the page; JS heap. Runs the
 // launched stack on a free port with its own data folder. Prints figures and ratios; never fails.
-// BENCH_TRACE=DIR writes a Chrome trace of each run (the tap to the second page end) there, for trace-summary.ts.
+// BENCH_DETAIL=1 lists each page end's long tasks; BENCH_TRACE=DIR writes a Chrome trace of each run (the tap to the second page end) there, for trace-summary.ts.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,7 +27,7 @@ const SCIENCE = 'Class 10 Science';
 interface Run {
   firstCard: number;
   firstFromCall: number;
-  pageEnds: { longest: number; overlay: number; request: number; drawn: boolean }[];
+  pageEnds: { longest: number; overlay: number; request: number; drawn: boolean; tasks: number[][] }[];
   swipe: number;
   slides: number;
   heapMb: number;
@@ -55,6 +55,11 @@ async function signIn(page: Page, mobile: string): Promise<void> {
 const onTop = `[...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].at(-1)`;
 
 async function pageEnd(page: Page, index: number, offset: number) {
+  // A student comes to the last card of a page by one swipe from the card before it: the page's other cards
+  // are passed over first, outside the measured time.
+  await page.evaluate(`${onTop}.querySelector('swiper-container').swiper.slideTo(${index - 1})`);
+  await page.waitForFunction((n) => (document.querySelector('.counter')?.textContent ?? '').includes(` ${n} out of`), index);
+  await page.waitForTimeout(1000);
   // Frame by frame, when a loading overlay is first on screen and when it is gone again.
   // A string, so the bundler's helpers for named functions stay out of the page.
   const since = (await page.evaluate(`(() => {
@@ -97,6 +102,8 @@ async function pageEnd(page: Page, index: number, offset: number) {
       const made = (window as any).__overlaysMade[0] > 0;
       return {
         longest: Math.max(0, ...tasks.map(([, d]) => d)),
+        // Each long task as [ms after the slide was asked for, its length].
+        tasks: tasks.map(([start, d]) => [Math.round(start - since), Math.round(d)]),
         // Never drawn: on screen for no frame at all.
         overlay: shown !== undefined && hidden !== undefined ? hidden - shown : made && shown === undefined ? 0 : NaN,
         drawn: shown !== undefined,
@@ -204,6 +211,11 @@ async function main() {
         `  overlay at a page end           ${overlay.toFixed(0)} ms; the request itself ${request.toFixed(0)} ms` +
           (undrawn ? ` (${undrawn} of ${RUNS * 2} gone before a frame drew them)` : ''),
       );
+      if (process.env.BENCH_DETAIL)
+        for (const [i, r] of runs.entries())
+          console.log(
+            `  run ${i + 1}, long tasks [ms after the slide, length]: ${r.pageEnds.map((p) => JSON.stringify(p.tasks)).join(' / ')}`,
+          );
       console.log(`  swipe                           ${m((r) => r.swipe).toFixed(0)} ms`);
       console.log(`  slides in the page              ${m((r) => r.slides)}`);
       console.log(`  JS heap after 60+ cards         ${m((r) => r.heapMb).toFixed(1)} MB`);
