@@ -2,7 +2,8 @@
 // throttle: tap on "View All" → first card visible and typeset; the longest task and the loading overlay
 // when the next page of 30 arrives (cards 30 and 60); swipe time; slides in the page; JS heap. Runs the
 // launched stack on a free port with its own data folder. Prints figures and ratios; never fails.
-import { mkdtempSync, rmSync } from 'node:fs';
+// BENCH_DETAIL=1 lists each page end's long tasks; BENCH_TRACE=DIR writes a Chrome trace of each run (the tap to the second page end) there, for trace-summary.ts.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Page } from 'playwright-core';
@@ -11,12 +12,22 @@ import { chromiumPath } from '@mirelto/e2e/chromium';
 import { median } from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const TRACE_DIR = process.env.BENCH_TRACE;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'toplevel',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+];
 const SCIENCE = 'Class 10 Science';
 
 interface Run {
   firstCard: number;
   firstFromCall: number;
-  pageEnds: { longest: number; overlay: number; request: number; drawn: boolean }[];
+  pageEnds: { longest: number; overlay: number; request: number; drawn: boolean; tasks: number[][] }[];
   swipe: number;
   slides: number;
   heapMb: number;
@@ -44,6 +55,11 @@ async function signIn(page: Page, mobile: string): Promise<void> {
 const onTop = `[...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].at(-1)`;
 
 async function pageEnd(page: Page, index: number, offset: number) {
+  // A student comes to the last card of a page by one swipe from the card before it: the page's other cards
+  // are passed over first, outside the measured time.
+  await page.evaluate(`${onTop}.querySelector('swiper-container').swiper.slideTo(${index - 1})`);
+  await page.waitForFunction((n) => (document.querySelector('.counter')?.textContent ?? '').includes(` ${n} out of`), index);
+  await page.waitForTimeout(1000);
   // Frame by frame, when a loading overlay is first on screen and when it is gone again.
   // A string, so the bundler's helpers for named functions stay out of the page.
   const since = (await page.evaluate(`(() => {
@@ -64,6 +80,7 @@ async function pageEnd(page: Page, index: number, offset: number) {
     return performance.now();
   })()`)) as number;
   const reply = page.waitForResponse((r) => r.url().includes('/v1/studentflashcard/') && r.url().includes(`/${offset}?`));
+  await page.evaluate((i) => performance.mark(`bench: slide to ${i}`), index);
   await page.evaluate(`${onTop}.querySelector('swiper-container').swiper.slideTo(${index})`);
   await reply;
   // Settled: the overlay is gone and the next page's first card is in the list.
@@ -85,6 +102,8 @@ async function pageEnd(page: Page, index: number, offset: number) {
       const made = (window as any).__overlaysMade[0] > 0;
       return {
         longest: Math.max(0, ...tasks.map(([, d]) => d)),
+        // Each long task as [ms after the slide was asked for, its length].
+        tasks: tasks.map(([start, d]) => [Math.round(start - since), Math.round(d)]),
         // Never drawn: on screen for no frame at all.
         overlay: shown !== undefined && hidden !== undefined ? hidden - shown : made && shown === undefined ? 0 : NaN,
         drawn: shown !== undefined,
@@ -110,11 +129,22 @@ async function run(url: string, throttle: number, n: number): Promise<Run> {
     await viewAll.waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    if (TRACE_DIR) {
+      mkdirSync(TRACE_DIR, { recursive: true });
+      await browser.startTracing(page, { path: join(TRACE_DIR, `viewer-${throttle}x-${n}.json`), categories: TRACE_CATEGORIES });
+    }
 
     // From the tap itself: Playwright's click first waits for the screen's entry animation to settle,
     // a wait the app's own work does not cause, so the time from the click call is printed apart.
     const asked = await page.evaluate(() => {
-      document.addEventListener('click', (e) => ((window as any).__tapped = e.timeStamp), { capture: true, once: true });
+      document.addEventListener(
+        'click',
+        (e) => {
+          (window as any).__tapped = e.timeStamp;
+          performance.mark('bench: tap');
+        },
+        { capture: true, once: true },
+      );
       return performance.now();
     });
     await viewAll.click();
@@ -137,6 +167,7 @@ async function run(url: string, throttle: number, n: number): Promise<Run> {
     await page.waitForTimeout(1500);
 
     const pageEnds = [await pageEnd(page, 29, 30), await pageEnd(page, 59, 60)];
+    if (TRACE_DIR) await browser.stopTracing();
 
     const swipes: number[] = [];
     for (let i = 0; i < 8; i++) {
@@ -180,6 +211,11 @@ async function main() {
         `  overlay at a page end           ${overlay.toFixed(0)} ms; the request itself ${request.toFixed(0)} ms` +
           (undrawn ? ` (${undrawn} of ${RUNS * 2} gone before a frame drew them)` : ''),
       );
+      if (process.env.BENCH_DETAIL)
+        for (const [i, r] of runs.entries())
+          console.log(
+            `  run ${i + 1}, long tasks [ms after the slide, length]: ${r.pageEnds.map((p) => JSON.stringify(p.tasks)).join(' / ')}`,
+          );
       console.log(`  swipe                           ${m((r) => r.swipe).toFixed(0)} ms`);
       console.log(`  slides in the page              ${m((r) => r.slides)}`);
       console.log(`  JS heap after 60+ cards         ${m((r) => r.heapMb).toFixed(1)} MB`);

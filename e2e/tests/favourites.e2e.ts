@@ -48,6 +48,8 @@ test.describe('reviewing favourites', () => {
     await expect(page).toHaveURL(/\/select-l1\?/);
     const starred = await starCards(page, SCIENCE, 32);
     await currentScreen(page).locator('ion-item.my-favourite').click();
+    // The level screen left behind has a "View All" row too: the list's own is clicked once the list is up.
+    await expect(page).toHaveURL(/\/list\?/);
     await currentScreen(page).locator('ion-item.view-all').click();
     await expect(page).toHaveURL(/\/favourite-flashcards\?/);
     await expect(counter(page)).toHaveText(/^\s*1 out of 32\s*$/);

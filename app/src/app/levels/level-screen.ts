@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { Directive, inject, signal, type Signal } from '@angular/core';
+import { DOCUMENT, Directive, inject, signal, type Signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,6 +10,7 @@ import { Navigation } from '../core/navigation';
 import { signInGuard } from '../core/sign-in-guard';
 import { GlobalService } from '../global.service';
 import { LocalStore } from '../platform/local-store';
+import { whenIdle } from '../platform/idle';
 import { FailedLoad } from '../retry/failed-load';
 import { LevelList } from './level-list';
 
@@ -19,6 +20,12 @@ export interface LevelOption {
   displayName: string;
   [field: string]: unknown;
 }
+
+/** The code of the screens a walk leads to, by `pageUrl`. */
+const CARD_SCREENS: Record<string, () => Promise<unknown>> = {
+  flashcard: () => import('../flashcard/flashcard.module'),
+  'favourite-flashcards': () => import('../favourite-flashcards/favourite-flashcards.module'),
+};
 
 /** What the level screens' one template (level-screen.html) uses. */
 export const LEVEL_SCREEN_IMPORTS = [IonContent, IonHeader, IonTitle, IonToolbar, UpperCasePipe, LevelList];
@@ -35,6 +42,7 @@ export abstract class LevelScreen {
   protected readonly nav = inject(Navigation);
   private readonly store = inject(LocalStore);
   private readonly route = inject(ActivatedRoute);
+  private readonly doc = inject(DOCUMENT);
 
   readonly packageId = signal('');
   readonly level1 = signal('');
@@ -80,6 +88,9 @@ export abstract class LevelScreen {
     if ((await signInGuard(this.store, this.nav)) === null) return;
     const q = this.route.snapshot.queryParamMap;
     for (const name of this.reads) this[name].set(q.get(name) ?? '');
+    // The cards are a tap away: their screen's code is fetched while the student looks at the list, not after the tap.
+    const screen = CARD_SCREENS[this.pageUrl()];
+    if (screen) whenIdle(this.doc.defaultView, () => void screen().catch(() => undefined));
     await this.loadOptions();
   }
 

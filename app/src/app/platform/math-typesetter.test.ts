@@ -37,12 +37,91 @@ describe('MathJaxTypesetter', () => {
   /** The component's script is added once the card text code has been fetched. */
   const added = () => vi.waitUntil(script);
 
-  /** What the real component does when it runs: replaces the configuration by itself. */
-  function arrive(convert: (tex: string, options: Record<string, unknown>) => string) {
+  /**
+   * What the real component does when it runs: replaces the configuration by itself. Its document turns
+   * TeX into a tree (`compile`) and the tree into markup (`convert`); `retries` of each step first ask
+   * for a file, as an extension or a font's range not yet loaded does.
+   */
+  function arrive(convert: (tex: string, options: Record<string, unknown>) => string, retries = { compile: 0, convert: 0 }) {
     const styled: string[] = [];
+    const waits: Array<Promise<void>> = [];
+    const left = { ...retries };
+    const COMPILED = 20;
+    const doc = {
+      clear: () => styled.push('clear'),
+      updateDocument: () => styled.push('update'),
+      document,
+      adaptor: { body: (d: Document) => d.body },
+      inputJax: [{ name: 'MathML' }, { name: 'TeX' }],
+      whenReady: (work: () => Promise<unknown>) => work(),
+      actionPromises: () => Promise.all(waits),
+      clearPromises: () => (waits.length = 0),
+      options: {
+        MathItem: class {
+          start = { node: null as unknown };
+          typesetRoot!: Element;
+          metrics: Record<string, unknown> = {};
+          root: string | null = null;
+          #state = 0;
+          constructor(
+            private tex: string,
+            private input: { name: string },
+            private display: boolean,
+          ) {}
+          setMetrics(em: number, ex: number, containerWidth: number, scale: number) {
+            this.metrics = { em, ex, containerWidth, scale };
+          }
+          state(s?: number) {
+            if (s !== undefined) this.#state = s;
+            return this.#state;
+          }
+          compile() {
+            if (this.input.name !== 'TeX') throw new Error('not TeX');
+            if (left.compile-- > 0) throw Object.assign(new Error('retry'), { retry: Promise.resolve() });
+            this.root = this.tex;
+            this.#state = COMPILED;
+          }
+          convert() {
+            if (this.#state !== COMPILED || this.root === null) throw new Error('not compiled');
+            if (left.convert-- > 0) {
+              this.#state = 150;
+              waits.push(Promise.resolve());
+              throw Object.assign(new Error('retry'), { retry: Promise.resolve() });
+            }
+            const out = document.createElement('mjx-container');
+            out.textContent = convert(this.root, { ...this.metrics, display: this.display, body: this.start.node === document.body });
+            this.typesetRoot = out;
+          }
+        },
+      },
+    };
     (window as Win).MathJax = {
-      startup: { promise: Promise.resolve(), document: { clear: () => styled.push('clear'), updateDocument: () => styled.push('update') } },
-      getMetricsFor: (node: Element, display: boolean) => ({ containerWidth: node.isConnected ? 300 : 0, display: !display }),
+      _: {
+        util: {
+          Retries: {
+            async handleRetriesFor(work: () => Promise<unknown>) {
+              for (;;) {
+                try {
+                  return await work();
+                } catch (e) {
+                  const retry = (e as { retry?: Promise<void> }).retry;
+                  if (!retry) throw e;
+                  await retry;
+                }
+              }
+            },
+          },
+        },
+        core: { MathItem: { STATE: { COMPILED } } },
+      },
+      startup: { promise: Promise.resolve(), document: doc },
+      getMetricsFor: (node: Element, display: boolean) => ({
+        em: 16,
+        ex: 8,
+        containerWidth: node.isConnected ? 300 : null,
+        scale: 1,
+        display,
+      }),
       tex2chtmlPromise: async (tex: string, options: Record<string, unknown>) => {
         const out = document.createElement('mjx-container');
         out.textContent = convert(tex, options);
@@ -86,9 +165,23 @@ describe('MathJaxTypesetter', () => {
     document.body.appendChild(staging);
     const pause = async () => void steps.push('pause');
     const out = await typesetter.typesetCards([prepareCardText('$a$ and $b$'), prepareCardText('$$c$$')], staging, { pause });
-    expect(steps).toEqual(['a', 'pause', 'b', 'pause', 'c']);
+    // Between two pieces, and between a piece's parsing and its layout.
+    expect(steps).toEqual(['pause', 'a', 'pause', 'pause', 'b', 'pause', 'pause', 'c']);
     expect(out).toEqual(['<mjx-container>a</mjx-container> and <mjx-container>b</mjx-container>', '<mjx-container>c</mjx-container>']);
     staging.remove();
+  });
+
+  it('runs a step again once the file it asked for has come, and measures maths with no width of its own at 80 ex', async () => {
+    const loading = typesetter.load();
+    await added();
+    const seen: string[] = [];
+    arrive((tex, o) => (seen.push(tex), `${tex}|${o['containerWidth']}|${o['body']}`), { compile: 2, convert: 1 });
+    await loading;
+    const detached = document.createElement('div');
+    expect(await typesetter.typesetCards([prepareCardText('\\(\\ce{H2O}\\)')], detached)).toEqual([
+      '<mjx-container>\\ce{H2O}|640|true</mjx-container>',
+    ]);
+    expect(seen).toEqual(['\\ce{H2O}']);
   });
 
   it('reports a component that cannot load as not loaded, and typesets nothing', async () => {

@@ -78,11 +78,77 @@ interface MathJaxStartup {
   };
 }
 
+/** One piece of maths on its way through MathJax: TeX → MathML tree (compile), then → HTML (convert's remaining steps). */
+interface MathItem {
+  start: { node: unknown };
+  typesetRoot: Element;
+  setMetrics(em: number, ex: number, containerWidth: number | null, scale: number): void;
+  compile(document: MathJaxDocument): void;
+  convert(document: MathJaxDocument): void;
+  state(state?: number): number;
+}
+
+interface MathJaxDocument {
+  clear(): unknown;
+  updateDocument(): unknown;
+  document: unknown;
+  adaptor: { body(document: unknown): unknown };
+  inputJax: Array<{ name: string }>;
+  options: { MathItem: new (tex: string, inputJax: { name: string }, display: boolean) => MathItem };
+  whenReady<T>(work: () => Promise<T>): Promise<T>;
+  actionPromises(): Promise<unknown>;
+  clearPromises(): void;
+}
+
 interface MathJaxGlobal {
-  startup: { promise: Promise<unknown>; document: { clear(): unknown; updateDocument(): unknown } };
+  startup: { promise: Promise<unknown>; document: MathJaxDocument };
   typesetPromise(elements?: Element[]): Promise<unknown>;
   tex2chtmlPromise(tex: string, options: Record<string, unknown>): Promise<Element>;
-  getMetricsFor(node: Element, display: boolean): Record<string, unknown>;
+  getMetricsFor(node: Element, display: boolean): Metrics;
+  _: {
+    util: { Retries: { handleRetriesFor<T>(work: () => Promise<T>): Promise<T> } };
+    core: { MathItem: { STATE: { COMPILED: number } } };
+  };
+}
+
+interface Metrics {
+  em: number;
+  ex: number;
+  containerWidth: number | null;
+  scale: number;
+}
+
+/**
+ * What tex2chtmlPromise does, in two steps with `pause` between them: a long formula's parsing and its
+ * layout, each about half of it, are tasks of their own. Either step may ask for a file (an extension, a
+ * font's range) and is run again once it has come, as MathJax's own promise does.
+ */
+async function texToHtml(mathJax: MathJaxGlobal, tex: string, display: boolean, metrics: Metrics, pause?: () => Promise<void>) {
+  const doc = mathJax.startup.document;
+  const { handleRetriesFor } = mathJax._.util.Retries;
+  const { COMPILED } = mathJax._.core.MathItem.STATE;
+  const input = doc.inputJax.find((jax) => jax.name === 'TeX');
+  if (!input) throw new Error('the typesetter has no TeX input');
+  const item = new doc.options.MathItem(tex, input, display);
+  item.start.node = doc.adaptor.body(doc.document);
+  item.setMetrics(metrics.em, metrics.ex, metrics.containerWidth ?? 80 * metrics.ex, metrics.scale);
+  const step = (work: () => void) =>
+    doc.whenReady(() =>
+      handleRetriesFor(async () => {
+        doc.clearPromises();
+        work();
+        await doc.actionPromises();
+        doc.clearPromises();
+      }),
+    );
+  await step(() => item.compile(doc));
+  await pause?.();
+  await step(() => {
+    // A retried layout starts again from the compiled tree.
+    item.state(COMPILED);
+    item.convert(doc);
+  });
+  return item.typesetRoot;
 }
 
 /** MathJax 4, loaded from the app's own assets the first time it is needed. */
@@ -158,7 +224,7 @@ export class MathJaxTypesetter extends MathTypesetter {
         );
         for (const [i, { slot, math, metrics }] of slots.entries()) {
           if (i > 0) await options.pause?.();
-          slot.replaceWith(await mathJax.tex2chtmlPromise(math.tex, { ...metrics, display: math.display }));
+          slot.replaceWith(await texToHtml(mathJax, math.tex, math.display, metrics, options.pause));
         }
         for (const holder of holders) {
           // A link of \href (ui/safe lets http and https through) opens beside the app, as the prose's do.

@@ -291,7 +291,8 @@ export abstract class CardViewer {
     this.selectedflashcardNo.set(this.slides.activeIndex());
     this.catchUpSlides();
     if (focusLeaves) this.focusCard();
-    if (this.slides.isEnd() && this.loadMoreVisible()) void this.viewMore();
+    // The slide's own changes are drawn in this task; the page request and its overlay follow in the next.
+    if (this.slides.isEnd() && this.loadMoreVisible()) void yieldToMain().then(() => (this.destroyed ? undefined : this.viewMore()));
   }
 
   next(): void {
