@@ -33,6 +33,8 @@ interface Walk {
   l1: string;
   cardPath: string;
   toggle: Record<string, unknown>;
+  /** One toggle body per card of the page. */
+  toggles: Record<string, unknown>[];
 }
 
 async function json(origin: string, method: string, path: string, cookie?: string, body?: unknown) {
@@ -59,9 +61,9 @@ async function walk(origin: string): Promise<Walk> {
   const l1 = (await json(origin, 'GET', `//v1/levelonelist/${pkg._id}`, cookie)).body.result.options[0]._id;
   const cardPath = `//v1/studentflashcard/${pkg._id}/${l1}///0?studentid=${studentId}`;
   const page = await json(origin, 'GET', cardPath, cookie);
-  const card = page.body.result.flashcardpackage[0];
-  const toggle = toggleBody(studentId, pkg._id, card);
-  return { cookie, studentId, packageId: pkg._id, l1, cardPath, toggle };
+  const cards: any[] = page.body.result.flashcardpackage;
+  const toggles = cards.map((card) => toggleBody(studentId, pkg._id, card));
+  return { cookie, studentId, packageId: pkg._id, l1, cardPath, toggle: toggles[0]!, toggles };
 }
 
 async function rate(origin: string, request: autocannon.Request, cookie: string): Promise<{ rps: number; p99: number; errors: number }> {
@@ -75,6 +77,20 @@ async function rate(origin: string, request: autocannon.Request, cookie: string)
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
 }
 
+/** Refusals travel inside a 200 reply, so autocannon would count them as successes: each request is tried once first. */
+async function accepted(origin: string, label: string, request: autocannon.Request, bodies: (string | undefined)[], cookie: string) {
+  for (const body of bodies) {
+    const res = await fetch(origin + request.path, {
+      method: request.method,
+      headers: { ...(request.headers as Record<string, string>), cookie: `${SESSION_COOKIE}=${cookie}` },
+      body,
+    });
+    const reply = (await res.json()) as { code?: number };
+    if (!res.ok || (reply.code !== undefined && reply.code !== 200))
+      throw new Error(`${label}: refused (${res.status}, ${JSON.stringify(reply)})`);
+  }
+}
+
 async function replySize(origin: string, path: string, cookie: string): Promise<string> {
   const res = await fetch(origin + path, { headers: { ...BROWSER_HEADERS, cookie: `${SESSION_COOKIE}=${cookie}` } });
   const raw = (await res.arrayBuffer()).byteLength;
@@ -85,6 +101,8 @@ async function bench(kind: string, origin: string) {
   const w = await walk(origin);
   console.log(`\n[${kind}] card page reply: ${await replySize(origin, w.cardPath, w.cookie)}`);
   const toggle = JSON.stringify(w.toggle);
+  const spread = w.toggles.map((t) => JSON.stringify(t));
+  let next = 0;
   const cases: [string, autocannon.Request][] = [
     ['/healthz', { method: 'GET', path: '/healthz' }],
     ['card page', { method: 'GET', path: w.cardPath }],
@@ -95,6 +113,17 @@ async function bench(kind: string, origin: string) {
       'favourite toggle',
       { method: 'POST', path: '//v1/favouriteflashcard', headers: { 'content-type': 'application/json' }, body: toggle },
     ],
+    // Every connection tapping the same star is the best case for flips that cancel in pairs; taps spread over
+    // the page's cards share only their commits.
+    [
+      'toggle, 30 cards',
+      {
+        method: 'POST',
+        path: '//v1/favouriteflashcard',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (request) => ({ ...request, body: spread[next++ % spread.length] }),
+      },
+    ],
   ];
   // The machine's load drifts within a run: each case is set against /healthz measured just before and just after
   // it (before only when profiling, so that a profile ends with the case).
@@ -104,6 +133,7 @@ async function bench(kind: string, origin: string) {
   let before = await rate(origin, floorCase![1], w.cookie);
   for (const [label, request] of measured) {
     if (only && label !== only) continue;
+    await accepted(origin, label, request, request.setupRequest ? spread : [request.body as string | undefined], w.cookie);
     const r = await rate(origin, request, w.cookie);
     const after = process.env.BENCH_PROFILE ? before : await rate(origin, floorCase![1], w.cookie);
     rows.push([label, r, (before.rps + after.rps) / 2]);
