@@ -55,6 +55,32 @@ export function oneRequestsFault(error: unknown): boolean {
   return !isDatabaseUnavailable(error) || (typeof code === 'string' && code.startsWith('40'));
 }
 
+/**
+ * `commit` for the whole batch, or, when it fails for what may be one request's fault, for each request on its own
+ * (so one request's fault fails only that request). `commit` must settle nothing before it throws.
+ */
+export function eachAloneOnFault<J, R>(commit: (batch: Pending<J, R>[]) => Promise<void>): (batch: Pending<J, R>[]) => Promise<void> {
+  const run = async (batch: Pending<J, R>[]): Promise<void> => {
+    try {
+      await commit(batch);
+    } catch (error) {
+      if (batch.length === 1 || !oneRequestsFault(error)) throw error;
+      for (const p of batch) await run([p]).catch((e: unknown) => p.reject(e));
+    }
+  };
+  return run;
+}
+
+/** One `T` per database, made on first use: each database has its own queues. */
+export function perDatabase<T>(make: (db: Kysely<Database>) => T): (db: Kysely<Database>) => T {
+  const made = new WeakMap<Kysely<Database>, T>();
+  return (db) => {
+    let value = made.get(db);
+    if (value === undefined) made.set(db, (value = make(db)));
+    return value;
+  };
+}
+
 type Work<T> = (db: Db) => Promise<T>;
 
 async function settle<R>(p: Pending<Work<R>, R>, db: Db): Promise<void> {

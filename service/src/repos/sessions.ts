@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
-import { Batcher, oneRequestsFault, type Pending } from '../db/group-commit.ts';
+import { Batcher, eachAloneOnFault, perDatabase } from '../db/group-commit.ts';
 import { newId } from '../db/ids.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
@@ -173,28 +173,20 @@ async function readTogether(db: Kysely<Database>, jobs: AccessJob[]): Promise<Ac
   return found;
 }
 
-const readQueues = new WeakMap<Kysely<Database>, Map<string, Batcher<AccessJob, AccessRow[]>>>();
+const readQueues = perDatabase(() => new Map<string, Batcher<AccessJob, AccessRow[]>>());
 
 function readQueue(db: Kysely<Database>, along: Along | undefined): Batcher<AccessJob, AccessRow[]> {
-  let queues = readQueues.get(db);
-  if (!queues) readQueues.set(db, (queues = new Map()));
+  const queues = readQueues(db);
   const kind = !along ? 'package' : 'page' in along ? `page ${along.page.level}` : 'card';
   let queue = queues.get(kind);
   if (!queue) {
-    const read = async (batch: Pending<AccessJob, AccessRow[]>[]): Promise<void> => {
-      let found: AccessRow[][];
-      try {
-        found = await readTogether(
-          db,
-          batch.map((p) => p.job),
-        );
-      } catch (error) {
-        if (batch.length === 1 || !oneRequestsFault(error)) throw error;
-        for (const p of batch) await read([p]).catch((e: unknown) => p.reject(e));
-        return;
-      }
+    const read = eachAloneOnFault<AccessJob, AccessRow[]>(async (batch) => {
+      const found = await readTogether(
+        db,
+        batch.map((p) => p.job),
+      );
       batch.forEach((p, i) => p.resolve(found[i]!));
-    };
+    });
     queues.set(kind, (queue = new Batcher(read)));
   }
   return queue;
@@ -340,22 +332,15 @@ export interface CheckedToggle {
 }
 
 function checkedBatch(db: Kysely<Database>) {
-  const one = async (batch: Pending<CheckedJob, CheckedToggle>[]): Promise<void> => {
+  // One request's fault (a value the database refuses, a deadlock) must not fail the others: each runs on its own.
+  return eachAloneOnFault<CheckedJob, CheckedToggle>(async (batch) => {
     const { now, idleMs } = batch.at(-1)!.job;
-    let rows: FlipRow[];
-    try {
-      rows = await checkedFlips(
-        db,
-        batch.map((p) => p.job),
-        now,
-        idleMs,
-      );
-    } catch (error) {
-      // One request's fault (a value the database refuses, a deadlock) must not fail the others: each runs on its own.
-      if (batch.length === 1 || !oneRequestsFault(error)) throw error;
-      for (const p of batch) await one([p]).catch((e: unknown) => p.reject(e));
-      return;
-    }
+    const rows = await checkedFlips(
+      db,
+      batch.map((p) => p.job),
+      now,
+      idleMs,
+    );
     const byRequest = new Map(rows.map(({ i, new_id: _n, ok, removed, added, ...row }) => [Number(i), { row, ok, removed, added }]));
     // Each request's answer comes apart from its mark's: a failed last-use write refuses only its own request.
     const read = await Promise.all(
@@ -389,18 +374,12 @@ function checkedBatch(db: Kysely<Database>) {
       }
       alternating(flips, after).forEach(([r, isFavourite]) => settle(r, isFavourite));
     }
-  };
-  return one;
+  });
 }
 
-const checkedQueues = new WeakMap<Kysely<Database>, Batcher<CheckedJob, CheckedToggle>>();
+const checkedQueue = perDatabase((db) => new Batcher(checkedBatch(db)));
 
 /** PostgreSQL only: `liveWithPackage` for the card and, if the route's checks pass on what it reads, the flip of the student's mark on it. */
 export function checkedToggle(db: Kysely<Database>, flip: CheckedFlip, now: number, idleMs: number): Promise<CheckedToggle> {
-  let queue = checkedQueues.get(db);
-  if (!queue) {
-    queue = new Batcher(checkedBatch(db));
-    checkedQueues.set(db, queue);
-  }
-  return queue.run({ ...flip, now, idleMs });
+  return checkedQueue(db).run({ ...flip, now, idleMs });
 }

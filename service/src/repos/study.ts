@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { Batcher, inOneTransaction, type Pending } from '../db/group-commit.ts';
+import { Batcher, inOneTransaction, perDatabase, type Pending } from '../db/group-commit.ts';
 import { newId } from '../db/ids.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
@@ -309,7 +309,7 @@ function flipsTogether(db: Kysely<Database>) {
     );
 }
 
-const flipQueues = new WeakMap<Kysely<Database>, Batcher<Flip, boolean>>();
+const flipQueue = perDatabase((db) => new Batcher(flipsTogether(db)));
 
 /**
  * `flipMark` through the database's group commit: the flips of this process run in the order they came, so
@@ -323,10 +323,5 @@ export function toggleFavourite(
   now: number,
   seenMarked?: boolean,
 ): Promise<boolean> {
-  let queue = flipQueues.get(db);
-  if (!queue) {
-    queue = new Batcher(flipsTogether(db));
-    flipQueues.set(db, queue);
-  }
-  return queue.run({ studentId, filingId, now, seenMarked });
+  return flipQueue(db).run({ studentId, filingId, now, seenMarked });
 }
