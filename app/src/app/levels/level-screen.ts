@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService, Overlay } from '../core/api.service';
+import { routes } from '../app.routes';
 import { Navigation } from '../core/navigation';
 import { signInGuard } from '../core/sign-in-guard';
 import { GlobalService } from '../global.service';
@@ -20,12 +21,6 @@ export interface LevelOption {
   displayName: string;
   [field: string]: unknown;
 }
-
-/** The code of the screens a walk leads to, by `pageUrl`. */
-const CARD_SCREENS: Record<string, () => Promise<unknown>> = {
-  flashcard: () => import('../flashcard/flashcard.module'),
-  'favourite-flashcards': () => import('../favourite-flashcards/favourite-flashcards.module'),
-};
 
 /** What the level screens' one template (level-screen.html) uses. */
 export const LEVEL_SCREEN_IMPORTS = [IonContent, IonHeader, IonTitle, IonToolbar, UpperCasePipe, LevelList];
@@ -89,8 +84,8 @@ export abstract class LevelScreen {
     const q = this.route.snapshot.queryParamMap;
     for (const name of this.reads) this[name].set(q.get(name) ?? '');
     // The cards are a tap away: their screen's code is fetched while the student looks at the list, not after the tap.
-    const screen = CARD_SCREENS[this.pageUrl()];
-    if (screen) whenIdle(this.doc.defaultView, () => void screen().catch(() => undefined));
+    const screen = routes.find((r) => r.path === this.pageUrl())?.loadChildren;
+    if (screen) whenIdle(this.doc.defaultView, () => void Promise.resolve(screen()).catch(() => undefined));
     await this.loadOptions();
   }
 
