@@ -1,11 +1,11 @@
 import type { Routes } from '@angular/router';
 import { loadAppIcons } from './core/app-icons';
-import { loadObjectStorage } from './platform/object-storage-code';
+import { loadScreenCode } from './platform/deferred-code';
 import { RegisterPageModule } from './register/register.module';
 
-/** A screen's code, with the icons named on the screens after sign-in and whatever else it needs at once. */
-function withIcons<T>(screen: Promise<T>, ...also: Promise<unknown>[]): Promise<T> {
-  return Promise.all([screen, loadAppIcons(), ...also]).then(([m]) => m);
+/** A screen's code, with the icons named on the screens after sign-in and the code start-up leaves out. */
+function withIcons<T>(screen: Promise<T>): Promise<T> {
+  return Promise.all([screen, loadAppIcons(), loadScreenCode()]).then(([m]) => m);
 }
 
 /**
@@ -25,12 +25,11 @@ export const routes: Routes = [
   },
   {
     path: 'dashboard',
-    loadChildren: () => withIcons(import('./dashboard/dashboard.module'), loadObjectStorage()).then((m) => m.DashboardPageModule),
+    loadChildren: () => withIcons(import('./dashboard/dashboard.module')).then((m) => m.DashboardPageModule),
   },
   {
     path: 'student-profile',
-    loadChildren: () =>
-      withIcons(import('./student-profile/student-profile.module'), loadObjectStorage()).then((m) => m.StudentProfilePageModule),
+    loadChildren: () => withIcons(import('./student-profile/student-profile.module')).then((m) => m.StudentProfilePageModule),
   },
   {
     path: 'forgot-password',

@@ -3,7 +3,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_CONFIG } from './core/config';
 import { GlobalService } from './global.service';
-import { loadObjectStorage } from './platform/object-storage-code';
+import { loadObjectStorage } from './platform/deferred-code';
 import { testConfig } from '../testing/fakes';
 
 function setup(config = testConfig()) {

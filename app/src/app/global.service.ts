@@ -3,7 +3,7 @@ import type { AnimationController } from '@ionic/angular/animation-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_CONFIG } from './core/config';
 import { OnFirstUse } from './core/on-first-use';
-import { loadedObjectStorage } from './platform/object-storage-code';
+import { loadedObjectStorage } from './platform/deferred-code';
 
 const NAME_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 // The largest multiple of 62 that fits in a byte: bytes at or above it are

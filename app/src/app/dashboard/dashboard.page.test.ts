@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { makeFakes, type Fakes } from '../../testing/fakes';
-import { loadObjectStorage } from '../platform/object-storage-code';
+import { loadObjectStorage } from '../platform/deferred-code';
 import { DashboardPage, DEFAULT_PICTURE } from './dashboard.page';
 
 async function build(store: Record<string, unknown> = {}): Promise<{ page: DashboardPage; f: Fakes }> {

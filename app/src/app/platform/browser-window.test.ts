@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { makeFakes, type Fakes } from '../../testing/fakes';
 import { WINDOW_OPTIONS } from '../atom.service';
-import { OverlayBrowserWindow, parseWindowOptions, type BrowserWindowRef } from './browser-window';
+import type { BrowserWindowRef } from './browser-window';
+import { OverlayBrowserWindow, parseWindowOptions } from './overlay-browser-window';
 
 describe('parseWindowOptions', () => {
   it('reads the option text of the payment window', () => {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { CAMERA_REQUEST, GALLERY_REQUEST } from '../student-profile/student-profile.page';
-import { WebCamera, fitWithin, type PictureOptions } from './camera';
+import type { PictureOptions } from './camera';
+import { WebCamera, fitWithin } from './web-camera';
 
 describe('fitting a picture into 720 × 720', () => {
   it.each([

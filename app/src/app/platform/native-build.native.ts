@@ -1,20 +1,14 @@
 import type { Provider } from '@angular/core';
 import type { RuntimeConfig } from '../core/config';
-import { BrowserWindow } from './browser-window';
-import { Camera } from './camera';
 import { AppExit, Splash, StatusBar } from './device';
-import { InAppBrowserWindow } from './native/browser-window';
-import { NativeCamera } from './native/camera';
 import { NativeAppExit, NativeKeychainStorage, NativeShareSheet, NativeSplash, NativeStatusBar } from './native/device';
 import { NativePinnedHttp, NativePlainHttp } from './native/http';
-import { NativeSmsRetriever } from './native/sms-retriever';
 import { LocalStore } from './local-store';
 import { NativeLocalStore } from './native/local-store';
 import { PinnedHttp } from './pinned-http';
 import { PlainHttp } from './plain-http';
 import { SecureStorage } from './secure-storage';
 import { ShareSheet } from './share';
-import { SmsRetriever } from './sms-retriever';
 
 // Put in place of native-build.ts by the "native" build configuration (angular.json).
 
@@ -31,9 +25,6 @@ export function buildAdapters(): Provider[] {
     { provide: Splash, useClass: NativeSplash },
     { provide: AppExit, useClass: NativeAppExit },
     { provide: ShareSheet, useClass: NativeShareSheet },
-    { provide: Camera, useClass: NativeCamera },
-    { provide: SmsRetriever, useClass: NativeSmsRetriever },
-    { provide: BrowserWindow, useClass: InAppBrowserWindow },
   ];
 }
 

@@ -1,15 +1,11 @@
 import type { Provider } from '@angular/core';
 import { fetchRuntimeConfig, type RuntimeConfig } from '../core/config';
-import { BrowserWindow, OverlayBrowserWindow } from './browser-window';
-import { Camera, WebCamera } from './camera';
 import { AppExit, Splash, StatusBar, WebAppExit, WebSplash, WebStatusBar } from './device';
 import { LocalStore, WebLocalStore } from './local-store';
 import { FetchPinnedHttp, PinnedHttp } from './pinned-http';
 import { AngularPlainHttp, PlainHttp } from './plain-http';
 import { SecureStorage, WebCryptoSecureStorage } from './secure-storage';
 import { ShareSheet, WebShareSheet } from './share';
-import { OutboxSmsRetriever } from './sms-outbox';
-import { SmsRetriever } from './sms-retriever';
 
 // The web build's side of what differs between the two builds. The "native"
 // build configuration (angular.json) puts native-build.native.ts in this
@@ -19,7 +15,7 @@ import { SmsRetriever } from './sms-retriever';
 /** Whether this is the native build of the app. */
 export const NATIVE_BUILD: boolean = false;
 
-/** The adapters whose web and phone forms differ; the rest are in providers.ts. */
+/** The adapters whose web and phone forms differ that start-up needs; the rest are in providers.ts and screen-adapters.ts. */
 export function buildAdapters(): Provider[] {
   return [
     { provide: LocalStore, useClass: WebLocalStore },
@@ -30,9 +26,6 @@ export function buildAdapters(): Provider[] {
     { provide: Splash, useClass: WebSplash },
     { provide: AppExit, useClass: WebAppExit },
     { provide: ShareSheet, useClass: WebShareSheet },
-    { provide: Camera, useClass: WebCamera },
-    { provide: SmsRetriever, useClass: OutboxSmsRetriever },
-    { provide: BrowserWindow, useClass: OverlayBrowserWindow },
   ];
 }
 

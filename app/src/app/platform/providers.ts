@@ -2,6 +2,7 @@ import { DOCUMENT, type EnvironmentProviders, type Provider, inject, provideAppI
 import { StoreKey } from '../core/store-keys';
 import { AudioPlayer, HtmlAudioPlayer } from './audio-player';
 import { HardwareBackButton, IonicHardwareBackButton, IonicPlatformReady, PlatformReady } from './device';
+import { provideLaterAdapters } from './deferred-code';
 import { ConsoleDiagnosticLog, DiagnosticLog } from './diagnostic-log';
 import { LocalStore } from './local-store';
 import { MathJaxTypesetter, MathTypesetter } from './math-typesetter';
@@ -9,7 +10,7 @@ import { IonicMenu, Menu } from './menu';
 import { whenIdle } from './idle';
 import { buildAdapters } from './native-build';
 
-/** Every platform adapter: those both builds share, and the build's own (native-build.ts). */
+/** Every platform adapter: those both builds share, the build's own (native-build.ts) and the later ones (deferred-code.ts). */
 export function providePlatformAdapters(): Array<Provider | EnvironmentProviders> {
   return [
     // Ionic's back-button events come from the "backbutton" event, which Capacitor fires on a phone.
@@ -21,6 +22,7 @@ export function providePlatformAdapters(): Array<Provider | EnvironmentProviders
     { provide: AudioPlayer, useClass: HtmlAudioPlayer },
     { provide: MathTypesetter, useClass: MathJaxTypesetter },
     ...buildAdapters(),
+    ...provideLaterAdapters(),
     provideAppInitializer(warmTypesetterWhenIdle),
   ];
 }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FakeS3Fetch, makeFakes, type Fakes } from '../../testing/fakes';
 import type { HttpBody, HttpReply } from '../platform/pinned-http';
 import { ObjectStorage } from '../platform/object-storage';
-import { loadObjectStorage } from '../platform/object-storage-code';
+import { loadObjectStorage } from '../platform/deferred-code';
 import {
   CAMERA_REQUEST,
   DEFAULT_PICTURE,

@@ -1,6 +1,8 @@
 import type { ClassProvider, Provider } from '@angular/core';
 import * as native from '../native-build.native';
 import * as web from '../native-build';
+import * as nativeScreens from '../screen-adapters.native';
+import * as webScreens from '../screen-adapters';
 import { PinnedHttp } from '../pinned-http';
 import { PlainHttp } from '../plain-http';
 import { SmsRetriever } from '../sms-retriever';
@@ -15,8 +17,8 @@ function resolved(providers: Provider[]): Map<unknown, unknown> {
 describe('the two builds', () => {
   it('give the same tokens, the native one only native adapters and the web one none', () => {
     expect([web.NATIVE_BUILD, native.NATIVE_BUILD]).toEqual([false, true]);
-    const w = resolved(web.buildAdapters());
-    const n = resolved(native.buildAdapters());
+    const w = resolved([...web.buildAdapters(), ...webScreens.screenAdapters()]);
+    const n = resolved([...native.buildAdapters(), ...nativeScreens.screenAdapters()]);
     expect([...n.keys()]).toEqual([...w.keys()]);
     expect([n.get(PinnedHttp), n.get(PlainHttp), n.get(SmsRetriever)]).toEqual([NativePinnedHttp, NativePlainHttp, NativeSmsRetriever]);
     for (const cls of n.values()) expect((cls as { name: string }).name).toMatch(/^_?(Native|InAppBrowser)/);
