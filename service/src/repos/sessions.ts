@@ -121,19 +121,13 @@ export async function liveWithPackage(db: Db, tokenHash: string, packageId: stri
   if (!db.isTransaction && db.getExecutor().adapter instanceof PostgresAdapter) {
     return accessOf(db, await readQueue(db, along).run({ tokenHash, packageId, along, now }), now, idleMs);
   }
-  const values = { tokenHash, packageId, now };
-  const rows: AccessRow[] = !along
-    ? (await packageQuery(db, values)).rows
-    : 'page' in along
-      ? (
-          await pageQueries[along.page.level]!(db, {
-            ...values,
-            key: along.page.key,
-            from: along.page.offset,
-            to: along.page.offset + PAGE_SIZE,
-          })
-        ).rows
-      : (await filingQuery(db, { ...values, flashcardId: along.flashcardId })).rows;
+  // Each query's values in one literal: properties added to a spread copy cost more than binding them.
+  let rows: AccessRow[];
+  if (!along) rows = (await packageQuery(db, { tokenHash, packageId, now })).rows;
+  else if ('page' in along) {
+    const { level, key, offset } = along.page;
+    rows = (await pageQueries[level]!(db, { tokenHash, packageId, now, key, from: offset, to: offset + PAGE_SIZE })).rows;
+  } else rows = (await filingQuery(db, { tokenHash, packageId, now, flashcardId: along.flashcardId })).rows;
   return accessOf(db, rows, now, idleMs);
 }
 
