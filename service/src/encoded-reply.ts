@@ -40,15 +40,20 @@ export class EncodedJson {
     this.bytes = Math.ceil(this.body.length * 1.5);
   }
 
-  send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  /**
+   * Sets the reply's headers for `request` and gives the bytes for the handler to return. Returned rather than
+   * sent: a handler that sends and returns the reply waits on the reply's end through listeners of its own.
+   */
+  payload(request: FastifyRequest, reply: FastifyReply): Buffer {
     const encoding = encodingFor(request);
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-    if (encoding === 'identity') return reply.send(this.body);
+    if (encoding === 'identity') return this.body;
     let bytes = this.encoded[encoding];
     if (!bytes) {
       bytes = encoders[encoding](this.body);
       this.encoded[encoding] = bytes;
     }
-    return reply.header('content-encoding', encoding).send(bytes);
+    reply.header('content-encoding', encoding);
+    return bytes;
   }
 }

@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { privateDir, privateFile } from '../files.ts';
 import type { Database } from './schema.ts';
-import { cachingStatements } from './statement-cache.ts';
+import { cachingStatements, readAtOnceOn, readsAtOnce } from './statement-cache.ts';
 
 // int8 (COUNT, bigint columns) would otherwise arrive as strings.
 pg.types.setTypeParser(20, Number);
@@ -59,7 +59,9 @@ export function openDatabase(
   }
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(database) }) }), dialect: 'sqlite' };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(database) }) });
+  readAtOnceOn(db, readsAtOnce(database));
+  return { db, dialect: 'sqlite' };
 }
 
 const UNAVAILABLE_CODES = new Set([

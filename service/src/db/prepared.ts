@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
 import type { Db } from './schema.ts';
+import { readAtOnce } from './statement-cache.ts';
 
 const STAND_IN = '\u0000value:';
 
@@ -28,6 +29,9 @@ export function prepared<V extends object, R>(build: (db: Db, values: V) => Comp
       compiled.set(adapter, entry);
     }
     const { query, slots } = entry;
-    return db.executeQuery({ ...query, parameters: query.parameters.map((p, i) => (slots[i] === undefined ? p : values[slots[i]!])) });
+    const parameters = query.parameters.map((p, i) => (slots[i] === undefined ? p : values[slots[i]!]));
+    const rows = readAtOnce(db)?.(query.sql, parameters);
+    if (rows) return { rows: rows as R[] };
+    return db.executeQuery({ ...query, parameters });
   };
 }

@@ -5,6 +5,32 @@ import type { Database, Db } from '../db/schema.ts';
 
 export type PackageRow = Selectable<Database['packages']>;
 
+/** The package's own columns of a row that holds them among others', in the table's order. */
+export function packageColumnsOf(r: PackageRow): PackageRow {
+  return {
+    id: r.id,
+    package_key: r.package_key,
+    display_name: r.display_name,
+    package_name: r.package_name,
+    amount_paise: r.amount_paise,
+    validity_type: r.validity_type,
+    validity_days: r.validity_days,
+    validity_date: r.validity_date,
+    level1: r.level1,
+    level2: r.level2,
+    level3: r.level3,
+    no_of_levels: r.no_of_levels,
+    sort_order: r.sort_order,
+    card_count: r.card_count,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+    revision: r.revision,
+  };
+}
+
+/** The names of a package row's columns, for a query that reads a package alongside other tables. */
+export const PACKAGE_COLUMNS = Object.keys(packageColumnsOf({} as PackageRow)) as (keyof PackageRow)[];
+
 const DAY_MS = 24 * 60 * 60_000;
 // A "Date" validity ends with that day in India, where the app's students are.
 const INDIA_OFFSET_MS = (5 * 60 + 30) * 60_000;

@@ -3,7 +3,7 @@ import { Batcher, eachAloneOnFault, perDatabase } from '../db/group-commit.ts';
 import { newId } from '../db/ids.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
-import { validHoldings, type PackageRow } from './packages.ts';
+import { PACKAGE_COLUMNS, packageColumnsOf, validHoldings, type PackageRow } from './packages.ts';
 import { alternating, byMark, flipMark, KEY, PAGE_SIZE, RANK, type Level } from './study.ts';
 
 // A session's last use is written at most this often, so reads do not each become a write.
@@ -67,7 +67,7 @@ interface PackageValues {
 function withPackage(db: Db, v: PackageValues) {
   return liveSessions(db, v.tokenHash, v.now)
     .leftJoin('packages as p', (join) => join.on('p.id', '=', v.packageId))
-    .selectAll('p')
+    .select(PACKAGE_COLUMNS.map((column) => `p.${column}` as const))
     .select((eb) =>
       eb.or([eb('p.amount_paise', '=', 0), eb.exists(validHoldings(db, eb.ref('s.student_id'), v.packageId, v.now))]).as('held'),
     );
@@ -121,19 +121,13 @@ export async function liveWithPackage(db: Db, tokenHash: string, packageId: stri
   if (!db.isTransaction && db.getExecutor().adapter instanceof PostgresAdapter) {
     return accessOf(db, await readQueue(db, along).run({ tokenHash, packageId, along, now }), now, idleMs);
   }
-  const values = { tokenHash, packageId, now };
-  const rows: AccessRow[] = !along
-    ? (await packageQuery(db, values)).rows
-    : 'page' in along
-      ? (
-          await pageQueries[along.page.level]!(db, {
-            ...values,
-            key: along.page.key,
-            from: along.page.offset,
-            to: along.page.offset + PAGE_SIZE,
-          })
-        ).rows
-      : (await filingQuery(db, { ...values, flashcardId: along.flashcardId })).rows;
+  // Each query's values in one literal: properties added to a spread copy cost more than binding them.
+  let rows: AccessRow[];
+  if (!along) rows = (await packageQuery(db, { tokenHash, packageId, now })).rows;
+  else if ('page' in along) {
+    const { level, key, offset } = along.page;
+    rows = (await pageQueries[level]!(db, { tokenHash, packageId, now, key, from: offset, to: offset + PAGE_SIZE })).rows;
+  } else rows = (await filingQuery(db, { tokenHash, packageId, now, flashcardId: along.flashcardId })).rows;
   return accessOf(db, rows, now, idleMs);
 }
 
@@ -197,11 +191,11 @@ type AccessRow = Awaited<ReturnType<typeof packageQuery>>['rows'][number] & Reco
 async function accessOf(db: Db, rows: AccessRow[], now: number, idleMs: number) {
   const row = rows[0];
   if (!row || !(await stillLive(db, row, now, idleMs))) return undefined;
-  const { session_id, session_student, session_created: _c, session_used: _u, held, liked_filing: _l, ...rest } = row;
-  const { filing_id, filing_l1, filing_l2, filing_l3, filing_mark, ...pkg } = rest;
+  const { session_id, session_student, held, filing_id, filing_l1, filing_l2, filing_l3, filing_mark } = row;
   return {
     session: { id: session_id, studentId: session_student },
-    pkg: pkg.id === null ? undefined : (pkg as unknown as PackageRow),
+    // Named one by one: a rest pattern over the row's columns costs several times as much.
+    pkg: row.id === null ? undefined : packageColumnsOf(row as unknown as PackageRow),
     held: Boolean(held),
     liked: new Set(rows.map((r) => r.liked_filing as string | null).filter((id) => id !== null && id !== undefined)),
     filing: filing_id

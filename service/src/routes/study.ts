@@ -120,7 +120,8 @@ export const studyRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { 
     checkIds({ levelOneId: l1, levelTwoId: l2, levelThreeId: l3 });
     checkPackageId(packageId);
     const scope = await resolveScope(deps, opened(access), [l1, l2, l3]);
-    return (await deps.content.cardPage(deps.db, scope, access.liked, offset)).send(request, reply);
+    // The reply the schema describes, already serialised (and compressed): Fastify sends a returned Buffer as it is.
+    return (await deps.content.cardPage(deps.db, scope, access.liked, offset)).payload(request, reply) as never;
   });
 
   app.get(
