@@ -139,6 +139,9 @@ test.describe('a screen whose code cannot be fetched', () => {
   test('tells the student there is no connection', async ({ page }) => {
     await seedStoreOnly(page, SIGNED_IN);
     await openScreen(page, 'dashboard');
+    // The alert's own code comes once the first screen is up and the page is idle; gone offline before that,
+    // the app would have no code to show the alert with.
+    await expect.poll(() => page.evaluate(() => customElements.get('ion-alert') !== undefined)).toBe(true);
     await page.context().setOffline(true);
     await currentScreen(page).locator('.tile-profile').click();
     await closeAlert(page, NO_CONNECTION);
