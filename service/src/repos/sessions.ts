@@ -269,13 +269,6 @@ type FlipRow = AccessRow & { i: number; new_id: string; ok: boolean | null; remo
  * each answer follows from the mark before the batch: the flips of a mark alternate it, in the order they came.
  */
 async function checkedFlips(db: Kysely<Database>, jobs: CheckedFlip[], now: number, idleMs: number): Promise<FlipRow[]> {
-  const column = (name: string) => sql.ref(`r.${name}`) as unknown as string;
-  const perRequest = filingAccess(db, {
-    tokenHash: column('token_hash'),
-    packageId: column('package_id'),
-    flashcardId: column('flashcard_id'),
-    now,
-  });
   const list = (pick: (job: CheckedFlip) => string) => jobs.map(pick);
   const result = await sql<FlipRow>`
     with r as (
@@ -289,7 +282,7 @@ async function checkedFlips(db: Kysely<Database>, jobs: CheckedFlip[], now: numb
         (coalesce(x.session_used, x.session_created) > ${now - idleMs} and x.session_student = r.named and x.id is not null and x.held
           and x.filing_id is not null and coalesce(x.filing_l1, '') = r.l1 and coalesce(x.filing_l2, '') = r.l2
           and coalesce(x.filing_l3, '') = r.l3) as ok
-      from r cross join lateral (${perRequest}) as x
+      from r cross join lateral (${perRequest(db, { flashcardId: jobs[0]!.flashcardId }, now)}) as x
     ),
     odd as (
       select session_student as student_id, filing_id, min(new_id) as new_id from a where ok

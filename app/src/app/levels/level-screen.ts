@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService, Overlay } from '../core/api.service';
-import { routes } from '../app.routes';
+import { prefetchScreen } from '../app.routes';
 import { Navigation } from '../core/navigation';
 import { signInGuard } from '../core/sign-in-guard';
 import { GlobalService } from '../global.service';
@@ -84,8 +84,7 @@ export abstract class LevelScreen {
     const q = this.route.snapshot.queryParamMap;
     for (const name of this.reads) this[name].set(q.get(name) ?? '');
     // The cards are a tap away: their screen's code is fetched while the student looks at the list, not after the tap.
-    const screen = routes.find((r) => r.path === this.pageUrl())?.loadChildren;
-    if (screen) whenIdle(this.doc.defaultView, () => void Promise.resolve(screen()).catch(() => undefined));
+    whenIdle(this.doc.defaultView, () => prefetchScreen(this.pageUrl()));
     await this.loadOptions();
   }
 
