@@ -34,7 +34,18 @@ async function grade(page: Page, label: 'Again' | 'Hard' | 'Good' | 'Easy'): Pro
   return front;
 }
 
+/**
+ * A zone where it is about midday now. A study day starts at 4 a.m. local, so between midnight and 4 a.m. the
+ * study day is still yesterday's while the calendar has moved on; at midday the two agree, whenever the suite runs.
+ */
+function middayZone(): string {
+  const ahead = 12 - new Date().getUTCHours();
+  return ahead === 0 ? 'UTC' : `Etc/GMT${ahead > 0 ? '-' : '+'}${Math.abs(ahead)}`;
+}
+
 test.describe('revision', () => {
+  test.use({ timezoneId: middayZone() });
+
   test('a review session: grade cards, leave, come back where it stopped; the due count on the tile falls', async ({ page }) => {
     await signUp(page);
     await openScreen(page, 'dashboard');
@@ -89,9 +100,12 @@ test.describe('revision', () => {
     const picker = page.locator('ion-modal ion-datetime');
     await expect(picker).toBeVisible();
     const min = await picker.evaluate((el) => (el as HTMLElement & { min?: string }).min ?? null);
-    const today = new Date();
-    const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    expect(min! > iso(today)).toBe(true);
+    // Today's date where the page is.
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    expect(min! > today).toBe(true);
     // The picker's Set takes the date shown: tomorrow.
     await picker.evaluate((el: HTMLElement & { confirm(close: boolean): Promise<void> }) => el.confirm(true));
     await expect(science(page).locator('.row.exam')).toContainText('1 day left');
