@@ -2,11 +2,9 @@
 // the way typing does and read what the student sees.
 import type { ComponentFixture } from '@angular/core/testing';
 
-/** Lets pending promise chains and rendering settle. */
-export async function settle(fixture?: ComponentFixture<unknown>): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  await fixture?.whenStable();
-}
+import { settle } from '../../testing/settle';
+
+export { settle };
 
 /** The native input inside the ion-input bound to the control. */
 export function nativeInput(fixture: ComponentFixture<unknown>, control: string): HTMLInputElement {

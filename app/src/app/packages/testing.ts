@@ -6,11 +6,9 @@ import type { PackageScreen } from './package-screen';
 
 export const STUDENT = '0123456789abcdef01234567';
 
-/** Lets pending promise chains and rendering settle. */
-export async function settle(fixture?: ComponentFixture<unknown>): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  await fixture?.whenStable();
-}
+import { settle } from '../../testing/settle';
+
+export { settle };
 
 export function reply(body: unknown): { status: number; data: string } {
   return { status: 200, data: JSON.stringify(body) };

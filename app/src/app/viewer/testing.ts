@@ -23,14 +23,9 @@ export interface Built<T> {
   texts(selector: string): string[];
 }
 
-/** Lets pending promise chains, timers of 0 ms, a frame and rendering settle. */
-export async function settle(fixture?: ComponentFixture<unknown>): Promise<void> {
-  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
-  // Work that waits for the page to be drawn starts after the next frame.
-  await new Promise((r) => requestAnimationFrame(r));
-  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
-  await fixture?.whenStable();
-}
+import { settle } from '../../testing/settle';
+
+export { settle };
 
 export interface BuildOptions {
   store?: Record<string, unknown>;
