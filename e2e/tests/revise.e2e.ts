@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
 import { currentScreen, openScreen } from '../support/app.ts';
+import { checkAccessibility } from '../support/a11y.ts';
 import { signUp } from '../support/account.ts';
 
 const SCIENCE = 'Class 10 Science';
@@ -64,6 +65,8 @@ test.describe('revision', () => {
     await expect(activeSlide(page).locator('.grade')).toHaveCount(0);
     await activeSlide(page).locator('.card').click();
     await expect(activeSlide(page).locator('.grade')).toHaveText([/Again\s*1m/, /Hard\s*6m/, /Good\s*10m/, /Easy\s*\d+d/]);
+    // No screen event announces the grades, so they are checked (contrast among the rest) while they can be tapped.
+    await checkAccessibility(page);
     await activeSlide(page).locator('.card').click();
 
     const first = await grade(page, 'Easy');
