@@ -97,28 +97,4 @@ describe('loading overlay', () => {
     expect(await g.isLoadingShown()).toBe(false);
     await expect(g.hideLoading()).resolves.toBeUndefined();
   });
-
-  it('an overlay hidden while it is still being made is never put up, and one already made still goes', async () => {
-    const g = setup();
-    const presented: unknown[] = [];
-    const count = (e: Event) => presented.push(e.target);
-    document.addEventListener('ionLoadingWillPresent', count);
-    try {
-      const showing = g.showLoading();
-      await g.hideLoading();
-      await showing;
-      expect(presented).toEqual([]);
-      expect(document.querySelectorAll('ion-loading')).toHaveLength(0);
-
-      // Hidden once made, mid-way through being put up: it shows and goes.
-      const late = g.showLoading();
-      await vi.waitFor(() => expect(presented).toHaveLength(1));
-      await g.hideLoading();
-      await late;
-      expect(await g.isLoadingShown()).toBe(false);
-      expect(document.querySelectorAll('ion-loading')).toHaveLength(0);
-    } finally {
-      document.removeEventListener('ionLoadingWillPresent', count);
-    }
-  });
 });

@@ -79,9 +79,8 @@ export class GlobalService {
   private readonly coming: Promise<HTMLIonLoadingElement>[] = [];
 
   /**
-   * Completes once the "Please wait..." overlay is on screen, or once it is taken away unseen when hideLoading
-   * came while it was still being made; it goes by itself after 3000 ms. It appears without an entrance
-   * animation, so a request that answers at once is not held up by one.
+   * Completes once the "Please wait..." overlay is on screen; it goes by itself after 3000 ms. It appears
+   * without an entrance animation, so a request that answers at once is not held up by one.
    */
   async showLoading(): Promise<void> {
     const creating = this.#loadingCtrl.get().then((ctrl) =>
@@ -94,18 +93,8 @@ export class GlobalService {
       }),
     );
     this.coming.push(creating);
-    const overlay = await creating.catch((error: unknown) => {
-      this.drop(creating);
-      throw error;
-    });
-    // Hidden before it could be put up: its request was answered while the overlay was being made, so it
-    // never shows, and presenting it would only hold up the reply's handling.
-    if (!this.coming.includes(creating)) {
-      overlay.remove();
-      return;
-    }
     try {
-      await overlay.present();
+      await (await creating).present();
     } finally {
       this.drop(creating);
     }
@@ -120,8 +109,7 @@ export class GlobalService {
     try {
       if (newest) {
         this.drop(newest);
-        // Once made it is either presented, and its dismissal queues behind that inside the overlay, or
-        // taken away unseen by showLoading, which finds it no longer coming.
+        // Its dismissal queues behind its presentation inside the overlay, so it never outlives this call.
         await (await newest).dismiss();
         return;
       }
