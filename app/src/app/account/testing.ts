@@ -1,7 +1,6 @@
 // Helpers for the account screens' unit tests: they drive the rendered inputs
 // the way typing does and read what the student sees.
 import type { ComponentFixture } from '@angular/core/testing';
-
 import { settle } from '../../testing/settle';
 
 export { settle };

@@ -3,12 +3,11 @@ import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { makeFakes, type Fakes } from '../../testing/fakes';
 import type { PackageScreen } from './package-screen';
-
-export const STUDENT = '0123456789abcdef01234567';
-
 import { settle } from '../../testing/settle';
 
 export { settle };
+
+export const STUDENT = '0123456789abcdef01234567';
 
 export function reply(body: unknown): { status: number; data: string } {
   return { status: 200, data: JSON.stringify(body) };

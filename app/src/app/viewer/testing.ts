@@ -7,6 +7,9 @@ import { AudioPlayer } from '../platform/audio-player';
 import { MathTypesetter } from '../platform/math-typesetter';
 import { FakeAudioPlayer, FakeCardSlides, FakeMathTypesetter, fakeRoute, makeFakes, type Fakes } from '../../testing/fakes';
 import { CardSlides } from './card-slides';
+import { settle } from '../../testing/settle';
+
+export { settle };
 
 export const STUDENT = 'a0a0a0a0a0a0a0a0a0a0a0a0';
 export const PKG = 'b1b1b1b1b1b1b1b1b1b1b1b1';
@@ -22,10 +25,6 @@ export interface Built<T> {
   /** The screen's text as the student reads it, by CSS selector. */
   texts(selector: string): string[];
 }
-
-import { settle } from '../../testing/settle';
-
-export { settle };
 
 export interface BuildOptions {
   store?: Record<string, unknown>;
