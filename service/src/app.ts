@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServiceConfig } from './config.ts';
+import { refuseUncleanInput } from './clean-input.ts';
 import { ContentCache } from './content/cache.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrate, withMigrationLock } from './db/migrations.ts';
@@ -228,6 +229,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler(errorHandler);
+  app.addHook('preHandler', refuseUncleanInput);
 
   const indexFile = existsSync(join(config.appDir, 'index.html')) ? 'index.html' : undefined;
   if (indexFile) {

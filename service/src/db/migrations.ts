@@ -298,6 +298,17 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
         .execute();
     },
   },
+  // Settings saved while a schema let "Infinity" through: every queue and grade of their package failed.
+  '0009_finite_revise_settings': {
+    async up(db: Kysely<any>) {
+      // Beyond the largest double there is only an infinity (and, on PostgreSQL, NaN, which sorts above it);
+      // they get the defaults of the time.
+      const notFinite = (column: string) =>
+        sql<boolean>`(${sql.ref(column)} > 1.7976931348623157e308 or ${sql.ref(column)} < -1.7976931348623157e308)`;
+      await db.updateTable('revise_settings').set({ retention: 0.9 }).where(notFinite('retention')).execute();
+      await db.updateTable('revise_settings').set({ daily_limit: 20 }).where(notFinite('daily_limit')).execute();
+    },
+  },
 });
 
 /** The name of the last migration: a database that has it is up to date. */
