@@ -42,7 +42,7 @@ export interface GatewaySettings {
   noticeKey: string;
   /** How long a status query may take before the gateway counts as unreachable. */
   timeoutMs: number;
-  /** The gateway's own expiry of an unpaid transaction: a pending one older than this is closed as failed. */
+  /** The gateway's own expiry of an unpaid transaction: a pending one older than this is asked about less often. */
   expiryMs: number;
 }
 

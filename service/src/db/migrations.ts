@@ -309,6 +309,19 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
       await db.updateTable('revise_settings').set({ daily_limit: 20 }).where(notFinite('daily_limit')).execute();
     },
   },
+  // Transactions closed as expired by our own clock while the gateway may still have taken the money: those the
+  // gateway knew are asked about again (a gateway's own "expired" is only asked once more).
+  '0010_reopen_local_expiries': {
+    async up(db: Kysely<any>) {
+      await db
+        .updateTable('transactions')
+        .set({ status: 'pending', next_check_at: 0 })
+        .where(sql.ref('status'), '=', 'failed')
+        .where(sql.ref('outcome_code'), '=', 'expired')
+        .where(sql.ref('gateway_txn'), 'is not', null)
+        .execute();
+    },
+  },
 });
 
 /** The name of the last migration: a database that has it is up to date. */
