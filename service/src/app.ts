@@ -14,6 +14,7 @@ import { ContentCache } from './content/cache.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrate, withMigrationLock } from './db/migrations.ts';
 import type { Database } from './db/schema.ts';
+import { WriteHealth } from './db/write-health.ts';
 import type { Deps } from './deps.ts';
 import { BROTLI_OPTIONS, ENCODINGS } from './encoded-reply.ts';
 import { errorHandler, notFoundHandler } from './handlers.ts';
@@ -43,6 +44,8 @@ declare module 'fastify' {
     reconciler?: Reconciler;
     /** What /readyz waits for besides the database; the launcher holds it until the demo content is in. */
     readiness: Readiness;
+    /** Whether the database's writes fail on its storage, for /readyz and the error handler. */
+    writeHealth: WriteHealth;
   }
 }
 
@@ -162,6 +165,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   app.decorate('db', db);
   app.decorate('readiness', readiness());
+  app.decorate('writeHealth', new WriteHealth(now));
   poolError = (error) => app.log.warn({ reason: error.message }, 'database connection lost');
   app.log.info({ migrations: applied, database: dialect }, 'database ready');
   if (dialect === 'postgres' && !config.secret) {

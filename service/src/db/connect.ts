@@ -84,6 +84,18 @@ const UNAVAILABLE_CODES = new Set([
 const UNAVAILABLE_MESSAGES =
   /timeout exceeded when trying to connect|Connection terminated|connection error|Query read timeout|Client was closed|the database system is (starting up|shutting down)/i;
 
+/**
+ * True for a fault of the database's storage: a full disk, an I/O error, memory or another resource run out
+ * (PostgreSQL's classes 53 and 58, but for its missing or duplicate files, which no retry cures). Writes fail
+ * while it lasts and come back with the space, so it is "unavailable", never an internal error.
+ */
+export function isStorageFault(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  if (typeof code !== 'string') return false;
+  // 53300 (too many connections) is the server's door, not its storage: it stays a reachability fault.
+  return code !== '53300' && /^(SQLITE_(FULL|IOERR|NOMEM)(_\w+)?|53[0-9A-Z]{3}|58000|58030|ENOSPC|EIO|EDQUOT)$/.test(code);
+}
+
 /** True for a fault of the database's reachability (down, restarting, overloaded), which a retry may cure. */
 export function isDatabaseUnavailable(error: unknown): boolean {
   const e = error as { code?: unknown; message?: unknown } | undefined;
