@@ -11,7 +11,7 @@ import type { Kysely } from 'kysely';
 import type { ServiceConfig } from './config.ts';
 import { refuseUncleanInput } from './clean-input.ts';
 import { ContentCache } from './content/cache.ts';
-import { openDatabase } from './db/connect.ts';
+import { openDatabase, routeShare } from './db/connect.ts';
 import { migrate, withMigrationLock } from './db/migrations.ts';
 import type { Database } from './db/schema.ts';
 import { WriteHealth } from './db/write-health.ts';
@@ -234,6 +234,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler(errorHandler);
   app.addHook('preHandler', refuseUncleanInput);
+  // After the body is read (its stream events would leave the request's async context): the handler's queries.
+  app.addHook('preHandler', (request, _reply, done) => routeShare.run(`${request.method} ${request.routeOptions.url}`, done));
 
   const indexFile = existsSync(join(config.appDir, 'index.html')) ? 'index.html' : undefined;
   if (indexFile) {
