@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 import { sql } from 'kysely';
-import { migrate } from '../src/db/migrations.ts';
+import { migrationNamed } from '../src/db/migrations.ts';
 import { call, signUp } from './support/client.ts';
 import { load, threeLevelPackage } from './support/content.ts';
 import { eachDatabase, freshMobile } from './support/databases.ts';
@@ -74,11 +74,7 @@ eachDatabase('input that no route can use', (target) => {
       .execute();
     assert.equal((await queue()).status, 500, 'the stored infinity no longer breaks revision: the test shows nothing');
 
-    await app.db
-      .deleteFrom('kysely_migration' as never)
-      .where('name' as never, '=', '0009_finite_revise_settings' as never)
-      .execute();
-    assert.equal(await migrate(app.db, target.kind), 1);
+    await migrationNamed(target.kind, '0009_finite_revise_settings').up(app.db);
     const repaired = await app.db
       .selectFrom('revise_settings')
       .select('retention')

@@ -5,7 +5,7 @@ import { test, type TestContext } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { gatewaySandbox, noticeSignature, OUTCOME_PATH, requestSignature, STATUS_PATH } from '@mirelto/sandbox';
 import { EXPIRY_GRACE_MS } from '../src/payments/confirm.ts';
-import { migrate } from '../src/db/migrations.ts';
+import { migrationNamed } from '../src/db/migrations.ts';
 import { FIRST_CHECK_MS, MAX_OVERDUE_DELAY_MS, retryDelay } from '../src/payments/reconciler.ts';
 import { MAX_PENDING_PER_STUDENT } from '../src/routes/payments.ts';
 import { call, type Reply, signUp } from './support/client.ts';
@@ -690,11 +690,7 @@ eachDatabase('purchases', (target) => {
       body: new URLSearchParams({ mmp_txn: mmp, outcome: 'pay' }),
       redirect: 'manual',
     });
-    await app.db
-      .deleteFrom('kysely_migration' as never)
-      .where('name' as never, '=', '0010_reopen_local_expiries' as never)
-      .execute();
-    assert.equal(await migrate(app.db, target.kind), 1);
+    await migrationNamed(target.kind, '0010_reopen_local_expiries').up(app.db);
     clock.now += 1;
     await app.reconciler!.runOnce();
     assert.equal(await statusOf(app, txn), 'paid');

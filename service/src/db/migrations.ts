@@ -324,6 +324,11 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
   },
 });
 
+/** One migration by its name, for a test to apply again to data an earlier version left. */
+export function migrationNamed(dialect: Dialect, name: string): Migration {
+  return migrations(dialect)[name]!;
+}
+
 /** The name of the last migration: a database that has it is up to date. */
 export const LATEST_MIGRATION = Object.keys(migrations('sqlite')).sort().at(-1)!;
 
