@@ -9,10 +9,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServiceConfig } from './config.ts';
+import { refuseUncleanInput } from './clean-input.ts';
 import { ContentCache } from './content/cache.ts';
-import { openDatabase } from './db/connect.ts';
+import { openDatabase, routeShare } from './db/connect.ts';
 import { migrate, withMigrationLock } from './db/migrations.ts';
 import type { Database } from './db/schema.ts';
+import { WriteHealth } from './db/write-health.ts';
 import type { Deps } from './deps.ts';
 import { BROTLI_OPTIONS, ENCODINGS } from './encoded-reply.ts';
 import { errorHandler, notFoundHandler } from './handlers.ts';
@@ -42,6 +44,8 @@ declare module 'fastify' {
     reconciler?: Reconciler;
     /** What /readyz waits for besides the database; the launcher holds it until the demo content is in. */
     readiness: Readiness;
+    /** Whether the database's writes fail on its storage, for /readyz and the error handler. */
+    writeHealth: WriteHealth;
   }
 }
 
@@ -161,6 +165,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   app.decorate('db', db);
   app.decorate('readiness', readiness());
+  app.decorate('writeHealth', new WriteHealth(now));
   poolError = (error) => app.log.warn({ reason: error.message }, 'database connection lost');
   app.log.info({ migrations: applied, database: dialect }, 'database ready');
   if (dialect === 'postgres' && !config.secret) {
@@ -228,6 +233,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler(errorHandler);
+  app.addHook('preHandler', refuseUncleanInput);
+  // After the body is read (its stream events would leave the request's async context): the handler's queries.
+  app.addHook('preHandler', (request, _reply, done) => routeShare.run(`${request.method} ${request.routeOptions.url}`, done));
 
   const indexFile = existsSync(join(config.appDir, 'index.html')) ? 'index.html' : undefined;
   if (indexFile) {

@@ -42,7 +42,7 @@ export interface GatewaySettings {
   noticeKey: string;
   /** How long a status query may take before the gateway counts as unreachable. */
   timeoutMs: number;
-  /** The gateway's own expiry of an unpaid transaction: a pending one older than this is closed as failed. */
+  /** The gateway's own expiry of an unpaid transaction: a pending one older than this is asked about less often. */
   expiryMs: number;
 }
 
@@ -61,8 +61,11 @@ export interface ServiceConfig {
   logLevel: string;
   /** Fastify's trustProxy: false, a hop count, or the addresses (and CIDR ranges) of the trusted proxies. */
   trustProxy: false | number | string[];
-  /** PostgreSQL pool: connections per process, longest wait for one, longest statement, idle connection lifetime. */
-  pool: { max: number; waitMs: number; statementTimeoutMs: number; idleMs: number };
+  /**
+   * PostgreSQL pool: connections per process, longest wait for one, longest statement (also SQLite's busy wait),
+   * longest wait for a lock, connections one route may hold at once, idle connection lifetime.
+   */
+  pool: { max: number; waitMs: number; statementTimeoutMs: number; lockTimeoutMs: number; routeMax: number; idleMs: number };
   /** A session ends this long after it was opened, or after this long without a request. */
   session: { maxAgeMs: number; idleMs: number };
   /** How long SIGTERM waits for requests in flight before the process exits anyway. */
@@ -200,6 +203,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       max: integer(env, 'DB_POOL_MAX', 10, 1, 1000),
       waitMs: integer(env, 'DB_POOL_WAIT_MS', 2000, 100, 60_000),
       statementTimeoutMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000),
+      lockTimeoutMs: integer(env, 'DB_LOCK_TIMEOUT_MS', 2000, 100, 600_000),
+      routeMax: integer(env, 'DB_POOL_ROUTE_MAX', 3, 1, 1000),
       idleMs: integer(env, 'DB_POOL_IDLE_MS', 30_000, 1000, 3_600_000),
     },
     session: {

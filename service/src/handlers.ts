@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { isDatabaseUnavailable } from './db/connect.ts';
+import { isDatabaseUnavailable, isStorageFault } from './db/connect.ts';
 import { Refusal } from './envelope.ts';
 
 // A refusal is built here, not from the route's success schema, which would drop or demand fields it lacks.
@@ -19,8 +19,10 @@ export function errorHandler(error: FastifyError | Refusal, request: FastifyRequ
   if (error?.validation) status = 400;
   if (status < 400 || status > 599) status = 500;
   // Every write is one statement or one transaction, so a request cut off here has changed nothing.
-  if (status === 500 && isDatabaseUnavailable(error)) {
-    request.log.warn({ reason: String(error?.message ?? error) }, 'database unavailable');
+  const storage = status === 500 && isStorageFault(error);
+  if (storage) request.server.writeHealth?.failed();
+  if (storage || (status === 500 && isDatabaseUnavailable(error))) {
+    request.log.warn({ reason: String(error?.message ?? error) }, storage ? 'database cannot write' : 'database unavailable');
     return reply
       .code(503)
       .header('retry-after', '2')

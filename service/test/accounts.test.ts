@@ -3,8 +3,10 @@ import { Writable } from 'node:stream';
 import { test } from 'node:test';
 import { verifyPin } from '../src/auth/pin.ts';
 import { call, lastCode, outbox, signUp } from './support/client.ts';
-import { eachDatabase, freshAddress, freshMobile } from './support/databases.ts';
+import { eachDatabase, freshAddress, freshMobile, type Kind } from './support/databases.ts';
+import { type Kysely, sql } from 'kysely';
 import { openDatabase } from '../src/db/connect.ts';
+import type { Database } from '../src/db/schema.ts';
 
 const MINUTE = 60_000;
 
@@ -186,6 +188,49 @@ eachDatabase('accounts', (target) => {
     assert.equal((await outbox(app, unknown)).length, 0);
   });
 
+  test('a verification cut off before its session is stored leaves the code for the retry, which signs in once', async (t) => {
+    const app = await target.open(t);
+    const flows = [
+      { path: '/v1/verification', send: async (mobile: string) => void (await call(app, 'POST', '/v1/student', { body: { mobile } })) },
+      {
+        path: '/v1/resetpinverification',
+        send: async (mobile: string) => {
+          await signUp(app, mobile);
+          await call(app, 'POST', '/v1/resetpinotp', { body: { mobile } });
+        },
+      },
+    ];
+    for (const { path, send } of flows) {
+      const mobile = freshMobile();
+      await send(mobile);
+      const student = await app.db.selectFrom('students').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+      const sessionsOf = async () =>
+        (await app.db.selectFrom('sessions').select('id').where('student_id', '=', student.id).execute()).length;
+      const before = await sessionsOf();
+      const verifiedBefore = (await app.db.selectFrom('students').select('verified').where('id', '=', student.id).executeTakeFirstOrThrow())
+        .verified;
+      await failSessionInserts(app.db, target.kind, student.id, true);
+      const veriCode = await lastCode(app, mobile);
+      const cut = await call(app, 'PUT', path, { body: { mobile, veriCode } });
+      assert.ok(cut.status >= 500, `${path}: ${JSON.stringify(cut.result)}`);
+      assert.equal(cut.setCookie, undefined, path);
+      const after = await app.db
+        .selectFrom('students')
+        .select(['verified', 'pin_reset_until'])
+        .where('id', '=', student.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(after.verified, verifiedBefore, `${path}: the student was marked verified without a session`);
+      if (path.includes('reset')) assert.equal(after.pin_reset_until, null, `${path}: a reset was allowed without a session`);
+
+      await failSessionInserts(app.db, target.kind, student.id, false);
+      const retry = await call(app, 'PUT', path, { body: { mobile, veriCode } });
+      assert.equal(retry.code, 200, `${path}: ${JSON.stringify(retry.result)}`);
+      assert.ok(retry.cookie);
+      assert.equal(await sessionsOf(), before + 1, path);
+      assert.equal((await call(app, 'PUT', path, { body: { mobile, veriCode } })).code, 401, `${path}: the code works once`);
+    }
+  });
+
   test('the PIN row, read directly, holds only a salted scrypt hash', async (t) => {
     const env = { SQLITE_FILE: `${target.dataDir}/pin.sqlite` };
     const app = await target.open(t, { env });
@@ -291,3 +336,24 @@ eachDatabase('accounts', (target) => {
     }
   });
 });
+
+/** Makes the session insert of one student fail, as a database lost between the steps of a verification would. */
+async function failSessionInserts(db: Kysely<Database>, kind: Kind, studentId: string, on: boolean): Promise<void> {
+  const name = sql.raw(`fail_session_${studentId}`);
+  if (kind === 'sqlite') {
+    if (on) {
+      await sql`create trigger ${name} before insert on sessions when new.student_id = ${sql.lit(studentId)}
+        begin select raise(abort, 'injected failure'); end`.execute(db);
+    } else await sql`drop trigger ${name}`.execute(db);
+    return;
+  }
+  if (on) {
+    await sql`create or replace function ${name}() returns trigger language plpgsql as $$
+      begin raise exception 'injected failure' using errcode = '40001'; end $$`.execute(db);
+    await sql`create trigger ${name} before insert on sessions for each row
+      when (new.student_id = ${sql.lit(studentId)}) execute function ${name}()`.execute(db);
+  } else {
+    await sql`drop trigger ${name} on sessions`.execute(db);
+    await sql`drop function ${name}()`.execute(db);
+  }
+}

@@ -15,7 +15,7 @@ test('defaults', () => {
   assert.ok(c.appDir.endsWith('/app/www/browser'));
   assert.equal(c.gateway, undefined, 'payments are off until the gateway is set up');
   assert.equal(c.trustProxy, false);
-  assert.deepEqual(c.pool, { max: 10, waitMs: 2000, statementTimeoutMs: 5000, idleMs: 30_000 });
+  assert.deepEqual(c.pool, { max: 10, waitMs: 2000, statementTimeoutMs: 5000, lockTimeoutMs: 2000, routeMax: 3, idleMs: 30_000 });
   assert.deepEqual(c.session, { maxAgeMs: 90 * 86_400_000, idleMs: 30 * 86_400_000 });
   assert.deepEqual([c.sms.limitPerNumber, c.sms.limitPerAddress], [5, 600]);
 });

@@ -5,7 +5,8 @@ import { test, type TestContext } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { gatewaySandbox, noticeSignature, OUTCOME_PATH, requestSignature, STATUS_PATH } from '@mirelto/sandbox';
 import { EXPIRY_GRACE_MS } from '../src/payments/confirm.ts';
-import { FIRST_CHECK_MS, retryDelay } from '../src/payments/reconciler.ts';
+import { migrationNamed } from '../src/db/migrations.ts';
+import { FIRST_CHECK_MS, MAX_OVERDUE_DELAY_MS, retryDelay } from '../src/payments/reconciler.ts';
 import { MAX_PENDING_PER_STUDENT } from '../src/routes/payments.ts';
 import { call, type Reply, signUp } from './support/client.ts';
 import { load } from './support/content.ts';
@@ -575,7 +576,7 @@ eachDatabase('purchases', (target) => {
     },
   );
 
-  test('one unconfirmed payment per package, a bounded number in all, and an expired one is closed as failed', async (t) => {
+  test("one unconfirmed payment per package, a bounded number in all, and the gateway's expiry closes one", async (t) => {
     const { app, gw, clock, packageId } = await shop(target, t);
     const me = await signUp(app, freshMobile());
     const others = [];
@@ -615,14 +616,85 @@ eachDatabase('purchases', (target) => {
     clock.now += EXPIRY;
     assert.equal((await report(app, me, first)).code, 402);
     assert.deepEqual([(await rowOf(app, first)).status, (await rowOf(app, first)).outcome_code], ['failed', 'expired']);
-    // Never opened at the gateway: closed once the expiry (and its grace) is over, by the reconciler.
-    const idle = await bought(app, await signUp(app, freshMobile()), packageId);
+    // Never shown at the gateway: past the expiry it no longer holds the package back, but it is still asked about.
+    const someone = await signUp(app, freshMobile());
+    const idle = await bought(app, someone, packageId);
     clock.now += FIRST_CHECK_MS;
     await app.reconciler!.runOnce();
-    assert.equal(await statusOf(app, idle), 'pending', 'the gateway does not know it yet, but it may still be paid');
+    assert.equal((await buy(app, someone, packageId)).code, 409, 'within the expiry it may still be opened');
     clock.now += EXPIRY + EXPIRY_GRACE_MS;
+    const next = await buy(app, someone, packageId);
+    assert.equal(next.code, 200, JSON.stringify(next.result));
+    assert.equal(await statusOf(app, idle), 'pending', 'only the gateway closes a transaction');
+    assert.equal((await buy(app, someone, packageId)).code, 409, 'the new one holds the package back');
+  });
+
+  test('a payment made after our expiry is granted once by the reconciler, which asks less often but never stops', async (t) => {
+    const { app, gw, clock, packageId } = await shop(target, t);
+    const me = await signUp(app, freshMobile());
+    const txn = await bought(app, me, packageId);
+    const askedOf = () => gw.asked.filter((id) => id === txn).length;
+    const runUntil = async (end: number, step: number) => {
+      while (clock.now < end) {
+        clock.now += step;
+        await app.reconciler!.runOnce();
+      }
+    };
+    // The phone dies on the way: the page is first shown just before our expiry, and stays open at the gateway.
+    await runUntil(clock.now + EXPIRY, 10_000);
+    const mmp = await openAtGateway(gw, txn, '199');
+    await runUntil(clock.now + EXPIRY_GRACE_MS + 5 * 60_000, 10_000);
+    assert.equal(await statusOf(app, txn), 'pending', 'closed by our clock while the gateway still says pending');
+    assert.equal((await buy(app, me, packageId)).code, 409, 'the gateway still offers it: no second payment');
+
+    // Paid, with the report and the notice lost.
+    const decided = await fetch(`${gw.origin}${OUTCOME_PATH}`, {
+      method: 'POST',
+      body: new URLSearchParams({ mmp_txn: mmp, outcome: 'pay' }),
+      redirect: 'manual',
+    });
+    assert.equal(decided.status, 303);
+    gw.notices.length = 0;
+    await runUntil(clock.now + MAX_OVERDUE_DELAY_MS, 60_000);
+    const row = await rowOf(app, txn);
+    assert.deepEqual([row.status, row.decided_by], ['paid', 'reconciler']);
+    assert.equal((await holdingsOf(app, txn)).length, 1);
+    const settled = askedOf();
+    await runUntil(clock.now + DAY, 10 * 60_000);
+    assert.equal(askedOf(), settled, 'a decided transaction is not asked about again');
+    assert.equal((await holdingsOf(app, txn)).length, 1);
+
+    // One never shown at the gateway: asked about for days, at most about hourly once it is overdue.
+    const idle = await bought(app, await signUp(app, freshMobile()), packageId);
+    const start = gw.asked.filter((id) => id === idle).length;
+    await runUntil(clock.now + EXPIRY + EXPIRY_GRACE_MS, 10_000);
+    const overdueFrom = gw.asked.filter((id) => id === idle).length;
+    await runUntil(clock.now + 2 * DAY, 5 * 60_000);
+    const late = gw.asked.filter((id) => id === idle).length - overdueFrom;
+    assert.ok(overdueFrom > start && late >= 2 * 24 - 2 && late <= 2 * 24 + 8, `asked ${late} times in two overdue days`);
+    assert.equal(await statusOf(app, idle), 'pending');
+  });
+
+  test('transactions closed as expired by our clock before are asked about again, and a late payment is granted', async (t) => {
+    const { app, gw, clock, packageId } = await shop(target, t);
+    const me = await signUp(app, freshMobile());
+    const txn = await bought(app, me, packageId);
+    const mmp = await openAtGateway(gw, txn, '199');
+    await app.db
+      .updateTable('transactions')
+      .set({ status: 'failed', outcome_code: 'expired', gateway_txn: mmp, next_check_at: null })
+      .where('id', '=', txn)
+      .execute();
+    await fetch(`${gw.origin}${OUTCOME_PATH}`, {
+      method: 'POST',
+      body: new URLSearchParams({ mmp_txn: mmp, outcome: 'pay' }),
+      redirect: 'manual',
+    });
+    await migrationNamed(target.kind, '0010_reopen_local_expiries').up(app.db);
+    clock.now += 1;
     await app.reconciler!.runOnce();
-    assert.equal(await statusOf(app, idle), 'failed');
+    assert.equal(await statusOf(app, txn), 'paid');
+    assert.equal((await holdingsOf(app, txn)).length, 1);
   });
 
   test("the sandbox gateway's notice grants without a report, and no key reaches the logs", async (t) => {

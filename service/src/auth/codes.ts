@@ -1,4 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/schema.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal } from '../envelope.ts';
 import * as otps from '../repos/otps.ts';
@@ -51,18 +52,25 @@ export async function sendCode(deps: Deps, mobile: string, purpose: Purpose, log
   }
 }
 
-/** Accepts the code last sent to the number for this flow, once, within its lifetime and its tries; else throws a Refusal. */
-export async function checkCode(deps: Deps, mobile: string, purpose: Purpose, code: string): Promise<void> {
+/**
+ * Accepts the code last sent to the number for this flow, once, within its lifetime and its tries; else throws a
+ * Refusal. What the code opens (`then`) shares the database transaction that spends it, so a verification cut off
+ * half-way leaves the code usable for its retry.
+ */
+export async function checkCode<T>(deps: Deps, mobile: string, purpose: Purpose, code: string, then: (db: Db) => Promise<T>): Promise<T> {
   const now = deps.now();
   const row = await otps.latestActive(deps.db, mobile, purpose);
   if (!row) throw new Refusal(401, 'No code is waiting for this number; please ask for a new one');
   if (now >= row.expires_at) throw new Refusal(401, 'The code has expired; please ask for a new one');
-  // The try is spent before comparing, so parallel guesses cannot exceed the limit.
+  // The try is spent before comparing and outside the transaction, so parallel guesses cannot exceed the limit.
   if (!(await otps.spendTry(deps.db, row.id, MAX_TRIES))) {
     throw new Refusal(429, 'Too many wrong tries for this code; please ask for a new one');
   }
   if (!sameHash(hashCode(deps.secret, row.id, code), row.code_hash)) {
     throw new Refusal(401, 'The code is not right');
   }
-  if (!(await otps.retire(deps.db, row.id, now))) throw new Refusal(401, 'The code was already used');
+  return deps.db.transaction().execute(async (trx) => {
+    if (!(await otps.retire(trx, row.id, now))) throw new Refusal(401, 'The code was already used');
+    return then(trx);
+  });
 }

@@ -1,5 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Db } from '../db/schema.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal } from '../envelope.ts';
 import type { PackageRow } from '../repos/packages.ts';
@@ -21,13 +22,24 @@ function tokenHash(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
-/** Starts a session for the student: the token goes only into an HttpOnly cookie, the database keeps its hash. */
-export async function openSession(deps: Deps, request: FastifyRequest, reply: FastifyReply, studentId: string): Promise<void> {
+export interface NewSession {
+  id: string;
+  token: string;
+}
+
+/** Starts a session for the student: the database keeps only its token's hash. */
+export async function newSession(deps: Deps, db: Db, studentId: string): Promise<NewSession> {
   const now = deps.now();
-  const { maxAgeMs } = deps.config.session;
   const token = randomBytes(32).toString('base64url');
-  request.sessionId = await sessions.open(deps.db, { tokenHash: tokenHash(token), studentId, now, expiresAt: now + maxAgeMs });
-  reply.setCookie(SESSION_COOKIE, token, {
+  const id = await sessions.open(db, { tokenHash: tokenHash(token), studentId, now, expiresAt: now + deps.config.session.maxAgeMs });
+  return { id, token };
+}
+
+/** Hands a started session to the client, once it is stored: the token goes only into an HttpOnly cookie. */
+export function giveSession(deps: Deps, request: FastifyRequest, reply: FastifyReply, session: NewSession): void {
+  const { maxAgeMs } = deps.config.session;
+  request.sessionId = session.id;
+  reply.setCookie(SESSION_COOKIE, session.token, {
     httpOnly: true,
     sameSite: 'lax',
     // the protocol the client used: behind a trusted proxy, the one it reports

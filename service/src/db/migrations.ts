@@ -298,7 +298,36 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
         .execute();
     },
   },
+  // Settings saved while a schema let "Infinity" through: every queue and grade of their package failed.
+  '0009_finite_revise_settings': {
+    async up(db: Kysely<any>) {
+      // Beyond the largest double there is only an infinity (and, on PostgreSQL, NaN, which sorts above it);
+      // they get the defaults of the time.
+      const notFinite = (column: string) =>
+        sql<boolean>`(${sql.ref(column)} > 1.7976931348623157e308 or ${sql.ref(column)} < -1.7976931348623157e308)`;
+      await db.updateTable('revise_settings').set({ retention: 0.9 }).where(notFinite('retention')).execute();
+      await db.updateTable('revise_settings').set({ daily_limit: 20 }).where(notFinite('daily_limit')).execute();
+    },
+  },
+  // Transactions closed as expired by our own clock while the gateway may still have taken the money: those the
+  // gateway knew are asked about again (a gateway's own "expired" is only asked once more).
+  '0010_reopen_local_expiries': {
+    async up(db: Kysely<any>) {
+      await db
+        .updateTable('transactions')
+        .set({ status: 'pending', next_check_at: 0 })
+        .where(sql.ref('status'), '=', 'failed')
+        .where(sql.ref('outcome_code'), '=', 'expired')
+        .where(sql.ref('gateway_txn'), 'is not', null)
+        .execute();
+    },
+  },
 });
+
+/** One migration by its name, for a test to apply again to data an earlier version left. */
+export function migrationNamed(dialect: Dialect, name: string): Migration {
+  return migrations(dialect)[name]!;
+}
 
 /** The name of the last migration: a database that has it is up to date. */
 export const LATEST_MIGRATION = Object.keys(migrations('sqlite')).sort().at(-1)!;

@@ -9,20 +9,30 @@ export interface Confirmation {
   granted: boolean;
   /** false: the gateway gave no usable answer; the transaction stays as it was and the reconciler asks again. */
   answered: boolean;
+  /** The gateway knows the transaction: its payment page was shown. */
+  known?: boolean;
 }
 
-/** The gateway may take the payer's money until its expiry; a little more covers the two clocks and the page load. */
+/**
+ * The gateway may take the payer's money until its expiry; a little more covers the two clocks and the page load.
+ * Past it a transaction is overdue: still open until the gateway closes it, but asked about less often.
+ */
 export const EXPIRY_GRACE_MS = 2 * 60_000;
+
+export function overdue(txn: TransactionRow, now: number, expiryMs: number): boolean {
+  return now - txn.created_at >= expiryMs + EXPIRY_GRACE_MS;
+}
 /** After a report or notice the gateway did not answer, the reconciler asks again this soon. */
 export const RETRY_SOON_MS = 30_000;
 
 type Verdict = Omit<Decision, 'by' | 'now'>;
 
-function verdictOf(answer: StatusAnswer, txn: TransactionRow, age: number, expiryMs: number, log: FastifyBaseLogger): Verdict | undefined {
+// Only the gateway closes a transaction: one it does not know yet, or still calls pending, may be paid later
+// than our clock expects (a payment page first shown late), and a closed one would never be asked about again.
+function verdictOf(answer: StatusAnswer, txn: TransactionRow, log: FastifyBaseLogger): Verdict | undefined {
   const gatewayTxn = answer.found ? answer.mmpTxn : null;
   const failed = (outcomeCode: string): Verdict => ({ status: 'failed', gatewayTxn, bankTxn: null, outcomeCode });
-  const pastExpiry = age >= expiryMs + EXPIRY_GRACE_MS;
-  if (!answer.found) return pastExpiry ? failed('expired') : undefined;
+  if (!answer.found) return undefined;
   if (answer.merTxn !== txn.id) {
     log.error({ transactionId: txn.id }, 'payment gateway answered the status query about another transaction');
     return undefined;
@@ -40,7 +50,7 @@ function verdictOf(answer: StatusAnswer, txn: TransactionRow, age: number, expir
     case 'expired':
       return failed('expired');
     case 'pending':
-      return pastExpiry ? failed('expired') : undefined;
+      return undefined;
     default:
       log.error({ transactionId: txn.id, status: answer.status }, 'payment gateway answered an unknown status');
       return undefined;
@@ -66,8 +76,8 @@ export async function confirmTransaction(deps: Deps, txn: TransactionRow, by: Pr
     return { status: txn.status, granted: false, answered: false };
   }
   const now = deps.now();
-  const verdict = verdictOf(answer, txn, now - txn.created_at, payments.settings.expiryMs, log);
-  if (!verdict) return { status: txn.status, granted: false, answered: true };
+  const verdict = verdictOf(answer, txn, log);
+  if (!verdict) return { status: txn.status, granted: false, answered: true, known: answer.found };
   const result = await decideTransaction(deps.db, txn, { ...verdict, by, now });
   if (result.granted)
     log.info({ transactionId: txn.id, packageId: txn.package_id, by }, 'package granted on a payment the gateway confirmed');

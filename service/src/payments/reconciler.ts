@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { claimCheck, dueTransactions } from '../repos/transactions.ts';
-import { confirmTransaction } from './confirm.ts';
+import { confirmTransaction, overdue } from './confirm.ts';
 
 export interface ReconcilerOptions {
   /** false: not started with the service (tests call runOnce themselves). */
@@ -16,14 +16,16 @@ export interface ReconcilerOptions {
 export const FIRST_CHECK_MS = 60_000;
 const BASE_DELAY_MS = 30_000;
 const MAX_DELAY_MS = 10 * 60_000;
+/** The cap for a transaction past the gateway's expiry that the gateway has not closed: asked less often, never dropped. */
+export const MAX_OVERDUE_DELAY_MS = 60 * 60_000;
 
 /** The wait before the next query of a transaction asked about `attempts` times: doubling, capped. */
-export function retryDelay(attempts: number): number {
-  return Math.min(BASE_DELAY_MS * 2 ** Math.min(attempts, 20), MAX_DELAY_MS);
+export function retryDelay(attempts: number, isOverdue = false): number {
+  return Math.min(BASE_DELAY_MS * 2 ** Math.min(attempts, 20), isOverdue ? MAX_OVERDUE_DELAY_MS : MAX_DELAY_MS);
 }
 
 /**
- * Asks the gateway again about pending transactions until it answers, so a payment whose report and notice
+ * Asks the gateway again about pending transactions until it closes them, so a payment whose report and notice
  * were both lost (or met a gateway that was down) is still granted, once. Several service processes may run
  * one each on the same database: every query is claimed by a compare-and-set first.
  */
@@ -49,7 +51,8 @@ export class Reconciler {
     let asked = 0;
     for (const txn of await dueTransactions(this.deps.db, now, this.batch)) {
       if (this.stopped) break;
-      if (!(await claimCheck(this.deps.db, txn, now, now + retryDelay(txn.check_attempts)))) continue;
+      const delay = retryDelay(txn.check_attempts, overdue(txn, now, this.deps.payments!.settings.expiryMs));
+      if (!(await claimCheck(this.deps.db, txn, now, now + delay))) continue;
       asked += 1;
       await confirmTransaction(this.deps, txn, 'reconciler', this.log);
     }

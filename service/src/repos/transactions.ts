@@ -8,37 +8,41 @@ export type TransactionRow = Database['transactions'];
 
 export type Prompt = 'report' | 'notice' | 'reconciler' | 'record';
 
-export async function pendingTransaction(db: Db, studentId: string, packageId: string): Promise<TransactionRow | undefined> {
+/** The student's pending transactions for the package, the newest first. */
+export async function pendingTransactions(db: Db, studentId: string, packageId: string, limit: number): Promise<TransactionRow[]> {
   return db
     .selectFrom('transactions')
     .selectAll()
     .where('student_id', '=', studentId)
     .where('package_id', '=', packageId)
     .where('status', '=', 'pending')
-    .orderBy('created_at')
-    .executeTakeFirst();
+    .orderBy('created_at', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 /**
- * Records a pending transaction unless the student already has one for this package, or `maxPending` in all.
- * The checks and the insert share a database transaction that holds the student's row (PostgreSQL) or the
- * one writer (SQLite), so two requests at once cannot both pass them.
+ * Records a pending transaction unless the student already has an open one for this package, or `maxPending`
+ * open ones in all. Open: recorded since `openSince` (the gateway's expiry), or among `stillOpen` (past it, but
+ * still undecided at the gateway). The checks and the insert share a database transaction that holds the
+ * student's row (PostgreSQL) or the one writer (SQLite), so two requests at once cannot both pass them.
  */
 export async function recordTransaction(
   db: Kysely<Database>,
   dialect: Dialect,
-  t: { studentId: string; pkg: PackageRow; now: number; firstCheckAt: number; maxPending: number },
+  t: { studentId: string; pkg: PackageRow; now: number; firstCheckAt: number; maxPending: number; openSince: number; stillOpen: string[] },
 ): Promise<TransactionRow | 'pending' | 'too many'> {
   return db.transaction().execute(async (trx) => {
     if (dialect === 'postgres') await trx.selectFrom('students').select('id').where('id', '=', t.studentId).forUpdate().execute();
     const pending = await trx
       .selectFrom('transactions')
-      .select('package_id')
+      .select(['id', 'package_id', 'created_at'])
       .where('student_id', '=', t.studentId)
       .where('status', '=', 'pending')
       .execute();
-    if (pending.some((p) => p.package_id === t.pkg.id)) return 'pending' as const;
-    if (pending.length >= t.maxPending) return 'too many' as const;
+    const open = pending.filter((p) => p.created_at >= t.openSince || t.stillOpen.includes(p.id));
+    if (open.some((p) => p.package_id === t.pkg.id)) return 'pending' as const;
+    if (open.length >= t.maxPending) return 'too many' as const;
     const row = newTransaction(t);
     await trx.insertInto('transactions').values(row).execute();
     return row;

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { checkCode, CODE_TTL_MS, sendCode } from '../auth/codes.ts';
 import { hashPin } from '../auth/pin.ts';
-import { closeSession, issueLogoutToken, openSession, requireStudent, requireStudentWithMobile } from '../auth/sessions.ts';
+import { closeSession, giveSession, issueLogoutToken, newSession, requireStudent, requireStudentWithMobile } from '../auth/sessions.ts';
 import type { Deps } from '../deps.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { holdsBoughtPackage } from '../repos/packages.ts';
@@ -52,9 +52,11 @@ export const accountRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
   app.put('/v1/verification', { ...schemas.verify, config: verifyLimit }, async (request, reply) => {
     const student = await students.byMobile(deps.db, tenDigits(request.body.mobile));
     if (!student) throw new Refusal(401, 'No code is waiting for this number; please ask for a new one');
-    await checkCode(deps, student.mobile, 'signup', request.body.veriCode);
-    await students.markVerified(deps.db, student.id, deps.now());
-    await openSession(deps, request, reply, student.id);
+    const session = await checkCode(deps, student.mobile, 'signup', request.body.veriCode, async (db) => {
+      await students.markVerified(db, student.id, deps.now());
+      return newSession(deps, db, student.id);
+    });
+    giveSession(deps, request, reply, session);
     return ok({ verified: true, student: { _id: student.id, mobile: student.mobile } });
   });
 
@@ -73,9 +75,11 @@ export const accountRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
   app.put('/v1/resetpinverification', { ...schemas.verifyReset, config: verifyLimit }, async (request, reply) => {
     const student = await verifiedStudent(request.body.mobile);
     if (!student) throw new Refusal(401, 'No code is waiting for this number; please ask for a new one');
-    await checkCode(deps, student.mobile, 'reset', request.body.veriCode);
-    await students.allowPinReset(deps.db, student.id, deps.now() + CODE_TTL_MS);
-    await openSession(deps, request, reply, student.id);
+    const session = await checkCode(deps, student.mobile, 'reset', request.body.veriCode, async (db) => {
+      await students.allowPinReset(db, student.id, deps.now() + CODE_TTL_MS);
+      return newSession(deps, db, student.id);
+    });
+    giveSession(deps, request, reply, session);
     return ok({ verified: true, student: { _id: student.id, mobile: student.mobile } });
   });
 

@@ -1,8 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { isStorageFault } from '../db/connect.ts';
 import { migrated } from '../db/migrations.ts';
 import type { Deps } from '../deps.ts';
-import { ping } from '../repos/health.ts';
+import { ping, probeWrite } from '../repos/health.ts';
 import * as schemas from '../schemas/health.ts';
 
 /** Liveness (the process answers) and readiness (it can serve students): a balancer sends traffic on /readyz. */
@@ -15,6 +16,18 @@ export const healthRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
     try {
       await ping(deps.db);
       if (!(await migrated(deps.db))) return notReady('database not migrated');
+      const writes = app.writeHealth.state();
+      if (writes === 'failing') return notReady('database cannot write');
+      if (writes === 'probe') {
+        try {
+          await probeWrite(deps.db, deps.now());
+          app.writeHealth.recovered();
+        } catch (error) {
+          if (isStorageFault(error)) app.writeHealth.failed();
+          request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'readiness: database cannot write');
+          return notReady('database cannot write');
+        }
+      }
     } catch (error) {
       request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'readiness: database unreachable');
       return notReady('database unavailable');

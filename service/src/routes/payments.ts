@@ -4,11 +4,11 @@ import { requireSession, requireStudent } from '../auth/sessions.ts';
 import { isId } from '../db/ids.ts';
 import type { Deps } from '../deps.ts';
 import { ok, Refusal } from '../envelope.ts';
-import { type Confirmation, confirmTransaction } from '../payments/confirm.ts';
+import { type Confirmation, confirmTransaction, EXPIRY_GRACE_MS } from '../payments/confirm.ts';
 import { amountInPaise, noticeIsSigned } from '../payments/gateway.ts';
 import { FIRST_CHECK_MS } from '../payments/reconciler.ts';
 import { holds, offerReply, onSale, packageById, packagesOnSale } from '../repos/packages.ts';
-import { pendingTransaction, recordTransaction, transactionById, type TransactionRow } from '../repos/transactions.ts';
+import { pendingTransactions, recordTransaction, transactionById, type TransactionRow } from '../repos/transactions.ts';
 import * as schemas from '../schemas/payments.ts';
 
 /** Transactions a student may have waiting for the gateway's confirmation at once (one per package in any case). */
@@ -73,10 +73,15 @@ export const paymentRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
         throw new Refusal(409, `The price of this package is now ${pkg.amount_paise / 100}; please reload the list`);
       }
       const studentId = request.studentId!;
-      // One unconfirmed payment per package, so nobody pays twice: ask about the earlier one first.
-      const earlier = await pendingTransaction(deps.db, studentId, pkg.id);
-      if (earlier && (await confirmTransaction(deps, earlier, 'record', request.log)).status === 'paid') {
-        throw new Refusal(409, 'This package is already among your packages');
+      // One unconfirmed payment per package, so nobody pays twice: ask about the earlier ones first. One past the
+      // gateway's expiry that the gateway does not know was never shown to the payer: it no longer holds the
+      // package back, though the reconciler keeps asking about it.
+      const expiryMs = payments().settings.expiryMs;
+      const stillOpen: string[] = [];
+      for (const earlier of await pendingTransactions(deps.db, studentId, pkg.id, MAX_PENDING_PER_STUDENT)) {
+        const c = await confirmTransaction(deps, earlier, 'record', request.log);
+        if (c.status === 'paid') throw new Refusal(409, 'This package is already among your packages');
+        if (c.status === 'pending' && (!c.answered || c.known)) stillOpen.push(earlier.id);
       }
       const txn = await recordTransaction(deps.db, deps.dialect, {
         studentId,
@@ -84,6 +89,8 @@ export const paymentRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
         now,
         firstCheckAt: now + FIRST_CHECK_MS,
         maxPending: MAX_PENDING_PER_STUDENT,
+        openSince: now - expiryMs - EXPIRY_GRACE_MS,
+        stillOpen,
       });
       if (txn === 'pending') {
         throw new Refusal(409, 'A payment for this package is still waiting for the gateway; please try again in a few minutes');
