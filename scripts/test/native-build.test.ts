@@ -180,6 +180,24 @@ describe('what the phone projects ask of the device', () => {
     assert.doesNotMatch(security.replace(/<debug-overrides>[\s\S]*?<\/debug-overrides>/, ''), /src="user"/);
   });
 
+  it('both phones open the app for links of its own scheme, the one the shell reads', () => {
+    const scheme = /LINK_SCHEME = '([a-z]+):'/.exec(read('src/app/platform/app-links.ts'))![1];
+    const manifest = read('android/app/src/main/AndroidManifest.xml').replace(/<!--[\s\S]*?-->/g, '');
+    const filters = [...manifest.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1]);
+    const viewing = filters.filter((f) => f.includes('android.intent.action.VIEW'));
+    assert.equal(viewing.length, 1);
+    for (const part of ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE', `android:scheme="${scheme}"`]) {
+      assert.ok(viewing[0].includes(part), part);
+    }
+    const urlTypes = /<key>CFBundleURLTypes<\/key>\s*<array>([\s\S]*?)<\/array>\s*<\/dict>\s*<\/array>/.exec(
+      read('ios/App/App/Info.plist'),
+    );
+    assert.ok(urlTypes, 'iOS declares URL types');
+    assert.match(urlTypes[1], new RegExp(`<key>CFBundleURLSchemes</key>\\s*<array>\\s*<string>${scheme}</string>`));
+    // Scenes get the links: the scene delegate hands them to Capacitor.
+    assert.match(read('ios/App/App/SceneDelegate.swift'), /SceneDelegateProxy\.shared\.scene\(scene, openURLContexts: URLContexts\)/);
+  });
+
   it('iOS carries the usage texts of the camera, the photo library and the local network, and no others', () => {
     const plist = read('ios/App/App/Info.plist');
     const usage = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>\s*<string>([^<]+)<\/string>/g)].map((m) => m[1]).sort();

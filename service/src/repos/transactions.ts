@@ -20,7 +20,8 @@ export async function pendingTransaction(db: Db, studentId: string, packageId: s
 }
 
 /**
- * Records a pending transaction unless the student already has one for this package, or `maxPending` in all.
+ * Records a pending transaction unless the student already has one for this package, or `maxPending` in all;
+ * a refusal names when the transaction in the way was recorded (the oldest, for too many).
  * The checks and the insert share a database transaction that holds the student's row (PostgreSQL) or the
  * one writer (SQLite), so two requests at once cannot both pass them.
  */
@@ -28,17 +29,19 @@ export async function recordTransaction(
   db: Kysely<Database>,
   dialect: Dialect,
   t: { studentId: string; pkg: PackageRow; now: number; firstCheckAt: number; maxPending: number },
-): Promise<TransactionRow | 'pending' | 'too many'> {
+): Promise<TransactionRow | { refused: 'pending' | 'too many'; waitingSince: number }> {
   return db.transaction().execute(async (trx) => {
     if (dialect === 'postgres') await trx.selectFrom('students').select('id').where('id', '=', t.studentId).forUpdate().execute();
     const pending = await trx
       .selectFrom('transactions')
-      .select('package_id')
+      .select(['package_id', 'created_at'])
       .where('student_id', '=', t.studentId)
       .where('status', '=', 'pending')
       .execute();
-    if (pending.some((p) => p.package_id === t.pkg.id)) return 'pending' as const;
-    if (pending.length >= t.maxPending) return 'too many' as const;
+    const same = pending.find((p) => p.package_id === t.pkg.id);
+    if (same) return { refused: 'pending' as const, waitingSince: same.created_at };
+    if (pending.length >= t.maxPending)
+      return { refused: 'too many' as const, waitingSince: Math.min(...pending.map((p) => p.created_at)) };
     const row = newTransaction(t);
     await trx.insertInto('transactions').values(row).execute();
     return row;
