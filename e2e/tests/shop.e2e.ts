@@ -69,23 +69,33 @@ test.describe('the shop, by taps alone', () => {
     await expect((await onScreen(page, 'select-package')).locator('ion-item.package', { hasText: PRICED })).toHaveCount(1);
   });
 
-  test('a second "Buy Now" while the first payment waits says why, and when to try again', async ({ page }) => {
-    await signUpToDashboard(page, 'Asha');
-    await currentScreen(page).locator('.tile-shop').click();
-    const shop = await onScreen(page, 'package-list');
-    const buy = shop.locator('app-package-card', { hasText: PRICED }).getByRole('button', { name: 'Buy Now' });
-    await buy.click();
-    await expect(page.frameLocator('.browser-window iframe').getByRole('button', { name: 'Pay' })).toBeVisible();
-    await page.locator('.browser-window-footer button', { hasText: 'Done' }).click();
-    await expect(page.locator('.browser-window')).toHaveCount(0);
+  for (const size of ['100%', '200%']) {
+    test(`a second "Buy Now" while the first payment waits says why, and when to try again (text at ${size})`, async ({ page }) => {
+      // At twice the size the message scrolls inside the alert, which the keyboard must reach (the checks of axe).
+      if (size !== '100%') {
+        await page.addInitScript((css) => {
+          addEventListener('DOMContentLoaded', () =>
+            document.head.append(Object.assign(document.createElement('style'), { textContent: css })),
+          );
+        }, `html { font-size: ${size} !important; }`);
+      }
+      await signUpToDashboard(page, 'Asha');
+      await currentScreen(page).locator('.tile-shop').click();
+      const shop = await onScreen(page, 'package-list');
+      const buy = shop.locator('app-package-card', { hasText: PRICED }).getByRole('button', { name: 'Buy Now' });
+      await buy.click();
+      await expect(page.frameLocator('.browser-window iframe').getByRole('button', { name: 'Pay' })).toBeVisible();
+      await page.locator('.browser-window-footer button', { hasText: 'Done' }).click();
+      await expect(page.locator('.browser-window')).toHaveCount(0);
 
-    await buy.click();
-    const alert = page.locator('ion-alert').last();
-    await expect(alert).toContainText('A payment for this package is still waiting for the gateway');
-    await expect(alert).toContainText(/You can try again at \d{1,2}:\d{2}\s?[AP]M\./);
-    await expect(alert).not.toContainText('Something went wrong');
-    await alert.locator('button').last().click();
-  });
+      await buy.click();
+      const alert = page.locator('ion-alert').last();
+      await expect(alert).toContainText('A payment for this package is still waiting for the gateway');
+      await expect(alert).toContainText(/You can try again at \d{1,2}:\d{2}\s?[AP]M\./);
+      await expect(alert).not.toContainText('Something went wrong');
+      await alert.locator('button').last().click();
+    });
+  }
 });
 
 test.describe('deep links to the route names', () => {

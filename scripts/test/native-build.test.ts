@@ -52,9 +52,11 @@ function bundle(dir: string): string[] {
     .map((f) => readFileSync(join(dir, f), 'utf8'));
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}): void {
+/** Runs a build step; returns what it printed. */
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}): string {
   const res = spawnSync(command, args, { cwd: appDir, env: { ...process.env, ...env }, encoding: 'utf8' });
   if (res.status !== 0) throw new Error(`${[command, ...args].join(' ')} failed:\n${res.stdout}\n${res.stderr}`);
+  return `${res.stdout}\n${res.stderr}`;
 }
 
 /** A node binary of major version 22 or later, or undefined. */
@@ -75,12 +77,13 @@ describe('native and web builds', () => {
   let work: string;
   let web: string[];
   let native: string[];
+  let webLog: string;
 
   before(() => {
     work = mkdtempSync(join(tmpdir(), 'mirelto-builds-'));
     run(process.execPath, ['scripts/vendor-mathjax.mjs']);
     run(process.execPath, ['scripts/gen-config.mjs']);
-    run(process.execPath, [ngBin, 'build', '--output-path', join(work, 'web')]);
+    webLog = run(process.execPath, [ngBin, 'build', '--output-path', join(work, 'web')]);
     run(process.execPath, ['scripts/gen-config.mjs', '--native'], NATIVE_ENV);
     run(process.execPath, [ngBin, 'build', '--configuration', 'production,native', '--output-path', join(work, 'native')], NATIVE_ENV);
     web = bundle(join(work, 'web', 'browser'));
@@ -97,6 +100,10 @@ describe('native and web builds', () => {
       inWeb.filter((name) => !WEB_PLUGINS.includes(name)),
       [],
     );
+  });
+
+  it('builds without a warning from the template compiler', () => {
+    assert.deepEqual(webLog.match(/NG\d{4}[^\n]*/g) ?? [], []);
   });
 
   it('carries the Cordova adapters only in the native build', () => {
