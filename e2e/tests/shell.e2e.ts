@@ -44,10 +44,26 @@ test.describe('side menu and back button', () => {
   });
 
   test('a row tapped while the menu is still sliding in closes it all the same', async ({ page }) => {
+    // The slide at a tenth of its speed, so that the tap surely lands before the menu comes to rest.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
     await currentScreen(page).locator('ion-menu-button').click();
-    // The menu shows as soon as its animation starts; the tap lands before it comes to rest.
     await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
+    // The menu is shown from the slide's first frame, while the row is still wholly off the screen, where no
+    // finger can reach it (nor Playwright's forced click, which then fails): the tap waits for it to come in.
+    await page.waitForFunction(() => {
+      const row = [...document.querySelectorAll('ion-menu ion-item')].find((el) => el.textContent?.includes('FLASHCARDS'));
+      return (row?.getBoundingClientRect().right ?? 0) > 1;
+    });
+    const sliding = () =>
+      document
+        .querySelector('ion-menu')!
+        .shadowRoot!.getAnimations()
+        .some((a) => a.playState === 'running');
+    expect(await page.evaluate(sliding), 'still sliding in').toBe(true);
     await page.locator('ion-menu ion-item', { hasText: 'FLASHCARDS' }).click({ force: true });
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     await expect(page).toHaveURL(/\/select-package\?pageUrl=flashcard$/);
     await expect.poll(async () => (await menuState(page)).open).toBe(false);
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);

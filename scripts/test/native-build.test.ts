@@ -52,9 +52,11 @@ function bundle(dir: string): string[] {
     .map((f) => readFileSync(join(dir, f), 'utf8'));
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}): void {
+/** Runs a build step; returns what it printed. */
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}): string {
   const res = spawnSync(command, args, { cwd: appDir, env: { ...process.env, ...env }, encoding: 'utf8' });
   if (res.status !== 0) throw new Error(`${[command, ...args].join(' ')} failed:\n${res.stdout}\n${res.stderr}`);
+  return `${res.stdout}\n${res.stderr}`;
 }
 
 /** A node binary of major version 22 or later, or undefined. */
@@ -75,12 +77,13 @@ describe('native and web builds', () => {
   let work: string;
   let web: string[];
   let native: string[];
+  let webLog: string;
 
   before(() => {
     work = mkdtempSync(join(tmpdir(), 'mirelto-builds-'));
     run(process.execPath, ['scripts/vendor-mathjax.mjs']);
     run(process.execPath, ['scripts/gen-config.mjs']);
-    run(process.execPath, [ngBin, 'build', '--output-path', join(work, 'web')]);
+    webLog = run(process.execPath, [ngBin, 'build', '--output-path', join(work, 'web')]);
     run(process.execPath, ['scripts/gen-config.mjs', '--native'], NATIVE_ENV);
     run(process.execPath, [ngBin, 'build', '--configuration', 'production,native', '--output-path', join(work, 'native')], NATIVE_ENV);
     web = bundle(join(work, 'web', 'browser'));
@@ -97,6 +100,10 @@ describe('native and web builds', () => {
       inWeb.filter((name) => !WEB_PLUGINS.includes(name)),
       [],
     );
+  });
+
+  it('builds without a warning from the template compiler', () => {
+    assert.deepEqual(webLog.match(/NG\d{4}[^\n]*/g) ?? [], []);
   });
 
   it('carries the Cordova adapters only in the native build', () => {
@@ -178,6 +185,24 @@ describe('what the phone projects ask of the device', () => {
     assert.deepEqual(cleartext, ['localhost', '127.0.0.1', '10.0.2.2']);
     // Authorities the user installed count in debug builds only.
     assert.doesNotMatch(security.replace(/<debug-overrides>[\s\S]*?<\/debug-overrides>/, ''), /src="user"/);
+  });
+
+  it('both phones open the app for links of its own scheme, the one the shell reads', () => {
+    const scheme = /LINK_SCHEME = '([a-z]+):'/.exec(read('src/app/platform/app-links.ts'))![1];
+    const manifest = read('android/app/src/main/AndroidManifest.xml').replace(/<!--[\s\S]*?-->/g, '');
+    const filters = [...manifest.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1]);
+    const viewing = filters.filter((f) => f.includes('android.intent.action.VIEW'));
+    assert.equal(viewing.length, 1);
+    for (const part of ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE', `android:scheme="${scheme}"`]) {
+      assert.ok(viewing[0].includes(part), part);
+    }
+    const urlTypes = /<key>CFBundleURLTypes<\/key>\s*<array>([\s\S]*?)<\/array>\s*<\/dict>\s*<\/array>/.exec(
+      read('ios/App/App/Info.plist'),
+    );
+    assert.ok(urlTypes, 'iOS declares URL types');
+    assert.match(urlTypes[1], new RegExp(`<key>CFBundleURLSchemes</key>\\s*<array>\\s*<string>${scheme}</string>`));
+    // Scenes get the links: the scene delegate hands them to Capacitor.
+    assert.match(read('ios/App/App/SceneDelegate.swift'), /SceneDelegateProxy\.shared\.scene\(scene, openURLContexts: URLContexts\)/);
   });
 
   it('iOS carries the usage texts of the camera, the photo library and the local network, and no others', () => {

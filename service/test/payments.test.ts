@@ -586,10 +586,16 @@ eachDatabase('purchases', (target) => {
     assert.deepEqual(at.map((r) => r.code).sort(), [200, 409, 409, 409, 409], 'five taps at once record one');
     const first = at.find((r) => r.code === 200)!.result.transaction.transactionID;
     await openAtGateway(gw, first, '199');
-    assert.equal((await buy(app, me, packageId)).code, 409, 'still undecided at the gateway');
+    clock.now += 5 * 60_000;
+    const waiting = await buy(app, me, packageId);
+    assert.equal(waiting.code, 409, 'still undecided at the gateway');
+    assert.match(waiting.result.error, /still waiting for the gateway/);
+    // Closed at the latest once the gateway's expiry and its grace are over, counted from the first tap.
+    assert.equal(waiting.result.retryAfter, (EXPIRY + EXPIRY_GRACE_MS - 5 * 60_000) / 1000);
 
     const more = await Promise.all(others.map((id) => buy(app, me, id)));
     assert.deepEqual(more.map((r) => r.code).sort(), [200, 200, 429]);
+    assert.equal(more.find((r) => r.code === 429)!.result.retryAfter, (EXPIRY + EXPIRY_GRACE_MS - 5 * 60_000) / 1000, 'the oldest one');
     assert.equal(
       (await app.db.selectFrom('transactions').select('id').where('student_id', '=', me.id).where('status', '=', 'pending').execute())
         .length,
@@ -736,6 +742,7 @@ eachDatabase('purchases', (target) => {
         cards: [],
       })
     ).packageId;
+    const free = (await load(app, { key: uniqueKey('free'), displayName: 'Free', packageName: 'free', amount: 0, cards: [] })).packageId;
     const me = await signUp(app, freshMobile());
     const state = async () => ({
       used: await listed(app, me, 'usedpackages', [days, dated]),
@@ -760,6 +767,11 @@ eachDatabase('purchases', (target) => {
       200,
     );
     assert.deepEqual(await state(), { used: [days, dated], offered: [], paid: true });
+    const held = await call(app, 'GET', `/v1/usedpackages/${me.id}`, { cookie: me.cookie });
+    const ends = Object.fromEntries(held.result.packages.map((p: { _id: string; validUntil: number | null }) => [p._id, p.validUntil]));
+    assert.equal(ends[days], paidAt + 30 * DAY, 'the end of the 30 days');
+    assert.equal(ends[dated], Date.UTC(2030, 1, 15, 18, 30), 'the end of 15 February, India time');
+    assert.equal(ends[free], null, 'a free package is held without end');
 
     clock.now = paidAt + 30 * DAY - 1;
     assert.deepEqual(await state(), { used: [days, dated], offered: [], paid: true }, 'the last moment of the 30 days');

@@ -104,6 +104,7 @@ eachDatabase('study content', (target) => {
         level2: null,
         level3: null,
         noOfLevels: 0,
+        validUntil: null,
       },
     );
     assert.deepEqual(await ids(), [flat.packageId, free.packageId], 'free ones only, in their order');
@@ -125,12 +126,16 @@ eachDatabase('study content', (target) => {
         level2: 'Chapter',
         level3: 'Topic',
         noOfLevels: 3,
+        validUntil: clock + 30 * DAY,
       },
     );
     assert.deepEqual(await ids(), [flat.packageId, free.packageId, days.packageId]);
     // bought again ten days in, it runs on from the end of the first 30 days
+    const boughtAt = clock;
     clock += 10 * DAY;
     await grantPackage(app.db, { studentId: me.id, pkg: daysRow, now: clock });
+    const renewed = (await call(app, 'GET', `/v1/usedpackages/${me.id}`, { cookie: me.cookie })).result.packages;
+    assert.equal(renewed.find((p: any) => p._id === days.packageId).validUntil, boughtAt + 60 * DAY, 'held to the end of the second term');
     clock += 49 * DAY;
     assert.ok((await ids()).includes(days.packageId), 'day 59');
     clock += 2 * DAY;

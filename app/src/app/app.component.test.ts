@@ -67,6 +67,22 @@ describe('start-up', () => {
     confirm();
   });
 
+  it('opens the link that started the app on a phone, and each link that opens it later, on top', async () => {
+    const f0 = makeFakes({ store: signedIn });
+    f0.nav.startPath = '';
+    f0.links.launch = '/mypackages';
+    TestBed.configureTestingModule({ providers: f0.providers });
+    const app = TestBed.runInInjectionContext(() => new AppComponent());
+    await app.started;
+    f0.links.deliver('/package-list');
+    await Promise.resolve();
+    expect(f0.events.filter((e) => e.startsWith('root:') || e.startsWith('push:'))).toEqual([
+      'root:/dashboard',
+      'push:/mypackages',
+      'push:/package-list',
+    ]);
+  });
+
   it('opens a deep link on top of the start-up screen', async () => {
     const f0 = makeFakes({ store: signedIn });
     f0.nav.startPath = '/select-package?pageUrl=flashcard';

@@ -20,6 +20,7 @@ import { Session } from './core/session';
 import { firstScreen, type FirstScreen } from './core/startup';
 import { StoreKey } from './core/store-keys';
 import { GlobalService } from './global.service';
+import { AppLinks } from './platform/app-links';
 import { AppExit, HardwareBackButton, PlatformReady, Splash, StatusBar } from './platform/device';
 import { DiagnosticLog } from './platform/diagnostic-log';
 import { SecureStorage } from './platform/secure-storage';
@@ -87,6 +88,7 @@ export class AppComponent {
   private readonly appExit = inject(AppExit);
   private readonly shareSheet = inject(ShareSheet);
   private readonly diagnostics = inject(DiagnosticLog);
+  private readonly links = inject(AppLinks);
 
   readonly offlineText = OFFLINE_NOTICE;
 
@@ -113,9 +115,9 @@ export class AppComponent {
   }
 
   async initializeApp(): Promise<void> {
-    // On the web a deep link such as /mypackages is opened on top of the
+    // A deep link (/mypackages on the web, mirelto://mypackages on a phone) is opened on top of the
     // start-up screen, so the start-up rule still decides what comes first.
-    const deepLink = this.nav.initialPath();
+    const pageAddress = this.nav.initialPath();
     await this.platform.ready();
     this.statusBar.setLightContent().catch((e) => this.logError(e));
     this.pinned.setServerTrustMode('pinned').catch((e) => this.logError(e));
@@ -123,7 +125,10 @@ export class AppComponent {
     const startup = this.applyStartupRule();
     setTimeout(() => void this.splash.hide().catch((e) => this.logError(e)), SPLASH_DELAY_MS);
     const target = await startup;
+    // On a phone the link that started the app, if any, takes the page address's place.
+    const deepLink = (await this.links.launchAddress().catch((e) => void this.logError(e))) ?? pageAddress;
     if (deepLink !== '' && deepLink !== '/' && deepLink !== '/' + target) await this.nav.open(deepLink);
+    this.links.listen((address) => void this.nav.open(address).catch((e) => this.logError(e)));
   }
 
   /** Opens `dashboard` when all three sign-in keys are stored, whatever their values; else `register`. */

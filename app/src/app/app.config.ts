@@ -13,6 +13,7 @@ import { APP_CONFIG, type AppConfig } from './core/config';
 import { onNavigationError } from './core/screen-code';
 import { warmUpAfterFirstScreen } from './core/warm-up';
 import { provideAppWorker } from './platform/app-worker';
+import { swipesBack } from './platform/back-gesture';
 import { provideIonic } from './platform/ionic';
 import { NATIVE_BUILD } from './platform/native-build';
 import { providePlatformAdapters } from './platform/providers';
@@ -35,7 +36,8 @@ export function appConfig(config: AppConfig): ApplicationConfig {
       provideHttpClient(),
       // Listen for the platform's "backbutton" event in a browser too, where
       // Ionic would otherwise ignore it; browsers never fire it themselves.
-      provideIonic({ mode: 'md', hardwareBackButton: true }),
+      // Material mode leaves the edge swipe off; a phone without a back button gets it all the same.
+      provideIonic({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: swipesBack(globalThis.window) }),
       ...providePlatformAdapters(),
       provideAppInitializer(warmUpAfterFirstScreen),
       // A web build keeps its own files for offline use; a native build carries them already.

@@ -2,6 +2,7 @@ import { addIcons } from 'ionicons';
 import {
   add,
   arrowBack,
+  bagHandle,
   calendarOutline,
   camera,
   chevronBack,
@@ -11,6 +12,7 @@ import {
   create,
   home,
   images,
+  library,
   logOut,
   menu,
   personCircle,
@@ -64,6 +66,8 @@ export const APP_ICONS: Record<string, string> = {
   remove,
   'calendar-outline': calendarOutline,
   'cloud-offline-outline': cloudOfflineOutline,
+  'bag-handle': bagHandle,
+  library,
 };
 
 export function registerAppIcons(): void {

@@ -2,6 +2,7 @@
 // event list, so a test can check order across them.
 import type { Provider } from '@angular/core';
 import { Alerts, type AlertChoice } from '../app/core/alerts';
+import { AppLinks } from '../app/platform/app-links';
 import { APP_CONFIG, type AppConfig } from '../app/core/config';
 import { Navigation, type QueryParams } from '../app/core/navigation';
 import { withRawTex, type PreparedCardText } from '../app/viewer/card-text';
@@ -350,8 +351,24 @@ export class FakeDevice {
   }
 }
 
+/** Links from outside the app: `launch` started it, `deliver` opens one while it runs. */
+export class FakeAppLinks extends AppLinks {
+  launch: string | null = null;
+  private listeners: Array<(address: string) => void> = [];
+  async launchAddress() {
+    return this.launch;
+  }
+  listen(open: (address: string) => void) {
+    this.listeners.push(open);
+  }
+  deliver(address: string) {
+    for (const open of this.listeners) open(address);
+  }
+}
+
 export interface Fakes {
   events: Events;
+  links: FakeAppLinks;
   store: MemoryLocalStore;
   secure: MemorySecureStorage;
   nav: FakeNavigation;
@@ -374,6 +391,7 @@ export function makeFakes(opts: { store?: Record<string, unknown>; config?: Part
   const events: Events = [];
   const f = {
     events,
+    links: new FakeAppLinks(),
     store: new MemoryLocalStore(events, opts.store),
     secure: new MemorySecureStorage(events),
     nav: new FakeNavigation(events),
@@ -411,6 +429,7 @@ export function makeFakes(opts: { store?: Record<string, unknown>; config?: Part
     { provide: Camera, useValue: f.camera },
     { provide: BrowserWindow, useValue: f.browser },
     { provide: SmsRetriever, useValue: f.sms },
+    { provide: AppLinks, useValue: f.links },
   ];
   return { ...f, providers };
 }

@@ -80,6 +80,28 @@ export async function heldPackages(db: Db, studentId: string, now: number): Prom
   return (await heldQuery(db, { studentId, now })).rows.sort(listOrder);
 }
 
+/**
+ * When each of the student's bought packages held at `now` stops being held: the end of the last holding,
+ * since one bought again while held runs on from there; null for one that does not end. Free packages have
+ * no holding and no entry.
+ */
+export async function holdingEnds(db: Db, studentId: string, now: number): Promise<Map<string, number | null>> {
+  const rows = await db
+    .selectFrom('holdings')
+    .select(['package_id', 'valid_from', 'valid_until'])
+    .where('student_id', '=', studentId)
+    .where((w) => w.or([w('valid_until', 'is', null), w('valid_until', '>', now)]))
+    .execute();
+  const heldNow = new Set(rows.filter((r) => r.valid_from <= now).map((r) => r.package_id));
+  const ends = new Map<string, number | null>();
+  for (const r of rows) {
+    if (!heldNow.has(r.package_id)) continue;
+    const end = ends.get(r.package_id);
+    ends.set(r.package_id, r.valid_until === null || end === null ? null : Math.max(end ?? 0, r.valid_until));
+  }
+  return ends;
+}
+
 const heldQuery = prepared((db, v: { studentId: string; now: number }) =>
   db
     .selectFrom('packages')

@@ -24,14 +24,15 @@ export async function pendingTransactions(db: Db, studentId: string, packageId: 
 /**
  * Records a pending transaction unless the student already has an open one for this package, or `maxPending`
  * open ones in all. Open: recorded since `openSince` (the gateway's expiry), or among `stillOpen` (past it, but
- * still undecided at the gateway). The checks and the insert share a database transaction that holds the
- * student's row (PostgreSQL) or the one writer (SQLite), so two requests at once cannot both pass them.
+ * still undecided at the gateway). A refusal names when the transaction in the way was recorded (the oldest,
+ * for too many). The checks and the insert share a database transaction that holds the student's row
+ * (PostgreSQL) or the one writer (SQLite), so two requests at once cannot both pass them.
  */
 export async function recordTransaction(
   db: Kysely<Database>,
   dialect: Dialect,
   t: { studentId: string; pkg: PackageRow; now: number; firstCheckAt: number; maxPending: number; openSince: number; stillOpen: string[] },
-): Promise<TransactionRow | 'pending' | 'too many'> {
+): Promise<TransactionRow | { refused: 'pending' | 'too many'; waitingSince: number }> {
   return db.transaction().execute(async (trx) => {
     if (dialect === 'postgres') await trx.selectFrom('students').select('id').where('id', '=', t.studentId).forUpdate().execute();
     const pending = await trx
@@ -41,8 +42,10 @@ export async function recordTransaction(
       .where('status', '=', 'pending')
       .execute();
     const open = pending.filter((p) => p.created_at >= t.openSince || t.stillOpen.includes(p.id));
-    if (open.some((p) => p.package_id === t.pkg.id)) return 'pending' as const;
-    if (open.length >= t.maxPending) return 'too many' as const;
+    const same = open.find((p) => p.package_id === t.pkg.id);
+    if (same) return { refused: 'pending' as const, waitingSince: same.created_at };
+    if (open.length >= t.maxPending)
+      return { refused: 'too many' as const, waitingSince: Math.min(...open.map((p) => p.created_at)) };
     const row = newTransaction(t);
     await trx.insertInto('transactions').values(row).execute();
     return row;

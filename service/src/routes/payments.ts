@@ -4,7 +4,7 @@ import { requireSession, requireStudent } from '../auth/sessions.ts';
 import { isId } from '../db/ids.ts';
 import type { Deps } from '../deps.ts';
 import { ok, Refusal } from '../envelope.ts';
-import { type Confirmation, confirmTransaction, EXPIRY_GRACE_MS } from '../payments/confirm.ts';
+import { type Confirmation, confirmTransaction, EXPIRY_GRACE_MS, RETRY_SOON_MS } from '../payments/confirm.ts';
 import { amountInPaise, noticeIsSigned } from '../payments/gateway.ts';
 import { FIRST_CHECK_MS } from '../payments/reconciler.ts';
 import { holds, offerReply, onSale, packageById, packagesOnSale } from '../repos/packages.ts';
@@ -24,6 +24,16 @@ function priceInPaise(amount: unknown): number {
   }
   if (paise === undefined) throw new Refusal(400, 'amount must be an amount in rupees with at most two decimals');
   return paise;
+}
+
+/**
+ * Seconds until a payment recorded at `since` is closed at the latest: once the gateway's expiry and its
+ * grace are over, the next purchase's question closes it. Past that the gateway has not been reachable, so
+ * the wait is the reconciler's next try.
+ */
+export function retryAfterSeconds(since: number, expiryMs: number, now: number): number {
+  const left = since + expiryMs + EXPIRY_GRACE_MS - now;
+  return Math.ceil((left > 0 ? left : RETRY_SOON_MS) / 1000);
 }
 
 /** The report's answer: 200 only for a payment the gateway confirmed, since the app takes 200 for "paid". */
@@ -92,10 +102,13 @@ export const paymentRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
         openSince: now - expiryMs - EXPIRY_GRACE_MS,
         stillOpen,
       });
-      if (txn === 'pending') {
-        throw new Refusal(409, 'A payment for this package is still waiting for the gateway; please try again in a few minutes');
+      if ('refused' in txn) {
+        const extra = { retryAfter: retryAfterSeconds(txn.waitingSince, payments().settings.expiryMs, now) };
+        if (txn.refused === 'pending') {
+          throw new Refusal(409, 'A payment for this package is still waiting for the gateway; please try again in a few minutes', extra);
+        }
+        throw new Refusal(429, 'Too many payments are waiting for the gateway; please try again in a few minutes', extra);
       }
-      if (txn === 'too many') throw new Refusal(429, 'Too many payments are waiting for the gateway; please try again in a few minutes');
       return ok({ transaction: { transactionID: txn.id, packageId: pkg.id, amount: txn.amount_paise / 100, status: txn.status } });
     },
   );

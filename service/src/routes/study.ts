@@ -4,7 +4,7 @@ import { requireStudent, sessionWithPackage, sessionWithToggle, type PackageAcce
 import { isId } from '../db/ids.ts';
 import type { Deps } from '../deps.ts';
 import { ok, Refusal } from '../envelope.ts';
-import { heldPackages, holds, packageById, packageReply, type PackageRow } from '../repos/packages.ts';
+import { heldPackages, holdingEnds, holds, packageById, packageReply, type PackageRow } from '../repos/packages.ts';
 import { favouritePage, toggleFavourite, type Level, type Scope } from '../repos/study.ts';
 import * as schemas from '../schemas/study.ts';
 
@@ -88,8 +88,12 @@ export const studyRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { 
     '/v1/usedpackages/:studentId',
     { ...schemas.heldPackages, preHandler: requireStudent(deps, (r) => (r.params as { studentId: string }).studentId) },
     async (request) => {
-      const packages = await heldPackages(deps.db, request.studentId!, deps.now());
-      return ok({ packages: packages.map(packageReply) });
+      const now = deps.now();
+      const [packages, ends] = await Promise.all([
+        heldPackages(deps.db, request.studentId!, now),
+        holdingEnds(deps.db, request.studentId!, now),
+      ]);
+      return ok({ packages: packages.map((p) => ({ ...packageReply(p), validUntil: ends.get(p.id) ?? null })) });
     },
   );
 

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { emptyOf, HeldPackage, Id, NullableString, OptionalText, replies } from './common.ts';
+import { emptyOf, HeldPackage, Id, NullableNumber, NullableString, OptionalText, replies } from './common.ts';
 
 export const OptionItem = Type.Object({ _id: Type.String(), displayName: Type.String() });
 
@@ -47,7 +47,9 @@ const FavouriteEntry = Type.Object({
 
 const StudentParams = Type.Object({ studentId: Type.String() });
 
-const heldResponse = replies(Type.Object({ packages: Type.Array(HeldPackage) }));
+// A holding's end, epoch milliseconds; null for a free package or one held without end.
+const Holding = Type.Object({ ...HeldPackage.properties, validUntil: NullableNumber });
+const heldResponse = replies(Type.Object({ packages: Type.Array(Holding) }));
 export const heldPackages = {
   schema: { params: StudentParams, response: heldResponse },
   config: { empty: emptyOf(heldResponse, { packages: [] }) },

@@ -17,6 +17,12 @@ function named(message: string): Record<string, string | null> {
   return { 'aria-label': message, 'aria-describedby': null };
 }
 
+/** A message longer than the alert can show (large text) scrolls: the keyboard must reach it to scroll it too. */
+function scrollableByKeyboard(alert: HTMLElement): void {
+  const message = alert.querySelector<HTMLElement>('.alert-message');
+  if (message && message.scrollHeight > message.clientHeight) message.tabIndex = 0;
+}
+
 @Injectable({ providedIn: 'root' })
 export class Alerts {
   private readonly injector = inject(Injector);
@@ -37,6 +43,7 @@ export class Alerts {
   async message(text: string, button = 'OK'): Promise<void> {
     const alert = await (await this.#ctrl.get()).create({ message: text, buttons: [button], htmlAttributes: named(text) });
     await alert.present();
+    scrollableByKeyboard(alert);
     await alert.onDidDismiss();
   }
 
@@ -55,6 +62,7 @@ export class Alerts {
       htmlAttributes: named(message),
     });
     await alert.present();
+    scrollableByKeyboard(alert);
     await alert.onDidDismiss();
     return chosen;
   }

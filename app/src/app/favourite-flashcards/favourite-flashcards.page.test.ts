@@ -68,9 +68,13 @@ describe('FavouritesPage loading', () => {
     });
   });
 
-  it('shows " No data found " without favourites in the scope', async () => {
-    const b = await open(favouritesPage(0, []));
+  it('shows " No data found " without favourites in the scope, and beside it the way to study those cards', async () => {
+    const b = await open(favouritesPage(0, []), { query: { ...wholePackage, level1Id: 'L1', level2Id: '', level3Id: '' } });
     expect(b.texts('.no-data')).toEqual([' No data found ']);
+    expect(b.texts('.empty-note p')[0]).toContain('tap the star on a card');
+    (b.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.empty-note ion-button')!.click();
+    await settle(b.fixture);
+    expect(b.f.events.at(-1)).toBe(`push:/flashcard?packageId=${PKG}&level1Id=L1&level2Id=&level3Id=&pageUrl=flashcard`);
   });
 
   it('pages by 30 like the study viewer', async () => {

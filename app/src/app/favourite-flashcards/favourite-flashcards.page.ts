@@ -21,6 +21,24 @@ export class FavouritesPage extends CardViewer {
   /** `_index` of each card taken off: the student's list has closed up behind it. */
   private readonly removed: number[] = [];
 
+  override emptyNote(): { text: string; action: string } {
+    return {
+      text: 'You have no favourite cards here yet. While you study, tap the star on a card to keep it here.',
+      action: 'Study these cards',
+    };
+  }
+
+  /** The same cards, to study: the star on them fills this list. */
+  override emptyAction(): Promise<boolean> {
+    return this.nav.push('flashcard', {
+      packageId: this.packageId(),
+      level1Id: this.level1Id(),
+      level2Id: this.level2Id(),
+      level3Id: this.level3Id(),
+      pageUrl: 'flashcard',
+    });
+  }
+
   /** A page starts where the list now continues, so a removal before it neither skips a card nor repeats one. */
   protected pageRequestUrl(offset: number): string {
     const closedUp = this.removed.filter((index) => index <= offset).length;

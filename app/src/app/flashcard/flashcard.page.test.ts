@@ -74,6 +74,7 @@ describe('FlashcardPage loading', () => {
   it('shows " No data found " and nothing else for an empty first page', async () => {
     const b = await open(cardsPage(0, []));
     expect(b.texts('.no-data')).toEqual([' No data found ']);
+    expect(b.texts('.empty-note')).toEqual([]);
     expect(b.texts('.counter')).toEqual([]);
     expect(b.texts('.filing-row')).toEqual([]);
     expect(b.texts('swiper-slide')).toEqual([]);

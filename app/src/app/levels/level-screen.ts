@@ -52,6 +52,12 @@ export abstract class LevelScreen {
   protected abstract readonly heading: Signal<string>;
   /** The "My Favourite" row, on the screens that have one. */
   myFavourite?(): Promise<boolean>;
+  // Asked here rather than in the shared template: there each screen's own type would see the
+  // method as always or never there, and the template compiler warns about the optional call.
+  protected readonly hasMyFavourite = this.myFavourite !== undefined;
+  protected openMyFavourite(): void {
+    void this.myFavourite?.();
+  }
   readonly load = new FailedLoad();
 
   /** Settles once the options have been asked for and answered (or the guard failed). */

@@ -7,17 +7,29 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PackageCards } from '../packages/package-cards';
 import { PackageScreen } from '../packages/package-screen';
+import type { PackageEntry } from '../packages/package-entry';
+import { openStudyWalk } from '../levels/study-walk';
+import { IonButton } from '@ionic/angular/ion-button';
 
-/** The packages the student holds, shown as cards without controls. */
+/** The packages the student has bought, each card opening its study walk. */
 @Component({
   selector: 'app-mypackages',
   templateUrl: './mypackages.page.html',
   styleUrl: './mypackages.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PackageCards],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PackageCards],
 })
 export class MypackagesPage extends PackageScreen {
   protected listRoute(): string {
     return this.global.usedpackages;
+  }
+
+  /** A tap on a card: the package's study walk, as FLASHCARDS opens it. */
+  study(entry: PackageEntry): Promise<boolean> {
+    return openStudyWalk(this.nav, entry.study, 'flashcard');
+  }
+
+  gotopackagelist(): Promise<boolean> {
+    return this.nav.push('package-list');
   }
 }

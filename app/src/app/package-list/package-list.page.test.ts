@@ -24,11 +24,18 @@ describe('PackageListPage list', () => {
     ['only free packages', reply({ code: 200, result: { packages: [PACKAGES[1]] } }), false],
     ['a code other than 200', reply({ code: 500, result: {} }), false],
     ['a reply without a list', reply({ code: 200, result: {} }), false],
-  ])('with %s shows no card; "Sorry No Data Found." only for the empty list', async (_, answer, noData) => {
+  ])('with %s shows no card; "Sorry No Data Found." only for the empty list, with the way to study', async (_, answer, noData) => {
     const { f, fixture } = await build(answer);
     expect(cards(fixture)).toEqual([]);
     expect(noDataShown(fixture)).toBe(noData);
     expect(f.events.filter((e) => e.startsWith('alert:'))).toEqual([]);
+    const study = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.package-note ion-button');
+    expect(study !== null).toBe(noData);
+    if (!study) return;
+    expect(study.textContent!.trim()).toBe('Study my packages');
+    study.click();
+    await settle(fixture);
+    expect(f.events.at(-1)).toBe('push:/select-package?pageUrl=flashcard');
   });
 
   it.each([
@@ -132,6 +139,27 @@ describe('PackageListPage purchase', () => {
     await page.gotoPayment('p1', 'SCI10', 499);
     expect(f.events.filter((e) => e.startsWith('alert:'))).toEqual([`alert:${text}`]);
     expect(f.browser.windows).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a payment still waiting, with its time',
+      { error: 'A payment for this package is still waiting for the gateway; please try again in a few minutes', retryAfter: 600 },
+      'A payment for this package is still waiting for the gateway; please try again in a few minutes. You can try again at 10:40\u202fAM.',
+    ],
+    ['a refusal without a time', { error: 'This package is no longer on sale' }, SOMETHING_WRONG],
+    ['a time that is no number', { error: 'Too many payments', retryAfter: 'soon' }, SOMETHING_WRONG],
+  ])('a record refused with %s says so', async (_, result, text) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2030, 0, 10, 10, 30) });
+    try {
+      const { page, f } = await build();
+      f.pinned.next = reply({ code: 409, result });
+      await page.gotoPayment('p1', 'SCI10', 499);
+      expect(f.events.filter((e) => e.startsWith('alert:'))).toEqual([`alert:${text}`]);
+      expect(f.browser.windows).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a paid outcome: the thanks alert first, the report only once it is closed, then isPaid and the dashboard', async () => {

@@ -1,4 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { formatDate } from '@angular/common';
+import { ChangeDetectionStrategy, Component, LOCALE_ID, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -18,6 +20,18 @@ export const PAID = 'Thank you for your purchase.';
 export const CANCELLED = 'Your purchase canceled.';
 export const TRY_AGAIN = 'Plaase try again.';
 
+/**
+ * A refusal that only asks to wait (a payment still waiting for the gateway) is the service's own: its
+ * reason, and the time it names, say more than "try again". Any other refusal keeps the general message.
+ */
+export function waitMessage(result: unknown, now: number, locale: string): string | null {
+  if (result === null || typeof result !== 'object') return null;
+  const { error, retryAfter } = result as { error?: unknown; retryAfter?: unknown };
+  if (typeof error !== 'string' || error.trim() === '' || typeof retryAfter !== 'number' || !Number.isFinite(retryAfter)) return null;
+  const at = formatDate(now + Math.max(retryAfter, 0) * 1000, 'shortTime', locale);
+  return `${error.trim().replace(/[.;]$/, '')}. You can try again at ${at}.`;
+}
+
 /** A transaction record reply: the id, unless the reply holds no transaction. */
 function transactionId(transaction: unknown): string | null {
   if (transaction === undefined || transaction === null || transaction === '' || transaction === 'undefined') return null;
@@ -32,12 +46,13 @@ function transactionId(transaction: unknown): string | null {
   templateUrl: './package-list.page.html',
   styleUrl: './package-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PackageCards],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PackageCards],
 })
 export class PackageListPage extends PackageScreen {
   readonly atomService = inject(AtomService);
   private readonly alerts = inject(Alerts);
   private readonly config = inject(APP_CONFIG);
+  private readonly locale = inject(LOCALE_ID);
 
   readonly transactionid = signal('');
 
@@ -59,7 +74,7 @@ export class PackageListPage extends PackageScreen {
       },
       {
         reply: async ({ code, result }) => {
-          if (code !== 200) return this.alerts.message(SOMETHING_WRONG);
+          if (code !== 200) return this.alerts.message(waitMessage(result, Date.now(), this.locale) ?? SOMETHING_WRONG);
           const id = transactionId(result?.transaction);
           if (id === null) return;
           this.transactionid.set(id);

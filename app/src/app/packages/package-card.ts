@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, LOCALE_ID, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, LOCALE_ID, inject, input, output } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -16,9 +16,21 @@ import type { PackageEntry } from './package-entry';
 })
 export class PackageCard {
   readonly entry = input.required<PackageEntry>();
+  /** The whole card is one button that opens the package. */
+  readonly opens = input(false);
+  readonly open = output<PackageEntry>();
   private readonly dates = new DatePipe(inject(LOCALE_ID));
 
   /** The medium date in the phone's local time; a value that is no date is shown as it came. */
+  tapped(): void {
+    if (this.opens()) this.open.emit(this.entry());
+  }
+
+  /** The last day of a holding: it ends at the first moment not held. */
+  lastDayText(validUntil: number): string {
+    return this.dateText(validUntil - 1);
+  }
+
   dateText(value: PackageEntry['validity']): string {
     if (value === null || value === '') return '';
     try {

@@ -5,7 +5,7 @@ import { PackageCard } from './package-card';
 import type { PackageEntry } from './package-entry';
 import type { PackageScreen } from './package-screen';
 
-/** A package screen's list: its cards, the empty-list heading, and the retry of a failed load. */
+/** A package screen's list: its cards, the empty-list heading, the retry of a failed load, then the screen's own notes. */
 @Component({
   selector: 'app-package-cards',
   templateUrl: './package-cards.html',
@@ -18,4 +18,7 @@ export class PackageCards {
   /** Whether each card has its "Buy Now" button. */
   readonly forSale = input(false);
   readonly buy = output<PackageEntry>();
+  /** Whether a tap on a card opens it. */
+  readonly opens = input(false);
+  readonly open = output<PackageEntry>();
 }

@@ -1,3 +1,5 @@
+import { toStudyPackage, type StudyPackage } from '../levels/study-walk';
+
 /** A package as the package cards show it. */
 export interface PackageEntry {
   _id: string;
@@ -8,6 +10,10 @@ export interface PackageEntry {
   validityType: string;
   /** "30 Days" for "Days"; otherwise the package's `validityDate` as it came. */
   validity: string | number | null;
+  /** When the student's holding ends (epoch ms), for a held package whose holding ends; else null. */
+  validUntil: number | null;
+  /** The package's levels, for opening its study walk. */
+  study: StudyPackage;
 }
 
 function text(value: unknown): string {
@@ -27,16 +33,24 @@ export function toPackageEntry(value: unknown): PackageEntry {
     validityType,
     validity:
       validityType === 'Days' ? text(p['validityInDays']) + ' Days' : typeof date === 'string' || typeof date === 'number' ? date : null,
+    validUntil: typeof p['validUntil'] === 'number' && Number.isFinite(p['validUntil']) ? p['validUntil'] : null,
+    study: toStudyPackage(p),
   };
 }
 
 /**
  * Reads `result.packages` of a package list: the entries worth showing (a
- * price above 0), and whether the list came empty. A missing list throws, so
+ * price above 0), whether the list came empty, and how many free ones it held. A missing list throws, so
  * the reply counts as unreadable.
  */
-export function readPackageList(result: { packages?: unknown } | null | undefined): { entries: PackageEntry[]; empty: boolean } {
+export function readPackageList(result: { packages?: unknown } | null | undefined): {
+  entries: PackageEntry[];
+  empty: boolean;
+  free: number;
+} {
   const packages = result?.packages;
   if (!Array.isArray(packages)) throw new Error('the reply has no packages');
-  return { entries: packages.map(toPackageEntry).filter((p) => p.amount > 0), empty: packages.length === 0 };
+  const all = packages.map(toPackageEntry);
+  const entries = all.filter((p) => p.amount > 0);
+  return { entries, empty: packages.length === 0, free: all.length - entries.length };
 }

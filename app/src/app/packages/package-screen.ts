@@ -18,12 +18,21 @@ export abstract class PackageScreen {
 
   readonly PackagesArray = signal<PackageEntry[]>([]);
   readonly showNoData = signal(false);
+  /** The list came and shows no card: nothing at all, or only free packages. */
+  readonly noCards = signal(false);
+  /** Free packages came in the list (they show no card). */
+  readonly freeListed = signal(false);
   readonly load = new FailedLoad();
   /** Settles once the list has been asked for and answered (or the guard failed). */
   readonly ready: Promise<void>;
 
   constructor() {
     this.ready = this.start();
+  }
+
+  /** Opens the study walk of FLASHCARDS, where the held packages are listed. */
+  gotopackagetype(): Promise<boolean> {
+    return this.nav.push('select-package', { pageUrl: 'flashcard' });
   }
 
   /** The service's route of the list, with the student id as its one parameter. */
@@ -39,15 +48,19 @@ export abstract class PackageScreen {
   async getPackages(): Promise<void> {
     this.load.clear();
     this.PackagesArray.set([]);
+    this.noCards.set(false);
+    this.freeListed.set(false);
     const studentId = (await this.store.get(StoreKey.studentId)) ?? '';
     await this.api.send<{ packages?: unknown }>(
       { client: 'pinned', method: 'GET', url: this.api.url(this.listRoute(), [studentId]), overlay: Overlay.hideOnly },
       {
         reply: ({ code, result }) => {
           if (code !== 200) return;
-          const { entries, empty } = readPackageList(result);
+          const { entries, empty, free } = readPackageList(result);
           if (empty) this.showNoData.set(true);
           else this.PackagesArray.update((list) => [...list, ...entries]);
+          this.noCards.set(entries.length === 0);
+          this.freeListed.set(free > 0);
         },
         failure: this.load.record,
       },

@@ -1,4 +1,6 @@
 import type { Provider } from '@angular/core';
+import { AppLinks } from './app-links';
+import { NativeAppLinks } from './native/app-links';
 import type { RuntimeConfig } from '../core/config';
 import { AppExit, Splash, StatusBar } from './device';
 import { NativeAppExit, NativeKeychainStorage, NativeShareSheet, NativeSplash, NativeStatusBar } from './native/device';
@@ -24,6 +26,7 @@ export function buildAdapters(): Provider[] {
     { provide: StatusBar, useClass: NativeStatusBar },
     { provide: Splash, useClass: NativeSplash },
     { provide: AppExit, useClass: NativeAppExit },
+    { provide: AppLinks, useClass: NativeAppLinks },
     { provide: ShareSheet, useClass: NativeShareSheet },
   ];
 }

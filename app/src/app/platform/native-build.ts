@@ -1,4 +1,5 @@
 import type { Provider } from '@angular/core';
+import { AppLinks, WebAppLinks } from './app-links';
 import { fetchRuntimeConfig, type RuntimeConfig } from '../core/config';
 import { AppExit, Splash, StatusBar, WebAppExit, WebSplash, WebStatusBar } from './device';
 import { LocalStore, WebLocalStore } from './local-store';
@@ -25,6 +26,7 @@ export function buildAdapters(): Provider[] {
     { provide: StatusBar, useClass: WebStatusBar },
     { provide: Splash, useClass: WebSplash },
     { provide: AppExit, useClass: WebAppExit },
+    { provide: AppLinks, useClass: WebAppLinks },
     { provide: ShareSheet, useClass: WebShareSheet },
   ];
 }

@@ -78,6 +78,22 @@ describe('SelectPackagePage', () => {
     expect(await tap(b, name)).toBe(expected);
   });
 
+  it.each([
+    ['only free packages', reply({ code: 200, result: { packages: [{ ...withLevels, amount: 0 }, noLevels] } }), true],
+    ['no package at all', reply({ code: 200, result: { packages: [] } }), true],
+    ['a priced package among them', reply({ code: 200, result: { packages: [{ ...withLevels, amount: 199 }, noLevels] } }), false],
+    ['a refusal', reply({ code: 402, result: { packages: [] } }), false],
+    ['a failure', { fail: { status: 0 } }, false],
+  ])('with %s offers the packages on sale below the list: %s', async (_, next, offered) => {
+    const b = await build(SelectPackagePage, { before: (f) => (f.pinned.next = next as never) });
+    const button = (b.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.shop-offer ion-button');
+    expect(button !== null).toBe(offered);
+    if (!button) return;
+    button.click();
+    await settle(b.fixture);
+    expect(b.f.events.at(-1)).toBe('push:/package-list');
+  });
+
   it('opens register and asks nothing without a signed-in student', async () => {
     const b = await build(SelectPackagePage, { store: {} });
     expect(b.f.events).toEqual(['push:/register']);

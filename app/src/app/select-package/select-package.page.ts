@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,23 +12,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService, Overlay } from '../core/api.service';
 import { Navigation } from '../core/navigation';
 import { signInGuard } from '../core/sign-in-guard';
+import { openStudyWalk, toStudyPackage, type StudyPackage } from '../levels/study-walk';
 import { GlobalService } from '../global.service';
 import { LocalStore } from '../platform/local-store';
 import { FailedLoad } from '../retry/failed-load';
 import { RetryState } from '../retry/retry-state';
 
 /** A package the student holds, as the list keeps it. */
-export interface PackageEntry {
-  _id: string;
+export interface PackageEntry extends StudyPackage {
   displayName: string;
   packageName: string;
-  level1: string | null;
-  level2: string | null;
-  level3: string | null;
-  noOfLevels: number;
 }
-
-const FAVOURITES = 'favourite-flashcards';
 
 /** The first step of the study flow: the packages the student holds. */
 @Component({
@@ -35,7 +30,7 @@ const FAVOURITES = 'favourite-flashcards';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './select-package.page.html',
   styleUrl: './select-package.page.scss',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, IonList, IonItem, IonLabel, RetryState],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, IonList, IonItem, IonLabel, RetryState],
 })
 export class SelectPackagePage {
   readonly global = inject(GlobalService);
@@ -44,6 +39,8 @@ export class SelectPackagePage {
   private readonly store = inject(LocalStore);
 
   readonly PackagesArray = signal<PackageEntry[]>([]);
+  /** The student's list came and holds no priced package: the shop is offered below it. */
+  readonly onlyFree = signal(false);
   readonly load = new FailedLoad();
   /** Settles once the list has been asked for and answered (or the guard failed). */
   readonly built: Promise<void>;
@@ -57,6 +54,7 @@ export class SelectPackagePage {
     if (studentId === null) return;
     this.load.clear();
     this.PackagesArray.set([]);
+    this.onlyFree.set(false);
     await this.api.send<{ packages?: unknown }>(
       { client: 'pinned', method: 'GET', url: this.api.url(this.global.usedpackages, [studentId]), overlay: Overlay.hideOnly },
       {
@@ -65,31 +63,22 @@ export class SelectPackagePage {
           const packages = result.packages;
           if (!Array.isArray(packages)) throw new Error('the reply has no packages');
           this.PackagesArray.update((list) => [...list, ...packages.map(toEntry)]);
+          this.onlyFree.set(!packages.some((p) => Number((p as { amount?: unknown } | null)?.amount) > 0));
         },
         failure: this.load.record,
       },
     );
   }
 
+  gotopackagelist(): Promise<boolean> {
+    return this.nav.push('package-list');
+  }
+
   /** A tap on a package's row. */
   selectPackage(id: string): Promise<boolean> | undefined {
     const entry = this.PackagesArray().find((p) => p._id === id);
     if (!entry) return undefined;
-    const level1 = entry.level1 ?? '';
-    const level2 = entry.level2 ?? '';
-    const level3 = entry.level3 ?? '';
-    const pageUrl = this.flow();
-    if (Number(entry.noOfLevels) !== 0) {
-      return this.nav.push(pageUrl === FAVOURITES ? 'list' : 'select-l1', {
-        packageId: entry._id,
-        level1,
-        level2,
-        level3,
-        noOfLevels: String(entry.noOfLevels),
-        pageUrl,
-      });
-    }
-    return this.nav.open(pageUrl, { packageId: entry._id, level1Id: '', level2Id: '', level3Id: '', pageUrl });
+    return openStudyWalk(this.nav, entry, this.flow());
   }
 
   /**
@@ -112,14 +101,9 @@ export class SelectPackagePage {
 function toEntry(value: unknown): PackageEntry {
   if (value === null || typeof value !== 'object') throw new Error('a package is not an object');
   const p = value as Record<string, unknown>;
-  const name = (v: unknown) => (v === null || v === undefined ? null : String(v));
   return {
-    _id: String(p['_id'] ?? ''),
+    ...toStudyPackage(p),
     displayName: String(p['displayName'] ?? ''),
     packageName: String(p['packageName'] ?? ''),
-    level1: name(p['level1']),
-    level2: name(p['level2']),
-    level3: name(p['level3']),
-    noOfLevels: Number(p['noOfLevels'] ?? 0),
   };
 }

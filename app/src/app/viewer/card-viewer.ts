@@ -129,6 +129,16 @@ export abstract class CardViewer {
     return Promise.resolve();
   }
 
+  /** Beside " No data found ": what the empty list means and where to go instead; none by default. */
+  emptyNote(): { text: string; action: string } | null {
+    return null;
+  }
+
+  /** The empty note's button. */
+  emptyAction(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
   /** A line under the slides (a finished session); none by default. */
   sessionNote(): string | null {
     return null;
