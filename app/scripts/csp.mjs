@@ -9,7 +9,7 @@ function originOf(address) {
   return address ? new URL(address).origin : undefined;
 }
 
-/** Where Amazon S3 answers for a bucket, as the app's signer addresses it (virtual-hosted when the name allows). */
+/** Where Amazon S3 answers for a bucket, as the service's signer addresses it (virtual-hosted when the name allows). */
 export function s3Origins(region, buckets) {
   const regional = region === 'us-east-1' ? 's3.amazonaws.com' : `s3.${region}.amazonaws.com`;
   return buckets.map((b) =>
@@ -25,6 +25,9 @@ function gatewayOrigin(host) {
 
 const unique = (list) => [...new Set(list.filter(Boolean))];
 
+/** The local stack's storage stand-in, on a loopback port of its own that one build cannot know in advance. */
+const LOCAL_STAND_IN = ['http://127.0.0.1:*', 'http://localhost:*', 'https://127.0.0.1:*', 'https://localhost:*'];
+
 /**
  * The policy for a build configuration (the shape of src/app/core/build-config.ts). Inline styles are
  * allowed because Angular, Ionic and MathJax all add <style> elements and style attributes at run time;
@@ -33,7 +36,9 @@ const unique = (list) => [...new Set(list.filter(Boolean))];
 export function contentSecurityPolicy(config) {
   const api = originOf(config.apiUrl);
   const { storage, gateway } = config;
-  const store = storage.endpoint ? [originOf(storage.endpoint)] : s3Origins(storage.region, [storage.pictureBucket, storage.audioBucket]);
+  const store = storage.endpoint
+    ? [originOf(storage.endpoint)]
+    : [...s3Origins(storage.region, [storage.pictureBucket, storage.audioBucket]), ...LOCAL_STAND_IN];
   const gateways = unique([gatewayOrigin(gateway.testHost), gatewayOrigin(gateway.prodHost)]);
   const directives = {
     'default-src': [SELF],
@@ -41,7 +46,8 @@ export function contentSecurityPolicy(config) {
     'style-src': [SELF, "'unsafe-inline'"],
     // MathJax's glyphs are local woff2 files.
     'font-src': [SELF],
-    // Pictures come presigned from storage; the camera adapter draws through data: addresses.
+    // Pictures and recordings come from storage at addresses the service signs; the camera adapter draws through
+    // data: addresses. Uploads are POSTed to storage with the form the service signs.
     'img-src': unique([SELF, 'data:', 'blob:', ...store]),
     'media-src': unique([SELF, ...store]),
     'connect-src': unique([SELF, api, ...store]),

@@ -8,6 +8,8 @@ const local: PolicyConfig = {
   gateway: { testHost: '', prodHost: '' },
 };
 
+const LOOPBACK = ['http://127.0.0.1:*', 'http://localhost:*', 'https://127.0.0.1:*', 'https://localhost:*'];
+
 function directives(policy: string): Record<string, string[]> {
   return Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
 }
@@ -15,13 +17,26 @@ function directives(policy: string): Record<string, string[]> {
 describe('the app’s Content-Security-Policy', () => {
   const cases: Array<{ name: string; config: PolicyConfig; expect: Record<string, string[]> }> = [
     {
-      name: 'every address on the page’s origin (the launched stack)',
-      config: { ...local, storage: { ...local.storage, endpoint: 'http://127.0.0.1:8100/s3' } },
+      name: 'the service on the page’s origin, storage at an address of its own',
+      config: { ...local, storage: { ...local.storage, endpoint: 'http://127.0.0.1:8101' } },
       expect: {
-        'connect-src': ["'self'", 'http://127.0.0.1:8100'],
-        'img-src': ["'self'", 'data:', 'blob:', 'http://127.0.0.1:8100'],
-        'media-src': ["'self'", 'http://127.0.0.1:8100'],
+        'connect-src': ["'self'", 'http://127.0.0.1:8101'],
+        'img-src': ["'self'", 'data:', 'blob:', 'http://127.0.0.1:8101'],
+        'media-src': ["'self'", 'http://127.0.0.1:8101'],
         'frame-src': ["'self'"],
+      },
+    },
+    {
+      // The launched stack's stand-in listens on a port one build cannot know.
+      name: 'no storage address: Amazon S3, or the local stack’s stand-in on a loopback port',
+      config: local,
+      expect: {
+        'media-src': [
+          "'self'",
+          'https://mirelto-pictures.s3.ap-south-1.amazonaws.com',
+          'https://mirelto-audio.s3.ap-south-1.amazonaws.com',
+          ...LOOPBACK,
+        ],
       },
     },
     {
@@ -32,14 +47,15 @@ describe('the app’s Content-Security-Policy', () => {
         gateway: { testHost: 'paynetzuat.atomtech.example', prodHost: 'https://payment.atomtech.example' },
       },
       expect: {
-        // A name with a dot is addressed path-style, as the app's signer does.
+        // A name with a dot is addressed path-style, as the service's signer does.
         'connect-src': [
           "'self'",
           'https://api.mirelto.example',
           'https://pics.s3.ap-south-1.amazonaws.com',
           'https://s3.ap-south-1.amazonaws.com',
+          ...LOOPBACK,
         ],
-        'media-src': ["'self'", 'https://pics.s3.ap-south-1.amazonaws.com', 'https://s3.ap-south-1.amazonaws.com'],
+        'media-src': ["'self'", 'https://pics.s3.ap-south-1.amazonaws.com', 'https://s3.ap-south-1.amazonaws.com', ...LOOPBACK],
         'frame-src': ["'self'", 'https://paynetzuat.atomtech.example', 'https://payment.atomtech.example'],
       },
     },

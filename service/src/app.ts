@@ -25,6 +25,7 @@ import { healthRoutes } from './routes/health.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { placeRoutes } from './routes/places.ts';
 import { reviseRoutes } from './routes/revise.ts';
+import { storageRoutes } from './routes/storage.ts';
 import { studyRoutes } from './routes/study.ts';
 import { databaseStore } from './rate-store.ts';
 import * as rateLimits from './repos/rate-limits.ts';
@@ -255,6 +256,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(studyRoutes, { deps });
   await app.register(paymentRoutes, { deps });
   await app.register(reviseRoutes, { deps });
+  await app.register(storageRoutes, { deps });
   if (deps.outbox) await app.register(devRoutes, { deps, outbox: deps.outbox });
 
   if (deps.payments) {

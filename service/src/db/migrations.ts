@@ -298,6 +298,12 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
         .execute();
     },
   },
+  // The picture name the service last issued an upload policy for: the one name a profile may take on next.
+  '0009_pending_picture': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('students').addColumn('pending_image', 'text').execute();
+    },
+  },
 });
 
 /** The name of the last migration: a database that has it is up to date. */
