@@ -3,6 +3,7 @@ import { Hash } from '@smithy/hash-node';
 import { HttpRequest } from '@smithy/protocol-http';
 import { SignatureV4 } from '@smithy/signature-v4';
 import type { StorageSettings } from './config.ts';
+import { uriEncode } from './content/storage.ts';
 
 /** Largest picture a student may upload; the storage refuses a longer one itself. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -38,10 +39,6 @@ export function pictureName(value: string): string | undefined {
   const at = path.lastIndexOf(PICTURE_FOLDER);
   const name = at < 0 ? path : path.slice(at + PICTURE_FOLDER.length);
   return /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) && name.length <= 200 ? name : undefined;
-}
-
-function uriEncode(value: string): string {
-  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
 
 const VIRTUAL_HOSTED = /^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/;

@@ -23,7 +23,8 @@ export interface S3Settings {
 const DEV_BUCKET = 'mirelto-audio';
 const DEV_REGION = 'ap-south-1';
 
-function uriEncode(value: string): string {
+/** S3's encoding of a key segment or query component: everything but the RFC 3986 unreserved set. */
+export function uriEncode(value: string): string {
   return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
 
