@@ -196,6 +196,35 @@ describe('startStack', () => {
     assert.equal(f.signature, hmac(f.mmp_txn + f.mer_txn + 'Ok' + f.prod + f.discriminator + f.amt + f.bank_txn, g.reshashkey));
   });
 
+  it('leaves the key pair older builds handed to every browser able to do nothing', async () => {
+    const folder = join(mkdtempSync(join(tmpdir(), 'mirelto-oldkey-')), 'data');
+    mkdirSync(folder, { recursive: true });
+    const old = { accessKeyId: 'AKIAOLDPUBLICKEY0001', secretAccessKey: 'O'.repeat(40) };
+    writeFileSync(join(folder, 'dev-credentials.json'), JSON.stringify(old), { mode: 0o600 });
+    const third = await startStack({ port: 0, dataDir: folder, build: false, quiet: true });
+    try {
+      const picture = '/mirelto-pictures/Student/Img_OldKey01.jpg';
+      const body = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>');
+      const headers = await signPut(third.storageUrl, picture, body, old, {
+        region: 'ap-south-1',
+        payload: 'hash',
+        headers: { 'content-type': 'image/svg+xml' },
+      });
+      const tries = [
+        await fetch(third.storageUrl + picture, { method: 'PUT', headers, body }),
+        await fetch(await presignGet(third.storageUrl, picture, old, { region: 'ap-south-1' })),
+        await fetch(await presignGet(third.storageUrl, '/mirelto-audio/anything.mp3', old, { region: 'ap-south-1', expiresIn: 604800 })),
+      ];
+      for (const res of tries) {
+        assert.equal(res.status, 403);
+        assert.match(await res.text(), /<Code>InvalidAccessKeyId<\/Code>/);
+      }
+    } finally {
+      await third.close();
+      rmSync(dirname(folder), { recursive: true, force: true });
+    }
+  });
+
   it('keeps the same keys when started again on the same data folder, and close stops it', async () => {
     const merchantBefore = readFileSync(join(dataDir, 'dev-gateway.json'), 'utf8');
     const second = await startStack({ port: 0, dataDir, build: false, quiet: true });

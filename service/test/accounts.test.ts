@@ -5,6 +5,7 @@ import { verifyPin } from '../src/auth/pin.ts';
 import { call, lastCode, outbox, signUp } from './support/client.ts';
 import { eachDatabase, freshAddress, freshMobile } from './support/databases.ts';
 import { openDatabase } from '../src/db/connect.ts';
+import { setPendingPicture } from '../src/repos/students.ts';
 
 const MINUTE = 60_000;
 
@@ -53,7 +54,8 @@ eachDatabase('accounts', (target) => {
     assert.equal(s.isPaid, false);
     assert.ok(typeof s.token === 'string' && s.token.length >= 32);
 
-    // the profile's body, form-encoded as the pinned client sends it
+    // the profile's body, form-encoded as the pinned client sends it, with a picture issued to this student
+    await setPendingPicture(app.db, id, 'Img_AbCd1234.jpg');
     const profile = await call(app, 'PUT', '/v1/student', {
       cookie,
       form: true,

@@ -12,7 +12,7 @@ export interface AudioStorage {
 }
 
 export interface S3Settings {
-  /** Path-style base address, e.g. http://127.0.0.1:8100/s3; absent: AWS's own regional address. */
+  /** Path-style base address, e.g. http://127.0.0.1:8101; absent: AWS's own regional address. */
   endpoint?: string;
   region: string;
   bucket: string;
