@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { createServer as createHttpsServer, request as httpsRequest, type Server as HttpsServer } from 'node:https';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   devGatewayMerchant,
@@ -32,6 +32,7 @@ import {
 } from '@mirelto/service';
 import { appConfigPlugin } from './lib/app-config.ts';
 import { appBuildState, runAppBuild } from './lib/app-build.ts';
+import { servedAppCopy } from './lib/served-app.ts';
 import { gatewayServiceEnv, paymentNoticeSender } from './lib/gateway.ts';
 import { ensureDevCertificate, lanAddresses, parseHostList, type DevCertificate } from './lib/tls.ts';
 
@@ -245,6 +246,11 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
     S3_ACCESS_KEY_ID: service.accessKeyId,
     S3_SECRET_ACCESS_KEY: service.secretAccessKey,
   });
+  // The page's policy names the stand-in's own origin, which one build cannot know (a copy per storage port,
+  // so stacks sharing a data folder do not replace each other's files).
+  if (existsSync(join(config.appDir, 'index.html'))) {
+    env.APP_DIR = servedAppCopy(config.appDir, join(config.dataDir, 'served-app', new URL(storageUrl).port), storageUrl);
+  }
   config = configure();
   serverOnly.S3_SECRET_ACCESS_KEY = service.secretAccessKey;
   serverOnly['S3_SECRET_ACCESS_KEY (importer)'] = importer.secretAccessKey;

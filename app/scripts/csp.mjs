@@ -25,9 +25,6 @@ function gatewayOrigin(host) {
 
 const unique = (list) => [...new Set(list.filter(Boolean))];
 
-/** The local stack's storage stand-in, on a loopback port of its own that one build cannot know in advance. */
-const LOCAL_STAND_IN = ['http://127.0.0.1:*', 'http://localhost:*', 'https://127.0.0.1:*', 'https://localhost:*'];
-
 /**
  * The policy for a build configuration (the shape of src/app/core/build-config.ts). Inline styles are
  * allowed because Angular, Ionic and MathJax all add <style> elements and style attributes at run time;
@@ -36,9 +33,8 @@ const LOCAL_STAND_IN = ['http://127.0.0.1:*', 'http://localhost:*', 'https://127
 export function contentSecurityPolicy(config) {
   const api = originOf(config.apiUrl);
   const { storage, gateway } = config;
-  const store = storage.endpoint
-    ? [originOf(storage.endpoint)]
-    : [...s3Origins(storage.region, [storage.pictureBucket, storage.audioBucket]), ...LOCAL_STAND_IN];
+  // The local stack adds its storage stand-in's origin when it serves the page (scripts/lib/served-app.ts).
+  const store = storage.endpoint ? [originOf(storage.endpoint)] : s3Origins(storage.region, [storage.pictureBucket, storage.audioBucket]);
   const gateways = unique([gatewayOrigin(gateway.testHost), gatewayOrigin(gateway.prodHost)]);
   const directives = {
     'default-src': [SELF],

@@ -95,23 +95,19 @@ test.describe('user files on an origin of their own', () => {
 test.describe('the service worker and the storage origin', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('keeps nothing from the storage origin, though the dashboard shows a picture from it', async ({ page }) => {
+  test('keeps nothing from the storage origin, though the page it controls loads a picture from there', async ({ page }) => {
     test.setTimeout(120_000);
     await signUpToDashboard(page, 'Meera Das');
     const { name, upload } = await issuedPolicy(page.request);
     const jpeg = readFileSync(new URL('../support/files/portrait.jpg', import.meta.url));
-    const stored = await page.evaluate(
-      async ({ url, fields, bytes }) => {
-        const form = new FormData();
-        for (const [k, v] of Object.entries(fields)) form.append(k, v);
-        form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'p.jpg');
-        return (await fetch(url, { method: 'POST', body: form })).status;
-      },
-      { url: upload.url, fields: upload.fields, bytes: [...jpeg] },
-    );
+    const stored = (
+      await page.request.post(upload.url, {
+        multipart: { ...upload.fields, file: { name: 'p.jpg', mimeType: 'image/jpeg', buffer: jpeg } },
+      })
+    ).status();
     expect(stored).toBe(204);
     const address = await readAddress(page.request, name);
-    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 60_000 }).toBe(true);
     await page.evaluate(async (src) => {
       const img = new Image();
       img.src = src;

@@ -1,14 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { contentSecurityPolicy, withPolicy, type PolicyConfig } from '@mirelto/app/csp';
+import { servedAppCopy } from '../lib/served-app.ts';
 
 const local: PolicyConfig = {
   apiUrl: '',
   storage: { region: 'ap-south-1', pictureBucket: 'mirelto-pictures', audioBucket: 'mirelto-audio', endpoint: '' },
   gateway: { testHost: '', prodHost: '' },
 };
-
-const LOOPBACK = ['http://127.0.0.1:*', 'http://localhost:*', 'https://127.0.0.1:*', 'https://localhost:*'];
 
 function directives(policy: string): Record<string, string[]> {
   return Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
@@ -27,19 +30,6 @@ describe('the app’s Content-Security-Policy', () => {
       },
     },
     {
-      // The launched stack's stand-in listens on a port one build cannot know.
-      name: 'no storage address: Amazon S3, or the local stack’s stand-in on a loopback port',
-      config: local,
-      expect: {
-        'media-src': [
-          "'self'",
-          'https://mirelto-pictures.s3.ap-south-1.amazonaws.com',
-          'https://mirelto-audio.s3.ap-south-1.amazonaws.com',
-          ...LOOPBACK,
-        ],
-      },
-    },
-    {
       name: 'a service, Amazon S3 and two gateway hosts elsewhere',
       config: {
         apiUrl: 'https://api.mirelto.example/',
@@ -53,9 +43,8 @@ describe('the app’s Content-Security-Policy', () => {
           'https://api.mirelto.example',
           'https://pics.s3.ap-south-1.amazonaws.com',
           'https://s3.ap-south-1.amazonaws.com',
-          ...LOOPBACK,
         ],
-        'media-src': ["'self'", 'https://pics.s3.ap-south-1.amazonaws.com', 'https://s3.ap-south-1.amazonaws.com', ...LOOPBACK],
+        'media-src': ["'self'", 'https://pics.s3.ap-south-1.amazonaws.com', 'https://s3.ap-south-1.amazonaws.com'],
         'frame-src': ["'self'", 'https://paynetzuat.atomtech.example', 'https://payment.atomtech.example'],
       },
     },
@@ -77,5 +66,36 @@ describe('the app’s Content-Security-Policy', () => {
       page,
       /<meta charset="utf-8" \/>\n {4}<meta http-equiv="Content-Security-Policy" content="img-src 'self' &quot;x&quot;" \/>\n<title>/,
     );
+  });
+});
+
+describe('the page the local stack serves', () => {
+  it('names the storage stand-in’s one origin, and the service worker’s manifest knows the page', () => {
+    const root = mkdtempSync(join(tmpdir(), 'mirelto-served-'));
+    try {
+      const built = join(root, 'built');
+      mkdirSync(join(built, 'assets'), { recursive: true });
+      const page = withPolicy('<html><head><meta charset="utf-8" /></head></html>', contentSecurityPolicy(local));
+      writeFileSync(join(built, 'index.html'), page);
+      writeFileSync(join(built, 'index.html.br'), 'old');
+      writeFileSync(join(built, 'assets', 'a.png'), 'png');
+      writeFileSync(join(built, 'ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'old', '/assets/a.png': 'kept' } }));
+
+      const served = servedAppCopy(built, join(root, 'served'), 'http://127.0.0.1:43210');
+      const text = readFileSync(join(served, 'index.html'), 'utf8');
+      const policy = directives(/content="([^"]*)"/.exec(text)![1]!);
+      for (const name of ['img-src', 'media-src', 'connect-src']) assert.equal(policy[name]!.at(-1), 'http://127.0.0.1:43210', name);
+      assert.deepEqual(policy['script-src'], ["'self'"]);
+      assert.ok(!text.includes('*'));
+      assert.equal(existsSync(join(served, 'index.html.br')), false, 'no stale compressed page');
+      assert.equal(readFileSync(join(served, 'assets', 'a.png'), 'utf8'), 'png');
+      const manifest = JSON.parse(readFileSync(join(served, 'ngsw.json'), 'utf8'));
+      assert.equal(manifest.hashTable['/index.html'], createHash('sha1').update(text).digest('hex'));
+      assert.equal(manifest.hashTable['/assets/a.png'], 'kept');
+      // The build itself is left as it was.
+      assert.equal(readFileSync(join(built, 'index.html'), 'utf8'), page);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
