@@ -207,8 +207,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // with, so a native build has it too); its pages get from here only what a <meta> policy cannot say.
   await app.register(helmet, { contentSecurityPolicy: false, crossOriginEmbedderPolicy: false });
   // Text goes out compressed, as any deployment sends it: the app's scripts are most of a first visit's
-  // bytes. Replies only: no client of ours sends a compressed body, and an upload's Content-Encoding belongs to the
-  // storage stand-in on this origin (S3 takes "base64"), which request decompression would refuse with 415.
+  // bytes. Replies only: no client of ours sends a compressed body.
   app.addHook('onRoute', (route) => {
     route.decompress ??= false;
   });
