@@ -80,7 +80,7 @@ async function main() {
           cards,
         }),
       );
-      const storage = s3AudioStorage({ endpoint: `http://127.0.0.1:${port}/s3`, region: 'ap-south-1', bucket: 'audio', ...KEYS });
+      const storage = s3AudioStorage({ endpoint: `http://127.0.0.1:${port}`, region: 'ap-south-1', bucket: 'audio', ...KEYS });
 
       const runs: [string, { uploadAll?: boolean }][] = [
         ['first import', {}],

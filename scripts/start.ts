@@ -1,23 +1,25 @@
 import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { createServer as createHttpsServer, request as httpsRequest, type Server as HttpsServer } from 'node:https';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
-  appGrants,
-  devCredentials,
   devGatewayMerchant,
   devGatewayServerKeys,
   type GatewayMerchant,
   gatewaySandbox,
   importerCredentials,
   importerGrants,
+  serviceCredentials,
+  serviceGrants,
   startS3Sandbox,
   STATUS_PATH,
 } from '@mirelto/sandbox';
 import {
   buildApp,
   ConfigError,
+  devStoragePort,
   loadConfig,
+  MAX_PICTURE_BYTES,
   MAX_AUDIO_BYTES,
   holdPrivateUmask,
   privateDir,
@@ -30,6 +32,7 @@ import {
 } from '@mirelto/service';
 import { appConfigPlugin } from './lib/app-config.ts';
 import { appBuildState, runAppBuild } from './lib/app-build.ts';
+import { servedAppCopy } from './lib/served-app.ts';
 import { gatewayServiceEnv, paymentNoticeSender } from './lib/gateway.ts';
 import { ensureDevCertificate, lanAddresses, parseHostList, type DevCertificate } from './lib/tls.ts';
 
@@ -38,7 +41,6 @@ export const STORAGE = {
   region: 'ap-south-1',
   pictureBucket: 'mirelto-pictures',
   audioBucket: 'mirelto-audio',
-  prefix: '/s3',
 };
 /** The fixed payment fields the app adds to every request to the sandbox gateway. */
 export const GATEWAY_FIELDS = {
@@ -66,6 +68,8 @@ export interface StartOptions {
 
 export interface Stack {
   url: string;
+  /** The storage stand-in's own origin. */
+  storageUrl: string;
   /** The sandbox gateway's merchant account, as the app is handed it. */
   gateway: GatewayMerchant;
   /** The values of the server-only settings this stack runs with, by name: none may ever reach the app. */
@@ -81,9 +85,9 @@ export class StartError extends Error {
 }
 
 /** The importer's storage settings for this stack, as `npm run import` reads them. */
-function importerEnv(keys: { accessKeyId: string; secretAccessKey: string }, origin: string): NodeJS.ProcessEnv {
+function importerEnv(keys: { accessKeyId: string; secretAccessKey: string }, storageOrigin: string): NodeJS.ProcessEnv {
   return {
-    S3_ENDPOINT: `${origin}${STORAGE.prefix}`,
+    S3_ENDPOINT: storageOrigin,
     S3_REGION: STORAGE.region,
     S3_AUDIO_BUCKET: STORAGE.audioBucket,
     S3_ACCESS_KEY_ID: keys.accessKeyId,
@@ -158,7 +162,7 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
   const gateway = devGatewayMerchant(dataDir);
   const gatewayKeys = devGatewayServerKeys(dataDir);
   Object.assign(env, gatewayServiceEnv(gateway, gatewayKeys));
-  const config = configure();
+  let config = configure();
   const serverOnly: Record<string, string> = { SERVICE_SECRET: resolveSecret(config) };
   for (const name of SERVER_ONLY_SETTINGS) if (env[name]) serverOnly[name] = env[name];
   const tls = opts.tls ?? tlsSetting(env.TLS);
@@ -189,32 +193,67 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
     }
   }
 
-  // Two pairs: the app's (handed to every browser) may only read and add pictures; the importer's stays here.
-  const credentials = devCredentials(config.dataDir);
+  // Two pairs, neither ever handed to the app: the service's signs what students may do for a few minutes, the
+  // importer's stores recordings.
+  const service = serviceCredentials(config.dataDir);
   const importer = importerCredentials(config.dataDir);
-  serverOnly.S3_SECRET_ACCESS_KEY = importer.secretAccessKey;
   const buckets = { pictures: STORAGE.pictureBucket, audio: STORAGE.audioBucket };
-  const s3 = await startS3Sandbox({
-    dataDir: config.dataDir,
-    keyPairs: [
-      { ...credentials, grants: appGrants(buckets) },
-      { ...importer, grants: importerGrants(buckets) },
-    ],
-    region: STORAGE.region,
-    buckets,
-    prefix: STORAGE.prefix,
-    maxUploadBytes: { audio: MAX_AUDIO_BYTES },
-    ...(certificate
-      ? {
-          allowedOrigins: [
-            'http://127.0.0.1:*',
-            'http://localhost:*',
-            ...PHONE_ORIGINS,
-            ...certificate.names.map((n) => `https://${n.includes(':') ? `[${n}]` : n}:*`),
-          ],
-        }
-      : {}),
+  let storagePort: number;
+  try {
+    storagePort = devStoragePort(env);
+  } catch (err) {
+    throw new StartError((err as Error).message);
+  }
+  let s3;
+  try {
+    s3 = await startS3Sandbox({
+      dataDir: config.dataDir,
+      keyPairs: [
+        { ...service, grants: serviceGrants(buckets) },
+        { ...importer, grants: importerGrants(buckets) },
+      ],
+      region: STORAGE.region,
+      buckets,
+      host: config.host,
+      port: storagePort,
+      ...(certificate ? { tls: { key: certificate.key, cert: certificate.cert } } : {}),
+      maxUploadBytes: { pictures: MAX_PICTURE_BYTES, audio: MAX_AUDIO_BYTES },
+      ...(certificate
+        ? {
+            allowedOrigins: [
+              'http://127.0.0.1:*',
+              'http://localhost:*',
+              ...PHONE_ORIGINS,
+              ...certificate.names.map((n) => `https://${n.includes(':') ? `[${n}]` : n}:*`),
+            ],
+          }
+        : {}),
+    });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new StartError(
+        `port ${storagePort} on ${config.host} (the storage stand-in) is already in use; set STORAGE_PORT to a free port`,
+      );
+    }
+    throw err;
+  }
+  const storageUrl = s3.url;
+  Object.assign(env, {
+    S3_ENDPOINT: storageUrl,
+    S3_REGION: STORAGE.region,
+    S3_PICTURE_BUCKET: STORAGE.pictureBucket,
+    S3_AUDIO_BUCKET: STORAGE.audioBucket,
+    S3_ACCESS_KEY_ID: service.accessKeyId,
+    S3_SECRET_ACCESS_KEY: service.secretAccessKey,
   });
+  // The page's policy names the stand-in's own origin, which one build cannot know (a copy per storage port,
+  // so stacks sharing a data folder do not replace each other's files).
+  if (existsSync(join(config.appDir, 'index.html'))) {
+    env.APP_DIR = servedAppCopy(config.appDir, join(config.dataDir, 'served-app', new URL(storageUrl).port), storageUrl);
+  }
+  config = configure();
+  serverOnly.S3_SECRET_ACCESS_KEY = service.secretAccessKey;
+  serverOnly['S3_SECRET_ACCESS_KEY (importer)'] = importer.secretAccessKey;
 
   let listeningOrigin = originOf(config.host, config.port, scheme);
   let app;
@@ -232,7 +271,7 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
     throw err;
   }
 
-  // Listening comes before the seed (its recordings go through this origin's S3 stand-in), so /readyz
+  // Listening comes before the seed, so /readyz
   // says "not ready" until the demo content is in.
   const seeding = app.readiness.hold('demo content');
   let httpsServer: HttpsServer | undefined;
@@ -256,7 +295,6 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
   };
 
   try {
-    await app.register(s3.plugin);
     await app.register(
       gatewaySandbox({
         merchant: gateway,
@@ -266,13 +304,6 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
       }),
     );
     await app.register(appConfigPlugin, {
-      storage: {
-        ...credentials,
-        region: STORAGE.region,
-        pictureBucket: STORAGE.pictureBucket,
-        audioBucket: STORAGE.audioBucket,
-      },
-      storagePrefix: STORAGE.prefix,
       smsOutbox: config.sms.sender === 'outbox' && !config.production,
       gateway: {
         mode: GATEWAY_FIELDS.mode,
@@ -324,7 +355,7 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
       seedDemoContent(
         db,
         s3AudioStorage(
-          s3SettingsFromEnv(importerEnv(importer, listeningOrigin), config.dataDir),
+          s3SettingsFromEnv(importerEnv(importer, storageUrl), config.dataDir),
           certificate ? { fetch: fetchTrusting(certificate.cert) } : {},
         ),
       ),
@@ -347,7 +378,7 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
   say(`  app            ${url}/`);
   say(`  study service  ${url}/v1/   (health: ${url}/healthz, readiness: ${url}/readyz)`);
   say(`  gateway        ${url}/paynetz/epi/fts   (sandbox, no real money; notices to POST /v1/paymentnotice, status at ${STATUS_PATH})`);
-  say(`  S3 stand-in    ${url}${STORAGE.prefix}/   (buckets ${STORAGE.pictureBucket}, ${STORAGE.audioBucket})`);
+  say(`  S3 stand-in    ${storageUrl}/   (its own origin, STORAGE_PORT; buckets ${STORAGE.pictureBucket}, ${STORAGE.audioBucket})`);
   if (config.sms.sender === 'outbox' && !config.production) {
     say(`  OTP codes      printed here ("SMS to NUMBER: TEXT") and at ${url}/dev/sms?mobile=NUMBER`);
   } else {
@@ -365,7 +396,7 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
     );
   }
   say('Press Ctrl-C to stop.');
-  return { url, gateway, serverOnly, appDir: config.appDir, close };
+  return { url, storageUrl, gateway, serverOnly, appDir: config.appDir, close };
 }
 
 function isMain(): boolean {

@@ -9,7 +9,7 @@ function originOf(address) {
   return address ? new URL(address).origin : undefined;
 }
 
-/** Where Amazon S3 answers for a bucket, as the app's signer addresses it (virtual-hosted when the name allows). */
+/** Where Amazon S3 answers for a bucket, as the service's signer addresses it (virtual-hosted when the name allows). */
 export function s3Origins(region, buckets) {
   const regional = region === 'us-east-1' ? 's3.amazonaws.com' : `s3.${region}.amazonaws.com`;
   return buckets.map((b) =>
@@ -33,6 +33,7 @@ const unique = (list) => [...new Set(list.filter(Boolean))];
 export function contentSecurityPolicy(config) {
   const api = originOf(config.apiUrl);
   const { storage, gateway } = config;
+  // The local stack adds its storage stand-in's origin when it serves the page (scripts/lib/served-app.ts).
   const store = storage.endpoint ? [originOf(storage.endpoint)] : s3Origins(storage.region, [storage.pictureBucket, storage.audioBucket]);
   const gateways = unique([gatewayOrigin(gateway.testHost), gatewayOrigin(gateway.prodHost)]);
   const directives = {
@@ -41,7 +42,8 @@ export function contentSecurityPolicy(config) {
     'style-src': [SELF, "'unsafe-inline'"],
     // MathJax's glyphs are local woff2 files.
     'font-src': [SELF],
-    // Pictures come presigned from storage; the camera adapter draws through data: addresses.
+    // Pictures and recordings come from storage at addresses the service signs; the camera adapter draws through
+    // data: addresses. Uploads are POSTed to storage with the form the service signs.
     'img-src': unique([SELF, 'data:', 'blob:', ...store]),
     'media-src': unique([SELF, ...store]),
     'connect-src': unique([SELF, api, ...store]),

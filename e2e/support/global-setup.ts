@@ -18,11 +18,14 @@ export default async function globalSetup() {
   // What the stack must never hand the app, for the test that looks for it in what it does hand out.
   process.env.MIRELTO_E2E_SERVER_ONLY = JSON.stringify(stack.serverOnly);
   process.env.MIRELTO_E2E_APP_DIR = stack.appDir;
+  process.env.MIRELTO_E2E_STORAGE_URL = stack.storageUrl;
+  // For the test that stores an object the way only the service's own pair could.
+  process.env.MIRELTO_E2E_DATA_DIR = dataDir;
   // Extra packages, imported the way content is imported: cards that try to run code, and one card per TeX construct.
   const extra = ['hostile-cards.json', 'tex-cards.json'].map((name) => fileURLToPath(new URL(`./files/${name}`, import.meta.url)));
   execFileSync('npm', ['run', '--silent', 'import', '--', ...extra], {
     cwd: fileURLToPath(new URL('../..', import.meta.url)),
-    env: { ...process.env, DATA_DIR: dataDir, PORT: new URL(stack.url).port },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: new URL(stack.url).port, STORAGE_PORT: new URL(stack.storageUrl).port },
     stdio: 'pipe',
   });
   return async () => {

@@ -4,6 +4,10 @@ import { currentScreen, menuState } from '../support/app.ts';
 import { closeAlert, fillProfile, signUp, signUpToDashboard } from '../support/account.ts';
 
 const jpeg = readFileSync(new URL('../support/files/portrait.jpg', import.meta.url));
+const pictureAddress = () =>
+  new RegExp(
+    `^${process.env.MIRELTO_E2E_STORAGE_URL!.replace(/[.]/g, '\\.')}/mirelto-pictures/Student/Img_[A-Za-z0-9]{8}\\.jpg\\?.*X-Amz-Signature=`,
+  );
 
 test.describe('completing the profile after sign-up', () => {
   test('name, state and district lead to a dashboard that greets the student; the next start opens it', async ({ page }) => {
@@ -47,7 +51,8 @@ test.describe('completing the profile after sign-up', () => {
     await closeAlert(page, 'Successfully uploaded file.');
 
     const avatar = screen.locator('img.avatar');
-    await expect(avatar).toHaveAttribute('src', /\/s3\/mirelto-pictures\/Student\/Img_[A-Za-z0-9]{8}\.jpg\?.*X-Amz-Signature=/);
+    // From the storage's own origin, at an address the service signed.
+    await expect(avatar).toHaveAttribute('src', pictureAddress());
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     // The stored object holds the JPEG bytes under the key pattern.
@@ -62,7 +67,7 @@ test.describe('completing the profile after sign-up', () => {
     await closeAlert(page, 'Student  successfully Updated.');
     await expect(page).toHaveURL(/\/dashboard$/);
     const dashPicture = currentScreen(page).locator('img.avatar');
-    await expect(dashPicture).toHaveAttribute('src', /\/s3\/mirelto-pictures\/Student\/Img_[A-Za-z0-9]{8}\.jpg\?.*X-Amz-Signature=/);
+    await expect(dashPicture).toHaveAttribute('src', pictureAddress());
     await expect.poll(() => dashPicture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await storeValue(page, 'studentImg')).toMatch(/^Img_[A-Za-z0-9]{8}\.jpg$/);
   });

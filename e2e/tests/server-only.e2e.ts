@@ -8,14 +8,24 @@ function filesUnder(dir: string): string[] {
   );
 }
 
-test('no server-only value reaches /app-config.json or the built app', async ({ page }) => {
+test('no server-only value, storage secrets included, reaches /app-config.json or the built app', async ({ page }) => {
   const serverOnly = JSON.parse(process.env.MIRELTO_E2E_SERVER_ONLY ?? '{}') as Record<string, string>;
   // The service secret always, the gateway's two server keys with the sandbox; DATABASE_URL when set.
-  expect(Object.keys(serverOnly)).toEqual(expect.arrayContaining(['SERVICE_SECRET', 'GATEWAY_STATUS_KEY', 'GATEWAY_NOTICE_KEY']));
+  // The storage secrets (the service's and the importer's) always too: the app holds no storage key of any kind.
+  expect(Object.keys(serverOnly)).toEqual(
+    expect.arrayContaining([
+      'SERVICE_SECRET',
+      'GATEWAY_STATUS_KEY',
+      'GATEWAY_NOTICE_KEY',
+      'S3_SECRET_ACCESS_KEY',
+      'S3_SECRET_ACCESS_KEY (importer)',
+    ]),
+  );
   const values = Object.entries(serverOnly);
 
   const config = await (await page.request.get('/app-config.json')).text();
   expect(JSON.parse(config).gateway.loginId).toBeTruthy();
+  expect(JSON.parse(config).storage).toBeUndefined();
   for (const [name, value] of values) expect(config.includes(value), `${name} in /app-config.json`).toBe(false);
 
   const files = filesUnder(process.env.MIRELTO_E2E_APP_DIR!);

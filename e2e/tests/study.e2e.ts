@@ -50,7 +50,7 @@ test.describe('revising a package', () => {
     }).toPass({ timeout: 10_000 });
   });
 
-  test('a recording plays on loop from a presigned address the storage accepts', async ({ page }) => {
+  test('a recording plays on loop from an address the service signs and the storage accepts', async ({ page }) => {
     await openPackage(page, SCIENCE);
     await currentScreen(page).locator('ion-item.view-all').click();
     const control = activeSlide(page).locator('.audio-control');
@@ -60,7 +60,9 @@ test.describe('revising a package', () => {
     const audio = page.locator('audio[data-mirelto-playback]');
     await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => !a.paused && a.loop && a.currentTime > 0)).toBe(true);
     const src = await audio.evaluate((a: HTMLAudioElement) => a.src);
-    expect(src).toMatch(/\/s3\/mirelto-audio\/.+X-Amz-Signature=/);
+    // Signed by the study service for a package the student holds, on the storage's own origin.
+    expect(src.startsWith(`${process.env.MIRELTO_E2E_STORAGE_URL}/mirelto-audio/`)).toBe(true);
+    expect(src).toMatch(/X-Amz-Signature=/);
     expect((await page.request.get(src)).status()).toBe(200);
 
     // Flipping stops it.

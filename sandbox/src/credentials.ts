@@ -9,7 +9,6 @@ export interface DevCredentials {
 
 const KEY_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const SECRET_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const FILE_NAME = 'dev-credentials.json';
 
 /** Uniform over the alphabet: bytes that would bias the modulo are drawn again. */
 export function randomString(length: number, alphabet: string): string {
@@ -95,12 +94,15 @@ const keyPairRecord = (fileName: string): KeptRecord<DevCredentials> => ({
 /** Where the content importer's key pair is kept in a data folder. */
 export const IMPORTER_CREDENTIALS_FILE = 'dev-importer-credentials.json';
 
+/** Where the study service's key pair is kept in a data folder. */
+export const SERVICE_CREDENTIALS_FILE = 'dev-service-credentials.json';
+
 /**
- * The app's storage key pair of a local stack, made once per data folder and kept
- * there so that a restart (and the app's stored picture names) keep working.
+ * The study service's storage key pair of a local stack, made once per data folder and kept there. It never
+ * leaves the service: the app gets only what the service signs with it.
  */
-export function devCredentials(dataDir: string): DevCredentials {
-  return keptRecord(dataDir, keyPairRecord(FILE_NAME));
+export function serviceCredentials(dataDir: string): DevCredentials {
+  return keptRecord(dataDir, keyPairRecord(SERVICE_CREDENTIALS_FILE));
 }
 
 /** The content importer's own key pair, which may write recordings and is never handed to the app. */

@@ -1,5 +1,5 @@
 // What the launcher, the service's tests and the benchmarks use of the sandbox.
-export { devCredentials, importerCredentials, type DevCredentials } from './credentials.ts';
+export { importerCredentials, serviceCredentials, type DevCredentials } from './credentials.ts';
 export { devGatewayMerchant, devGatewayServerKeys, type GatewayMerchant, type GatewayServerKeys } from './gateway-credentials.ts';
 export {
   gatewaySandbox,
@@ -11,4 +11,12 @@ export {
   type GatewaySandboxOptions,
   type GatewayStatus,
 } from './gateway.ts';
-export { appGrants, importerGrants, startS3Sandbox, type S3Sandbox, type S3SandboxOptions, type SandboxBuckets } from './s3.ts';
+export {
+  importerGrants,
+  OBJECT_HEADERS,
+  serviceGrants,
+  startS3Sandbox,
+  type S3Sandbox,
+  type S3SandboxOptions,
+  type SandboxBuckets,
+} from './s3.ts';

@@ -2,10 +2,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify';
 import S3rver from 's3rver';
+import { verifyPostPolicy, type UploadForm } from './post-policy.ts';
 import { AUTH_QUERY_PARAMS, UNSIGNED_PAYLOAD, uriEncode, verifySigV4 } from './sigv4.ts';
 
 /** What a key pair may do: read (GET, HEAD), write (PUT) or list, in one bucket, on keys starting with `prefix`. */
@@ -28,8 +30,11 @@ export interface SandboxBuckets {
   audio: string;
 }
 
-/** The app's pair (its build carries it): read pictures under Student/ and all audio, write only Student/ pictures, list nothing. */
-export function appGrants(buckets: SandboxBuckets): Grant[] {
+/**
+ * The study service's pair, which signs what it hands the app: read pictures under Student/ and all audio, upload
+ * only Student/ pictures (through the policies it signs), list nothing.
+ */
+export function serviceGrants(buckets: SandboxBuckets): Grant[] {
   return [
     { action: 'read', bucket: buckets.pictures, prefix: 'Student/' },
     { action: 'read', bucket: buckets.audio, prefix: '' },
@@ -50,8 +55,11 @@ export interface S3SandboxOptions {
   keyPairs: S3KeyPair[];
   region: string;
   buckets: SandboxBuckets;
-  /** Where the stand-in answers on the shared origin; default "/s3". */
-  prefix?: string;
+  /** Where it listens: its own origin, never the app's. Default 127.0.0.1 and a free port. */
+  host?: string;
+  port?: number;
+  /** Serve HTTPS with this certificate. */
+  tls?: { key: string | Buffer; cert: string | Buffer };
   /** Origins (one "*" wildcard each) allowed to call from another page; default any loopback port. */
   allowedOrigins?: string[];
   /** Largest upload per bucket, signed payload or not; default DEFAULT_MAX_UPLOAD_BYTES. */
@@ -61,12 +69,21 @@ export interface S3SandboxOptions {
 }
 
 export interface S3Sandbox {
-  plugin: FastifyPluginAsync;
+  /** Its origin, e.g. http://127.0.0.1:8101; buckets are addressed path-style under it. */
+  url: string;
   close(): Promise<void>;
 }
 
 const DEFAULT_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*'];
 const ALLOWED_METHODS = new Set(['GET', 'HEAD', 'PUT']);
+/**
+ * On every answer: the stand-in's origin holds what students uploaded, so nothing it serves may run as a page
+ * or be read as another type than the one it was stored with.
+ */
+export const OBJECT_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "sandbox; default-src 'none'",
+};
 const ROUTE_METHODS = ['GET', 'HEAD', 'PUT', 'POST', 'DELETE', 'PATCH', 'OPTIONS'] as const;
 const OVERRIDABLE = new Set([
   'response-content-type',
@@ -109,6 +126,8 @@ const LIST_PARAMS = new Set([
 ]);
 /** S3's own limit on the length of a key, in UTF-8 bytes. */
 const MAX_KEY_BYTES = 1024;
+/** What a POST upload's fields and multipart framing may add to its file. */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
 /** How much of a refused upload is read and dropped before the connection is cut instead. */
 const DRAIN_LIMIT = 64 * 1024 * 1024;
 
@@ -138,7 +157,7 @@ function corsXml(origins: string[]): string {
   return (
     '<CORSConfiguration><CORSRule>' +
     originTags +
-    '<AllowedMethod>GET</AllowedMethod><AllowedMethod>PUT</AllowedMethod><AllowedMethod>HEAD</AllowedMethod>' +
+    '<AllowedMethod>GET</AllowedMethod><AllowedMethod>PUT</AllowedMethod><AllowedMethod>POST</AllowedMethod><AllowedMethod>HEAD</AllowedMethod>' +
     '<AllowedHeader>*</AllowedHeader>' +
     '<ExposeHeader>ETag</ExposeHeader><ExposeHeader>x-amz-request-id</ExposeHeader>' +
     '<MaxAgeSeconds>3000</MaxAgeSeconds>' +
@@ -254,15 +273,27 @@ function drain(body: Readable): void {
   body.resume();
 }
 
+/** The fields of a multipart form up to its file, as S3 reads them (later fields are ignored); undefined without a file. */
+async function readUploadForm(body: Buffer, contentType: string): Promise<UploadForm | undefined> {
+  const form = await new Response(new Uint8Array(body), { headers: { 'content-type': contentType } }).formData();
+  const fields: Array<[string, string]> = [];
+  for (const [name, value] of form) {
+    if (name.toLowerCase() === 'file') {
+      return { fields, file: typeof value === 'string' ? Buffer.from(value) : Buffer.from(await value.arrayBuffer()) };
+    }
+    if (typeof value === 'string') fields.push([name.toLowerCase(), value]);
+  }
+  return undefined;
+}
+
 /**
- * Starts s3rver on an internal loopback port and returns the plugin that puts
- * S3's checks in front of it on the shared origin: the signature (s3rver checks
- * none, so without this a broken signer would pass), the key pairs' policies,
- * the keys themselves and the size of uploads.
+ * Starts s3rver on an internal loopback port, and in front of it, on an origin
+ * of its own, S3's checks: the signature (s3rver checks none, so without this a
+ * broken signer would pass), POST policies, the key pairs' policies, the keys
+ * themselves and the size of uploads.
  */
 export async function startS3Sandbox(opts: S3SandboxOptions): Promise<S3Sandbox> {
-  const prefix = (opts.prefix ?? '/s3').replace(/\/+$/, '');
-  if (!prefix.startsWith('/')) throw new Error(`S3 sandbox prefix must start with "/", got "${prefix}"`);
+  const prefix = '';
   const origins = opts.allowedOrigins ?? DEFAULT_ORIGINS;
   const limits = { ...DEFAULT_MAX_UPLOAD_BYTES, ...opts.maxUploadBytes };
   const maxUpload = new Map([
@@ -291,6 +322,9 @@ export async function startS3Sandbox(opts: S3SandboxOptions): Promise<S3Sandbox>
   const secretFor = (id: string) => pairs.get(id)?.secretAccessKey;
 
   const plugin: FastifyPluginAsync = async (app) => {
+    app.addHook('onSend', async (_request, reply) => {
+      reply.headers(OBJECT_HEADERS);
+    });
     // Bodies are passed on untouched, whatever their type and size.
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
@@ -373,6 +407,10 @@ export async function startS3Sandbox(opts: S3SandboxOptions): Promise<S3Sandbox>
         headers[name] = value;
       }
       headers.host = `127.0.0.1:${upstreamPort}`;
+
+      if (request.method === 'POST' && key === undefined && target.bucket !== '' && forwardQuery.length === 0) {
+        return postUpload(request, reply, target.bucket);
+      }
 
       let payloadHash = UNSIGNED_PAYLOAD;
       let pair: S3KeyPair | undefined;
@@ -494,18 +532,98 @@ export async function startS3Sandbox(opts: S3SandboxOptions): Promise<S3Sandbox>
       return reply.send(upstream);
     };
 
-    for (const url of [prefix, `${prefix}/*`]) {
+    /** A browser upload with a POST policy: every condition checked, then the file stored with the type the form gave. */
+    const postUpload = async (request: FastifyRequest, reply: FastifyReply, bucket: string) => {
+      const stream: Readable = request.body instanceof Readable ? request.body : request.raw;
+      const limit = maxUpload.get(bucket);
+      if (limit === undefined) {
+        drain(stream);
+        return fail(request, reply, 404, 'NoSuchBucket', 'The specified bucket does not exist');
+      }
+      const contentType = String(request.headers['content-type'] ?? '');
+      if (!/^multipart\/form-data\s*;/i.test(contentType)) {
+        drain(stream);
+        return fail(request, reply, 412, 'PreconditionFailed', 'Bucket POST must be of the enclosure-type multipart/form-data');
+      }
+      // The form's other fields are small; the file may be as large as the bucket takes.
+      const held = await readLimited(stream, limit + FORM_OVERHEAD_BYTES);
+      if (!held) return tooLarge(request, reply, undefined, limit);
+      let form: UploadForm | undefined;
+      try {
+        form = await readUploadForm(held, contentType);
+      } catch {
+        form = undefined;
+      }
+      if (!form)
+        return fail(request, reply, 400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
+      const verdict = await verifyPostPolicy(bucket, form, { region: opts.region, secretFor, now: now() });
+      if (!verdict.ok) return fail(request, reply, verdict.status, verdict.code, verdict.message, verdict.extra);
+      const objectKey = parseTarget(`/${uriEncode(bucket)}/${verdict.key.split('/').map(uriEncode).join('/')}`)?.key;
+      if (objectKey === undefined) return fail(request, reply, 400, 'InvalidArgument', 'The key is not a valid object name');
+      if (Buffer.byteLength(objectKey) > MAX_KEY_BYTES) return fail(request, reply, 400, 'KeyTooLongError', 'Your key is too long');
+      if (!permits(pairs.get(verdict.accessKeyId) as S3KeyPair, 'write', bucket, objectKey)) return denied(request, reply);
+      if (form.file.length > limit) return tooLarge(request, reply, form.file.length, limit);
+
+      const stored = await new Promise<IncomingMessage>((resolve, reject) => {
+        const out = httpRequest(
+          {
+            host: '127.0.0.1',
+            port: upstreamPort,
+            method: 'PUT',
+            path: objectPath({ bucket, key: objectKey }),
+            headers: { 'content-type': verdict.contentType, 'content-length': String(form.file.length) },
+          },
+          resolve,
+        );
+        out.on('error', reject);
+        out.end(form.file);
+      });
+      stored.resume();
+      if ((stored.statusCode ?? 500) >= 300) {
+        return fail(request, reply, 500, 'InternalError', 'We encountered an internal error. Please try again.');
+      }
+      const origin = request.headers.origin;
+      if (origin && originAllowed(origin)) {
+        reply
+          .header('access-control-allow-origin', origin)
+          .header('vary', 'Origin')
+          .header('access-control-expose-headers', 'ETag, Location');
+      }
+      reply.removeHeader('cross-origin-resource-policy');
+      return reply
+        .code(204)
+        .header('etag', String(stored.headers.etag ?? ''))
+        .header('location', `${request.protocol}://${request.host}${objectPath({ bucket, key: objectKey })}`)
+        .send();
+    };
+
+    for (const url of [prefix || '/', `${prefix}/*`]) {
       // Presigned addresses carry a live signature in their query, so their requests stay out of the info logs.
       app.route({ method: [...ROUTE_METHODS], url, exposeHeadRoute: false, logLevel: 'warn', handler });
     }
   };
 
+  let host: FastifyInstance;
+  try {
+    host = opts.tls ? (Fastify({ https: opts.tls }) as unknown as FastifyInstance) : Fastify();
+    await host.register(plugin);
+    await host.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
+  } catch (err) {
+    await server.close();
+    throw err;
+  }
+  const { port } = host.server.address() as AddressInfo;
+  const shownHost = (opts.host ?? '127.0.0.1').includes(':') ? `[${opts.host}]` : (opts.host ?? '127.0.0.1');
   return {
-    plugin,
+    url: `${opts.tls ? 'https' : 'http'}://${shownHost === '0.0.0.0' || shownHost === '[::]' ? '127.0.0.1' : shownHost}:${port}`,
     async close() {
       if (closed) return;
       closed = true;
-      await server.close();
+      try {
+        await host.close();
+      } finally {
+        await server.close();
+      }
     },
   };
 }

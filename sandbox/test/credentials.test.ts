@@ -3,37 +3,37 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { devCredentials, randomString } from '../src/credentials.ts';
+import { serviceCredentials, randomString } from '../src/credentials.ts';
 
-describe('devCredentials', () => {
+describe('serviceCredentials', () => {
   const root = mkdtempSync(join(tmpdir(), 'mirelto-cred-'));
   after(() => rmSync(root, { recursive: true, force: true }));
 
   it('creates a key pair once per data folder, private to its owner, and reuses it', () => {
     const dir = join(root, 'a', 'nested');
-    const first = devCredentials(dir);
+    const first = serviceCredentials(dir);
     assert.match(first.accessKeyId, /^[A-Z0-9]{20}$/);
     assert.match(first.secretAccessKey, /^[A-Za-z0-9+/]{40}$/);
-    const file = join(dir, 'dev-credentials.json');
+    const file = join(dir, 'dev-service-credentials.json');
     assert.equal(statSync(file).mode & 0o777, 0o600);
     assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), first);
-    assert.deepEqual(devCredentials(dir), first);
-    assert.notDeepEqual(devCredentials(join(root, 'b')), first);
+    assert.deepEqual(serviceCredentials(dir), first);
+    assert.notDeepEqual(serviceCredentials(join(root, 'b')), first);
   });
 
   it('tightens a file left readable by others', () => {
     const dir = join(root, 'c');
-    devCredentials(dir);
-    chmodSync(join(dir, 'dev-credentials.json'), 0o644);
-    devCredentials(dir);
-    assert.equal(statSync(join(dir, 'dev-credentials.json')).mode & 0o777, 0o600);
+    serviceCredentials(dir);
+    chmodSync(join(dir, 'dev-service-credentials.json'), 0o644);
+    serviceCredentials(dir);
+    assert.equal(statSync(join(dir, 'dev-service-credentials.json')).mode & 0o777, 0o600);
   });
 
   it('refuses a damaged file instead of silently replacing the keys', () => {
     const dir = join(root, 'd');
-    devCredentials(dir);
-    writeFileSync(join(dir, 'dev-credentials.json'), '{"accessKeyId":"short"}');
-    assert.throws(() => devCredentials(dir), /dev-credentials\.json is not a valid credentials file/);
+    serviceCredentials(dir);
+    writeFileSync(join(dir, 'dev-service-credentials.json'), '{"accessKeyId":"short"}');
+    assert.throws(() => serviceCredentials(dir), /dev-service-credentials\.json is not a valid credentials file/);
   });
 });
 

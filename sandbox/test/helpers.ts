@@ -95,3 +95,52 @@ export function rawRequest(
     req.end(body);
   });
 }
+
+export interface PolicyFormInput {
+  bucket: string;
+  key: string;
+  /** The conditions besides the signing fields, which are always added. */
+  conditions: unknown[];
+  /** Form fields besides key and the signing ones. */
+  fields?: Record<string, string>;
+  expiration: Date;
+  signingDate?: Date;
+  region: string;
+  /** Changes the policy after it was signed. */
+  tamper?: (policy: string) => string;
+}
+
+/** The fields of a POST policy upload form, signed as S3 expects (the policy's base64 signed with the day's key). */
+export async function policyFields(keys: Keys, o: PolicyFormInput): Promise<Record<string, string>> {
+  const at = o.signingDate ?? new Date();
+  const date = at
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
+  const signing = {
+    'x-amz-algorithm': 'AWS4-HMAC-SHA256',
+    'x-amz-credential': `${keys.accessKeyId}/${date.slice(0, 8)}/${o.region}/s3/aws4_request`,
+    'x-amz-date': date,
+  };
+  const document = {
+    expiration: o.expiration.toISOString(),
+    conditions: [...o.conditions, ...Object.entries(signing).map(([k, v]) => ({ [k]: v }))],
+  };
+  const policy = Buffer.from(JSON.stringify(document)).toString('base64');
+  const signature = await signer(keys, o.region).sign(policy, { signingDate: at });
+  return { key: o.key, ...o.fields, ...signing, policy: o.tamper ? o.tamper(policy) : policy, 'x-amz-signature': signature };
+}
+
+/** POSTs the form to the bucket with the file last, as a browser does. */
+export function postForm(
+  origin: string,
+  bucket: string,
+  fields: Record<string, string>,
+  file: Buffer,
+  headers: Record<string, string> = {},
+) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append('file', new Blob([new Uint8Array(file)]), 'upload.jpg');
+  return fetch(`${origin}/${bucket}`, { method: 'POST', body: form, headers });
+}

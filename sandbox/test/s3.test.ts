@@ -3,9 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { appGrants, importerGrants, startS3Sandbox, type S3Sandbox } from '../src/s3.ts';
-import { presignGet, rawRequest, signPut } from './helpers.ts';
+import { importerGrants, serviceGrants, startS3Sandbox, type S3Sandbox } from '../src/s3.ts';
+import { policyFields, postForm, presignGet, rawRequest, signPut, type PolicyFormInput } from './helpers.ts';
 
 const region = 'ap-south-1';
 const keys = { accessKeyId: 'AKIDSANDBOXTEST00001', secretAccessKey: 'S'.repeat(40) };
@@ -26,7 +25,7 @@ async function stack(dataDir: string) {
   const sandbox = await startS3Sandbox({
     dataDir,
     keyPairs: [
-      { ...keys, grants: appGrants(buckets) },
+      { ...keys, grants: serviceGrants(buckets) },
       { ...importer, grants: importerGrants(buckets) },
       { ...auditor, grants: everything },
     ],
@@ -34,21 +33,7 @@ async function stack(dataDir: string) {
     buckets,
     maxUploadBytes,
   });
-  // The service's own options: a small body limit, slashes folded and trailing ones ignored.
-  const app = Fastify({
-    bodyLimit: 1024 * 1024,
-    routerOptions: { ignoreTrailingSlash: true },
-    rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
-  });
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('cross-origin-resource-policy', 'same-origin');
-  });
-  // A JSON route beside it: the plugin's catch-all body handling must not leak out of it.
-  app.post('/echo', async (req) => ({ got: req.body }));
-  await app.register(sandbox.plugin);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as { port: number };
-  return { app, sandbox, origin: `http://127.0.0.1:${port}` };
+  return { sandbox, origin: sandbox.url };
 }
 
 async function put(
@@ -84,7 +69,7 @@ describe('S3 stand-in', () => {
   // The data folder sits inside a folder of its own, so that a file written beside it is seen.
   let root: string;
   let dataDir: string;
-  let s: { app: FastifyInstance; sandbox: S3Sandbox; origin: string };
+  let s: { sandbox: S3Sandbox; origin: string };
 
   before(async () => {
     root = mkdtempSync(join(tmpdir(), 'mirelto-s3-'));
@@ -93,14 +78,13 @@ describe('S3 stand-in', () => {
     s = await stack(dataDir);
   });
   after(async () => {
-    await s.app.close();
     await s.sandbox.close();
     rmSync(root, { recursive: true, force: true });
   });
 
   for (const payload of ['hash', 'unsigned'] as const) {
     it(`stores a signed PUT (${payload} payload) and serves it back through a presigned GET`, async () => {
-      const path = `/s3/${buckets.pictures}/Student/Img_${payload}.jpg`;
+      const path = `/${buckets.pictures}/Student/Img_${payload}.jpg`;
       const res = await put(s.origin, path, picture, { payload });
       assert.equal(res.status, 200, await res.clone().text());
       assert.ok(res.headers.get('etag'));
@@ -114,7 +98,7 @@ describe('S3 stand-in', () => {
   }
 
   it('takes an upload larger than the server’s body limit', async () => {
-    const path = `/s3/${buckets.audio}/long-recording.mp3`;
+    const path = `/${buckets.audio}/long-recording.mp3`;
     const big = Buffer.alloc(maxUploadBytes.audio, 0x5a);
     const res = await put(s.origin, path, big, { signer: importer, payload: 'unsigned', headers: { 'content-type': 'audio/mpeg' } });
     assert.equal(res.status, 200, await res.clone().text());
@@ -124,7 +108,7 @@ describe('S3 stand-in', () => {
   });
 
   it('answers a presigned HEAD with the object’s length and no body', async () => {
-    const path = `/s3/${buckets.audio}/card-front.mp3`;
+    const path = `/${buckets.audio}/card-front.mp3`;
     const stored = await put(s.origin, path, Buffer.alloc(3000, 7), { signer: importer, headers: { 'content-type': 'audio/mpeg' } });
     assert.equal(stored.status, 200);
     const getUrl = await presignGet(s.origin, path, keys, { region });
@@ -138,10 +122,9 @@ describe('S3 stand-in', () => {
   });
 
   it('keeps objects under the data folder, across a restart', async () => {
-    const path = `/s3/${buckets.pictures}/Student/Img_restart.jpg`;
+    const path = `/${buckets.pictures}/Student/Img_restart.jpg`;
     assert.equal((await put(s.origin, path, picture)).status, 200);
     assert.ok(existsSync(join(dataDir, 's3', buckets.pictures)));
-    await s.app.close();
     await s.sandbox.close();
     s = await stack(dataDir);
     const got = await fetch(await presignGet(s.origin, path, keys, { region }));
@@ -149,7 +132,7 @@ describe('S3 stand-in', () => {
   });
 
   describe('refusals', () => {
-    const stored = `/s3/${buckets.pictures}/Student/Img_refusals.jpg`;
+    const stored = `/${buckets.pictures}/Student/Img_refusals.jpg`;
     before(async () => {
       assert.equal((await put(s.origin, stored, picture)).status, 200);
     });
@@ -188,7 +171,7 @@ describe('S3 stand-in', () => {
       },
       {
         name: 'a bucket that is not one of the two',
-        url: () => presignGet(s.origin, '/s3/other-bucket/x.jpg', keys, { region }),
+        url: () => presignGet(s.origin, '/other-bucket/x.jpg', keys, { region }),
         status: 404,
         code: 'NoSuchBucket',
       },
@@ -238,7 +221,7 @@ describe('S3 stand-in', () => {
     ];
     for (const c of putCases) {
       it(`refuses ${c.name} and stores nothing`, async () => {
-        const path = `/s3/${buckets.pictures}/Student/Img_${c.code}_${c.status}.jpg`;
+        const path = `/${buckets.pictures}/Student/Img_${c.code}_${c.status}.jpg`;
         const res = await c.send(path);
         assert.equal(res.status, c.status);
         assert.equal(await errorCode(res), c.code);
@@ -257,7 +240,7 @@ describe('S3 stand-in', () => {
 
   describe('CORS', () => {
     const preflight = (origin: string) =>
-      fetch(`${s.origin}/s3/${buckets.pictures}/Student/Img_x.jpg`, {
+      fetch(`${s.origin}/${buckets.pictures}/Student/Img_x.jpg`, {
         method: 'OPTIONS',
         headers: {
           origin,
@@ -282,8 +265,8 @@ describe('S3 stand-in', () => {
   });
 
   describe('object keys', () => {
-    const P = `/s3/${buckets.pictures}`;
-    const A = `/s3/${buckets.audio}`;
+    const P = `/${buckets.pictures}`;
+    const A = `/${buckets.audio}`;
     // Each path holds the marker "trav"; no file of that name may appear anywhere.
     const paths = [
       `${P}/Student/..%2F..%2F..%2Ftrav1`,
@@ -300,8 +283,8 @@ describe('S3 stand-in', () => {
       `${P}/Student/..`,
       `${A}/..%2F${buckets.pictures}%2FStudent%2Ftrav12`,
       `${A}/../${buckets.pictures}/Student/trav13`,
-      `/s3/${buckets.pictures}%2FStudent/trav14`,
-      `/s3/%2e%2e/${buckets.pictures}/Student/trav15`,
+      `/${buckets.pictures}%2FStudent/trav14`,
+      `/%2e%2e/${buckets.pictures}/Student/trav15`,
     ];
     const pairFor = (path: string) => (path.startsWith(A) ? importer : keys);
 
@@ -355,40 +338,40 @@ describe('S3 stand-in', () => {
   });
 
   describe('key pair policies', () => {
-    const P = `/s3/${buckets.pictures}`;
-    const A = `/s3/${buckets.audio}`;
+    const P = `/${buckets.pictures}`;
+    const A = `/${buckets.audio}`;
     before(async () => {
       for (const path of [`${P}/Student/policy.jpg`, `${P}/Other/policy.jpg`, `${P}/policy.jpg`, `${A}/policy.mp3`]) {
         assert.equal((await put(s.origin, path, picture, { signer: auditor })).status, 200);
       }
     });
 
-    type Case = [pair: 'app' | 'importer', action: 'read' | 'write' | 'list', path: string, expected: number];
+    type Case = [pair: 'service' | 'importer', action: 'read' | 'write' | 'list', path: string, expected: number];
     const cases: Case[] = [
-      ['app', 'read', `${P}/Student/policy.jpg`, 200],
-      ['app', 'read', `${P}/Other/policy.jpg`, 403],
-      ['app', 'read', `${P}/policy.jpg`, 403],
-      ['app', 'read', `${A}/policy.mp3`, 200],
+      ['service', 'read', `${P}/Student/policy.jpg`, 200],
+      ['service', 'read', `${P}/Other/policy.jpg`, 403],
+      ['service', 'read', `${P}/policy.jpg`, 403],
+      ['service', 'read', `${A}/policy.mp3`, 200],
       // Without the right to list, a missing key is refused rather than reported missing.
-      ['app', 'read', `${P}/Student/missing.jpg`, 403],
-      ['app', 'write', `${P}/Student/policy-new.jpg`, 200],
-      ['app', 'write', `${P}/Other/policy-new.jpg`, 403],
-      ['app', 'write', `${P}/policy-new.jpg`, 403],
-      ['app', 'write', `${P}/Studentx/policy-new.jpg`, 403],
-      ['app', 'write', `${A}/policy-new.mp3`, 403],
-      ['app', 'list', `${P}`, 403],
-      ['app', 'list', `${P}?prefix=Student%2F`, 403],
-      ['app', 'list', `${A}`, 403],
+      ['service', 'read', `${P}/Student/missing.jpg`, 403],
+      ['service', 'write', `${P}/Student/policy-new.jpg`, 200],
+      ['service', 'write', `${P}/Other/policy-new.jpg`, 403],
+      ['service', 'write', `${P}/policy-new.jpg`, 403],
+      ['service', 'write', `${P}/Studentx/policy-new.jpg`, 403],
+      ['service', 'write', `${A}/policy-new.mp3`, 403],
+      ['service', 'list', `${P}`, 403],
+      ['service', 'list', `${P}?prefix=Student%2F`, 403],
+      ['service', 'list', `${A}`, 403],
       ['importer', 'write', `${A}/policy-imported.mp3`, 200],
       ['importer', 'write', `${P}/Student/policy-imported.jpg`, 403],
       ['importer', 'read', `${A}/policy.mp3`, 403],
       ['importer', 'read', `${P}/Student/policy.jpg`, 403],
       ['importer', 'list', `${A}`, 403],
     ];
-    const pairs = { app: keys, importer };
+    const pairs = { service: keys, importer };
 
     for (const [pair, action, path, expected] of cases) {
-      it(`${pair} ${action} ${path.slice(4)}: ${expected === 200 ? 'allowed' : 'AccessDenied'}`, async () => {
+      it(`${pair} ${action} ${path.slice(1)}: ${expected === 200 ? 'allowed' : 'AccessDenied'}`, async () => {
         let res: Response;
         if (action === 'write') res = await put(s.origin, path, picture, { signer: pairs[pair] });
         else {
@@ -406,8 +389,8 @@ describe('S3 stand-in', () => {
       ['an ACL set with the upload', () => put(s.origin, `${P}/Student/acl.jpg`, picture, { headers: { 'x-amz-acl': 'public-read' } })],
       ['an ACL sub-resource', () => put(s.origin, `${P}/Student/policy.jpg?acl`, Buffer.alloc(0))],
       ['a bucket’s settings', () => put(s.origin, `${P}?cors`, Buffer.alloc(0))],
-      ['a new bucket', () => put(s.origin, `/s3/another-bucket`, Buffer.alloc(0))],
-      ['the list of buckets', async () => fetch(await presignGet(s.origin, '/s3/', keys, { region }))],
+      ['a new bucket', () => put(s.origin, `/another-bucket`, Buffer.alloc(0))],
+      ['the list of buckets', async () => fetch(await presignGet(s.origin, '/', keys, { region }))],
     ];
     for (const [name, send] of otherCases) {
       it(`refuses the app’s pair ${name}`, async () => {
@@ -416,6 +399,147 @@ describe('S3 stand-in', () => {
         assert.equal(await errorCode(res), 'AccessDenied');
       });
     }
+  });
+
+  describe('POST policy uploads', () => {
+    const bucket = buckets.pictures;
+    const max = 1000;
+    const soon = () => new Date(Date.now() + 5 * 60_000);
+    /** What the study service issues: one key, one type, 1 byte to `max`. */
+    const issued = (key: string): PolicyFormInput => ({
+      bucket,
+      key,
+      region,
+      expiration: soon(),
+      fields: { 'Content-Type': 'image/jpeg' },
+      conditions: [{ bucket }, { key }, { 'Content-Type': 'image/jpeg' }, ['content-length-range', 1, max]],
+    });
+    type Case = {
+      name: string;
+      form: (key: string) => PolicyFormInput;
+      signer?: typeof keys;
+      file?: Buffer;
+      /** Posted under another key than the policy was made for. */
+      postedKey?: (key: string) => string;
+      status: number;
+      code?: string;
+    };
+    const cases: Case[] = [
+      { name: 'every condition met', form: issued, status: 204 },
+      { name: 'signed with a wrong secret', form: issued, signer: wrongSecret, status: 403, code: 'SignatureDoesNotMatch' },
+      { name: 'signed with an unknown key', form: issued, signer: unknownKey, status: 403, code: 'InvalidAccessKeyId' },
+      {
+        name: 'policy changed after signing',
+        form: (k) => ({
+          ...issued(k),
+          tamper: (p) => Buffer.from(Buffer.from(p, 'base64').toString().replace(`${max}]`, '99999999]')).toString('base64'),
+        }),
+        status: 403,
+        code: 'SignatureDoesNotMatch',
+      },
+      {
+        name: 'policy expired',
+        form: (k) => ({ ...issued(k), expiration: new Date(Date.now() - 1000) }),
+        status: 403,
+        code: 'AccessDenied',
+      },
+      {
+        name: 'another key than the exact one',
+        form: issued,
+        postedKey: (k) => k.replace('.jpg', '-other.jpg'),
+        status: 403,
+        code: 'AccessDenied',
+      },
+      {
+        name: 'a key inside a starts-with prefix',
+        form: (k) => ({
+          ...issued(k),
+          conditions: [{ bucket }, ['starts-with', '$key', 'Student/'], { 'Content-Type': 'image/jpeg' }, ['content-length-range', 1, max]],
+        }),
+        status: 204,
+      },
+      {
+        name: 'a key outside a starts-with prefix',
+        form: (k) => ({
+          ...issued(k),
+          conditions: [
+            { bucket },
+            ['starts-with', '$key', 'Student/Mine/'],
+            { 'Content-Type': 'image/jpeg' },
+            ['content-length-range', 1, max],
+          ],
+        }),
+        status: 403,
+        code: 'AccessDenied',
+      },
+      {
+        name: 'another content type',
+        form: (k) => ({ ...issued(k), fields: { 'Content-Type': 'text/html' } }),
+        status: 403,
+        code: 'AccessDenied',
+      },
+      { name: 'an empty file', form: issued, file: Buffer.alloc(0), status: 400, code: 'EntityTooSmall' },
+      { name: 'a file over the range', form: issued, file: Buffer.alloc(max + 1, 1), status: 400, code: 'EntityTooLarge' },
+      { name: 'a file at the top of the range', form: issued, file: Buffer.alloc(max, 1), status: 204 },
+      {
+        name: 'a field no condition names',
+        form: (k) => ({ ...issued(k), fields: { 'Content-Type': 'image/jpeg', 'Content-Disposition': 'inline' } }),
+        status: 403,
+        code: 'AccessDenied',
+      },
+      {
+        name: 'a policy for another bucket',
+        form: (k) => ({
+          ...issued(k),
+          conditions: [{ bucket: buckets.audio }, { key: k }, { 'Content-Type': 'image/jpeg' }, ['content-length-range', 1, max]],
+        }),
+        status: 403,
+        code: 'AccessDenied',
+      },
+      { name: 'signed by a pair that may not write pictures', form: issued, signer: importer, status: 403, code: 'AccessDenied' },
+      { name: 'a key outside the pair’s policy', form: (k) => issued(k.replace('Student/', 'Staff/')), status: 403, code: 'AccessDenied' },
+    ];
+    for (const [i, c] of cases.entries()) {
+      it(`${c.name}: ${c.status}${c.code ? ' ' + c.code : ''}`, async () => {
+        const policyKey = `Student/Img_post${i}.jpg`;
+        const form = c.form(policyKey);
+        const fields = await policyFields(c.signer ?? keys, form);
+        if (c.postedKey) fields.key = c.postedKey(policyKey);
+        const res = await postForm(s.origin, bucket, fields, c.file ?? picture);
+        const body = await res.text();
+        assert.equal(res.status, c.status, body);
+        if (c.code) {
+          assert.equal(/<Code>([^<]+)<\/Code>/.exec(body)?.[1], c.code);
+          assert.equal(res.headers.get('content-type'), 'application/xml');
+        }
+        const key = fields.key;
+        assert.equal(await storedStatus(s.origin, `/${bucket}/${key}`), c.status === 204 ? 200 : 404, 'stored only when accepted');
+      });
+    }
+
+    it('serves what it stored with the type the policy fixed, never as a page', async () => {
+      const key = 'Student/Img_page.jpg';
+      const html = Buffer.from('<html><script>parent.document.title = "ran"</script></html>');
+      assert.equal((await postForm(s.origin, bucket, await policyFields(keys, issued(key)), html)).status, 204);
+      const got = await fetch(await presignGet(s.origin, `/${bucket}/${key}`, keys, { region }));
+      assert.equal(got.status, 200);
+      assert.equal(got.headers.get('content-type'), 'image/jpeg');
+      assert.equal(got.headers.get('x-content-type-options'), 'nosniff');
+      assert.match(got.headers.get('content-security-policy') ?? '', /\bsandbox\b.*default-src 'none'/);
+      // Refusals carry them too.
+      const refused = await fetch(`${s.origin}/${bucket}/${key}`);
+      assert.equal(refused.status, 403);
+      assert.equal(refused.headers.get('x-content-type-options'), 'nosniff');
+    });
+
+    it('refuses a form without a policy, and a body that is not a form', async () => {
+      const res = await postForm(s.origin, bucket, { key: 'Student/Img_anon.jpg', 'Content-Type': 'image/jpeg' }, picture);
+      assert.equal(res.status, 403);
+      assert.equal(await errorCode(res), 'AccessDenied');
+      const raw = await fetch(`${s.origin}/${bucket}`, { method: 'POST', headers: { 'content-type': 'image/jpeg' }, body: picture });
+      assert.equal(raw.status, 412);
+      assert.equal(await storedStatus(s.origin, `/${bucket}/Student/Img_anon.jpg`), 404);
+    });
   });
 
   describe('upload size', () => {
@@ -427,7 +551,7 @@ describe('S3 stand-in', () => {
       const cap = maxUploadBytes[bucket];
       for (const payload of ['hash', 'unsigned'] as const) {
         it(`${bucket}, ${payload} payload: takes ${cap} bytes, refuses ${cap + 1} with EntityTooLarge and stores nothing`, async () => {
-          const path = `/s3/${buckets[bucket]}/${key}-${payload}`;
+          const path = `/${buckets[bucket]}/${key}-${payload}`;
           const ok = await put(s.origin, `${path}-at-cap`, Buffer.alloc(cap, 1), { signer, payload });
           assert.equal(ok.status, 200, await ok.clone().text());
           const res = await put(s.origin, path, Buffer.alloc(cap + 1, 1), { signer, payload });
@@ -441,7 +565,7 @@ describe('S3 stand-in', () => {
     }
 
     it('answers an oversized body of unknown length without reading it all, on a connection that stays usable', async () => {
-      const path = `/s3/${buckets.pictures}/Student/size-chunked`;
+      const path = `/${buckets.pictures}/Student/size-chunked`;
       const body = Buffer.alloc(maxUploadBytes.pictures * 8, 2);
       const headers = await signPut(s.origin, path, body, keys, { region, payload: 'unsigned' });
       const stream = new ReadableStream({
@@ -457,16 +581,11 @@ describe('S3 stand-in', () => {
     });
 
     it('answers a declared length over the cap before the body is sent', async () => {
-      const path = `/s3/${buckets.pictures}/Student/size-declared`;
+      const path = `/${buckets.pictures}/Student/size-declared`;
       const body = Buffer.alloc(3 * 1024 * 1024, 3);
       const res = await put(s.origin, path, body, { payload: 'unsigned' });
       assert.equal(res.status, 400);
       assert.match(await res.text(), new RegExp(`<ProposedSize>${body.length}</ProposedSize>`));
     });
-  });
-
-  it('leaves the rest of the server’s body parsing alone', async () => {
-    const res = await fetch(`${s.origin}/echo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"a":1}' });
-    assert.deepEqual(await res.json(), { got: { a: 1 } });
   });
 });

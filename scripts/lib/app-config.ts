@@ -5,9 +5,6 @@ import type { ServedRuntimeConfig } from '@mirelto/app/runtime-config';
 export type RuntimeConfig = ServedRuntimeConfig;
 
 export interface AppConfigOptions {
-  storage: Omit<RuntimeConfig['storage'], 'endpoint'>;
-  /** Path of the S3 stand-in on the origin, e.g. "/s3". */
-  storagePrefix: string;
   smsOutbox: boolean;
   /** Payment settings; both gateway hosts are the origin the request came to (the sandbox lives there). */
   gateway: Omit<RuntimeConfig['gateway'], 'testHost' | 'prodHost'>;
@@ -28,7 +25,6 @@ export const appConfigPlugin: FastifyPluginAsync<AppConfigOptions> = async (app,
     const origin = host && HOST.test(host) ? `${request.protocol}://${host}` : opts.fallbackOrigin();
     const body: RuntimeConfig = {
       apiUrl: origin + '/',
-      storage: { ...opts.storage, endpoint: origin + opts.storagePrefix },
       smsOutbox: opts.smsOutbox,
       gateway: { mode, testHost: origin, prodHost: origin, ...payment },
     };

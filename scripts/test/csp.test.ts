@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { contentSecurityPolicy, withPolicy, type PolicyConfig } from '@mirelto/app/csp';
+import { servedAppCopy } from '../lib/served-app.ts';
 
 const local: PolicyConfig = {
   apiUrl: '',
@@ -15,12 +20,12 @@ function directives(policy: string): Record<string, string[]> {
 describe('the app’s Content-Security-Policy', () => {
   const cases: Array<{ name: string; config: PolicyConfig; expect: Record<string, string[]> }> = [
     {
-      name: 'every address on the page’s origin (the launched stack)',
-      config: { ...local, storage: { ...local.storage, endpoint: 'http://127.0.0.1:8100/s3' } },
+      name: 'the service on the page’s origin, storage at an address of its own',
+      config: { ...local, storage: { ...local.storage, endpoint: 'http://127.0.0.1:8101' } },
       expect: {
-        'connect-src': ["'self'", 'http://127.0.0.1:8100'],
-        'img-src': ["'self'", 'data:', 'blob:', 'http://127.0.0.1:8100'],
-        'media-src': ["'self'", 'http://127.0.0.1:8100'],
+        'connect-src': ["'self'", 'http://127.0.0.1:8101'],
+        'img-src': ["'self'", 'data:', 'blob:', 'http://127.0.0.1:8101'],
+        'media-src': ["'self'", 'http://127.0.0.1:8101'],
         'frame-src': ["'self'"],
       },
     },
@@ -32,7 +37,7 @@ describe('the app’s Content-Security-Policy', () => {
         gateway: { testHost: 'paynetzuat.atomtech.example', prodHost: 'https://payment.atomtech.example' },
       },
       expect: {
-        // A name with a dot is addressed path-style, as the app's signer does.
+        // A name with a dot is addressed path-style, as the service's signer does.
         'connect-src': [
           "'self'",
           'https://api.mirelto.example',
@@ -61,5 +66,36 @@ describe('the app’s Content-Security-Policy', () => {
       page,
       /<meta charset="utf-8" \/>\n {4}<meta http-equiv="Content-Security-Policy" content="img-src 'self' &quot;x&quot;" \/>\n<title>/,
     );
+  });
+});
+
+describe('the page the local stack serves', () => {
+  it('names the storage stand-in’s one origin, and the service worker’s manifest knows the page', () => {
+    const root = mkdtempSync(join(tmpdir(), 'mirelto-served-'));
+    try {
+      const built = join(root, 'built');
+      mkdirSync(join(built, 'assets'), { recursive: true });
+      const page = withPolicy('<html><head><meta charset="utf-8" /></head></html>', contentSecurityPolicy(local));
+      writeFileSync(join(built, 'index.html'), page);
+      writeFileSync(join(built, 'index.html.br'), 'old');
+      writeFileSync(join(built, 'assets', 'a.png'), 'png');
+      writeFileSync(join(built, 'ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'old', '/assets/a.png': 'kept' } }));
+
+      const served = servedAppCopy(built, join(root, 'served'), 'http://127.0.0.1:43210');
+      const text = readFileSync(join(served, 'index.html'), 'utf8');
+      const policy = directives(/content="([^"]*)"/.exec(text)![1]!);
+      for (const name of ['img-src', 'media-src', 'connect-src']) assert.equal(policy[name]!.at(-1), 'http://127.0.0.1:43210', name);
+      assert.deepEqual(policy['script-src'], ["'self'"]);
+      assert.ok(!text.includes('*'));
+      assert.equal(existsSync(join(served, 'index.html.br')), false, 'no stale compressed page');
+      assert.equal(readFileSync(join(served, 'assets', 'a.png'), 'utf8'), 'png');
+      const manifest = JSON.parse(readFileSync(join(served, 'ngsw.json'), 'utf8'));
+      assert.equal(manifest.hashTable['/index.html'], createHash('sha1').update(text).digest('hex'));
+      assert.equal(manifest.hashTable['/assets/a.png'], 'kept');
+      // The build itself is left as it was.
+      assert.equal(readFileSync(join(built, 'index.html'), 'utf8'), page);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

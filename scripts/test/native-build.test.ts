@@ -123,7 +123,11 @@ describe('native and web builds', () => {
   it('bundles its own addresses into the native build, which asks for no runtime file and no SMS outbox', () => {
     const all = native.join('\n');
     assert.ok(all.includes(`${NATIVE_ENV.MIRELTO_API_URL}/`), 'service address');
-    assert.ok(all.includes(NATIVE_ENV.MIRELTO_GATEWAY_TEST_HOST) && all.includes(NATIVE_ENV.MIRELTO_S3_ENDPOINT));
+    assert.ok(all.includes(NATIVE_ENV.MIRELTO_GATEWAY_TEST_HOST));
+    // The storage is only named in the page's policy, for the addresses the service signs; no key goes with it.
+    assert.equal(all.includes(NATIVE_ENV.MIRELTO_S3_ENDPOINT), false, 'the storage address is no setting of the app');
+    const page = readFileSync(join(work, 'native', 'browser', 'index.html'), 'utf8');
+    assert.match(page, new RegExp(`img-src [^;]*${NATIVE_ENV.MIRELTO_S3_ENDPOINT.replace(/\./g, '\\.')}`));
     for (const marker of ['app-config.json', 'dev/sms']) {
       assert.equal(native.join('\n').includes(marker), false, `native build holds ${marker}`);
       assert.ok(web.join('\n').includes(marker), `web build lacks ${marker}`);

@@ -64,7 +64,8 @@ describe('startStack', () => {
     const text = await res.text();
     const config = JSON.parse(text) as RuntimeConfig;
     assert.equal(config.apiUrl, `${stack.url}/`);
-    assert.equal(config.storage.endpoint, `${stack.url}/s3`);
+    // No storage setting at all: the service signs what the app may do with storage.
+    assert.equal((config as unknown as Record<string, unknown>).storage, undefined);
     assert.equal(config.gateway.testHost, stack.url);
     assert.equal(config.gateway.loginId, JSON.parse(readFileSync(join(dataDir, 'dev-gateway.json'), 'utf8')).loginId);
 
@@ -74,12 +75,16 @@ describe('startStack', () => {
       [serverKeys.statusKey, serverKeys.noticeKey],
     );
     assert.ok(stack.serverOnly.SERVICE_SECRET);
+    assert.ok(stack.serverOnly.S3_SECRET_ACCESS_KEY);
     for (const [name, value] of Object.entries(stack.serverOnly)) assert.ok(!text.includes(value), `${name} is in /app-config.json`);
+    for (const file of ['dev-service-credentials.json', 'dev-importer-credentials.json']) {
+      const pair = JSON.parse(readFileSync(join(dataDir, file), 'utf8'));
+      assert.ok(!text.includes(pair.accessKeyId) && !text.includes(pair.secretAccessKey), `${file} is in /app-config.json`);
+    }
 
     const port = new URL(stack.url).port;
     const other = JSON.parse((await getWithHost(`${stack.url}/app-config.json`, `localhost:${port}`)).body) as RuntimeConfig;
     assert.equal(other.apiUrl, `http://localhost:${port}/`);
-    assert.equal(other.storage.endpoint, `http://localhost:${port}/s3`);
     assert.equal(other.gateway.testHost, `http://localhost:${port}`);
   });
 
@@ -90,45 +95,52 @@ describe('startStack', () => {
     assert.ok(states.result.states.some((s) => s._id === '5cb7ff528cb267177c5c8c2c'));
   });
 
-  it('stores a picture through /s3 with the handed-over keys and reads it back presigned', async () => {
-    const { storage } = (await (await fetch(`${stack.url}/app-config.json`)).json()) as RuntimeConfig;
-    const keys = { accessKeyId: storage.accessKeyId, secretAccessKey: storage.secretAccessKey };
-    const path = `/s3/${storage.pictureBucket}/Student/Img_launcher.jpg`;
+  it('serves storage from an origin of its own, never under the app’s, with the service’s pair', async () => {
+    const storage = new URL(stack.storageUrl);
+    assert.equal(storage.hostname, '127.0.0.1');
+    assert.notEqual(storage.port, new URL(stack.url).port);
+    const underApp = await fetch(`${stack.url}/s3/mirelto-pictures/Student/Img_launcher.jpg`);
+    assert.equal(underApp.status, 404);
+    assert.match(underApp.headers.get('content-type') ?? '', /json/);
+
+    const keys = JSON.parse(readFileSync(join(dataDir, 'dev-service-credentials.json'), 'utf8'));
+    const path = '/mirelto-pictures/Student/Img_launcher.jpg';
     // Larger than the service's own body limit, which must not apply to uploads.
     const body = Buffer.alloc(2 * 1024 * 1024, 0xab);
-    const headers = await signPut(stack.url, path, body, keys, {
-      region: storage.region,
+    const headers = await signPut(stack.storageUrl, path, body, keys, {
+      region: 'ap-south-1',
       payload: 'hash',
       headers: { 'content-type': 'image/jpeg' },
     });
-    const put = await fetch(stack.url + path, { method: 'PUT', headers, body });
+    const put = await fetch(stack.storageUrl + path, { method: 'PUT', headers, body });
     assert.equal(put.status, 200, await put.clone().text());
 
-    const got = await fetch(await presignGet(stack.url, path, keys, { region: storage.region }));
+    const got = await fetch(await presignGet(stack.storageUrl, path, keys, { region: 'ap-south-1' }));
     assert.equal(got.status, 200);
     assert.equal(got.headers.get('content-type'), 'image/jpeg');
+    assert.equal(got.headers.get('x-content-type-options'), 'nosniff');
     assert.deepEqual(Buffer.from(await got.arrayBuffer()), body);
 
-    const forged = await fetch(await presignGet(stack.url, path, { ...keys, secretAccessKey: 'x'.repeat(40) }, { region: storage.region }));
+    const forged = await fetch(
+      await presignGet(stack.storageUrl, path, { ...keys, secretAccessKey: 'x'.repeat(40) }, { region: 'ap-south-1' }),
+    );
     assert.equal(forged.status, 403);
   });
 
-  it('gives the app a pair that cannot store recordings, and keeps the importer’s pair, which can, out of its configuration', async () => {
-    const text = await (await fetch(`${stack.url}/app-config.json`)).text();
-    const { storage } = JSON.parse(text) as RuntimeConfig;
+  it('gives the service a pair that cannot store recordings, and the importer one that can', async () => {
+    const service = JSON.parse(readFileSync(join(dataDir, 'dev-service-credentials.json'), 'utf8'));
     const importer = JSON.parse(readFileSync(join(dataDir, 'dev-importer-credentials.json'), 'utf8'));
-    assert.notEqual(importer.accessKeyId, storage.accessKeyId);
-    assert.ok(!text.includes(importer.secretAccessKey) && !text.includes(importer.accessKeyId));
+    assert.notEqual(importer.accessKeyId, service.accessKeyId);
     const body = Buffer.from('RIFF....WAVE');
-    const path = `/s3/${storage.audioBucket}/launcher-check.wav`;
+    const path = '/mirelto-audio/launcher-check.wav';
     const status = async (keys: { accessKeyId: string; secretAccessKey: string }) => {
-      const headers = await signPut(stack.url, path, body, keys, { region: storage.region, payload: 'hash' });
-      return (await fetch(stack.url + path, { method: 'PUT', headers, body })).status;
+      const headers = await signPut(stack.storageUrl, path, body, keys, { region: 'ap-south-1', payload: 'hash' });
+      return (await fetch(stack.storageUrl + path, { method: 'PUT', headers, body })).status;
     };
-    assert.equal(await status(storage), 403);
+    assert.equal(await status(service), 403);
     assert.equal(await status(importer), 200);
-    // The demo recordings went in with the importer's pair and play with the app's.
-    const card = await (await fetch(await presignGet(stack.url, path, storage, { region: storage.region }))).arrayBuffer();
+    // The demo recordings went in with the importer's pair and play through the service's.
+    const card = await (await fetch(await presignGet(stack.storageUrl, path, service, { region: 'ap-south-1' }))).arrayBuffer();
     assert.deepEqual(Buffer.from(card), body);
   });
 
@@ -141,7 +153,13 @@ describe('startStack', () => {
     assert.deepEqual(loose, []);
     // What must be in there for this to mean anything: the database (unless on PostgreSQL), the keys, a stored picture and a recording.
     const database = process.env.DATABASE_URL ? [] : ['mirelto.sqlite', 'mirelto.sqlite-wal'];
-    for (const name of [...database, 'service-secret.key', 'dev-credentials.json', 'dev-importer-credentials.json', 'dev-gateway.json']) {
+    for (const name of [
+      ...database,
+      'service-secret.key',
+      'dev-service-credentials.json',
+      'dev-importer-credentials.json',
+      'dev-gateway.json',
+    ]) {
       assert.ok(entries.includes(name), name);
     }
     assert.ok(entries.some((e) => e.startsWith(join('s3', 'mirelto-pictures', 'Student', 'Img_launcher.jpg'))));
@@ -178,13 +196,40 @@ describe('startStack', () => {
     assert.equal(f.signature, hmac(f.mmp_txn + f.mer_txn + 'Ok' + f.prod + f.discriminator + f.amt + f.bank_txn, g.reshashkey));
   });
 
+  it('leaves the key pair older builds handed to every browser able to do nothing', async () => {
+    const folder = join(mkdtempSync(join(tmpdir(), 'mirelto-oldkey-')), 'data');
+    mkdirSync(folder, { recursive: true });
+    const old = { accessKeyId: 'AKIAOLDPUBLICKEY0001', secretAccessKey: 'O'.repeat(40) };
+    writeFileSync(join(folder, 'dev-credentials.json'), JSON.stringify(old), { mode: 0o600 });
+    const third = await startStack({ port: 0, dataDir: folder, build: false, quiet: true });
+    try {
+      const picture = '/mirelto-pictures/Student/Img_OldKey01.jpg';
+      const body = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>');
+      const headers = await signPut(third.storageUrl, picture, body, old, {
+        region: 'ap-south-1',
+        payload: 'hash',
+        headers: { 'content-type': 'image/svg+xml' },
+      });
+      const tries = [
+        await fetch(third.storageUrl + picture, { method: 'PUT', headers, body }),
+        await fetch(await presignGet(third.storageUrl, picture, old, { region: 'ap-south-1' })),
+        await fetch(await presignGet(third.storageUrl, '/mirelto-audio/anything.mp3', old, { region: 'ap-south-1', expiresIn: 604800 })),
+      ];
+      for (const res of tries) {
+        assert.equal(res.status, 403);
+        assert.match(await res.text(), /<Code>InvalidAccessKeyId<\/Code>/);
+      }
+    } finally {
+      await third.close();
+      rmSync(dirname(folder), { recursive: true, force: true });
+    }
+  });
+
   it('keeps the same keys when started again on the same data folder, and close stops it', async () => {
-    const before = readFileSync(join(dataDir, 'dev-credentials.json'), 'utf8');
     const merchantBefore = readFileSync(join(dataDir, 'dev-gateway.json'), 'utf8');
     const second = await startStack({ port: 0, dataDir, build: false, quiet: true });
     try {
       const config = (await (await fetch(`${second.url}/app-config.json`)).json()) as RuntimeConfig;
-      assert.equal(config.storage.accessKeyId, JSON.parse(before).accessKeyId);
       assert.equal(config.gateway.reshashkey, JSON.parse(merchantBefore).reshashkey);
       assert.deepEqual(second.serverOnly, stack.serverOnly);
     } finally {

@@ -141,7 +141,7 @@ describe('startStack over HTTPS', () => {
 
     const config = JSON.parse((await pinnedRequest(`${stack.url}/app-config.json`, cert)).body);
     assert.equal(config.apiUrl, `${stack.url}/`);
-    assert.equal(config.storage.endpoint, `${stack.url}/s3`);
+    assert.equal(config.storage, undefined);
   });
 
   it('confirms a payment by asking the sandbox gateway over the same HTTPS listener', async () => {
@@ -189,11 +189,11 @@ describe('startStack over HTTPS', () => {
     assert.deepEqual([notice.code, notice.result.transaction?.status], [200, 'pending'], JSON.stringify(notice));
   });
 
-  it('lets the phone app upload to the storage stand-in from its web view origin', async () => {
+  it('lets the phone app upload to the storage stand-in, over HTTPS on its own origin, from its web view origin', async () => {
     for (const origin of ['https://localhost', 'capacitor://localhost']) {
-      const res = await pinnedRequest(`${stack.url}/s3/mirelto-pictures/Student/x.jpg`, cert, {
+      const res = await pinnedRequest(`${stack.storageUrl}/mirelto-pictures/`, cert, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'content-type' },
+        headers: { origin, 'access-control-request-method': 'POST' },
       });
       assert.ok([origin, '*'].includes(String(res.headers['access-control-allow-origin'])), `${origin}: ${res.status} ${res.body}`);
     }

@@ -27,6 +27,7 @@ import { healthRoutes } from './routes/health.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { placeRoutes } from './routes/places.ts';
 import { reviseRoutes } from './routes/revise.ts';
+import { storageRoutes } from './routes/storage.ts';
 import { studyRoutes } from './routes/study.ts';
 import { databaseStore } from './rate-store.ts';
 import * as rateLimits from './repos/rate-limits.ts';
@@ -211,8 +212,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // with, so a native build has it too); its pages get from here only what a <meta> policy cannot say.
   await app.register(helmet, { contentSecurityPolicy: false, crossOriginEmbedderPolicy: false });
   // Text goes out compressed, as any deployment sends it: the app's scripts are most of a first visit's
-  // bytes. Replies only: no client of ours sends a compressed body, and an upload's Content-Encoding belongs to the
-  // storage stand-in on this origin (S3 takes "base64"), which request decompression would refuse with 415.
+  // bytes. Replies only: no client of ours sends a compressed body.
   app.addHook('onRoute', (route) => {
     route.decompress ??= false;
   });
@@ -263,6 +263,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(studyRoutes, { deps });
   await app.register(paymentRoutes, { deps });
   await app.register(reviseRoutes, { deps });
+  await app.register(storageRoutes, { deps });
   if (deps.outbox) await app.register(devRoutes, { deps, outbox: deps.outbox });
 
   if (deps.payments) {

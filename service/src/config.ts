@@ -27,6 +27,18 @@ export const SERVER_ONLY_SETTINGS = [
   'S3_SECRET_ACCESS_KEY',
 ] as const;
 
+/** The object storage as the service uses it: its own key pair signs every upload policy and read address the app gets. */
+export interface StorageSettings {
+  /** Path-style base address of an S3-compatible server; absent: Amazon S3 itself. */
+  endpoint?: string;
+  region: string;
+  pictureBucket: string;
+  audioBucket: string;
+  accessKeyId: string;
+  /** Server-only. */
+  secretAccessKey: string;
+}
+
 /**
  * The merchant account at the payment gateway as the service uses it: a payment counts only once the
  * gateway has confirmed it to the service's own status query.
@@ -82,6 +94,8 @@ export interface ServiceConfig {
   };
   /** Absent (development only) means payments are refused. */
   gateway?: GatewaySettings;
+  /** Absent (development only) means pictures and recordings are refused. */
+  storage?: StorageSettings;
 }
 
 const DAY = 24 * 60 * 60_000;
@@ -187,6 +201,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   }
 
   const gateway = gatewaySettings(env, production);
+  const storage = storageSettings(env, production);
 
   return {
     port,
@@ -222,6 +237,43 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       limitPerAddress: integer(env, 'SMS_LIMIT_PER_ADDRESS', 600, 1, 100000),
     },
     gateway,
+    storage,
+  };
+}
+
+// The importer reads the same names in its own environment, with its own key pair.
+function storageSettings(env: NodeJS.ProcessEnv, production: boolean): StorageSettings | undefined {
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  if (production) {
+    for (const name of ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_PICTURE_BUCKET', 'S3_AUDIO_BUCKET']) {
+      required(env, name, 'when NODE_ENV=production');
+    }
+  }
+  if (accessKeyId === undefined && secretAccessKey === undefined) return undefined;
+  if (accessKeyId === undefined || secretAccessKey === undefined) {
+    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+  }
+  const endpoint = text(env, 'S3_ENDPOINT');
+  if (endpoint !== undefined) {
+    let protocol = '';
+    try {
+      protocol = new URL(endpoint).protocol;
+    } catch {
+      // reported below
+    }
+    if (protocol !== 'http:' && protocol !== 'https:') throw new ConfigError('S3_ENDPOINT must be an http:// or https:// address');
+  }
+  const region = text(env, 'S3_REGION') ?? 'ap-south-1';
+  if (!/^[a-z]{2}(-[a-z]+)+-\d$/.test(region))
+    throw new ConfigError(`S3_REGION must be a region name such as ap-south-1, got ${JSON.stringify(region)}`);
+  return {
+    endpoint,
+    region,
+    pictureBucket: text(env, 'S3_PICTURE_BUCKET') ?? 'mirelto-pictures',
+    audioBucket: text(env, 'S3_AUDIO_BUCKET') ?? 'mirelto-audio',
+    accessKeyId,
+    secretAccessKey,
   };
 }
 

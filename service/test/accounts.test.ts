@@ -7,6 +7,7 @@ import { eachDatabase, freshAddress, freshMobile, type Kind } from './support/da
 import { type Kysely, sql } from 'kysely';
 import { openDatabase } from '../src/db/connect.ts';
 import type { Database } from '../src/db/schema.ts';
+import { setPendingPicture } from '../src/repos/students.ts';
 
 const MINUTE = 60_000;
 
@@ -55,7 +56,8 @@ eachDatabase('accounts', (target) => {
     assert.equal(s.isPaid, false);
     assert.ok(typeof s.token === 'string' && s.token.length >= 32);
 
-    // the profile's body, form-encoded as the pinned client sends it
+    // the profile's body, form-encoded as the pinned client sends it, with a picture issued to this student
+    await setPendingPicture(app.db, id, 'Img_AbCd1234.jpg');
     const profile = await call(app, 'PUT', '/v1/student', {
       cookie,
       form: true,

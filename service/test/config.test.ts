@@ -36,6 +36,12 @@ const gateway = {
   GATEWAY_NOTICE_KEY: 'notice-key-0123456789',
   GATEWAY_STATUS_URL: 'https://gateway.example/paynetz/api/txnstatus',
 };
+const storage = {
+  S3_ACCESS_KEY_ID: 'AKIAEXAMPLEEXAMPLE00',
+  S3_SECRET_ACCESS_KEY: 'storage-secret-0123456789',
+  S3_PICTURE_BUCKET: 'pictures',
+  S3_AUDIO_BUCKET: 'audio',
+};
 const production = {
   NODE_ENV: 'production',
   SERVICE_SECRET: 's'.repeat(40),
@@ -44,6 +50,7 @@ const production = {
   TWILIO_AUTH_TOKEN: 'token',
   TWILIO_FROM: '+15005550006',
   ...gateway,
+  ...storage,
 };
 
 test('a bad or missing setting is refused with one line naming it', () => {
@@ -82,6 +89,10 @@ test('a bad or missing setting is refused with one line naming it', () => {
     [{ ...gateway, GATEWAY_MERCHANT_LOGIN_ID: 'hunter2' }, 'GATEWAY_MERCHANT_LOGIN_ID'],
     [{ ...gateway, GATEWAY_STATUS_URL: 'ftp://hunter2@gateway.example/' }, 'GATEWAY_STATUS_URL'],
     [{ ...gateway, GATEWAY_EXPIRY_MINUTES: '0' }, 'GATEWAY_EXPIRY_MINUTES'],
+    [{ ...production, S3_SECRET_ACCESS_KEY: '' }, 'S3_SECRET_ACCESS_KEY'],
+    [{ ...production, S3_PICTURE_BUCKET: '' }, 'S3_PICTURE_BUCKET'],
+    [{ S3_SECRET_ACCESS_KEY: 'hunter2hunter2' }, 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY'],
+    [{ ...storage, S3_ENDPOINT: 'ftp://hunter2@storage.example/' }, 'S3_ENDPOINT'],
   ];
   for (const [env, expected] of cases) {
     assert.throws(

@@ -7,9 +7,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import Fastify from 'fastify';
-import type { AddressInfo } from 'node:net';
-import { appGrants, importerGrants, startS3Sandbox } from '@mirelto/sandbox';
+import { importerGrants, serviceGrants, startS3Sandbox } from '@mirelto/sandbox';
 import { presignGet } from '@mirelto/sandbox/testing';
 import { ImportError, importPackage, importPackageData } from '../src/content/import.ts';
 import { s3AudioStorage } from '../src/content/storage.ts';
@@ -308,26 +306,20 @@ eachDatabase('content import', (target) => {
     writeFileSync(join(dir, 'q.wav'), wav(0.3));
     const keys = { accessKeyId: 'AKIAIOSFODNN7EXAMPLE', secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY' };
     const buckets = { pictures: 'pictures', audio: 'audio' };
-    // The app's pair reads what the importer's pair stored.
+    // The service's pair reads what the importer's pair stored.
     const appKeys = { accessKeyId: 'AKIAAPPREADER0000001', secretAccessKey: 'R'.repeat(40) };
     const s3 = await startS3Sandbox({
       dataDir: dir,
       keyPairs: [
         { ...keys, grants: importerGrants(buckets) },
-        { ...appKeys, grants: appGrants(buckets) },
+        { ...appKeys, grants: serviceGrants(buckets) },
       ],
       region: 'ap-south-1',
       buckets,
     });
-    const host = Fastify();
-    await host.register(s3.plugin);
-    await host.listen({ port: 0, host: '127.0.0.1' });
-    t.after(async () => {
-      await host.close();
-      await s3.close();
-    });
-    const origin = `http://127.0.0.1:${(host.server.address() as AddressInfo).port}`;
-    const settings = { endpoint: `${origin}/s3`, region: 'ap-south-1', bucket: 'audio', ...keys };
+    t.after(() => s3.close());
+    const origin = s3.url;
+    const settings = { endpoint: origin, region: 'ap-south-1', bucket: 'audio', ...keys };
     const data = (key: string) => ({
       key,
       displayName: 'S3',
@@ -347,7 +339,7 @@ eachDatabase('content import', (target) => {
       .select('front_audio')
       .where('package_id', '=', result.packageId)
       .executeTakeFirstOrThrow();
-    const res = await fetch(await presignGet(origin, `/s3/audio/${card.front_audio}`, appKeys, { region: 'ap-south-1' }));
+    const res = await fetch(await presignGet(origin, `/audio/${card.front_audio}`, appKeys, { region: 'ap-south-1' }));
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'audio/wav');
     assert.deepEqual(Buffer.from(await res.arrayBuffer()), wav(0.3));

@@ -122,6 +122,10 @@ eachDatabase('sms outbox', (target) => {
         GATEWAY_STATUS_KEY: 'status-key-status-key',
         GATEWAY_NOTICE_KEY: 'notice-key-notice-key',
         GATEWAY_STATUS_URL: 'https://gateway.invalid/paynetz/api/txnstatus',
+        S3_ACCESS_KEY_ID: 'AKIAEXAMPLEEXAMPLE00',
+        S3_SECRET_ACCESS_KEY: 'secret-secret-secret',
+        S3_PICTURE_BUCKET: 'pictures',
+        S3_AUDIO_BUCKET: 'audio',
       },
     });
     assert.equal((await app.inject('/dev/sms?mobile=9876543210')).statusCode, 404);

@@ -22,11 +22,11 @@ describe('route table', () => {
     expect(TestBed.inject(Camera)).toBe(TestBed.inject(Camera));
   });
 
-  it("brings the storage signer with a screen's code, so its picture address is computed synchronously", async () => {
+  it("brings the storage code with a screen's code, so its picture address can be asked for at once", async () => {
     const { loadedObjectStorage } = await import('./platform/deferred-code');
     const { routes } = await import('./app.routes');
     expect(() => loadedObjectStorage()).toThrow();
     await routes.find((r) => r.path === 'dashboard')!.loadChildren!();
-    expect(loadedObjectStorage().prototype.presignGetObject).toBeTypeOf('function');
+    expect(loadedObjectStorage().prototype.pictureAddress).toBeTypeOf('function');
   });
 });

@@ -4,7 +4,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_CONFIG } from './core/config';
 import { GlobalService } from './global.service';
 import { loadObjectStorage } from './platform/deferred-code';
-import { testConfig } from '../testing/fakes';
+import { DEFAULT_PICTURE } from './core/student-picture';
+import { makeFakes, testConfig } from '../testing/fakes';
 
 function setup(config = testConfig()) {
   TestBed.configureTestingModule({
@@ -44,26 +45,29 @@ describe('getUniqueString', () => {
 describe('getOriginalImageFromBucketNew_user', () => {
   beforeAll(async () => void (await loadObjectStorage()));
 
-  it('hands over the presigned address of Student/<name> before returning', () => {
-    const g = setup(testConfig({ storage: { ...testConfig().storage, endpoint: 'http://127.0.0.1:8100/s3' } }));
-    let received: string | undefined;
-    let returned = false;
-    g.getOriginalImageFromBucketNew_user('Img_ab12CD34.jpg', (url) => {
-      expect(returned).toBe(false);
-      received = url;
-    });
-    returned = true;
-    const url = new URL(received!);
-    expect(url.origin + url.pathname).toBe('http://127.0.0.1:8100/s3/mirelto-pictures/Student/Img_ab12CD34.jpg');
-    expect(url.searchParams.get('X-Amz-Expires')).toBe('900');
-    expect(url.searchParams.get('X-Amz-Credential')).toMatch(/^AKIAIOSFODNN7EXAMPLE\/\d{8}\/ap-south-1\/s3\/aws4_request$/);
+  const ask = async (reply: object, name = 'Img_ab12CD34.jpg') => {
+    const f = makeFakes();
+    f.pinned.next = { status: 200, data: JSON.stringify(reply) };
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false }), ...f.providers] });
+    const received: string[] = [];
+    TestBed.inject(GlobalService).getOriginalImageFromBucketNew_user(name, (url) => received.push(url));
+    expect(received).toEqual([]);
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    return { f, received };
+  };
+
+  it('hands over the address the study service signs for the name, once it arrives', async () => {
+    const url = 'https://storage.test/mirelto-pictures/Student/Img_ab12CD34.jpg?X-Amz-Signature=abc';
+    const { f, received } = await ask({ code: 200, result: { url } }, 'Student/Img_ab12CD34.jpg');
+    expect(f.pinned.calls.map((c) => `${c.method} ${c.url}`)).toEqual([
+      'GET https://api.test//v1/studentpicture?name=Student%2FImg_ab12CD34.jpg',
+    ]);
+    expect(received).toEqual([url]);
   });
 
-  it('keeps the storage keys out of what the service shows of itself', () => {
-    const g = setup();
-    expect(g.accessKeyId).toBe('AKIAIOSFODNN7EXAMPLE');
-    expect(JSON.stringify(g)).not.toContain('wJalrXUtnFEMI');
-    expect(Object.keys(g)).not.toContain('secretAccessKey');
+  it('hands over the default picture when the service signs none', async () => {
+    const { received } = await ask({ code: 403, result: { error: 'not yours' } });
+    expect(received).toEqual([DEFAULT_PICTURE]);
   });
 });
 

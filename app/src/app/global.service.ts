@@ -3,6 +3,7 @@ import type { AnimationController } from '@ionic/angular/animation-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_CONFIG } from './core/config';
 import { OnFirstUse } from './core/on-first-use';
+import { DEFAULT_PICTURE } from './core/student-picture';
 import { loadedObjectStorage } from './platform/deferred-code';
 
 const NAME_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -10,16 +11,13 @@ const NAME_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01234
 // drawn again, so every character is equally likely.
 const UNBIASED_LIMIT = 248;
 
-/** The app-wide shared service: base address, endpoint paths, storage settings, overlay. */
+/** The app-wide shared service: base address, endpoint paths, overlay. */
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
   private readonly injector = inject(Injector);
   readonly #config = inject(APP_CONFIG);
 
   readonly apiUrl: string = this.#config.apiUrl;
-  /** The profile-picture bucket. */
-  readonly Bucket: string = this.#config.storage.pictureBucket;
-  readonly FOLDER = '/Student';
 
   readonly StudentLogin = '/v1/studentlogin';
   readonly Logout = '/v1/logout';
@@ -49,15 +47,8 @@ export class GlobalService {
   readonly reviseQueue = '/v1/revisequeue/';
   readonly reviseReview = '/v1/revisereview';
   readonly reviseSettings = '/v1/revisesettings';
-
-  // Getters live on the prototype, so the keys never show up when the
-  // service is serialised or inspected.
-  get accessKeyId(): string {
-    return this.#config.storage.accessKeyId;
-  }
-  get secretAccessKey(): string {
-    return this.#config.storage.secretAccessKey;
-  }
+  readonly studentPicture = '/v1/studentpicture';
+  readonly cardAudio = '/v1/cardaudio';
 
   // Ionic's loading overlay is fetched with the first request that shows it, not at start-up.
   readonly #loadingCtrl = new OnFirstUse<LoadingController>(async () => {
@@ -134,11 +125,14 @@ export class GlobalService {
   }
 
   /**
-   * Computes the presigned address of `Student/<name>` and hands it over before returning. The screens that
-   * call it come with the signer's code.
+   * Asks the study service for a short-lived address of the student's picture `name` and hands it over when it
+   * arrives; the default picture when the service signs none. The screens that call it come with the storage code.
    */
   getOriginalImageFromBucketNew_user(name: string, callback: (url: string) => void): void {
-    callback(this.injector.get(loadedObjectStorage()).presignGetObject({ bucket: this.Bucket + this.FOLDER, key: name }));
+    void this.injector
+      .get(loadedObjectStorage())
+      .pictureAddress(name)
+      .then((url) => callback(url ?? DEFAULT_PICTURE));
   }
 
   /** 8 characters drawn uniformly from A-Z a-z 0-9 with the cryptographic source. */

@@ -40,14 +40,6 @@ export const SIGN_OUT_REMOVALS = [
 export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
   return {
     apiUrl: 'https://api.test/',
-    storage: {
-      accessKeyId: 'AKIAIOSFODNN7EXAMPLE',
-      secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY',
-      region: 'ap-south-1',
-      pictureBucket: 'mirelto-pictures',
-      audioBucket: 'mirelto-audio',
-      endpoint: '',
-    },
     storeListingUrl: 'https://store.test/mirelto',
     registrationStateId: '5cb7ff528cb267177c5c8c2c',
     smsOutbox: false,
@@ -491,18 +483,19 @@ export class FakeCamera extends Camera {
 
 /**
  * Stands in for `fetch` behind the real ObjectStorage (`storage.fetchFn =
- * s3.fetch`), so the signed request itself can be checked. Each request waits
+ * s3.fetch`), so the upload itself can be checked. Each request waits
  * for `respond(status)` or `drop()` unless `autoStatus` is set.
  */
 export class FakeS3Fetch {
-  readonly requests: Array<{ url: string; method: string; headers: Record<string, string>; body: Uint8Array }> = [];
+  readonly requests: Array<{ url: string; method: string; headers: Record<string, string>; body: Uint8Array; form?: FormData }> = [];
   autoStatus: number | null = 200;
   private pending: Array<{ resolve: (r: Response) => void; reject: (e: unknown) => void }> = [];
   constructor(private readonly events: Events = []) {}
   readonly fetch: typeof fetch = (input, init) => {
     const url = String(input);
     const body = init?.body instanceof Uint8Array ? init.body : new Uint8Array();
-    this.requests.push({ url, method: init?.method ?? 'GET', headers: { ...(init?.headers as Record<string, string>) }, body });
+    const form = init?.body instanceof FormData ? init.body : undefined;
+    this.requests.push({ url, method: init?.method ?? 'GET', headers: { ...(init?.headers as Record<string, string>) }, body, form });
     this.events.push(`s3:${init?.method ?? 'GET'} ${new URL(url).pathname}`);
     if (this.autoStatus !== null)
       return Promise.resolve(

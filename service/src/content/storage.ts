@@ -12,7 +12,7 @@ export interface AudioStorage {
 }
 
 export interface S3Settings {
-  /** Path-style base address, e.g. http://127.0.0.1:8100/s3; absent: AWS's own regional address. */
+  /** Path-style base address, e.g. http://127.0.0.1:8101; absent: AWS's own regional address. */
   endpoint?: string;
   region: string;
   bucket: string;
@@ -23,7 +23,8 @@ export interface S3Settings {
 const DEV_BUCKET = 'mirelto-audio';
 const DEV_REGION = 'ap-south-1';
 
-function uriEncode(value: string): string {
+/** S3's encoding of a key segment or query component: everything but the RFC 3986 unreserved set. */
+export function uriEncode(value: string): string {
   return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
 
@@ -100,9 +101,24 @@ export function s3AudioStorage(settings: S3Settings, opts: { fetch?: typeof fetc
 }
 
 /**
+ * The port of the local stack's storage stand-in: STORAGE_PORT, else the one after PORT (a free one when PORT
+ * is 0). It is an origin of its own, so that nothing a student uploads is ever served from the app's.
+ */
+export function devStoragePort(env: NodeJS.ProcessEnv): number {
+  const raw = (env.STORAGE_PORT ?? '').trim();
+  if (raw !== '') {
+    if (!/^\d+$/.test(raw) || Number(raw) > 65535)
+      throw new ConfigError(`STORAGE_PORT must be an integer 0-65535, got ${JSON.stringify(raw)}`);
+    return Number(raw);
+  }
+  const port = Number((env.PORT ?? '').trim() || 8100);
+  return port === 0 ? 0 : port + 1;
+}
+
+/**
  * The audio bucket's settings from S3_ENDPOINT, S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY and
  * S3_AUDIO_BUCKET. Outside production, unset ones default to the local stack: its S3 stand-in on
- * 127.0.0.1:PORT/s3 and the importer's key pair it keeps in DATA_DIR.
+ * 127.0.0.1:STORAGE_PORT and the importer's key pair it keeps in DATA_DIR.
  */
 export function s3SettingsFromEnv(env: NodeJS.ProcessEnv, dataDir: string): S3Settings {
   const text = (name: string) => {
@@ -114,7 +130,7 @@ export function s3SettingsFromEnv(env: NodeJS.ProcessEnv, dataDir: string): S3Se
   let secretAccessKey = text('S3_SECRET_ACCESS_KEY');
   let endpoint = text('S3_ENDPOINT');
   if (!production && !accessKeyId && !secretAccessKey) {
-    // The importer's own pair; the app's pair, kept beside it, may not write recordings.
+    // The importer's own pair; the service's pair, kept beside it, may not write recordings.
     const file = join(dataDir, 'dev-importer-credentials.json');
     let keys: { accessKeyId?: unknown; secretAccessKey?: unknown } | undefined;
     try {
@@ -129,7 +145,7 @@ export function s3SettingsFromEnv(env: NodeJS.ProcessEnv, dataDir: string): S3Se
     }
     accessKeyId = keys.accessKeyId;
     secretAccessKey = keys.secretAccessKey;
-    endpoint ??= `http://127.0.0.1:${text('PORT') ?? '8100'}/s3`;
+    endpoint ??= `http://127.0.0.1:${devStoragePort(env)}`;
   }
   if (!accessKeyId) throw new ConfigError('S3_ACCESS_KEY_ID is required to store audio');
   if (!secretAccessKey) throw new ConfigError('S3_SECRET_ACCESS_KEY is required to store audio');

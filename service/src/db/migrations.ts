@@ -322,6 +322,12 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
         .execute();
     },
   },
+  // The picture name the service last issued an upload policy for: the one name a profile may take on next.
+  '0011_pending_picture': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('students').addColumn('pending_image', 'text').execute();
+    },
+  },
 });
 
 /** One migration by its name, for a test to apply again to data an earlier version left. */

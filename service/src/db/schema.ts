@@ -15,6 +15,8 @@ export interface Database {
     city: string | null;
     state: string | null;
     image_path: string | null;
+    /** Name of the picture the student was last handed an upload policy for. */
+    pending_image: string | null;
     pin_hash: string | null;
     verified: Generated<number>;
     is_paid: Generated<number>;

@@ -36,6 +36,7 @@ export interface ProfileChange {
   city?: string;
   state?: string;
   image_path?: string | null;
+  pending_image?: string | null;
 }
 
 export async function updateProfile(db: Db, id: string, change: ProfileChange, now: number) {
@@ -46,6 +47,10 @@ export async function updateProfile(db: Db, id: string, change: ProfileChange, n
     .where('id', '=', id)
     .execute();
   return (await byId(db, id))!;
+}
+
+export async function setPendingPicture(db: Db, id: string, name: string): Promise<void> {
+  await db.updateTable('students').set({ pending_image: name }).where('id', '=', id).execute();
 }
 
 export async function allowPinReset(db: Db, id: string, until: number): Promise<void> {

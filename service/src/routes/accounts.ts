@@ -110,10 +110,18 @@ export const accountRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
       if (imagePath && !/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(imagePath)) {
         throw new Refusal(400, 'imagePath must be a picture name (letters, digits, ".", "_", "-")');
       }
+      // Only a picture this student already has, or the one the service last issued an upload policy for.
+      let pending: string | null | undefined;
+      if (imagePath) {
+        const current = (await students.byId(deps.db, request.studentId!))!;
+        if (imagePath === current.pending_image) pending = null;
+        else if (imagePath !== current.image_path) throw new Refusal(403, 'imagePath must be a picture uploaded for this student');
+      }
       const student = await students.updateProfile(
         deps.db,
         request.studentId!,
         {
+          pending_image: pending,
           name: text(b.name, 'name', 100),
           board: text(b.board, 'board', 50),
           medium: text(b.medium, 'medium', 50),

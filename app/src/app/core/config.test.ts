@@ -2,11 +2,10 @@ import { testConfig } from '../../testing/fakes';
 import { fetchRuntimeConfig, resolveConfig, type BuildConfig } from './config';
 
 const { smsOutbox: _smsOutbox, ...fixture } = testConfig();
-// What a build carries: no address of its own, its own keys and gateway password.
+// What a build carries: no address of its own, its gateway password, and no storage key.
 const build: BuildConfig = {
   ...fixture,
   apiUrl: '',
-  storage: { ...fixture.storage, accessKeyId: 'BUILDKEY', secretAccessKey: 'buildsecret' },
   gateway: { ...fixture.gateway, testHost: '', prodHost: 'secure.gateway.example', password: 'buildpass' },
 };
 
@@ -14,30 +13,24 @@ describe('resolveConfig', () => {
   it('uses the page origin when no address is set anywhere', () => {
     const c = resolveConfig(build, null, 'http://127.0.0.1:9123');
     expect(c.apiUrl).toBe('http://127.0.0.1:9123/');
-    expect(c.storage).toEqual(build.storage);
     expect(c.smsOutbox).toBe(false);
   });
 
   it('lays the runtime file over the build values, field by field', () => {
     const c = resolveConfig(
       { ...build, apiUrl: 'https://api.example/' },
-      { apiUrl: 'http://127.0.0.1:8100', storage: { accessKeyId: 'DEVKEY', endpoint: 'http://127.0.0.1:8100/s3/' }, smsOutbox: true },
+      { apiUrl: 'http://127.0.0.1:8100', smsOutbox: true },
       'http://127.0.0.1:8100',
     );
     expect(c.apiUrl).toBe('http://127.0.0.1:8100/');
-    expect(c.storage).toEqual({ ...build.storage, accessKeyId: 'DEVKEY', endpoint: 'http://127.0.0.1:8100/s3' });
     expect(c.smsOutbox).toBe(true);
   });
 
-  it('ignores mistyped runtime fields and resolves a relative endpoint against the origin', () => {
-    const c = resolveConfig(
-      build,
-      { apiUrl: 42 as unknown as string, storage: { region: null as unknown as string, endpoint: '/s3' } },
-      'http://h:1',
-    );
+  it('ignores mistyped runtime fields, and takes no storage key from the runtime file', () => {
+    const runtime = { apiUrl: 42 as unknown as string, storage: { accessKeyId: 'DEVKEY', secretAccessKey: 'devsecret' } };
+    const c = resolveConfig(build, runtime as never, 'http://h:1');
     expect(c.apiUrl).toBe('http://h:1/');
-    expect(c.storage.region).toBe('ap-south-1');
-    expect(c.storage.endpoint).toBe('http://h:1/s3');
+    expect(JSON.stringify(c)).not.toMatch(/DEVKEY|devsecret/);
   });
 });
 

@@ -1,13 +1,12 @@
 import { InjectionToken } from '@angular/core';
-import type { GatewayConfig, RuntimeConfig, StorageConfig } from './runtime-config';
+import type { GatewayConfig, RuntimeConfig } from './runtime-config';
 
-export type { GatewayConfig, RuntimeConfig, StorageConfig } from './runtime-config';
+export type { GatewayConfig, RuntimeConfig } from './runtime-config';
 
 /** What the build bakes in (scripts/gen-config.mjs). */
 export interface BuildConfig {
   /** Empty: the page's own origin. */
   apiUrl: string;
-  storage: StorageConfig;
   storeListingUrl: string;
   registrationStateId: string;
   gateway: GatewayConfig;
@@ -16,7 +15,6 @@ export interface BuildConfig {
 export interface AppConfig {
   /** Always ends in "/". */
   apiUrl: string;
-  storage: StorageConfig;
   storeListingUrl: string;
   registrationStateId: string;
   /** The dev stack's SMS outbox can be read (web SMS retrieval). */
@@ -57,22 +55,9 @@ function resolveGateway(build: GatewayConfig, runtime: unknown, origin: string):
  * ignored rather than trusted; an unset address means the page's origin.
  */
 export function resolveConfig(build: BuildConfig, runtime: RuntimeConfig | null, origin: string): AppConfig {
-  const rs: Record<string, unknown> =
-    runtime && typeof runtime.storage === 'object' && runtime.storage !== null ? (runtime.storage as Record<string, unknown>) : {};
-  const pick = (key: keyof StorageConfig) => text(rs[key]) ?? build.storage[key];
   const apiUrl = text(runtime?.apiUrl) || build.apiUrl || origin;
-  let endpoint = pick('endpoint').replace(/\/+$/, '');
-  if (endpoint.startsWith('/')) endpoint = origin.replace(/\/+$/, '') + endpoint;
   return {
     apiUrl: withSlash(apiUrl),
-    storage: {
-      accessKeyId: pick('accessKeyId'),
-      secretAccessKey: pick('secretAccessKey'),
-      region: pick('region') || 'ap-south-1',
-      pictureBucket: pick('pictureBucket'),
-      audioBucket: pick('audioBucket'),
-      endpoint,
-    },
     storeListingUrl: build.storeListingUrl,
     registrationStateId: build.registrationStateId,
     smsOutbox: runtime?.smsOutbox === true,

@@ -1,16 +1,6 @@
 // The runtime configuration in `/app-config.json`: the launcher serves it whole, and a web build of the
 // app lays what it finds over its build values. Types only, so that the launcher builds from this file too.
 
-export interface StorageConfig {
-  accessKeyId: string;
-  secretAccessKey: string;
-  region: string;
-  pictureBucket: string;
-  audioBucket: string;
-  /** Empty: Amazon S3 itself. Otherwise an S3-compatible server addressed path-style. */
-  endpoint: string;
-}
-
 /** The payment gateway: its two hosts, the merchant account and the fixed fields of every payment request. */
 export interface GatewayConfig {
   /** "uat" selects `testHost`; anything else `prodHost`. */
@@ -33,7 +23,6 @@ export interface GatewayConfig {
 /** `/app-config.json` as the launcher serves it. */
 export interface ServedRuntimeConfig {
   apiUrl: string;
-  storage: StorageConfig;
   /** The dev stack's SMS outbox can be read (web SMS retrieval). */
   smsOutbox: boolean;
   gateway: GatewayConfig;
@@ -42,7 +31,6 @@ export interface ServedRuntimeConfig {
 /** `/app-config.json` as the app reads it: any field may be missing. */
 export interface RuntimeConfig {
   apiUrl?: string;
-  storage?: Partial<StorageConfig>;
   smsOutbox?: boolean;
   gateway?: Partial<GatewayConfig>;
 }

@@ -3,8 +3,18 @@ import { makeFakes, type Fakes } from '../../testing/fakes';
 import { loadObjectStorage } from '../platform/deferred-code';
 import { DashboardPage, DEFAULT_PICTURE } from './dashboard.page';
 
+/** The study service's read address of a picture, as it signs one. */
+const signed = (name: string) => `https://storage.test/mirelto-pictures/Student/${name}?X-Amz-Signature=sig`;
+
 async function build(store: Record<string, unknown> = {}): Promise<{ page: DashboardPage; f: Fakes }> {
   const f = makeFakes({ store });
+  const get = f.pinned.get.bind(f.pinned);
+  f.pinned.get = (url, params, headers) => {
+    const name = /\/v1\/studentpicture\?name=([^&]*)$/.exec(url)?.[1];
+    if (name === undefined) return get(url, params, headers);
+    f.pinned.calls.push({ method: 'GET', url, params, headers });
+    return Promise.resolve({ status: 200, data: JSON.stringify({ code: 200, result: { url: signed(decodeURIComponent(name)) } }) });
+  };
   TestBed.configureTestingModule({ providers: f.providers });
   const page = TestBed.runInInjectionContext(() => new DashboardPage());
   await page.ready;
@@ -51,12 +61,12 @@ describe('picture rule', () => {
     expect(f.events.filter((e) => e.startsWith('store.set'))).toEqual([]);
   });
 
-  it('enables the menu first, then stores the presigned address and shows the stored value 300 ms later', async () => {
+  it('enables the menu first, then stores the address the service signs and shows the stored value 300 ms later', async () => {
     const { page, f } = await build({ studentImg: 'Img_Ab12Cd34.jpg' });
     await page.ionViewWillEnter();
-    expect(f.events.slice(0, 2)).toEqual(['menu.enable:true', 'store.set:imagePath']);
-    const stored = f.store.data.get('imagePath')!;
-    expect(stored).toMatch(/^https:\/\/mirelto-pictures\.s3\.ap-south-1\.amazonaws\.com\/Student\/Img_Ab12Cd34\.jpg\?.*X-Amz-Signature=/);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.events.filter((e) => !e.startsWith('http:')).slice(0, 2)).toEqual(['menu.enable:true', 'store.set:imagePath']);
+    expect(f.store.data.get('imagePath')).toBe(signed('Img_Ab12Cd34.jpg'));
 
     await vi.advanceTimersByTimeAsync(299);
     expect(page.imagePath()).toBe(DEFAULT_PICTURE);
@@ -75,7 +85,7 @@ describe('picture rule', () => {
     await f.store.set('studentImg', 'Img_New00001.jpg');
     await page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(300);
-    expect(page.imagePath()).toContain('/Student/Img_New00001.jpg?');
+    expect(page.imagePath()).toBe(signed('Img_New00001.jpg'));
   });
 });
 

@@ -215,15 +215,15 @@ describe('FlashcardPage flipping and audio', () => {
     expect(b.page.FlashcardArray().map((c) => c.Isflipped)).toEqual([false, true, false]);
   });
 
-  it('plays the side in view from a presigned address of the audio bucket, on loop, until stopped', async () => {
+  it('plays the side in view from the address the service signs for its recording, on loop, until stopped', async () => {
     const b = await open(withAudio());
     await click(b, slide(b, 0).querySelector('.audio-control'));
     expect(b.audio.playbacks).toHaveLength(1);
+    const asked = b.f.pinned.calls.find((c) => c.url.includes('/v1/cardaudio'))!;
+    expect(new URL(asked.url).searchParams.get('key')).toBe('audio/q1.mp3');
     const url = new URL(b.audio.playbacks[0].url ?? '');
-    expect(url.hostname).toBe('mirelto-audio.s3.ap-south-1.amazonaws.com');
-    expect(url.pathname).toBe('/audio/q1.mp3');
-    expect(url.searchParams.get('X-Amz-Algorithm')).toBe('AWS4-HMAC-SHA256');
-    expect(url.searchParams.get('X-Amz-Signature')).toMatch(/^[0-9a-f]{64}$/);
+    expect(url.origin + url.pathname).toBe('https://storage.test/mirelto-audio/audio/q1.mp3');
+    expect(url.searchParams.get('X-Amz-Signature')).toBe('sig');
     expect(b.audio.playing).toHaveLength(1);
     expect(b.page.audio()).toBe(false);
     expect(audioIcon(b, 0)).toBe('volume-off');

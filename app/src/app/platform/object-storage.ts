@@ -1,21 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_CONFIG } from '../core/config';
-import { locateObject, presignGetObject, signPutObject, type PresignGetInput, type S3SignerSettings } from './s3-signer';
-
-export interface PutObjectInput {
-  bucket: string;
-  key: string;
-  body: Uint8Array;
-  contentType?: string;
-  contentEncoding?: string;
-}
-
-export interface PutObjectResult {
-  /** The address of the stored object (not signed). */
-  Location: string;
-  Bucket: string;
-  Key: string;
-}
+import { ApiService, Overlay } from '../core/api.service';
+import { GlobalService } from '../global.service';
 
 /** What a failed upload rejects with; 0 when no reply came. */
 export interface PutObjectFailure {
@@ -23,54 +8,76 @@ export interface PutObjectFailure {
   error: string;
 }
 
+/** An upload form the study service signed: where to POST it and its fields, the file going last. */
+interface UploadGrant {
+  name?: unknown;
+  upload?: { url?: unknown; fields?: unknown };
+}
+
 /**
- * Object storage from the phone, with the configured keys and region:
- * presigned reads computed locally and signed uploads.
+ * Object storage from the phone without any storage key: the study service, after its session check, hands
+ * out short-lived read addresses and the upload policy of one new picture.
  */
 @Injectable({ providedIn: 'root' })
 export class ObjectStorage {
-  readonly #settings: S3SignerSettings;
-  readonly pictureBucket: string;
-  readonly audioBucket: string;
-  readonly region: string;
+  private readonly api = inject(ApiService);
+  private readonly global = inject(GlobalService);
   /** Replaceable in tests. */
   fetchFn: typeof fetch = (input, init) => fetch(input, init);
 
-  constructor() {
-    const { storage } = inject(APP_CONFIG);
-    this.#settings = {
-      accessKeyId: storage.accessKeyId,
-      secretAccessKey: storage.secretAccessKey,
-      region: storage.region,
-      endpoint: storage.endpoint,
-    };
-    this.pictureBucket = storage.pictureBucket;
-    this.audioBucket = storage.audioBucket;
-    this.region = storage.region;
+  /** A read address of one of the student's pictures (a name, or a key or address kept from before); null when refused. */
+  pictureAddress(name: string): Promise<string | null> {
+    return this.address(this.api.url(this.global.studentPicture, [], { name }));
   }
 
-  /** Synchronous: no request leaves the phone. */
-  presignGetObject(input: PresignGetInput): string {
-    return presignGetObject(this.#settings, input);
+  /** A read address of a card's recording, for a package the student holds; null when refused. */
+  audioAddress(key: string): Promise<string | null> {
+    return this.address(this.api.url(this.global.cardAudio, [], { key }));
   }
 
-  objectUrl(bucket: string, key: string): string {
-    return locateObject(this.#settings, bucket, key).url;
-  }
-
-  async putObject(input: PutObjectInput): Promise<PutObjectResult> {
-    const headers: Record<string, string> = {};
-    if (input.contentType) headers['content-type'] = input.contentType;
-    if (input.contentEncoding) headers['content-encoding'] = input.contentEncoding;
-    const signed = signPutObject(this.#settings, { bucket: input.bucket, key: input.key, body: input.body, headers });
+  /** Stores a JPEG as the student's next picture through the form the service signed; resolves with its name. */
+  async uploadPicture(body: Uint8Array): Promise<string> {
+    let grant: { name: string; url: string; fields: Record<string, string> } | undefined;
+    let refusal: PutObjectFailure = { status: 0, error: 'no reply from the study service' };
+    await this.api.send<UploadGrant>(
+      { client: 'pinned', method: 'POST', url: this.api.url(this.global.studentPicture), body: {}, overlay: Overlay.none, quiet: true },
+      {
+        reply: ({ code, result }) => {
+          const { name, upload } = result ?? {};
+          if (code === 200 && typeof name === 'string' && typeof upload?.url === 'string' && isFields(upload.fields)) {
+            grant = { name, url: upload.url, fields: upload.fields };
+          } else refusal = { status: code, error: 'the study service gave no upload form' };
+        },
+      },
+    );
+    if (!grant) throw refusal;
+    const form = new FormData();
+    for (const [field, value] of Object.entries(grant.fields)) form.append(field, value);
+    form.append('file', new Blob([body as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), grant.name);
     let res: Response;
     try {
-      res = await this.fetchFn(signed.url, { method: 'PUT', headers: signed.headers, body: input.body as Uint8Array<ArrayBuffer> });
+      res = await this.fetchFn(grant.url, { method: 'POST', body: form });
     } catch (e) {
       throw { status: 0, error: e instanceof Error ? e.message : String(e) } satisfies PutObjectFailure;
     }
     if (!res.ok) throw { status: res.status, error: await res.text().catch(() => '') } satisfies PutObjectFailure;
-    const loc = locateObject(this.#settings, input.bucket, input.key);
-    return { Location: loc.url, Bucket: loc.bucket, Key: loc.key };
+    return grant.name;
   }
+
+  private async address(url: string): Promise<string | null> {
+    let address: string | null = null;
+    await this.api.send<{ url?: unknown }>(
+      { client: 'pinned', method: 'GET', url, overlay: Overlay.none, quiet: true },
+      {
+        reply: ({ code, result }) => {
+          if (code === 200 && typeof result?.url === 'string') address = result.url;
+        },
+      },
+    );
+    return address;
+  }
+}
+
+function isFields(value: unknown): value is Record<string, string> {
+  return value !== null && typeof value === 'object' && Object.values(value).every((v) => typeof v === 'string');
 }

@@ -33,8 +33,15 @@ const RECORD = { _id: ID, name: 'Asha', mobile: '9876543210', state: 'Kerala', c
 
 const envelope = (result: unknown, code = 200): HttpReply => ({ status: 200, data: JSON.stringify({ code, result }) });
 
+/** The study service's answers for storage: read addresses of the student's pictures, one upload form per request. */
+const STORAGE = 'https://storage.test';
+const signed = (name: string) => `${STORAGE}/mirelto-pictures/Student/${name}?X-Amz-Signature=sig`;
+
 interface Backend {
   record: object | null;
+  /** Names the service signs a read address for. */
+  pictures: Set<string>;
+  issued: number;
   detailsCode: number;
   states: unknown[];
   update: HttpReply;
@@ -54,7 +61,15 @@ function serve(f: Fakes, backend: Backend) {
     else if (method === 'GET' && path === '/v1/states') reply = envelope({ states: backend.states });
     else if (method === 'GET' && path.startsWith('/v1/cities/')) reply = envelope({ cities: CITIES[path.split('/')[3]] ?? [] });
     else if (method === 'PUT' && path === '/v1/student') reply = backend.update;
-    else return Promise.reject({ status: 404, error: 'no route ' + url });
+    else if (method === 'GET' && path.startsWith('/v1/studentpicture?name=')) {
+      const name = decodeURIComponent(path.slice('/v1/studentpicture?name='.length));
+      reply = backend.pictures.has(name) ? envelope({ url: signed(name) }) : envelope({ error: 'not yours' }, 403);
+    } else if (method === 'POST' && path === '/v1/studentpicture') {
+      const name = `Img_Srv${String(++backend.issued).padStart(5, '0')}.jpg`;
+      backend.pictures.add(name);
+      const fields = { key: `Student/${name}`, 'Content-Type': 'image/jpeg', Policy: 'cG9saWN5', 'X-Amz-Signature': 'f00d' };
+      reply = envelope({ name, upload: { url: `${STORAGE}/mirelto-pictures/`, fields } });
+    } else return Promise.reject({ status: 404, error: 'no route ' + url });
     if (!backend.hold.has(path)) return Promise.resolve(reply);
     return new Promise((resolve) => {
       const queue = backend.held.get(path) ?? [];
@@ -64,6 +79,7 @@ function serve(f: Fakes, backend: Backend) {
   };
   f.pinned.get = (url) => answer('GET', url);
   f.pinned.put = (url, body) => answer('PUT', url, body);
+  f.pinned.post = (url, body) => answer('POST', url, body);
 }
 
 /** Lets replies, zero-delay timers and what they start run to the end. */
@@ -75,6 +91,8 @@ async function build(opts: { store?: Record<string, unknown>; backend?: Partial<
   const f = makeFakes({ store: opts.store ?? { studentId: ID } });
   const backend: Backend = {
     record: RECORD,
+    pictures: new Set(['Img_Old00001.jpg']),
+    issued: 0,
     detailsCode: 200,
     states: STATES,
     update: envelope({ student: { _id: ID, username: '9876543210', name: 'Asha K', token: 'tok-123', isPaid: false } }),
@@ -122,7 +140,12 @@ describe('loading the profile', () => {
   it('fills the form from the record: the named state and district are chosen', async () => {
     const { page, f } = await shown();
     expect(f.events[0]).toBe('menu.enable:false');
-    expect(requests(f)).toEqual([`GET /v1/studentdetails/${ID}`, 'GET /v1/states', 'GET /v1/cities/s-kl/']);
+    expect(requests(f)).toEqual([
+      `GET /v1/studentdetails/${ID}`,
+      'GET /v1/studentpicture?name=Img_Old00001.jpg',
+      'GET /v1/states',
+      'GET /v1/cities/s-kl/',
+    ]);
     expect(page.name).toBe('Asha');
     expect(page.mobile()).toBe('9876543210');
     expect(page.state).toBe('s-kl');
@@ -134,9 +157,7 @@ describe('loading the profile', () => {
     expect(page.CityArray().map((c) => c.cityName)).toEqual(['Kochi', 'Thrissur']);
     expect(page.ImgName()).toBe('Img_Old00001.jpg');
     expect(f.store.data.get('studentImg')).toBe('Img_Old00001.jpg');
-    expect(page.imagePath()).toMatch(
-      /^https:\/\/mirelto-pictures\.s3\.ap-south-1\.amazonaws\.com\/Student\/Img_Old00001\.jpg\?.*X-Amz-Signature=/,
-    );
+    expect(page.imagePath()).toBe(signed('Img_Old00001.jpg'));
     // The details request shows no overlay; states and districts do.
     expect(f.events.filter((e) => e === 'showLoading')).toHaveLength(2);
     expect(page.errors()).toEqual({ name: null, state: null, city: null });
@@ -355,33 +376,33 @@ describe('profile picture', () => {
     });
   });
 
-  it('uploads the decoded JPEG under Student/Img_XXXXXXXX.jpg, then shows it by a presigned address and sends its name', async () => {
+  it('uploads the decoded JPEG with the form the service signed, then shows it by the address the service signs and sends its name', async () => {
     const { page, f, s3 } = await shown();
     f.alerts.answer = 'Gallery';
     const done = page.ImageUpload();
     await settle();
     f.camera.deliver(JPEG_B64);
     await done;
+    await settle();
 
+    const name = 'Img_Srv00001.jpg';
+    expect(requests(f)).toContain('POST /v1/studentpicture');
     expect(s3.requests).toHaveLength(1);
-    const put = s3.requests[0];
-    const url = new URL(put.url);
-    expect(put.method).toBe('PUT');
-    expect(url.host).toBe('mirelto-pictures.s3.ap-south-1.amazonaws.com');
-    expect(url.pathname).toMatch(/^\/Student\/Img_[A-Za-z0-9]{8}\.jpg$/);
-    expect(put.headers['content-type']).toBe('image/jpeg');
-    expect(put.headers['content-encoding']).toBe('base64');
-    expect(put.headers['authorization']).toMatch(/SignedHeaders=content-encoding;content-type;host;/);
-    expect([...put.body.slice(0, 2)]).toEqual([0xff, 0xd8]);
-    expect(put.body).toEqual(JPEG);
+    const post = s3.requests[0];
+    expect(post.method).toBe('POST');
+    expect(post.url).toBe(`${STORAGE}/mirelto-pictures/`);
+    // The service's fields as they came, the file last: S3 ignores whatever follows the file.
+    const entries = [...post.form!.entries()];
+    expect(entries.map(([k]) => k)).toEqual(['key', 'Content-Type', 'Policy', 'X-Amz-Signature', 'file']);
+    expect(entries[0][1]).toBe(`Student/${name}`);
+    const file = entries[4][1] as Blob;
+    expect(file.type).toBe('image/jpeg');
+    expect(await readBytes(file)).toEqual(JPEG);
 
-    const name = url.pathname.slice('/Student/'.length);
     expect(f.events).toContain(`alert:${UPLOADED}`);
     expect(page.fileName()).toBe(name);
     expect(page.ImgName()).toBe(name);
-    expect(page.imagePath()).toMatch(
-      new RegExp(`^https://mirelto-pictures\\.s3\\.ap-south-1\\.amazonaws\\.com/Student/${name}\\?.*X-Amz-Signature=`),
-    );
+    expect(page.imagePath()).toBe(signed(name));
     // The dashboard's source is untouched until the update.
     expect(f.store.data.get('studentImg')).toBe('Img_Old00001.jpg');
 
@@ -430,12 +451,13 @@ describe('profile picture', () => {
     const first = page.uploadImageFile(JPEG_B64);
     const second = page.uploadImageFile(JPEG_B64);
     await settle();
-    const [firstName, secondName] = s3.requests.map((r) => new URL(r.url).pathname.slice('/Student/'.length));
+    const [firstName, secondName] = s3.requests.map((r) => String(r.form!.get('key')).slice('Student/'.length));
     expect(firstName).not.toBe(secondName);
     s3.respond(200, '', 1);
     await second;
     s3.respond(200);
     await first;
+    await settle();
     expect(page.ImgName()).toBe(firstName);
     expect(page.imagePath()).toContain(`/Student/${firstName}?`);
   });

@@ -136,8 +136,6 @@ export class StudentProfilePage {
   private readonly storage = inject(ObjectStorage);
   private readonly diagnostics = inject(DiagnosticLog);
 
-  readonly FOLDER = 'Student/';
-
   private readonly picture = new FallbackPicture();
   readonly imagePath = this.picture.path;
   /** What the view draws: the default picture stands in for an address that failed to load. */
@@ -404,19 +402,13 @@ export class StudentProfilePage {
     return this.takePicture(CAMERA_REQUEST);
   }
 
-  /** Stores the picture under a new name and, once stored, shows it. */
+  /** Stores the picture under the name the study service chose for it and, once stored, shows it. */
   async uploadImageFile(base64: string): Promise<void> {
-    const name = 'Img_' + this.global.getUniqueString() + '.jpg';
-    this.fileName.set(name);
+    let name: string;
     try {
       const blob = this.dataURItoBlob('data:image/jpeg;base64,' + base64);
-      await this.storage.putObject({
-        bucket: this.global.Bucket,
-        key: this.FOLDER + name,
-        body: await readBytes(blob),
-        contentType: 'image/jpeg',
-        contentEncoding: 'base64',
-      });
+      name = await this.storage.uploadPicture(await readBytes(blob));
+      this.fileName.set(name);
     } catch (e) {
       this.diagnostics.log(UPLOAD_FAILED + describe(e));
       // Silence would leave the student waiting for a picture that never comes.

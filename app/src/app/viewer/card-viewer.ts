@@ -352,11 +352,11 @@ export abstract class CardViewer {
     this.audio.set(false);
   }
 
-  /** Prepares a new playback of the key's presigned address in the audio bucket. */
+  /** Prepares a new playback of the short-lived address the study service signs for the recording. */
   async downloadfile(key: string): Promise<void> {
     let url: string | null = null;
     try {
-      url = this.storage.presignGetObject({ bucket: this.storage.audioBucket, key });
+      url = await this.storage.audioAddress(key);
     } catch (e) {
       this.diagnostics.error(e);
     }

@@ -42,6 +42,7 @@ export async function build<T>(component: Type<T>, opts: BuildOptions = {}): Pro
   const typesetter = new FakeMathTypesetter(f.events);
   const slides = new FakeCardSlides(f.events);
   opts.before?.(f, { typesetter });
+  answerAudio(f);
   TestBed.configureTestingModule({
     providers: [
       ...f.providers,
@@ -56,6 +57,20 @@ export async function build<T>(component: Type<T>, opts: BuildOptions = {}): Pro
   const texts = (selector: string) =>
     [...(fixture.nativeElement as HTMLElement).querySelectorAll(selector)].map((e) => e.textContent ?? '');
   return { page: fixture.componentInstance, f, fixture, audio, typesetter, slides, texts };
+}
+
+/** The study service's read address of a recording, as it signs one. */
+export const signedAudio = (key: string) => `https://storage.test/mirelto-audio/${key}?X-Amz-Signature=sig`;
+
+/** The pinned client answers `/v1/cardaudio` as the service does for a held package; other requests as before. */
+function answerAudio(f: Fakes): void {
+  const get = f.pinned.get.bind(f.pinned);
+  f.pinned.get = (url, params, headers) => {
+    if (!url.includes('/v1/cardaudio?')) return get(url, params, headers);
+    f.pinned.calls.push({ method: 'GET', url, params, headers });
+    const key = new URL(url).searchParams.get('key') ?? '';
+    return Promise.resolve(reply({ code: 200, result: { url: signedAudio(key) } }));
+  };
 }
 
 export function reply(body: unknown): { status: number; data: string } {
