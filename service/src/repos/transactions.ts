@@ -44,8 +44,7 @@ export async function recordTransaction(
     const open = pending.filter((p) => p.created_at >= t.openSince || t.stillOpen.includes(p.id));
     const same = open.find((p) => p.package_id === t.pkg.id);
     if (same) return { refused: 'pending' as const, waitingSince: same.created_at };
-    if (open.length >= t.maxPending)
-      return { refused: 'too many' as const, waitingSince: Math.min(...open.map((p) => p.created_at)) };
+    if (open.length >= t.maxPending) return { refused: 'too many' as const, waitingSince: Math.min(...open.map((p) => p.created_at)) };
     const row = newTransaction(t);
     await trx.insertInto('transactions').values(row).execute();
     return row;
