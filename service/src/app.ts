@@ -10,6 +10,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import type { Kysely } from 'kysely';
 import type { ServiceConfig } from './config.ts';
 import { ContentCache } from './content/cache.ts';
+import { capFor, serverOptions } from './connections.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrate, withMigrationLock } from './db/migrations.ts';
 import type { Database } from './db/schema.ts';
@@ -149,9 +150,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     throw error;
   }
 
+  const { requestTimeout, keepAliveTimeout, ...http } = serverOptions(config.connections);
   const app = Fastify({
     logger: loggerOptions(config, opts.logger),
     bodyLimit: BODY_LIMIT,
+    http,
+    requestTimeout,
+    keepAliveTimeout,
     trustProxy: trustProxyOption(config.trustProxy),
     logController: new AccessLog(),
     routerOptions: { ignoreTrailingSlash: true },
@@ -159,6 +164,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // inner empty segments stand for empty ids.
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
   });
+  capFor(app.server, config);
   app.decorate('db', db);
   app.decorate('readiness', readiness());
   poolError = (error) => app.log.warn({ reason: error.message }, 'database connection lost');
