@@ -19,6 +19,7 @@ import { BROTLI_OPTIONS, ENCODINGS } from './encoded-reply.ts';
 import { errorHandler, notFoundHandler } from './handlers.ts';
 import { httpStatusQuery } from './payments/gateway.ts';
 import { Reconciler, type ReconcilerOptions } from './payments/reconciler.ts';
+import { oneQueryInFlight } from './payments/status-window.ts';
 import { seedPlaces } from './repos/places.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -206,7 +207,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const deps: Deps = { config, db, dialect, now, secret, sms, content: new ContentCache(), outbox: config.production ? undefined : outbox };
   const statusUrl = opts.gatewayStatusUrl ?? (config.gateway?.statusUrl ? () => config.gateway!.statusUrl! : undefined);
   if (config.gateway && statusUrl)
-    deps.payments = { settings: config.gateway, query: httpStatusQuery(config.gateway, statusUrl, opts.gatewayFetch) };
+    deps.payments = { settings: config.gateway, query: oneQueryInFlight(httpStatusQuery(config.gateway, statusUrl, opts.gatewayFetch)) };
 
   // The app's own policy travels inside its index.html (built from the addresses the build is configured
   // with, so a native build has it too); its pages get from here only what a <meta> policy cannot say.

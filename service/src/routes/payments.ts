@@ -7,6 +7,7 @@ import { ok, Refusal } from '../envelope.ts';
 import { type Confirmation, confirmTransaction } from '../payments/confirm.ts';
 import { amountInPaise, noticeIsSigned } from '../payments/gateway.ts';
 import { FIRST_CHECK_MS } from '../payments/reconciler.ts';
+import { PromptedQueries } from '../payments/status-window.ts';
 import { holds, offerReply, onSale, packageById, packagesOnSale } from '../repos/packages.ts';
 import { pendingTransaction, recordTransaction, transactionById, type TransactionRow } from '../repos/transactions.ts';
 import * as schemas from '../schemas/payments.ts';
@@ -39,6 +40,7 @@ function reportReply(txn: TransactionRow, c: Confirmation) {
 
 export const paymentRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { deps }) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+  const prompted = new PromptedQueries(deps);
   function payments() {
     if (!deps.payments) {
       throw new Refusal(503, 'Payments are not set up on this server (GATEWAY_MERCHANT_LOGIN_ID, GATEWAY_STATUS_KEY, GATEWAY_NOTICE_KEY)');
@@ -75,7 +77,7 @@ export const paymentRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
       const studentId = request.studentId!;
       // One unconfirmed payment per package, so nobody pays twice: ask about the earlier one first.
       const earlier = await pendingTransaction(deps.db, studentId, pkg.id);
-      if (earlier && (await confirmTransaction(deps, earlier, 'record', request.log)).status === 'paid') {
+      if (earlier && (await prompted.confirm(earlier, 'record', request.log)).status === 'paid') {
         throw new Refusal(409, 'This package is already among your packages');
       }
       const txn = await recordTransaction(deps.db, deps.dialect, {
@@ -101,7 +103,7 @@ export const paymentRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
     const txn = await transactionById(deps.db, transactionID);
     if (!txn) throw new Refusal(404, 'No such transaction');
     if (txn.student_id !== request.studentId) throw new Refusal(403, "This transaction is another student's");
-    return reportReply(txn, await confirmTransaction(deps, txn, 'report', request.log));
+    return reportReply(txn, await prompted.confirm(txn, 'report', request.log));
   });
 
   // Server to server, no session: a notice signed with the notice key prompts the status query, and only that.
