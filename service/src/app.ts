@@ -17,6 +17,7 @@ import type { Database } from './db/schema.ts';
 import type { Deps } from './deps.ts';
 import { BROTLI_OPTIONS, ENCODINGS } from './encoded-reply.ts';
 import { errorHandler, notFoundHandler } from './handlers.ts';
+import { crossSiteWrite, PHONE_SHELL_ORIGINS } from './origins.ts';
 import { httpStatusQuery } from './payments/gateway.ts';
 import { Reconciler, type ReconcilerOptions } from './payments/reconciler.ts';
 import { oneQueryInFlight } from './payments/status-window.ts';
@@ -235,6 +236,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler(errorHandler);
+
+  const ownOrigins = new Set([...PHONE_SHELL_ORIGINS, ...config.appOrigins]);
+  app.addHook('onRequest', async (request) => {
+    if (crossSiteWrite(request, ownOrigins)) {
+      throw Object.assign(new Error('Requests from pages of other sites are refused'), { statusCode: 403 });
+    }
+  });
 
   const indexFile = existsSync(join(config.appDir, 'index.html')) ? 'index.html' : undefined;
   if (indexFile) {
