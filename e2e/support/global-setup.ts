@@ -11,6 +11,9 @@ export default async function globalSetup() {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirelto-e2e-'));
   // Every browser test signs in from 127.0.0.1: lift the per-address send limit for the run.
   process.env.SMS_LIMIT_PER_ADDRESS ??= '10000';
+  // A browser test swipes and grades far faster than a student: the per-session limits have tests of their own.
+  process.env.STUDENT_LIMIT_PER_MINUTE ??= '1000000';
+  process.env.STUDENT_WRITE_LIMIT_PER_MINUTE ??= '1000000';
   // With PostgreSQL, the stack gets an empty database, so the demo content it seeds is this run's alone.
   const dropDatabase = await isolateDatabaseUrl('mirelto_e2e');
   const stack = await startStack({ port: 0, dataDir, quiet: true });

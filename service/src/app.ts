@@ -8,6 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import { SESSION_COOKIE } from './auth/sessions.ts';
 import type { ServiceConfig } from './config.ts';
 import { ContentCache } from './content/cache.ts';
 import { capFor, serverOptions } from './connections.ts';
@@ -30,6 +31,7 @@ import { placeRoutes } from './routes/places.ts';
 import { reviseRoutes } from './routes/revise.ts';
 import { studyRoutes } from './routes/study.ts';
 import { databaseStore } from './rate-store.ts';
+import { sessionLimits } from './session-limits.ts';
 import * as rateLimits from './repos/rate-limits.ts';
 import * as sessions from './repos/sessions.ts';
 import { resolveSecret } from './secret.ts';
@@ -243,6 +245,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       throw Object.assign(new Error('Requests from pages of other sites are refused'), { statusCode: 403 });
     }
   });
+  // after the check above: a page of another site cannot spend a student's allowance
+  app.addHook('onRequest', sessionLimits(db, config, now, SESSION_COOKIE));
 
   const indexFile = existsSync(join(config.appDir, 'index.html')) ? 'index.html' : undefined;
   if (indexFile) {
