@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isolateDatabaseUrl } from '@mirelto/service/testing';
 import { startStack } from '@mirelto/scripts';
+import { plantCardTex } from './planted.ts';
 
 // One stack for the whole run, on a free port with its own data folder, exactly as `npm start` runs it.
 export default async function globalSetup() {
@@ -22,12 +23,15 @@ export default async function globalSetup() {
   process.env.MIRELTO_E2E_SERVER_ONLY = JSON.stringify(stack.serverOnly);
   process.env.MIRELTO_E2E_APP_DIR = stack.appDir;
   // Extra packages, imported the way content is imported: cards that try to run code, and one card per TeX construct.
-  const extra = ['hostile-cards.json', 'tex-cards.json'].map((name) => fileURLToPath(new URL(`./files/${name}`, import.meta.url)));
+  const extra = ['hostile-cards.json', 'tex-cards.json', 'card-isolation.json'].map((name) =>
+    fileURLToPath(new URL(`./files/${name}`, import.meta.url)),
+  );
   execFileSync('npm', ['run', '--silent', 'import', '--', ...extra], {
     cwd: fileURLToPath(new URL('../..', import.meta.url)),
     env: { ...process.env, DATA_DIR: dataDir, PORT: new URL(stack.url).port },
     stdio: 'pipe',
   });
+  await plantCardTex(dataDir);
   return async () => {
     await stack.close();
     await dropDatabase();
