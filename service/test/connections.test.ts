@@ -99,6 +99,11 @@ eachDatabase('connections', (target) => {
       [],
       'every /healthz and card page from the other addresses was answered 200',
     );
+    t.diagnostic(
+      `${slow.length} slow connections from one address, cap ${CAP}: ${held.length} held until the deadline, ` +
+        `${slow.length - held.length} closed at once, the last closed after ${Math.max(...lifetimes)} ms; ` +
+        `${probes.length * 2} requests from other addresses meanwhile, all answered 200`,
+    );
     // Once they are gone, the address itself is served again.
     assert.equal(await get(port, '127.0.0.1', '/healthz'), 200);
   });
