@@ -190,6 +190,7 @@ async function run(url: string, throttle: number, n: number): Promise<Run> {
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirelto-bench-viewer-'));
   process.env.SMS_LIMIT_PER_ADDRESS ??= '10000';
+  process.env.STUDENT_LIMIT_PER_MINUTE ??= '1000000';
   const stack = await startStack({ port: 0, dataDir, quiet: true });
   const lines: string[] = [];
   try {

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { createServer as createHttpsServer, request as httpsRequest, type Server as HttpsServer } from 'node:https';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -16,6 +17,7 @@ import {
 } from '@mirelto/sandbox';
 import {
   buildApp,
+  capFor,
   ConfigError,
   devStoragePort,
   loadConfig,
@@ -28,6 +30,7 @@ import {
   s3SettingsFromEnv,
   seedDemoContent,
   SERVER_ONLY_SETTINGS,
+  serverOptions,
   withMigrationLock,
 } from '@mirelto/service';
 import { appConfigPlugin } from './lib/app-config.ts';
@@ -108,6 +111,13 @@ export function tlsSetting(value: string | undefined): boolean {
   throw new StartError(`TLS must be 1, true, 0 or false, got ${JSON.stringify(value)}`);
 }
 
+/** A Host header naming an address, or one of `names`; an address cannot be rebound, only a name can. */
+export function servesHost(header: string | undefined, names: Set<string>): boolean {
+  if (!header) return false;
+  const host = (header.startsWith('[') ? header.slice(1, header.indexOf(']')) : header.replace(/:\d*$/, '')).toLowerCase();
+  return isIP(host) !== 0 || names.has(host) || host.endsWith('.localhost');
+}
+
 /** Where the phone app's web view comes from (Android, iOS), besides the stack's own origins. */
 const PHONE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
@@ -142,6 +152,11 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
     if (!opts.quiet) console.log(line);
   };
   const env: NodeJS.ProcessEnv = { ...process.env };
+  if (env.NODE_ENV?.trim() === 'production') {
+    throw new StartError(
+      'NODE_ENV=production: this launcher mounts the sandbox gateway and storage stand-in; run the service alone (npm start -w service)',
+    );
+  }
   if (opts.port !== undefined) env.PORT = String(opts.port);
   if (opts.host !== undefined) env.HOST = opts.host;
   if (opts.dataDir !== undefined) env.DATA_DIR = opts.dataDir;
@@ -271,6 +286,13 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
     throw err;
   }
 
+  // A page on another name resolved to this machine (DNS rebinding) would otherwise be same-origin with the stack.
+  const ownNames = new Set(['localhost', config.host, ...parseHostList(env.TLS_HOSTS)].map((n) => n.toLowerCase()));
+  app.addHook('onRequest', async (request, reply) => {
+    if (servesHost(request.headers.host, ownNames)) return;
+    await reply.code(421).send({ code: 421, result: { error: 'This development stack answers only to its own host names' } });
+  });
+
   // Listening comes before the seed, so /readyz
   // says "not ready" until the demo content is in.
   const seeding = app.readiness.hold('demo content');
@@ -321,7 +343,10 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
     if (certificate) {
       // Fastify's own server is plain HTTP; an HTTPS server hands every request to the same router.
       await app.ready();
-      const server = createHttpsServer({ key: certificate.key, cert: certificate.cert }, (req, res) => app.routing(req, res));
+      const server = createHttpsServer({ key: certificate.key, cert: certificate.cert, ...serverOptions(config.connections) }, (req, res) =>
+        app.routing(req, res),
+      );
+      capFor(server, config);
       httpsServer = server;
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);

@@ -53,6 +53,24 @@ describe('startStack', () => {
     rmSync(dirname(dataDir), { recursive: true, force: true });
   });
 
+  it('answers only to its own host names, so a page on another name cannot reach it by DNS rebinding', async () => {
+    const port = new URL(stack.url).port;
+    const cases: [string, number][] = [
+      [`127.0.0.1:${port}`, 200],
+      [`localhost:${port}`, 200],
+      [`[::1]:${port}`, 200],
+      [`192.168.1.20:${port}`, 200],
+      [`attacker.example:${port}`, 421],
+      [`localhost.attacker.example:${port}`, 421],
+      ['attacker.example', 421],
+    ];
+    for (const [host, status] of cases) {
+      for (const path of ['/healthz', '/dev/sms?mobile=9876543210']) {
+        assert.equal((await getWithHost(`${stack.url}${path}`, host)).status, status, `${host} ${path}`);
+      }
+    }
+  });
+
   it('listens on a real port of 127.0.0.1', () => {
     assert.match(stack.url, /^http:\/\/127\.0\.0\.1:\d+$/);
     assert.doesNotMatch(stack.url, /:0$/);
@@ -385,6 +403,13 @@ describe('npm start (start.ts run directly)', () => {
     const { code, stderr } = await run({ PORT: 'abc' });
     assert.equal(code, 1);
     assert.equal(stderr.trim(), 'Mirelto did not start: PORT must be an integer 0-65535, got "abc"');
+  });
+
+  it('refuses to run with NODE_ENV=production, naming how production runs', async () => {
+    const { code, stderr } = await run({ NODE_ENV: 'production', PORT: '0' });
+    assert.equal(code, 1);
+    assert.equal(stderr.trim().split('\n').length, 1);
+    assert.match(stderr, /NODE_ENV=production: .*run the service alone \(npm start -w service\)/);
   });
 
   it('stops with one clear line and exit code 1 when the port is taken', async () => {

@@ -8,9 +8,11 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import { SESSION_COOKIE } from './auth/sessions.ts';
 import type { ServiceConfig } from './config.ts';
 import { refuseUncleanInput } from './clean-input.ts';
 import { ContentCache } from './content/cache.ts';
+import { capFor, serverOptions } from './connections.ts';
 import { openDatabase, routeShare } from './db/connect.ts';
 import { migrate, withMigrationLock } from './db/migrations.ts';
 import type { Database } from './db/schema.ts';
@@ -18,8 +20,10 @@ import { WriteHealth } from './db/write-health.ts';
 import type { Deps } from './deps.ts';
 import { BROTLI_OPTIONS, ENCODINGS } from './encoded-reply.ts';
 import { errorHandler, notFoundHandler } from './handlers.ts';
+import { crossSiteWrite, PHONE_SHELL_ORIGINS } from './origins.ts';
 import { httpStatusQuery } from './payments/gateway.ts';
 import { Reconciler, type ReconcilerOptions } from './payments/reconciler.ts';
+import { oneQueryInFlight } from './payments/status-window.ts';
 import { seedPlaces } from './repos/places.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -30,6 +34,7 @@ import { reviseRoutes } from './routes/revise.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { studyRoutes } from './routes/study.ts';
 import { databaseStore } from './rate-store.ts';
+import { sessionLimits } from './session-limits.ts';
 import * as rateLimits from './repos/rate-limits.ts';
 import * as sessions from './repos/sessions.ts';
 import { resolveSecret } from './secret.ts';
@@ -154,9 +159,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     throw error;
   }
 
+  const { requestTimeout, keepAliveTimeout, ...http } = serverOptions(config.connections);
   const app = Fastify({
     logger: loggerOptions(config, opts.logger),
     bodyLimit: BODY_LIMIT,
+    http,
+    requestTimeout,
+    keepAliveTimeout,
     trustProxy: trustProxyOption(config.trustProxy),
     logController: new AccessLog(),
     routerOptions: { ignoreTrailingSlash: true },
@@ -164,6 +173,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // inner empty segments stand for empty ids.
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
   });
+  capFor(app.server, config);
   app.decorate('db', db);
   app.decorate('readiness', readiness());
   app.decorate('writeHealth', new WriteHealth(now));
@@ -206,7 +216,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const deps: Deps = { config, db, dialect, now, secret, sms, content: new ContentCache(), outbox: config.production ? undefined : outbox };
   const statusUrl = opts.gatewayStatusUrl ?? (config.gateway?.statusUrl ? () => config.gateway!.statusUrl! : undefined);
   if (config.gateway && statusUrl)
-    deps.payments = { settings: config.gateway, query: httpStatusQuery(config.gateway, statusUrl, opts.gatewayFetch) };
+    deps.payments = { settings: config.gateway, query: oneQueryInFlight(httpStatusQuery(config.gateway, statusUrl, opts.gatewayFetch)) };
 
   // The app's own policy travels inside its index.html (built from the addresses the build is configured
   // with, so a native build has it too); its pages get from here only what a <meta> policy cannot say.
@@ -236,6 +246,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('preHandler', refuseUncleanInput);
   // After the body is read (its stream events would leave the request's async context): the handler's queries.
   app.addHook('preHandler', (request, _reply, done) => routeShare.run(`${request.method} ${request.routeOptions.url}`, done));
+
+  const ownOrigins = new Set([...PHONE_SHELL_ORIGINS, ...config.appOrigins]);
+  app.addHook('onRequest', async (request) => {
+    if (crossSiteWrite(request, ownOrigins)) {
+      throw Object.assign(new Error('Requests from pages of other sites are refused'), { statusCode: 403 });
+    }
+  });
+  // after the check above: a page of another site cannot spend a student's allowance
+  app.addHook('onRequest', sessionLimits(db, config, now, SESSION_COOKIE));
 
   const indexFile = existsSync(join(config.appDir, 'index.html')) ? 'index.html' : undefined;
   if (indexFile) {

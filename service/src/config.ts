@@ -58,6 +58,13 @@ export interface GatewaySettings {
   expiryMs: number;
 }
 
+export interface ConnectionLimits {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  perAddress: number;
+}
+
 export interface ServiceConfig {
   port: number;
   host: string;
@@ -82,6 +89,15 @@ export interface ServiceConfig {
   session: { maxAgeMs: number; idleMs: number };
   /** How long SIGTERM waits for requests in flight before the process exits anyway. */
   shutdownTimeoutMs: number;
+  /**
+   * Deadlines of every connection: the request headers, the whole request (body included), an idle kept-alive
+   * connection; and how many connections one client address may hold open at once (0: no cap).
+   */
+  connections: ConnectionLimits;
+  /** Origins besides the service's own and the phone shells' whose pages may send state-changing requests. */
+  appOrigins: string[];
+  /** Requests, and writes among them, one signed-in student may make per minute. */
+  studentLimits: { perMinute: number; writesPerMinute: number };
   /** Key for code hashes; when absent it is created once in dataDir (or per process for an in-memory database). */
   secret?: string;
   sms: {
@@ -90,6 +106,7 @@ export interface ServiceConfig {
     countryCode: string;
     twilio?: TwilioSettings;
     limitPerNumber: number;
+    limitPerNumberDay: number;
     limitPerAddress: number;
   };
   /** Absent (development only) means payments are refused. */
@@ -203,6 +220,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const gateway = gatewaySettings(env, production);
   const storage = storageSettings(env, production);
 
+  const connections: ConnectionLimits = {
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 100, 3_600_000),
+    perAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 512, 0, 1_000_000),
+  };
+  // Node cuts a request at whichever deadline comes first: headers given longer than the whole would never count.
+  if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+    throw new ConfigError(`HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS (${connections.requestTimeoutMs})`);
+  }
+
   return {
     port,
     host,
@@ -227,6 +255,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       idleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY,
     },
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
+    connections,
+    appOrigins: originList(text(env, 'APP_ORIGINS')),
+    studentLimits: {
+      perMinute: integer(env, 'STUDENT_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
+      writesPerMinute: integer(env, 'STUDENT_WRITE_LIMIT_PER_MINUTE', 120, 1, 1_000_000),
+    },
     secret,
     sms: {
       sender,
@@ -234,6 +268,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       countryCode,
       twilio,
       limitPerNumber: integer(env, 'SMS_LIMIT_PER_NUMBER', 5, 1, 1000),
+      limitPerNumberDay: integer(env, 'SMS_LIMIT_PER_NUMBER_DAY', 10, 1, 10_000),
       limitPerAddress: integer(env, 'SMS_LIMIT_PER_ADDRESS', 600, 1, 100000),
     },
     gateway,
@@ -277,7 +312,11 @@ function storageSettings(env: NodeJS.ProcessEnv, production: boolean): StorageSe
   };
 }
 
-const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+// Names the service may trust: only the machine itself or its own link can send from these. Fastify's
+// "uniquelocal" is every private address (10/8 among them), far wider than a balancer's subnet.
+const PROXY_NAMES = ['loopback', 'linklocal'];
+/** The widest range a real balancer sits in; a wider one trusts clients, who could then name their own address. */
+const WIDEST_PROXY_RANGE = { 4: 16, 6: 48 } as const;
 
 // "Trust everyone" would let any client name its own address (and so dodge every per-address limit).
 function trustProxySetting(raw: string | undefined): false | number | string[] {
@@ -293,15 +332,41 @@ function trustProxySetting(raw: string | undefined): false | number | string[] {
   const entries = raw.split(',').map((e) => e.trim());
   for (const entry of entries) {
     const [address, bits, extra] = entry.split('/');
-    const family = isIP(address ?? '');
+    const family = isIP(address ?? '') as 0 | 4 | 6;
     const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
     if (!(PROXY_NAMES.includes(entry) || (family !== 0 && okBits && extra === undefined))) {
       throw new ConfigError(
         `TRUST_PROXY must be false, a hop count or a comma-separated list of proxy addresses or ranges, got ${JSON.stringify(entry)}`,
       );
     }
+    // ::ffff:a.b.c.d/n is the IPv4 range a.b.c.d/(n - 96), as wide as that one
+    const mapped = family === 6 && /^::ffff:/i.test(address!);
+    const width = mapped ? Number(bits) - 96 : Number(bits);
+    if (family !== 0 && bits !== undefined && width < WIDEST_PROXY_RANGE[mapped ? 4 : family]) {
+      throw new ConfigError(
+        `TRUST_PROXY range ${entry} is wider than a balancer's subnet (at most /${WIDEST_PROXY_RANGE[4]} for IPv4, /${WIDEST_PROXY_RANGE[6]} for IPv6); name the balancers' own addresses`,
+      );
+    }
   }
   return entries;
+}
+
+/** `scheme://host[:port]` values, as a browser sends them in `Origin`. */
+function originList(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  return raw.split(',').map((entry) => {
+    const value = entry.trim();
+    let url: URL | undefined;
+    try {
+      url = new URL(value);
+    } catch {
+      url = undefined;
+    }
+    if (!url || url.origin === 'null' || url.origin !== value.replace(/\/$/, '')) {
+      throw new ConfigError(`APP_ORIGINS must be a comma-separated list of origins (https://app.example), got ${JSON.stringify(value)}`);
+    }
+    return url.origin;
+  });
 }
 
 const GATEWAY_NAMES = ['GATEWAY_MERCHANT_LOGIN_ID', 'GATEWAY_STATUS_KEY', 'GATEWAY_NOTICE_KEY'] as const;

@@ -1,6 +1,7 @@
 // What the launcher and the benchmarks use of the service.
 export { buildApp, type BuildOptions } from './app.ts';
 export { ConfigError, loadConfig, SERVER_ONLY_SETTINGS, type ServiceConfig } from './config.ts';
+export { capFor, serverOptions } from './connections.ts';
 export { seedDemoContent } from './content/demo.ts';
 export { importPackage, importPackageData, MAX_AUDIO_BYTES, type ImportResult } from './content/import.ts';
 export { devStoragePort, s3AudioStorage, s3SettingsFromEnv, type AudioStorage } from './content/storage.ts';

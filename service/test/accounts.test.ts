@@ -310,6 +310,37 @@ eachDatabase('accounts', (target) => {
     assert.equal((await call(app, 'POST', '/v1/verification/resend', { body: { mobile }, from })).code, 200, 'a new window');
   });
 
+  test('codes to one number are also capped per day, across the hourly windows', async (t) => {
+    let clock = Date.now();
+    const app = await target.open(t, {
+      now: () => clock,
+      env: { SMS_LIMIT_PER_NUMBER: '2', SMS_LIMIT_PER_NUMBER_DAY: '5', SMS_LIMIT_PER_ADDRESS: '1000' },
+    });
+    const mobile = freshMobile();
+    const from = freshAddress();
+    const send = async () => (await call(app, 'POST', '/v1/verification/resend', { body: { mobile }, from })).code;
+    const codes = [[(await call(app, 'POST', '/v1/student', { body: { mobile }, from })).code, await send(), await send()]];
+    for (let hour = 1; hour < 4; hour += 1) {
+      clock += 61 * MINUTE;
+      codes.push([await send(), await send(), await send()]);
+    }
+    const expected = [
+      [200, 200, 429],
+      [200, 200, 429],
+      [200, 429, 429],
+      [429, 429, 429],
+    ];
+    assert.deepEqual(codes, expected, 'two an hour, five a day');
+    assert.equal((await outbox(app, mobile)).length, 5);
+    assert.equal(
+      (await call(app, 'POST', '/v1/student', { body: { mobile: freshMobile() }, from })).code,
+      200,
+      'other numbers are not held',
+    );
+    clock += 24 * 60 * MINUTE;
+    assert.equal(await send(), 200, 'the next day');
+  });
+
   test('logs carry no code, PIN, cookie or token', async (t) => {
     const lines: string[] = [];
     const stream = new Writable({

@@ -25,7 +25,8 @@ test('TRUST_PROXY takes a hop count or the proxies by address or range', () => {
     ['false', false],
     ['2', 2],
     ['10.0.0.5', ['10.0.0.5']],
-    ['10.0.0.0/8, fd00::/8,loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+    ['10.1.0.0/16, fd00:1::/48,loopback', ['10.1.0.0/16', 'fd00:1::/48', 'loopback']],
+    ['::ffff:10.1.0.0/112,linklocal', ['::ffff:10.1.0.0/112', 'linklocal']],
   ];
   for (const [raw, expected] of cases) assert.deepEqual(loadConfig({ TRUST_PROXY: raw }).trustProxy, expected, raw);
 });
@@ -75,6 +76,22 @@ test('a bad or missing setting is refused with one line naming it', () => {
     [{ TRUST_PROXY: '0' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.1/40' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.1,' }, 'TRUST_PROXY'],
+    // ranges wider than a balancer's subnet, and lists that cover everyone
+    [{ TRUST_PROXY: '0.0.0.0/0' }, "TRUST_PROXY range 0.0.0.0/0 is wider than a balancer's subnet"],
+    [{ TRUST_PROXY: '10.0.0.0/8' }, 'TRUST_PROXY range 10.0.0.0/8'],
+    [{ TRUST_PROXY: '10.1.0.0/16,10.0.0.0/15' }, 'TRUST_PROXY range 10.0.0.0/15'],
+    [{ TRUST_PROXY: '0.0.0.0/1,128.0.0.0/1' }, 'TRUST_PROXY range 0.0.0.0/1'],
+    [{ TRUST_PROXY: '::/0' }, 'TRUST_PROXY range ::/0'],
+    [{ TRUST_PROXY: 'fd00::/8' }, 'TRUST_PROXY range fd00::/8'],
+    [{ TRUST_PROXY: '2001:db8::/47' }, 'TRUST_PROXY range 2001:db8::/47'],
+    [{ TRUST_PROXY: '::ffff:0.0.0.0/96' }, 'TRUST_PROXY range ::ffff:0.0.0.0/96'],
+    [{ TRUST_PROXY: 'uniquelocal' }, 'TRUST_PROXY must be false'],
+    [{ HEADERS_TIMEOUT_MS: '60000', REQUEST_TIMEOUT_MS: '30000' }, 'HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS'],
+    [{ CONNECTIONS_PER_ADDRESS: 'many' }, 'CONNECTIONS_PER_ADDRESS'],
+    [{ APP_ORIGINS: 'app.example' }, 'APP_ORIGINS'],
+    [{ APP_ORIGINS: 'https://app.example/path' }, 'APP_ORIGINS'],
+    [{ STUDENT_LIMIT_PER_MINUTE: '0' }, 'STUDENT_LIMIT_PER_MINUTE'],
+    [{ SMS_LIMIT_PER_NUMBER_DAY: '0' }, 'SMS_LIMIT_PER_NUMBER_DAY'],
     [{ DB_POOL_MAX: '0' }, 'DB_POOL_MAX'],
     [{ DB_STATEMENT_TIMEOUT_MS: 'soon' }, 'DB_STATEMENT_TIMEOUT_MS'],
     [{ SESSION_IDLE_DAYS: '0' }, 'SESSION_IDLE_DAYS'],

@@ -173,6 +173,51 @@ eachDatabase('content import', (target) => {
     assert.equal((await load(app, fixed, storage)).cards, 1);
   });
 
+  test('TeX that defines or redefines anything is refused, each place named; labels do not carry from card to card', async (t) => {
+    const app = await target.open(t);
+    const definers = [
+      '\\def\\R{\\mathbb{R}}',
+      '\\edef\\R{x}',
+      '\\gdef\\R{x}',
+      '\\xdef\\R{x}',
+      '\\let\\to\\leftarrow',
+      '\\futurelet\\a\\b',
+      '\\global\\def\\R{x}',
+      '\\newcommand{\\R}{x}',
+      '\\renewcommand{\\frac}[2]{#2/#1}',
+      '\\providecommand{\\R}{x}',
+      '\\DeclareRobustCommand{\\R}{x}',
+      '\\DeclareMathOperator{\\sgn}{sgn}',
+      '\\DeclareMathOperator*{\\argmax}{arg\\,max}',
+      '\\newenvironment{e}{(}{)}',
+      '\\renewenvironment{matrix}{(}{)}',
+      '\\newcounter{n}',
+      '\\definecolor{mine}{RGB}{1,2,3}',
+      '\\Newextarrow{\\xq}{1,2}{0x2192}',
+      '\\DeclarePairedDelimiter{\\abs}{\\lvert}{\\rvert}',
+      '\\NewDocumentCommand{\\R}{}{x}',
+      '\\require{physics}',
+      '\\begingroup x\\endgroup',
+    ];
+    const cards = definers.map((tex, i) => ({ key: `d${i}`, fronttext: 'Q', backtext: `A \\(${tex} x\\)` }));
+    const data = { key: uniqueKey('definers'), displayName: 'TeX', packageName: 'tex', amount: 0, cards };
+    await assert.rejects(load(app, data), (error: unknown) => {
+      assert.ok(error instanceof ImportError);
+      assert.equal(error.errors.length, definers.length, error.errors.join('\n'));
+      definers.forEach((tex, i) => {
+        const name = /^\\[a-zA-Z]+/.exec(tex)![0];
+        assert.equal(
+          error.errors[i],
+          `card "d${i}" (cards[${i}]): backtext: \\(${tex} x\\) defines a macro (${name}), which would change other cards: write the TeX out`,
+        );
+      });
+      return true;
+    });
+    // what still stays in MathJax between cards (a label) is forgotten before each one
+    const labelled = ['a', 'b'].map((key) => ({ key, fronttext: '\\[x \\label{eq}\\]', backtext: 'A' }));
+    assert.equal((await load(app, { ...data, key: uniqueKey('labels'), cards: labelled })).cards, 2);
+  });
+
   test('recordings are stored under content keys and named on their cards', async (t) => {
     const app = await target.open(t);
     const dir = tempDir(t);

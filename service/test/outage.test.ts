@@ -34,6 +34,9 @@ test('PostgreSQL stopped and started under load: quick refusals, no lost acknowl
     DATA_DIR: dataDir,
     SERVICE_SECRET: 'test-secret-test-secret-test-secret!',
     SMS_LIMIT_PER_ADDRESS: '100000',
+    // load from a few sessions, far faster than students
+    STUDENT_LIMIT_PER_MINUTE: '1000000',
+    STUDENT_WRITE_LIMIT_PER_MINUTE: '1000000',
     DB_POOL_MAX: '4',
     DB_POOL_WAIT_MS: String(POOL_WAIT_MS),
     DB_STATEMENT_TIMEOUT_MS: '2000',

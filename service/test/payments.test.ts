@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { test, type TestContext } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -7,6 +8,7 @@ import { gatewaySandbox, noticeSignature, OUTCOME_PATH, requestSignature, STATUS
 import { EXPIRY_GRACE_MS } from '../src/payments/confirm.ts';
 import { migrationNamed } from '../src/db/migrations.ts';
 import { FIRST_CHECK_MS, MAX_OVERDUE_DELAY_MS, retryDelay } from '../src/payments/reconciler.ts';
+import { oneQueryInFlight, PROMPT_WINDOW_MS } from '../src/payments/status-window.ts';
 import { MAX_PENDING_PER_STUDENT } from '../src/routes/payments.ts';
 import { call, type Reply, signUp } from './support/client.ts';
 import { load } from './support/content.ts';
@@ -576,6 +578,53 @@ eachDatabase('purchases', (target) => {
     },
   );
 
+  test('thousands of reports on one pending transaction cost one status query a window, across processes; the payment is granted once', async (t) => {
+    const clock = { now: Date.now() };
+    const now = () => clock.now;
+    const gw = await startGateway(t, now);
+    // two processes on one database, each asked half of the reports
+    const env = {
+      ...gatewayEnv(gw),
+      SQLITE_FILE: join(target.dataDir, `${uniqueKey('shared')}.sqlite`),
+      STUDENT_LIMIT_PER_MINUTE: '1000000',
+      STUDENT_WRITE_LIMIT_PER_MINUTE: '1000000',
+    };
+    const [one, two] = [
+      await target.open(t, { env, now, reconciler: { auto: false } }),
+      await target.open(t, { env, now, reconciler: { auto: false } }),
+    ];
+    const { packageId } = await load(one, pricedPackage());
+    const who = await signUp(one, freshMobile());
+    const txn = await bought(one, who, packageId);
+    const queries = () => gw.asked.filter((id) => id === txn).length;
+    const burst = (n: number, send: (app: FastifyInstance) => Promise<Reply>) =>
+      Promise.all(Array.from({ length: n }, (_, i) => send(i % 2 ? one : two)));
+
+    const windows = 4;
+    const codes: number[] = [];
+    for (let w = 0; w < windows; w += 1) {
+      for (let b = 0; b < 5; b += 1) codes.push(...(await burst(100, (app) => report(app, who, txn))).map((r) => r.code));
+      // a new purchase of the package asks about its pending one too
+      codes.push(...(await burst(50, (app) => buy(app, who, packageId))).map((r) => r.code));
+      clock.now += PROMPT_WINDOW_MS;
+    }
+    assert.deepEqual([...new Set(codes)], [409], 'all of them: not confirmed yet');
+    assert.ok(queries() <= windows, `${codes.length} reports and purchases cost ${queries()} status queries in ${windows} windows`);
+    t.diagnostic(`${codes.length} reports and purchases on one pending transaction: ${queries()} status queries`);
+
+    // The gateway's signed notice is not held back by the window, and the payment is granted once.
+    const outcome = await payAtGateway(gw, txn, '199');
+    const sent = gw.notices.find((n) => n.mer_txn === txn)!;
+    const before = queries();
+    const [replies, noticed] = await Promise.all([burst(400, (app) => report(app, who, txn)), notice(two, sent)]);
+    assert.deepEqual([noticed.code, noticed.result.transaction.status], [200, 'paid']);
+    assert.ok(queries() - before <= 2, `${replies.length} reports and a notice cost ${queries() - before} status queries`);
+    assert.ok(replies.some((r) => r.code === 200));
+    assert.equal((await report(one, who, txn, outcome)).code, 200, 'once paid, every report says so');
+    assert.equal((await holdingsOf(one, txn)).length, 1);
+    assert.equal(await holdingsOfStudent(one, who), 1);
+  });
+
   test("one unconfirmed payment per package, a bounded number in all, and the gateway's expiry closes one", async (t) => {
     const { app, gw, clock, packageId } = await shop(target, t);
     const me = await signUp(app, freshMobile());
@@ -796,4 +845,25 @@ eachDatabase('purchases', (target) => {
     }
     assert.equal(app.reconciler, undefined);
   });
+});
+
+test('questions about one transaction in flight at once share one status query; others and later ones ask their own', async () => {
+  const asked: string[] = [];
+  const waiting: (() => void)[] = [];
+  const answer = () => waiting.splice(0).forEach((resolve) => resolve());
+  const query = oneQueryInFlight(async (q) => {
+    asked.push(q.merTxn);
+    await new Promise<void>((resolve) => waiting.push(resolve));
+    return { found: false };
+  });
+  const q = (merTxn: string) => query({ merTxn, amt: '199.00', date: '2030-01-10' });
+  const together = [q('a'), q('a'), q('a')];
+  assert.deepEqual(asked, ['a']);
+  answer();
+  assert.deepEqual(await Promise.all(together), [{ found: false }, { found: false }, { found: false }]);
+  const later = q('a');
+  const other = q('b');
+  assert.deepEqual(asked, ['a', 'a', 'b']);
+  answer();
+  await Promise.all([later, other]);
 });

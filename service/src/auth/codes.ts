@@ -11,6 +11,7 @@ export type Purpose = 'signup' | 'reset';
 export const CODE_TTL_MS = 10 * 60_000;
 export const MAX_TRIES = 5;
 export const SEND_WINDOW_MS = 60 * 60_000;
+export const DAY_WINDOW_MS = 24 * 60 * 60_000;
 
 export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -34,6 +35,11 @@ export async function sendCode(deps: Deps, mobile: string, purpose: Purpose, log
   const sent = await rateLimits.hit(deps.db, `number:${mobile}`, SEND_WINDOW_MS, now);
   if (sent.count > deps.config.sms.limitPerNumber) {
     throw new Refusal(429, 'Too many codes were sent to this number; please try again later');
+  }
+  // An hour's allowance again every hour would still be a hundred texts a day to someone else's phone.
+  const today = await rateLimits.hit(deps.db, `number-day:${mobile}`, DAY_WINDOW_MS, now);
+  if (today.count > deps.config.sms.limitPerNumberDay) {
+    throw new Refusal(429, 'Too many codes were sent to this number today; please try again tomorrow');
   }
   const code = newCode();
   const id = await otps.issue(deps.db, {

@@ -1,7 +1,15 @@
 /// <reference path="./mathjax.d.ts" />
 import { JSDOM } from 'jsdom';
 import MathJax from 'mathjax';
-import { CARD_MATHJAX_LOAD, CARD_TEX, prepareCardText, type CardWindow, type MathSegment } from '@mirelto/app/card-text';
+import {
+  CARD_MATHJAX_LOAD,
+  CARD_TEX,
+  prepareCardText,
+  resetCardTex,
+  type CardTexInput,
+  type CardWindow,
+  type MathSegment,
+} from '@mirelto/app/card-text';
 import type { CardEntry } from './format.ts';
 
 let window: CardWindow | null = null;
@@ -20,8 +28,19 @@ function mathJax(): Promise<typeof MathJax> {
 const ERROR = /<merror\b[^>]*data-mjx-error="([^"]*)"/;
 // What MathJax shows, in red, for a macro it does not know.
 const UNDEFINED = /<mtext mathcolor="red"[^>]*>(\\[^<]*)<\/mtext>/;
-// A definition in one card would change how every card after it typesets.
-const DEFINITION = /\\(?:(?:re)?new(?:command|environment)|def|let)(?![a-zA-Z])/;
+// A definition in one card would change how every card after it typesets: TeX's own, LaTeX's and the packages'
+// (MathJax knows some of them; the others would be undefined today and defined once a package autoloads).
+const DEFINERS = [
+  ...['def', 'edef', 'gdef', 'xdef', 'let', 'futurelet', 'global', 'chardef', 'mathchardef', 'countdef', 'newif'],
+  ...['newcommand', 'renewcommand', 'providecommand', 'DeclareRobustCommand', 'DeclareMathOperator'],
+  ...['newenvironment', 'renewenvironment', 'newtheorem', 'newcounter', 'setcounter', 'addtocounter', 'stepcounter'],
+  ...['newlength', 'setlength', 'definecolor', 'Newextarrow', 'newcolumntype', 'newtagform', 'renewtagform', 'usetagform'],
+  ...['DeclarePairedDelimiter', 'DeclarePairedDelimiterX', 'DeclarePairedDelimiterXPP', 'mathtoolsset', 'setOptions', 'require'],
+  ...['NewDocumentCommand', 'RenewDocumentCommand', 'ProvideDocumentCommand', 'DeclareDocumentCommand'],
+  ...['NewDocumentEnvironment', 'RenewDocumentEnvironment', 'NewCommandCopy', 'RenewCommandCopy', 'DeclareCommandCopy'],
+  ...['begingroup', 'endgroup'],
+];
+const DEFINITION = new RegExp(`\\\\(${DEFINERS.join('|')})(?![a-zA-Z])`);
 
 const unescape = (s: string) =>
   s
@@ -44,9 +63,12 @@ export async function checkCardText(text: string): Promise<string[]> {
     faults.push(`${written(m)} would be removed by the sanitiser (maths inside an attribute, MathML or a removed element)`);
   if (card.math.length === 0) return faults;
   const mj = await mathJax();
+  // Checked as the viewer shows it: as if no card had been typeset before.
+  resetCardTex((mj as unknown as { startup: { input: CardTexInput[] } }).startup.input[0]!);
   for (const m of card.math) {
-    if (DEFINITION.test(m.tex)) {
-      faults.push(`${written(m)} defines a macro, which would change other cards: write the TeX out`);
+    const definer = DEFINITION.exec(m.tex);
+    if (definer) {
+      faults.push(`${written(m)} defines a macro (\\${definer[1]}), which would change other cards: write the TeX out`);
       continue;
     }
     const mml = await mj.tex2mmlPromise(m.tex, { display: m.display });

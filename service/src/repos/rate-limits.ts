@@ -1,13 +1,13 @@
 import type { Db } from '../db/schema.ts';
 
 /**
- * Counts one hit on `key` in a fixed window of `windowMs` that opens with the first hit, in one statement:
- * the upsert locks the row, so hits from any number of processes are all counted.
+ * Counts `hits` (one unless told) on `key` in a fixed window of `windowMs` that opens with the first hit, in one
+ * statement: the upsert locks the row, so hits from any number of processes are all counted.
  */
-export async function hit(db: Db, key: string, windowMs: number, now: number): Promise<{ count: number; windowEnds: number }> {
+export async function hit(db: Db, key: string, windowMs: number, now: number, hits = 1): Promise<{ count: number; windowEnds: number }> {
   const row = await db
     .insertInto('rate_counters')
-    .values({ key, count: 1, window_ends: now + windowMs })
+    .values({ key, count: hits, window_ends: now + windowMs })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet((eb) => {
         const closed = eb('rate_counters.window_ends', '<=', now);
@@ -15,8 +15,8 @@ export async function hit(db: Db, key: string, windowMs: number, now: number): P
           count: eb
             .case()
             .when(closed)
-            .then(1)
-            .else(eb('rate_counters.count', '+', 1))
+            .then(hits)
+            .else(eb('rate_counters.count', '+', hits))
             .end(),
           window_ends: eb
             .case()

@@ -7,6 +7,7 @@ import { ok, Refusal } from '../envelope.ts';
 import { type Confirmation, confirmTransaction, EXPIRY_GRACE_MS, RETRY_SOON_MS } from '../payments/confirm.ts';
 import { amountInPaise, noticeIsSigned } from '../payments/gateway.ts';
 import { FIRST_CHECK_MS } from '../payments/reconciler.ts';
+import { PromptedQueries } from '../payments/status-window.ts';
 import { holds, offerReply, onSale, packageById, packagesOnSale } from '../repos/packages.ts';
 import { pendingTransactions, recordTransaction, transactionById, type TransactionRow } from '../repos/transactions.ts';
 import * as schemas from '../schemas/payments.ts';
@@ -49,6 +50,7 @@ function reportReply(txn: TransactionRow, c: Confirmation) {
 
 export const paymentRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { deps }) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+  const prompted = new PromptedQueries(deps);
   function payments() {
     if (!deps.payments) {
       throw new Refusal(503, 'Payments are not set up on this server (GATEWAY_MERCHANT_LOGIN_ID, GATEWAY_STATUS_KEY, GATEWAY_NOTICE_KEY)');
@@ -89,7 +91,7 @@ export const paymentRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
       const expiryMs = payments().settings.expiryMs;
       const stillOpen: string[] = [];
       for (const earlier of await pendingTransactions(deps.db, studentId, pkg.id, MAX_PENDING_PER_STUDENT)) {
-        const c = await confirmTransaction(deps, earlier, 'record', request.log);
+        const c = await prompted.confirm(earlier, 'record', request.log);
         if (c.status === 'paid') throw new Refusal(409, 'This package is already among your packages');
         if (c.status === 'pending' && (!c.answered || c.known)) stillOpen.push(earlier.id);
       }
@@ -121,7 +123,7 @@ export const paymentRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
     const txn = await transactionById(deps.db, transactionID);
     if (!txn) throw new Refusal(404, 'No such transaction');
     if (txn.student_id !== request.studentId) throw new Refusal(403, "This transaction is another student's");
-    return reportReply(txn, await confirmTransaction(deps, txn, 'report', request.log));
+    return reportReply(txn, await prompted.confirm(txn, 'report', request.log));
   });
 
   // Server to server, no session: a notice signed with the notice key prompts the status query, and only that.

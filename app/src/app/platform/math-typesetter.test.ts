@@ -47,12 +47,22 @@ describe('MathJaxTypesetter', () => {
     const waits: Array<Promise<void>> = [];
     const left = { ...retries };
     const COMPILED = 20;
+    // What \def and its kin write into, as MathJax's TeX input keeps it from one piece of maths to the next.
+    const definitions = new Map<string, unknown>();
+    const tex = {
+      name: 'TeX',
+      reset: () => undefined,
+      parseOptions: {
+        handlers: { retrieve: (name: string) => (name === 'new-Command' ? { map: definitions } : undefined) },
+        packageData: new Map(),
+      },
+    };
     const doc = {
       clear: () => styled.push('clear'),
       updateDocument: () => styled.push('update'),
       document,
       adaptor: { body: (d: Document) => d.body },
-      inputJax: [{ name: 'MathML' }, { name: 'TeX' }],
+      inputJax: [{ name: 'MathML' }, tex],
       whenReady: (work: () => Promise<unknown>) => work(),
       actionPromises: () => Promise.all(waits),
       clearPromises: () => (waits.length = 0),
@@ -79,6 +89,7 @@ describe('MathJaxTypesetter', () => {
             if (this.input.name !== 'TeX') throw new Error('not TeX');
             if (left.compile-- > 0) throw Object.assign(new Error('retry'), { retry: Promise.resolve() });
             this.root = this.tex;
+            if (this.tex.startsWith('\\def')) definitions.set(this.tex, true);
             this.#state = COMPILED;
           }
           convert() {
@@ -89,7 +100,12 @@ describe('MathJaxTypesetter', () => {
               throw Object.assign(new Error('retry'), { retry: Promise.resolve() });
             }
             const out = document.createElement('mjx-container');
-            out.textContent = convert(this.root, { ...this.metrics, display: this.display, body: this.start.node === document.body });
+            out.textContent = convert(this.root, {
+              ...this.metrics,
+              display: this.display,
+              body: this.start.node === document.body,
+              defined: definitions.size,
+            });
             this.typesetRoot = out;
           }
         },
@@ -152,6 +168,21 @@ describe('MathJaxTypesetter', () => {
     ]);
     expect(staging.childElementCount).toBe(0);
     expect(styled).toEqual(['clear', 'update']);
+    staging.remove();
+  });
+
+  it("typesets each card from the package's TeX alone: what one card defines holds in that card only", async () => {
+    const loading = typesetter.load();
+    await added();
+    arrive((tex, o) => `${tex}|${o['defined']}`);
+    await loading;
+    const staging = document.createElement('div');
+    document.body.appendChild(staging);
+    const out = await typesetter.typesetCards([prepareCardText('$\\def\\R{x}$ $\\R$'), prepareCardText('$\\R$')], staging);
+    expect(out).toEqual([
+      '<mjx-container>\\def\\R{x}|1</mjx-container> <mjx-container>\\R|1</mjx-container>',
+      '<mjx-container>\\R|0</mjx-container>',
+    ]);
     staging.remove();
   });
 

@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import type { PreparedCardText } from '../viewer/card-text';
+import type { CardTexInput, PreparedCardText } from '../viewer/card-text';
 import { DiagnosticLog } from './diagnostic-log';
 
 /**
@@ -93,7 +93,7 @@ interface MathJaxDocument {
   updateDocument(): unknown;
   document: unknown;
   adaptor: { body(document: unknown): unknown };
-  inputJax: Array<{ name: string }>;
+  inputJax: Array<{ name: string } & Partial<CardTexInput>>;
   options: { MathItem: new (tex: string, inputJax: { name: string }, display: boolean) => MathItem };
   whenReady<T>(work: () => Promise<T>): Promise<T>;
   actionPromises(): Promise<unknown>;
@@ -159,6 +159,7 @@ export class MathJaxTypesetter extends MathTypesetter {
   #loading: Promise<boolean> | null = null;
   #mathJax: MathJaxGlobal | null = null;
   #slotAttr = '';
+  #resetTex: (jax: CardTexInput) => void = () => {};
   #warming: Promise<void> | null = null;
   // MathJax typesets one request at a time.
   #queue: Promise<unknown> = Promise.resolve();
@@ -178,6 +179,7 @@ export class MathJaxTypesetter extends MathTypesetter {
       const base = new URL(MATHJAX_DIR, this.doc.baseURI).href;
       const card = await import('../viewer/card-text');
       this.#slotAttr = card.SLOT_ATTR;
+      this.#resetTex = card.resetCardTex;
       win.MathJax = mathJaxConfig(base, card);
       await new Promise<void>((resolve, reject) => {
         const script = this.doc.createElement('script');
@@ -219,11 +221,13 @@ export class MathJaxTypesetter extends MathTypesetter {
         const slots = holders.flatMap((holder, i) =>
           Array.from(holder.querySelectorAll(`[${this.#slotAttr}]`), (slot) => {
             const math = cards[i].math[Number(slot.getAttribute(this.#slotAttr))];
-            return { slot, math, metrics: mathJax.getMetricsFor(slot, math.display) };
+            return { card: i, slot, math, metrics: mathJax.getMetricsFor(slot, math.display) };
           }),
         );
-        for (const [i, { slot, math, metrics }] of slots.entries()) {
+        for (const [i, { card, slot, math, metrics }] of slots.entries()) {
           if (i > 0) await options.pause?.();
+          // Each card starts from the package's TeX alone, whatever the cards before it defined.
+          if (i === 0 || slots[i - 1].card !== card) this.resetTex(mathJax);
           slot.replaceWith(await texToHtml(mathJax, math.tex, math.display, metrics, options.pause));
         }
         for (const holder of holders) {
@@ -248,8 +252,14 @@ export class MathJaxTypesetter extends MathTypesetter {
 
   typesetElement(root: HTMLElement): Promise<void> {
     return this.serially(async (mathJax) => {
+      this.resetTex(mathJax);
       await mathJax.typesetPromise([root]);
     });
+  }
+
+  private resetTex(mathJax: MathJaxGlobal): void {
+    const tex = mathJax.startup.document.inputJax.find((jax) => jax.name === 'TeX');
+    if (tex) this.#resetTex(tex as CardTexInput);
   }
 
   private serially<T>(work: (mathJax: MathJaxGlobal) => Promise<T>): Promise<T> {

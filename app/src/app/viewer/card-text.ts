@@ -61,6 +61,29 @@ export const CARD_MATHJAX_OPTIONS = {
 /** MathJax components loaded with the TeX input: unsafe links, styles and classes in TeX are filtered. */
 export const CARD_MATHJAX_LOAD = ['ui/safe'] as const;
 
+/** MathJax's TeX input jax, as far as what one card's TeX can leave behind in it. */
+export interface CardTexInput {
+  reset(): void;
+  parseOptions: {
+    handlers: { retrieve(name: string): unknown };
+    packageData: Map<string, unknown>;
+  };
+}
+
+// Where \def, \newcommand, \DeclareMathOperator, \Newextarrow and their kin keep what they define.
+const DEFINITION_MAPS = ['new-Command', 'new-Environment', 'new-Delimiter'];
+
+/**
+ * Forgets what earlier cards' TeX defined (macros, environments, delimiters, colours) and labelled, so that
+ * one card can never change how another typesets. MathJax's own reset (texReset) only clears labels.
+ */
+export function resetCardTex(jax: CardTexInput): void {
+  for (const name of DEFINITION_MAPS)
+    (jax.parseOptions.handlers.retrieve(name) as { map?: Map<string, unknown> } | undefined)?.map?.clear();
+  (jax.parseOptions.packageData.get('color') as { model?: { userColors?: Map<string, string> } } | undefined)?.model?.userColors?.clear();
+  jax.reset();
+}
+
 interface MmlNode {
   isKind(kind: string): boolean;
   texClass: number;
