@@ -74,7 +74,10 @@ async function studentFlow(base: string, gateway: RuntimeConfig['gateway']): Pro
     if (typeof value === 'string') return masks.get(value) ?? value;
     if (Array.isArray(value)) return value.map(mask);
     if (value && typeof value === 'object') {
-      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, k === 'token' ? '<token>' : mask(v)]));
+      // a holding's end follows from when it was paid for
+      const masked = (k: string, v: unknown) =>
+        k === 'token' ? '<token>' : k === 'validUntil' && typeof v === 'number' ? '<end>' : mask(v);
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, masked(k, v)]));
     }
     return value;
   };
