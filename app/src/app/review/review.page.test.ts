@@ -81,6 +81,35 @@ describe('ReviewPage', () => {
     expect(posts(b)[2]!.body!['reviewId']).not.toBe(sent!.body!['reviewId']);
   });
 
+  it('shows the grade tapped pressed while it is sent, and takes no other grade meanwhile', async () => {
+    const b = await open(queue([1, 2]));
+    let answer!: (r: ReturnType<typeof reply>) => void;
+    let sent = 0;
+    b.f.pinned.post = () => {
+      sent++;
+      return new Promise((resolve) => (answer = resolve));
+    };
+    b.page.flip(0);
+    await settle(b.fixture);
+    const buttons = () => [
+      ...(b.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('swiper-slide[data-swiper-slide-index="0"] .grade'),
+    ];
+    buttons()[2]!.click();
+    await settle(b.fixture);
+    expect(buttons().map((el) => [el.classList.contains('sending'), el.getAttribute('aria-pressed'), el.disabled])).toEqual([
+      [false, 'false', true],
+      [false, 'false', true],
+      [true, 'true', true],
+      [false, 'false', true],
+    ]);
+    await b.page.grade(b.page.FlashcardArray()[0]!, 4);
+    expect(sent).toBe(1);
+    answer(reply({ code: 200, result: { due: 0 } }));
+    await settle(b.fixture);
+    expect(buttons().map((el) => el.classList.contains('chosen'))).toEqual([false, false, true, false]);
+    expect(b.page.selectedflashcardNo()).toBe(1);
+  });
+
   it('a refused grade says so and leaves the card to grade', async () => {
     const b = await open(queue([1]));
     b.f.pinned.next = reply({ code: 402, result: { error: 'not yours' } });
@@ -104,6 +133,8 @@ describe('ReviewPage', () => {
       filingEntry(3)._id,
     ]);
     expect(b.page.FlashcardArray().map((r) => r._index)).toEqual([1, 2, 3, 4]);
+    // one graded, and the queue's three still to do
+    expect(b.texts('.counter')).toEqual([' 2 out of 4 ']);
 
     b.f.pinned.next = reply({ code: 200, result: { due: 0 } });
     for (const at of [1, 2]) {
@@ -121,6 +152,25 @@ describe('ReviewPage', () => {
     expect(gets()).toBe(3);
     expect(b.texts('.session-note')).toEqual([SESSION_DONE]);
     expect(b.page.remaining()).toBe(0);
+    expect(b.texts('.counter')).toEqual([' 4 out of 4 ']);
+  });
+
+  it('counts the cards that came back after an Again in the total, never running past it', async () => {
+    const b = await open(queue([1, 2], 2));
+    expect(b.texts('.counter')).toEqual([' 1 out of 2 ']);
+    b.f.pinned.next = reply({ code: 200, result: { due: 0 } });
+    await flipAndGrade(b, 1);
+    expect(b.texts('.counter')).toEqual([' 2 out of 2 ']);
+    const last = (async () => {
+      b.page.flip(1);
+      await b.page.grade(b.page.FlashcardArray()[1]!, 1);
+    })();
+    // both graded Again: both are due again in a minute
+    b.f.pinned.next = reply(queue([1, 2], 2));
+    await last;
+    await settle(b.fixture);
+    expect(b.page.FlashcardArray()).toHaveLength(4);
+    expect(b.texts('.counter')).toEqual([' 3 out of 4 ']);
   });
 });
 

@@ -20,7 +20,8 @@ interface ReviewInfo {
   /** Made once per card shown, so a retried grade is the same review to the service. */
   reviewId: string;
   graded: number | null;
-  sending: boolean;
+  /** The grade being sent, if one is. */
+  sending: number | null;
 }
 
 function newReviewId(): string {
@@ -53,11 +54,18 @@ function reviewOf(entry: unknown): Omit<ReviewInfo, 'reviewId' | 'graded' | 'sen
 export class ReviewPage extends FlashcardPage {
   override readonly noDataText = NOTHING_DUE;
   private readonly info = new WeakMap<FlashcardRecord, ReviewInfo>();
-  /** Bumped whenever a grade changes, so the grade bars redraw. */
+  /** Bumped whenever a grade is sent or changes, so the grade bars redraw. */
   private readonly gradedCount = signal(0);
   /** The queue came back empty after every card loaded was graded. */
   readonly finished = signal(false);
   readonly zone = studentZone();
+  /** Cards graded in this session when the last queue arrived: its total counts only those still to do. */
+  private readonly gradedAtReply = signal(0);
+  /** The session's cards: those graded, then those the queue still holds, so the position never runs past it. */
+  override readonly counter = computed(() => {
+    const total = this.gradedAtReply() + (this.totalFlashcards() ?? 0);
+    return ' ' + Math.min(this.selectedflashcardNo() + 1, total) + ' out of ' + total + ' ';
+  });
   readonly remaining = computed(() => {
     this.gradedCount();
     return this.FlashcardArray().filter((r) => this.info.get(r)?.graded === null).length;
@@ -79,6 +87,7 @@ export class ReviewPage extends FlashcardPage {
         .filter((r) => this.info.get(r)?.graded === null)
         .map((r) => r._id),
     );
+    this.gradedAtReply.set(this.FlashcardArray().filter((r) => this.info.get(r)?.graded != null).length);
     const entries = super.pageEntries(result).filter((e) => !waiting.has(String((e as { _id?: unknown })._id)));
     this.finished.set(entries.length === 0 && this.FlashcardArray().length > 0 && waiting.size === 0);
     return entries;
@@ -86,7 +95,7 @@ export class ReviewPage extends FlashcardPage {
 
   protected override toRecord(entry: unknown, index: number): FlashcardRecord {
     const record = super.toRecord(entry, index);
-    this.info.set(record, { ...reviewOf(entry), reviewId: newReviewId(), graded: null, sending: false });
+    this.info.set(record, { ...reviewOf(entry), reviewId: newReviewId(), graded: null, sending: null });
     return record;
   }
 
@@ -102,6 +111,7 @@ export class ReviewPage extends FlashcardPage {
     if (!info || (!card.Isflipped && info.graded === null)) return null;
     return {
       graded: info.graded,
+      sending: info.sending,
       choices: GRADE_LABELS.map((label, i) => ({ grade: i + 1, label, interval: shortInterval(info.intervals[i]!) })),
     };
   }
@@ -112,8 +122,9 @@ export class ReviewPage extends FlashcardPage {
 
   override async grade(card: FlashcardRecord, grade: number): Promise<void> {
     const info = this.info.get(card);
-    if (!info || info.graded !== null || info.sending) return;
-    info.sending = true;
+    if (!info || info.graded !== null || info.sending !== null) return;
+    info.sending = grade;
+    this.gradedCount.update((n) => n + 1);
     try {
       await this.api.send<Record<string, unknown>>(
         {
@@ -144,7 +155,8 @@ export class ReviewPage extends FlashcardPage {
         },
       );
     } finally {
-      info.sending = false;
+      info.sending = null;
+      this.gradedCount.update((n) => n + 1);
     }
   }
 

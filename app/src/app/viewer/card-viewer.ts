@@ -60,6 +60,8 @@ type Result = Record<string, unknown>;
 export interface GradeBar {
   choices: Array<{ grade: number; label: string; interval: string }>;
   graded: number | null;
+  /** The grade on its way to the service: shown pressed, and no other grade is taken meanwhile. */
+  sending: number | null;
 }
 
 /**
