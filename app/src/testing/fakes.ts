@@ -135,6 +135,10 @@ export class FakeNavigation {
     this.events.push(`root:${this.url}`);
     return true;
   }
+  async back() {
+    this.events.push('back');
+    return true;
+  }
   /** An address from outside the code opens as a push does. */
   async open(address: string, params?: QueryParams) {
     return this.push(address.replace(/^\//, ''), params);

@@ -1,5 +1,5 @@
 import { PKG, STUDENT, build, filingEntry, reply, settle, type Built } from '../viewer/testing';
-import { NOTHING_DUE, ReviewPage, SESSION_DONE } from './review.page';
+import { NOTHING_DUE, ReviewPage, SCOPE_DONE, SESSION_DONE } from './review.page';
 import { shortInterval } from './intervals';
 import { SOMETHING_WRONG } from '../core/messages';
 
@@ -142,7 +142,7 @@ describe('ReviewPage', () => {
       await flipAndGrade(b, 3);
     }
     expect(b.page.selectedflashcardNo()).toBe(3);
-    const gets = () => b.f.pinned.calls.filter((c) => c.method === 'GET').length;
+    const gets = () => b.f.pinned.calls.filter((c) => c.method === 'GET' && c.url.includes('/v1/revisequeue/')).length;
     expect(gets()).toBe(2);
     b.page.flip(3);
     const last = b.page.grade(b.page.FlashcardArray()[3]!, 4);
@@ -171,6 +171,82 @@ describe('ReviewPage', () => {
     await settle(b.fixture);
     expect(b.page.FlashcardArray()).toHaveLength(4);
     expect(b.texts('.counter')).toEqual([' 3 out of 4 ']);
+  });
+});
+
+describe('ReviewPage end of a session', () => {
+  const summary = (id: string, displayName: string, toDo: number) => ({
+    _id: id,
+    displayName,
+    level1: 'Subject',
+    noOfLevels: 3,
+    total: 95,
+    seen: 30,
+    learned: 12,
+    toDo,
+    dueToday: toDo,
+    newToday: 0,
+    examDate: null,
+    examPassed: false,
+    daysLeft: null,
+    dailyLimit: 20,
+    retention: 0.9,
+    introduceBy: null,
+    paceNeeded: null,
+    tooBig: false,
+    chart: [],
+  });
+  const OTHER = 'c2c2c2c2c2c2c2c2c2c2c2c2';
+  const offers = (b: Built<ReviewPage>) => b.texts('.walk-end .walk-offer').map((t) => t.trim());
+
+  async function finish(query: Record<string, string>, packages: unknown[]) {
+    const b = await open(queue([1]), query);
+    expect(offers(b)).toEqual([]);
+    b.f.pinned.get = async (url) => {
+      b.f.pinned.calls.push({ method: 'GET', url, headers: {} });
+      return reply(url.includes('/v1/revise/') ? { code: 200, result: { dueToday: 0, packages } } : queue([], 0));
+    };
+    b.f.pinned.next = reply({ code: 200, result: { due: 0 } });
+    await flipAndGrade(b, 3);
+    return b;
+  }
+
+  it('after one option, says what else is due in the package and elsewhere, and offers it', async () => {
+    const b = await finish({ level1Id: 'S1', level2Id: 'C1', level3Id: 'T1' }, [
+      summary(OTHER, 'Class 9 Maths', 5),
+      summary(PKG, 'Class 10 Science', 23),
+      summary('d3d3d3d3d3d3d3d3d3d3d3d3', 'Nothing left', 0),
+    ]);
+    expect(b.texts('.session-note')).toEqual([SCOPE_DONE]);
+    expect(offers(b)).toEqual(['23 more of Class 10 Science', 'Class 9 Maths: 5 due', 'Back to revise']);
+    (b.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.walk-offer')!.click();
+    await settle(b.fixture);
+    expect(b.f.events.at(-1)).toBe(`replace:/review?packageId=${PKG}&level1Id=&level2Id=&level3Id=&pageUrl=review`);
+  });
+
+  it('after a whole package with nothing due anywhere, says come back tomorrow and offers the way back', async () => {
+    const b = await finish({}, [summary(PKG, 'Class 10 Science', 0)]);
+    expect(b.texts('.session-note')).toEqual([SESSION_DONE]);
+    expect(offers(b)).toEqual(['Back to revise']);
+    (b.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.walk-offer')!.click();
+    await settle(b.fixture);
+    expect(b.f.events.at(-1)).toBe('back');
+  });
+
+  it('with nothing due in the scope from the start, offers what is due elsewhere', async () => {
+    const b = await build(ReviewPage, {
+      query: { packageId: PKG, level1Id: 'S1', level2Id: '', level3Id: '', pageUrl: 'review' },
+      before: (f) =>
+        (f.pinned.get = async (url) => {
+          f.pinned.calls.push({ method: 'GET', url, headers: {} });
+          return reply(
+            url.includes('/v1/revise/') ? { code: 200, result: { packages: [summary(PKG, 'Class 10 Science', 4)] } } : queue([], 0),
+          );
+        }),
+    });
+    await settle(b.fixture);
+    expect(b.texts('.no-data')).toEqual([NOTHING_DUE]);
+    expect(offers(b)).toEqual(['4 more of Class 10 Science', 'Back to revise']);
   });
 });
 

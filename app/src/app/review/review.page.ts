@@ -2,14 +2,24 @@ import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, computed, s
 import { Overlay } from '../core/api.service';
 import { studentZone } from '../core/time-zone';
 import { FlashcardPage } from '../flashcard/flashcard.page';
-import { type GradeBar } from '../viewer/card-viewer';
+import { type GradeBar, type WalkOffer } from '../viewer/card-viewer';
 import type { FlashcardRecord } from '../viewer/flashcard-record';
 import { VIEWER_IMPORTS } from '../viewer/viewer-imports';
 import { shortInterval } from './intervals';
+import { toRevisePackage } from '../revise/revise-entry';
 import { SOMETHING_WRONG } from '../core/messages';
 
 export const GRADE_LABELS = ['Again', 'Hard', 'Good', 'Easy'] as const;
 export const SESSION_DONE = 'All done for today. Come back tomorrow for the next cards.';
+/** The session's cards are done, but others are still due today. */
+export const SCOPE_DONE = 'All done here. Still due today:';
+
+/** Another review still due today, as the revise screen counts it. */
+interface DueElsewhere {
+  packageId: string;
+  name: string;
+  toDo: number;
+}
 export const NOTHING_DUE = ' Nothing to review today ';
 
 /** What the session knows of a card beyond the viewer's record. */
@@ -66,6 +76,8 @@ export class ReviewPage extends FlashcardPage {
     const total = this.gradedAtReply() + (this.totalFlashcards() ?? 0);
     return ' ' + Math.min(this.selectedflashcardNo() + 1, total) + ' out of ' + total + ' ';
   });
+  /** What is still due today beyond this session's cards, asked for once the session has none left. */
+  readonly dueElsewhere = signal<DueElsewhere[] | null>(null);
   readonly remaining = computed(() => {
     this.gradedCount();
     return this.FlashcardArray().filter((r) => this.info.get(r)?.graded === null).length;
@@ -117,7 +129,53 @@ export class ReviewPage extends FlashcardPage {
   }
 
   override sessionNote(): string | null {
-    return this.finished() ? SESSION_DONE : null;
+    if (!this.finished()) return null;
+    return this.dueElsewhere()?.length ? SCOPE_DONE : SESSION_DONE;
+  }
+
+  protected override offersNextOption(): boolean {
+    return false;
+  }
+
+  /** Where the session has nothing left: the other reviews due today, then the revise screen. */
+  override walkOffers(): WalkOffer[] {
+    if (!this.finished() && !this.showNoData()) return [];
+    const elsewhere = (this.dueElsewhere() ?? []).map((d) => ({
+      label: d.packageId === this.packageId() ? `${d.toDo} more of ${d.name}` : `${d.name}: ${d.toDo} due`,
+      go: () => this.nav.replace('review', { packageId: d.packageId, level1Id: '', level2Id: '', level3Id: '', pageUrl: 'review' }),
+    }));
+    return [...elsewhere, { label: 'Back to revise', go: () => this.nav.back() }];
+  }
+
+  override async getMyFlashcards(): Promise<void> {
+    await super.getMyFlashcards();
+    if ((this.finished() || this.showNoData()) && this.dueElsewhere() === null) await this.findDueElsewhere();
+  }
+
+  /** The whole package's cards still due (this session may have been one option of it), and other packages'. */
+  private async findDueElsewhere(): Promise<void> {
+    const scoped = this.level1Id() !== '';
+    await this.api.send<{ packages?: unknown }>(
+      {
+        client: 'pinned',
+        method: 'GET',
+        url: this.api.url(this.global.revise, [this.studentId], { tz: this.zone }),
+        overlay: Overlay.none,
+        quiet: true,
+      },
+      {
+        reply: ({ code, result }) => {
+          if (code !== 200 || !Array.isArray(result.packages)) return;
+          const due = result.packages
+            .map(toRevisePackage)
+            .map((p) => ({ packageId: p._id, name: p.displayName, toDo: p.toDo }))
+            .filter((p) => p.toDo > 0 && (scoped || p.packageId !== this.packageId()));
+          // This package first: it is what the student was revising.
+          due.sort((a, b) => Number(b.packageId === this.packageId()) - Number(a.packageId === this.packageId()));
+          this.dueElsewhere.set(due);
+        },
+      },
+    );
   }
 
   override async grade(card: FlashcardRecord, grade: number): Promise<void> {

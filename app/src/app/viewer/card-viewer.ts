@@ -64,6 +64,12 @@ export interface GradeBar {
   sending: number | null;
 }
 
+/** A way on offered where a walk ends: the next option at the same level, the list, another review. */
+export interface WalkOffer {
+  label: string;
+  go: () => Promise<unknown>;
+}
+
 /**
  * The flashcard viewer that the study and the favourites screens share. A
  * screen supplies the page request, the mapping of a reply entry, the middle
@@ -135,6 +141,16 @@ export abstract class CardViewer {
   sessionNote(): string | null {
     return null;
   }
+
+  /** The card in view ends the walk: the last of all, with no page to follow. */
+  readonly atWalkEnd = computed(() => this.FlashcardArray().length > 0 && this.atLastLoaded() && !this.loadMoreVisible());
+
+  /** What the end of the walk offers beside the viewer's own controls: back to the list where the walk began. */
+  walkOffers(): WalkOffer[] {
+    return this.atWalkEnd() ? [this.backToList] : [];
+  }
+
+  protected readonly backToList: WalkOffer = { label: 'Back to the list', go: () => this.nav.back() };
 
   /** Settles once the screen has been built (its first page asked for). */
   readonly built: Promise<void>;
