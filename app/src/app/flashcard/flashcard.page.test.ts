@@ -1,4 +1,5 @@
 import { FlashcardPage } from './flashcard.page';
+import { AUDIO_FAILED, AUDIO_NEEDS_CONNECTION } from '../viewer/card-viewer';
 import { PKG, STUDENT, build, cardsPage, deferGets, range, reply, settle, type BuildOptions, type Built } from '../viewer/testing';
 
 const wholePackage = { packageId: PKG, level1Id: '', level2Id: '', level3Id: '', pageUrl: 'flashcard' };
@@ -231,6 +232,26 @@ describe('FlashcardPage flipping and audio', () => {
     expect(b.audio.playing).toHaveLength(0);
     expect(b.page.audioFile).toBeNull();
     expect(audioIcon(b, 0)).toBe('volume-high');
+  });
+
+  it.each([
+    ['offline', false, AUDIO_NEEDS_CONNECTION],
+    ['online', true, AUDIO_FAILED],
+  ])('a recording that cannot be fetched (%s) says why, and the control offers play again', async (_, online, message) => {
+    const b = await open(withAudio());
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    await click(b, slide(b, 0).querySelector('.audio-control'));
+    expect(audioIcon(b, 0)).toBe('volume-off');
+    b.audio.playbacks[0]!.failed!();
+    await settle(b.fixture);
+    expect(b.page.audio()).toBe(true);
+    expect(b.audio.playing).toHaveLength(0);
+    expect(audioIcon(b, 0)).toBe('volume-high');
+    expect(b.texts('.audio-trouble')).toEqual([message]);
+    // a new tap tries again, without the old message
+    await click(b, slide(b, 0).querySelector('.audio-control'));
+    expect(b.texts('.audio-trouble')).toEqual([]);
+    vi.restoreAllMocks();
   });
 
   it.each<[string, (b: Built<FlashcardPage>) => unknown]>([

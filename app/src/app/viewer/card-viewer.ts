@@ -19,6 +19,8 @@ import { filingRows, type FlashcardRecord } from './flashcard-record';
 import { SOMETHING_WRONG } from '../core/messages';
 
 export const PAGE_SIZE = 30;
+export const AUDIO_NEEDS_CONNECTION = 'This recording needs a connection. Connect to the internet and tap play again.';
+export const AUDIO_FAILED = 'This recording could not be played. Tap play to try again.';
 export const TYPESET_DELAY_MS = 1000;
 
 /** Lets the browser draw and handle input before the next piece of work. */
@@ -112,6 +114,8 @@ export abstract class CardViewer {
   private failedOffset = 0;
   /** Nothing is playing: the audio controls offer to play. */
   readonly audio = signal(true);
+  /** Why the last recording tapped could not be played, shown beside its control until the next tap or card. */
+  readonly audioTrouble = signal<string | null>(null);
   audioFile: AudioPlayback | null = null;
   readonly sliderConfig: SliderConfig = { slidesPerView: 1, spaceBetween: 10, centeredSlides: true };
 
@@ -353,6 +357,7 @@ export abstract class CardViewer {
   }
 
   async play(key: string): Promise<void> {
+    this.audioTrouble.set(null);
     this.audioFile = null;
     await this.downloadfile(key);
     const playback = this.audioFile as AudioPlayback | null;
@@ -368,10 +373,16 @@ export abstract class CardViewer {
     } catch (e) {
       this.diagnostics.error(e);
     }
-    this.audioFile = this.player.create(url);
+    const playback = this.player.create(url, () => {
+      if (this.audioFile !== playback) return;
+      this.stop();
+      this.audioTrouble.set(navigator.onLine === false ? AUDIO_NEEDS_CONNECTION : AUDIO_FAILED);
+    });
+    this.audioFile = playback;
   }
 
   stop(): void {
+    this.audioTrouble.set(null);
     if (this.audioFile) {
       this.audioFile.pause();
       this.audioFile = null;
