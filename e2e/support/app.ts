@@ -28,3 +28,17 @@ export async function openScreen(page: Page, route: string): Promise<Locator> {
   await page.waitForFunction((r) => location.pathname === `/${r}`, route.split('?')[0]);
   return screen;
 }
+
+/** Applies a style sheet to every document the page loads, before the app starts. */
+export async function styleEveryPage(page: Page, css: string): Promise<void> {
+  await page.addInitScript((text) => {
+    addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = text;
+      document.head.append(style);
+    });
+  }, css);
+}
+
+/** Twice the text size, as a phone's largest text setting gives it. */
+export const TWICE_THE_TEXT = 'html { font-size: 200% !important; }';
