@@ -389,10 +389,18 @@ describe('FlashcardPage end of the walk', () => {
     expect(offers(b)).toEqual([label, 'Back to the list']);
     // the viewer's own controls stay as they were: no forward arrow on the last card
     expect(rightArrow(b, 1)).toBeNull();
-    await click(b, (b.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.walk-offer'));
-    expect(b.f.events.at(-1)).toMatch(new RegExp(`^replace:/flashcard\\?packageId=${PKG}&.*${next}`));
     await click(b, (b.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.walk-offer')[1]!);
     expect(b.f.events.at(-1)).toBe('back');
+
+    // The next option's cards take the place of these, from their first card.
+    b.f.pinned.next = reply(cardsPage(3, [5, 6, 7]));
+    await click(b, (b.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.walk-offer'));
+    expect(b.f.events.find((e) => e.startsWith('replace:'))).toMatch(new RegExp(`^replace:/flashcard\\?packageId=${PKG}&.*${next}`));
+    expect(urls(b).at(-1)).toMatch(/\/T2\/(\/)*0\?studentid=/);
+    expect(b.page.FlashcardArray().map((c) => c._index)).toEqual([1, 2, 3]);
+    expect(b.page.selectedflashcardNo()).toBe(0);
+    expect(b.texts('.counter')).toEqual([' 1 out of 3 ']);
+    expect(offers(b)).toEqual([]);
   });
 
   it.each([

@@ -79,17 +79,16 @@ export class FlashcardPage extends CardViewer {
   }
 
   /** The next option's cards in place of these, so going back still leads to the list. */
-  private openNext(id: string): Promise<boolean> {
+  private openNext(id: string): Promise<void> {
     const ids = [this.level1Id(), this.level2Id(), this.level3Id()];
     ids[this.walkLevel() - 1] = id;
-    return this.nav.replace('flashcard', {
-      packageId: this.packageId(),
-      level1Id: ids[0]!,
-      level2Id: ids[1]!,
-      level3Id: ids[2]!,
-      noOfLevels: this.query.get('noOfLevels') ?? '',
-      pageUrl: this.pageUrl(),
-    });
+    this.nextOption.set(null);
+    this.nextAsked = false;
+    return this.restartWith(
+      'flashcard',
+      { packageId: this.packageId(), level1Id: ids[0]!, level2Id: ids[1]!, level3Id: ids[2]! },
+      { noOfLevels: this.query.get('noOfLevels') ?? '' },
+    );
   }
 
   protected pageRequestUrl(offset: number): string {

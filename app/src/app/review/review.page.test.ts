@@ -219,9 +219,17 @@ describe('ReviewPage end of a session', () => {
     ]);
     expect(b.texts('.session-note')).toEqual([SCOPE_DONE]);
     expect(offers(b)).toEqual(['23 more of Class 10 Science', 'Class 9 Maths: 5 due', 'Back to revise']);
+    b.f.pinned.get = async (url) => {
+      b.f.pinned.calls.push({ method: 'GET', url, headers: {} });
+      return reply(queue([7, 8, 9], 23));
+    };
     (b.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.walk-offer')!.click();
     await settle(b.fixture);
-    expect(b.f.events.at(-1)).toBe(`replace:/review?packageId=${PKG}&level1Id=&level2Id=&level3Id=&pageUrl=review`);
+    expect(b.f.events).toContain(`replace:/review?packageId=${PKG}&level1Id=&level2Id=&level3Id=&pageUrl=review`);
+    expect(b.f.pinned.calls.at(-1)!.url).toContain(`/v1/revisequeue/${STUDENT}/${PKG}?leveloneId=&leveltwoId=&levelthreeId=&tz=`);
+    expect(b.texts('.counter')).toEqual([' 1 out of 23 ']);
+    expect(b.texts('.session-note')).toEqual([]);
+    expect(offers(b)).toEqual([]);
   });
 
   it('after a whole package with nothing due anywhere, says come back tomorrow and offers the way back', async () => {

@@ -142,9 +142,17 @@ export class ReviewPage extends FlashcardPage {
     if (!this.finished() && !this.showNoData()) return [];
     const elsewhere = (this.dueElsewhere() ?? []).map((d) => ({
       label: d.packageId === this.packageId() ? `${d.toDo} more of ${d.name}` : `${d.name}: ${d.toDo} due`,
-      go: () => this.nav.replace('review', { packageId: d.packageId, level1Id: '', level2Id: '', level3Id: '', pageUrl: 'review' }),
+      go: () => this.reviewWhole(d.packageId),
     }));
     return [...elsewhere, { label: 'Back to revise', go: () => this.nav.back() }];
+  }
+
+  /** A session over a whole package in place of this one. */
+  private reviewWhole(packageId: string): Promise<void> {
+    this.finished.set(false);
+    this.dueElsewhere.set(null);
+    this.gradedAtReply.set(0);
+    return this.restartWith('review', { packageId, level1Id: '', level2Id: '', level3Id: '' });
   }
 
   override async getMyFlashcards(): Promise<void> {

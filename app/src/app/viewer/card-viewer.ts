@@ -261,6 +261,35 @@ export abstract class CardViewer {
     );
   }
 
+  /**
+   * The walk over other options, in the same screen: the router keeps a screen whose address differs only
+   * in its query, so the address is replaced and the cards start again from the first page.
+   */
+  protected async restartWith(
+    route: 'flashcard' | 'review',
+    ids: { packageId: string; level1Id: string; level2Id: string; level3Id: string },
+    extra: Record<string, string> = {},
+  ): Promise<void> {
+    await this.nav.replace(route, { ...ids, ...extra, pageUrl: this.pageUrl() });
+    this.stop();
+    this.packageId.set(ids.packageId);
+    this.level1Id.set(ids.level1Id);
+    this.level2Id.set(ids.level2Id);
+    this.level3Id.set(ids.level3Id);
+    this.faces.clear();
+    this.unmade = [];
+    this.furthestPage = -1;
+    this.slidesBehind = false;
+    this.FlashcardArray.set([]);
+    this.totalFlashcards.set(undefined);
+    this.selectedflashcardNo.set(0);
+    this.prevCount.set(0);
+    this.loadMoreVisible.set(false);
+    this.showNoData.set(false);
+    this.slides?.update(0, 0);
+    await this.getMyFlashcards();
+  }
+
   /** Asks again for the page that failed, so that no page is left out. */
   retryPage(): Promise<void> {
     this.prevCount.set(this.failedOffset);
