@@ -216,9 +216,12 @@ describe('ReviewPage end of a session', () => {
       summary(OTHER, 'Class 9 Maths', 5),
       summary(PKG, 'Class 10 Science', 23),
       summary('d3d3d3d3d3d3d3d3d3d3d3d3', 'Nothing left', 0),
+      summary('e4e4e4e4e4e4e4e4e4e4e4e4', 'Class 9 Science', 2),
+      summary('f5f5f5f5f5f5f5f5f5f5f5f5', 'Class 9 English', 1),
     ]);
     expect(b.texts('.session-note')).toEqual([SCOPE_DONE]);
-    expect(offers(b)).toEqual(['23 more of Class 10 Science', 'Class 9 Maths: 5 due', 'Back to revise']);
+    // at most three, the revise screen lists the rest
+    expect(offers(b)).toEqual(['23 more of Class 10 Science', 'Class 9 Maths: 5 due', 'Class 9 Science: 2 due', 'Back to revise']);
     b.f.pinned.get = async (url) => {
       b.f.pinned.calls.push({ method: 'GET', url, headers: {} });
       return reply(queue([7, 8, 9], 23));

@@ -14,6 +14,9 @@ export const SESSION_DONE = 'All done for today. Come back tomorrow for the next
 /** The session's cards are done, but others are still due today. */
 export const SCOPE_DONE = 'All done here. Still due today:';
 
+/** Reviews offered where a session ends, besides the way back to the revise screen. */
+const OFFERED_AT_MOST = 3;
+
 /** Another review still due today, as the revise screen counts it. */
 interface DueElsewhere {
   packageId: string;
@@ -178,9 +181,9 @@ export class ReviewPage extends FlashcardPage {
             .map(toRevisePackage)
             .map((p) => ({ packageId: p._id, name: p.displayName, toDo: p.toDo }))
             .filter((p) => p.toDo > 0 && (scoped || p.packageId !== this.packageId()));
-          // This package first: it is what the student was revising.
+          // This package first: it is what the student was revising; the revise screen lists the rest.
           due.sort((a, b) => Number(b.packageId === this.packageId()) - Number(a.packageId === this.packageId()));
-          this.dueElsewhere.set(due);
+          this.dueElsewhere.set(due.slice(0, OFFERED_AT_MOST));
         },
       },
     );
