@@ -42,3 +42,12 @@ export async function styleEveryPage(page: Page, css: string): Promise<void> {
 
 /** Twice the text size, as a phone's largest text setting gives it. */
 export const TWICE_THE_TEXT = 'html { font-size: 200% !important; }';
+
+/**
+ * A zone where it is about midday now. A study day starts at 4 a.m. local, so between midnight and 4 a.m. the
+ * study day is still yesterday's while the calendar has moved on; at midday the two agree, whenever the suite runs.
+ */
+export function middayZone(): string {
+  const ahead = 12 - new Date().getUTCHours();
+  return ahead === 0 ? 'UTC' : `Etc/GMT${ahead > 0 ? '-' : '+'}${Math.abs(ahead)}`;
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
-import { currentScreen, openScreen } from '../support/app.ts';
+import { currentScreen, middayZone, openScreen } from '../support/app.ts';
 import { signUp } from '../support/account.ts';
 import { activeSlide, openPackage, slideTo } from '../support/study.ts';
 
@@ -13,12 +13,6 @@ async function openTopic(page: Page, subject: string, chapter: string, topic: st
   for (const name of [subject, chapter, topic]) await currentScreen(page).locator('ion-item.option', { hasText: name }).click();
   await expect(page).toHaveURL(/\/flashcard\?/);
   await expect(activeSlide(page).locator('.face-text').first()).not.toBeEmpty();
-}
-
-/** Middday where the test runs, so the study day and the calendar agree (a study day turns at 4 a.m.). */
-function middayZone(): string {
-  const ahead = 12 - new Date().getUTCHours();
-  return ahead === 0 ? 'UTC' : `Etc/GMT${ahead > 0 ? '-' : '+'}${Math.abs(ahead)}`;
 }
 
 test.describe('the end of a walk', () => {

@@ -1,6 +1,7 @@
 import { PKG, STUDENT, build, filingEntry, reply, settle, type Built } from '../viewer/testing';
 import { NOTHING_DUE, ReviewPage, SCOPE_DONE, SESSION_DONE } from './review.page';
 import { shortInterval } from './intervals';
+import { revisePackageEntry } from '../revise/testing';
 import { SOMETHING_WRONG } from '../core/messages';
 
 const MIN = 60_000;
@@ -175,27 +176,8 @@ describe('ReviewPage', () => {
 });
 
 describe('ReviewPage end of a session', () => {
-  const summary = (id: string, displayName: string, toDo: number) => ({
-    _id: id,
-    displayName,
-    level1: 'Subject',
-    noOfLevels: 3,
-    total: 95,
-    seen: 30,
-    learned: 12,
-    toDo,
-    dueToday: toDo,
-    newToday: 0,
-    examDate: null,
-    examPassed: false,
-    daysLeft: null,
-    dailyLimit: 20,
-    retention: 0.9,
-    introduceBy: null,
-    paceNeeded: null,
-    tooBig: false,
-    chart: [],
-  });
+  const summary = (_id: string, displayName: string, toDo: number) =>
+    revisePackageEntry({ _id, displayName, toDo, dueToday: toDo, newToday: 0 });
   const OTHER = 'c2c2c2c2c2c2c2c2c2c2c2c2';
   const offers = (b: Built<ReviewPage>) => b.texts('.walk-end .walk-offer').map((t) => t.trim());
 

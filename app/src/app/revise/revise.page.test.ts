@@ -3,6 +3,7 @@ import { makeFakes, type Fakes } from '../../testing/fakes';
 import { reply, settle } from '../viewer/testing';
 import { registerAppIcons } from '../icons';
 import { RevisePage } from './revise.page';
+import { revisePackageEntry } from './testing';
 
 const STUDENT = 'a0a0a0a0a0a0a0a0a0a0a0a0';
 const PKG = 'b1b1b1b1b1b1b1b1b1b1b1b1';
@@ -10,28 +11,7 @@ const quiet = Array.from({ length: 14 }, (_, i) => ({ date: `2030-01-${String(i 
 const chart = Array.from({ length: 14 }, (_, i) => ({ date: `2030-01-${String(i + 1).padStart(2, '0')}`, reviews: i % 3 }));
 
 function pkg(extra: Record<string, unknown> = {}) {
-  return {
-    _id: PKG,
-    displayName: 'Science',
-    level1: 'Subject',
-    noOfLevels: 3,
-    total: 95,
-    seen: 30,
-    learned: 12,
-    toDo: 25,
-    dueToday: 5,
-    newToday: 20,
-    examDate: null,
-    examPassed: false,
-    daysLeft: null,
-    dailyLimit: 20,
-    retention: 0.9,
-    introduceBy: null,
-    paceNeeded: null,
-    tooBig: false,
-    chart,
-    ...extra,
-  };
+  return revisePackageEntry({ _id: PKG, chart, ...extra });
 }
 
 async function open(body: unknown, store: Record<string, unknown> = { studentId: STUDENT }) {
