@@ -236,6 +236,20 @@ eachDatabase('revision', (target) => {
     assert.equal(cleared.result.package.paceNeeded, null);
   });
 
+  test('with an exam date, the pace counts the cards still unseen, not those unseen at the start of the day', async (t) => {
+    const app = await target.open(t, { now: () => START });
+    const pkg = (await load(app, threeLevelPackage(uniqueKey('pace')))).packageId;
+    const me = await signUp(app, freshMobile());
+    const first = (await queue(app, me, pkg)).result.flashcardpackage;
+    assert.equal(first.length, 20);
+    for (const e of first) assert.equal((await grade(app, me, pkg, e.flashcardId._id, 4)).code, 200);
+    // The exam tomorrow: every card still unseen is for today, and 75 of the 95 are left.
+    const tomorrow = await settings(app, me, pkg, { examDate: '2030-01-11' });
+    assert.equal(tomorrow.result.package.paceNeeded, 75);
+    assert.equal(tomorrow.result.package.newToday, 0, 'the daily limit is met');
+    assert.equal(tomorrow.result.package.tooBig, true);
+  });
+
   test('a daily limit of 0 pauses new cards: the due ones still come', async (t) => {
     let clock = START;
     const app = await target.open(t, { now: () => clock });
