@@ -40,8 +40,11 @@ test.describe('faults a student meets while studying', () => {
       await expect(activeSlide(page).locator('ion-button.favourite')).toHaveAttribute('aria-label', 'Unmark favourite');
     }
     await page.goBack();
+    await expect(page).toHaveURL(/\/select-l1\?/);
     await currentScreen(page).locator('ion-item.my-favourite').click();
+    await expect(page).toHaveURL(/\/list\?/);
     await currentScreen(page).locator('ion-item.view-all').click();
+    await expect(page).toHaveURL(/\/favourite-flashcards\?/);
     await expect(currentScreen(page).locator('.counter')).toHaveText(/^\s*1 out of 2\s*$/);
     await activeSlide(page).locator('ion-button.remove').click();
     await closeAlert(page, 'Flashcard removed from your favourite list.');
