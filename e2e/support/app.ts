@@ -28,3 +28,26 @@ export async function openScreen(page: Page, route: string): Promise<Locator> {
   await page.waitForFunction((r) => location.pathname === `/${r}`, route.split('?')[0]);
   return screen;
 }
+
+/** Applies a style sheet to every document the page loads, before the app starts. */
+export async function styleEveryPage(page: Page, css: string): Promise<void> {
+  await page.addInitScript((text) => {
+    addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = text;
+      document.head.append(style);
+    });
+  }, css);
+}
+
+/** Twice the text size, as a phone's largest text setting gives it. */
+export const TWICE_THE_TEXT = 'html { font-size: 200% !important; }';
+
+/**
+ * A zone where it is about midday now. A study day starts at 4 a.m. local, so between midnight and 4 a.m. the
+ * study day is still yesterday's while the calendar has moved on; at midday the two agree, whenever the suite runs.
+ */
+export function middayZone(): string {
+  const ahead = 12 - new Date().getUTCHours();
+  return ahead === 0 ? 'UTC' : `Etc/GMT${ahead > 0 ? '-' : '+'}${Math.abs(ahead)}`;
+}

@@ -1,19 +1,8 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
-import { currentScreen, openScreen, topAlert } from '../support/app.ts';
+import { currentScreen, openScreen, styleEveryPage, topAlert, TWICE_THE_TEXT } from '../support/app.ts';
 import { signUp } from '../support/account.ts';
 import { activeSlide, openPackage } from '../support/study.ts';
-
-/** Applies a style sheet to every document the page loads, before the app starts. */
-async function styleEveryPage(page: Page, css: string): Promise<void> {
-  await page.addInitScript((text) => {
-    addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style');
-      style.textContent = text;
-      document.head.append(style);
-    });
-  }, css);
-}
 
 /** Text of the screen on top that overlaps other text or runs off the side of the screen. */
 function textFaults(page: Page): Promise<string[]> {
@@ -60,7 +49,7 @@ const SCREENS_AFTER_SIGN_UP: Array<[string, string]> = [
 
 test.describe('reading comfort', () => {
   test('at twice the text size nothing overlaps and nothing runs off the screen', async ({ page }, testInfo) => {
-    await styleEveryPage(page, 'html { font-size: 200% !important; }');
+    await styleEveryPage(page, TWICE_THE_TEXT);
     await page.goto('/');
     await expect(currentScreen(page).locator('ion-button').first()).toBeVisible();
     expect(await textFaults(page), 'register').toEqual([]);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
-import { currentScreen, openScreen } from '../support/app.ts';
+import { currentScreen, middayZone, openScreen } from '../support/app.ts';
 import { checkAccessibility } from '../support/a11y.ts';
 import { signUp } from '../support/account.ts';
 
@@ -33,15 +33,6 @@ async function grade(page: Page, label: 'Again' | 'Hard' | 'Good' | 'Easy'): Pro
   expect((await (await graded).json()).code).toBe(200);
   await expect(activeSlide(page).locator('.face.front .face-text')).not.toHaveText(front);
   return front;
-}
-
-/**
- * A zone where it is about midday now. A study day starts at 4 a.m. local, so between midnight and 4 a.m. the
- * study day is still yesterday's while the calendar has moved on; at midday the two agree, whenever the suite runs.
- */
-function middayZone(): string {
-  const ahead = 12 - new Date().getUTCHours();
-  return ahead === 0 ? 'UTC' : `Etc/GMT${ahead > 0 ? '-' : '+'}${Math.abs(ahead)}`;
 }
 
 test.describe('revision', () => {

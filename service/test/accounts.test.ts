@@ -78,20 +78,29 @@ eachDatabase('accounts', (target) => {
     });
   });
 
-  test('update refusals: bad picture name, empty name', async (t) => {
+  test('update refusals: bad picture name, empty name or one of spaces alone', async (t) => {
     const app = await target.open(t);
     const mobile = freshMobile();
     const { id, cookie } = await signUp(app, mobile);
-    for (const body of [
-      { id, name: 'A', imagePath: '../other/Img_x.jpg' } as Record<string, string>,
-      { id, name: 'A', imagePath: 'Img x.jpg' },
-      { id, name: '' },
-      { id, name: 'x'.repeat(101) },
-    ]) {
+    const required = 'name is required';
+    for (const [body, error] of [
+      [{ id, name: 'A', imagePath: '../other/Img_x.jpg' }, undefined],
+      [{ id, name: 'A', imagePath: 'Img x.jpg' }, undefined],
+      [{ id, name: '' }, required],
+      [{ id, name: '   ' }, required],
+      [{ id, name: ' \t\u00a0 ' }, required],
+      [{ id, name: 'x'.repeat(101) }, undefined],
+    ] as Array<[Record<string, string>, string | undefined]>) {
       const res = await call(app, 'PUT', '/v1/student', { cookie, body });
       assert.equal(res.code, 400, JSON.stringify(body));
+      if (error) assert.equal(res.result.error, error, JSON.stringify(body));
     }
-    assert.equal((await call(app, 'GET', `/v1/studentdetails/${id}`, { cookie })).result.student.imagePath, '');
+    const details = (await call(app, 'GET', `/v1/studentdetails/${id}`, { cookie })).result.student;
+    assert.equal(details.imagePath, '');
+    assert.equal(details.name, '', 'nothing refused was kept');
+    const trimmed = await call(app, 'PUT', '/v1/student', { cookie, body: { id, name: '  Asha  ' } });
+    assert.equal(trimmed.result.student.name, 'Asha');
+    assert.equal((await call(app, 'GET', `/v1/studentdetails/${id}`, { cookie })).result.student.name, 'Asha');
   });
 
   test('a code is refused when wrong, after five tries, expired, used, replaced, or of the other flow', async (t) => {

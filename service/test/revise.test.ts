@@ -182,7 +182,7 @@ eachDatabase('revision', (target) => {
       assert.equal(res.result.error, EXAM_NOT_AHEAD);
     }
     assert.equal((await settings(app, me, pkg, { examDate: '2030-02-30' })).code, 400);
-    assert.equal((await settings(app, me, pkg, { dailyLimit: 0 })).status, 400);
+    assert.equal((await settings(app, me, pkg, { dailyLimit: -1 })).status, 400);
     assert.equal((await settings(app, me, pkg, { retention: 0.99 })).status, 400);
     const lower = await settings(app, me, pkg, { retention: 0.851 });
     assert.equal(lower.result.package.retention, 0.85);
@@ -234,6 +234,42 @@ eachDatabase('revision', (target) => {
     const cleared = await settings(app, me, pkg, { examDate: '' });
     assert.equal(cleared.result.package.examDate, null);
     assert.equal(cleared.result.package.paceNeeded, null);
+  });
+
+  test('with an exam date, the pace counts the cards still unseen, not those unseen at the start of the day', async (t) => {
+    const app = await target.open(t, { now: () => START });
+    const pkg = (await load(app, threeLevelPackage(uniqueKey('pace')))).packageId;
+    const me = await signUp(app, freshMobile());
+    const first = (await queue(app, me, pkg)).result.flashcardpackage;
+    assert.equal(first.length, 20);
+    for (const e of first) assert.equal((await grade(app, me, pkg, e.flashcardId._id, 4)).code, 200);
+    // The exam tomorrow: every card still unseen is for today, and 75 of the 95 are left.
+    const tomorrow = await settings(app, me, pkg, { examDate: '2030-01-11' });
+    assert.equal(tomorrow.result.package.paceNeeded, 75);
+    assert.equal(tomorrow.result.package.newToday, 0, 'the daily limit is met');
+    assert.equal(tomorrow.result.package.tooBig, true);
+  });
+
+  test('a daily limit of 0 pauses new cards: the due ones still come', async (t) => {
+    let clock = START;
+    const app = await target.open(t, { now: () => clock });
+    const pkg = (await load(app, threeLevelPackage(uniqueKey('pause')))).packageId;
+    const me = await signUp(app, freshMobile());
+    const first = (await queue(app, me, pkg)).result.flashcardpackage;
+    for (const e of first.slice(0, 3)) assert.equal((await grade(app, me, pkg, e.flashcardId._id, 3)).code, 200);
+    const paused = await settings(app, me, pkg, { dailyLimit: 0 });
+    assert.equal(paused.code, 200, JSON.stringify(paused.result));
+    assert.equal(paused.result.package.dailyLimit, 0);
+    assert.equal(paused.result.package.newToday, 0);
+    clock = START + DAY_MS;
+    const next = await queue(app, me, pkg);
+    assert.equal(next.result.newCount, 0);
+    assert.equal(next.result.dueCount, 3);
+    assert.deepEqual(
+      next.result.flashcardpackage.map((e: any) => e.review.kind),
+      ['due', 'due', 'due'],
+    );
+    assert.equal((await revise(app, me, pkg)).toDo, 3);
   });
 
   test('the review log replays to the stored states; progress counts learned, seen and the days reviewed', async (t) => {

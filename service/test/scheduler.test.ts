@@ -210,6 +210,30 @@ describe('planning toward an exam date', () => {
     assert.equal(pace({ ...base, unseenAtDayStart: 40, introducedToday: 40 }).newLeft, 0);
   });
 
+  test('the pace asked for counts the cards unseen now, not at the start of the day', () => {
+    // [case, unseen at the start of today, new cards done today, days left for new cards, daily limit, pace, new cards left today]
+    const cases: Array<[string, number, number, number, number, number, number]> = [
+      ['last day, some done', 37, 7, 1, 50, 30, 30],
+      ['last day, all done', 37, 37, 1, 50, 0, 0],
+      ['more done today than its share', 370, 70, 10, 100, 34, 0],
+      ['on plan, half way through today', 370, 20, 10, 100, 37, 17],
+      ['the limit holds today back', 95, 20, 3, 20, 32, 0],
+    ];
+    for (const [name, unseenAtDayStart, introducedToday, days, dailyLimit, paceNeeded, newLeft] of cases) {
+      const p = pace({ today: 100, examDay: 100 + days + 1, introduceBy: 100 + days, unseenAtDayStart, introducedToday, dailyLimit });
+      assert.deepEqual([p.paceNeeded, p.newLeft], [paceNeeded, newLeft], name);
+      assert.ok(p.paceNeeded! <= unseenAtDayStart - introducedToday, `${name}: never more than is left`);
+    }
+  });
+
+  test('a daily limit of 0 shows no new cards, with an exam date or without', () => {
+    for (const examDay of [null, 130]) {
+      const p = pace({ today: 100, examDay, introduceBy: examDay && 120, unseenAtDayStart: 40, introducedToday: 0, dailyLimit: 0 });
+      assert.equal(p.newLeft, 0);
+      assert.equal(p.tooBig, examDay !== null);
+    }
+  });
+
   test('an exam day reached or passed plans nothing and caps nothing', () => {
     assert.equal(planFor(0.9, 100, 100, 'UTC').dueCap, null);
     assert.equal(pace({ today: 101, examDay: 100, introduceBy: 99, unseenAtDayStart: 50, introducedToday: 0, dailyLimit: 20 }).newLeft, 20);

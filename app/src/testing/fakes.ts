@@ -128,6 +128,10 @@ export class FakeNavigation {
     this.events.push(`root:${this.url}`);
     return true;
   }
+  async back() {
+    this.events.push('back');
+    return true;
+  }
   /** An address from outside the code opens as a push does. */
   async open(address: string, params?: QueryParams) {
     return this.push(address.replace(/^\//, ''), params);
@@ -519,12 +523,12 @@ export function fakeRoute(query: Record<string, string> = {}): Provider {
 
 /** Audio playback recorded: `audio.create:<url or none>`, `audio.loop`, `audio.pause`. */
 export class FakeAudioPlayer extends AudioPlayer {
-  readonly playbacks: Array<{ url: string | null; looping: boolean; paused: boolean }> = [];
+  readonly playbacks: Array<{ url: string | null; looping: boolean; paused: boolean; failed?: () => void }> = [];
   constructor(private readonly events: Events = []) {
     super();
   }
-  create(url: string | null): AudioPlayback {
-    const state = { url, looping: false, paused: false };
+  create(url: string | null, failed?: () => void): AudioPlayback {
+    const state = { url, looping: false, paused: false, failed };
     this.playbacks.push(state);
     this.events.push(`audio.create:${url === null ? 'none' : new URL(url).pathname}`);
     return {

@@ -171,9 +171,13 @@ export function pace(input: PaceInput): Pace {
   }
   const introduceBy = Math.min(input.introduceBy ?? introduceByFor(examDay, today), examDay);
   const introDays = Math.max(1, introduceBy - today);
-  const needed = Math.ceil(unseenAtDayStart / introDays);
+  // Today's share is fixed at the start of the day, so it does not shrink as the student works through it.
+  const share = Math.ceil(unseenAtDayStart / introDays);
+  const newLeft = Math.min(unseenNow, Math.max(0, Math.min(dailyLimit, share) - introducedToday));
+  // The pace asked for counts what is unseen now: the rest of today's share, then the days after today.
+  const needed = introDays === 1 ? unseenNow : Math.ceil((unseenNow - Math.max(0, share - introducedToday)) / (introDays - 1));
   return {
-    newLeft: Math.min(unseenNow, Math.max(0, Math.min(dailyLimit, needed) - introducedToday)),
+    newLeft,
     introduceBy,
     paceNeeded: needed,
     tooBig: needed > dailyLimit,

@@ -105,7 +105,9 @@ export const accountRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
     { ...schemas.updateStudent, preHandler: requireStudent(deps, (r) => (r.body as { id: string }).id) },
     async (request) => {
       const b = request.body;
-      if (b.name.length === 0) throw new Refusal(400, 'name is required');
+      // A name of spaces alone would greet nobody: it is no name.
+      const name = b.name.trim();
+      if (name.length === 0) throw new Refusal(400, 'name is required');
       const imagePath = text(b.imagePath, 'imagePath', 200);
       if (imagePath && !/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(imagePath)) {
         throw new Refusal(400, 'imagePath must be a picture name (letters, digits, ".", "_", "-")');
@@ -122,7 +124,7 @@ export const accountRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
         request.studentId!,
         {
           pending_image: pending,
-          name: text(b.name, 'name', 100),
+          name: text(name, 'name', 100),
           board: text(b.board, 'board', 50),
           medium: text(b.medium, 'medium', 50),
           city: text(b.city, 'city', 100),

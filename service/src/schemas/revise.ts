@@ -122,7 +122,8 @@ export const settings = {
       studentid: Type.String(),
       packageId: Type.String(),
       examDate: Type.Optional(Type.String({ maxLength: 10 })),
-      dailyLimit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_DAILY_LIMIT })),
+      // 0 pauses new cards: reviews only.
+      dailyLimit: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_DAILY_LIMIT })),
       retention: Type.Optional(Type.Number({ minimum: MIN_RETENTION, maximum: MAX_RETENTION })),
       tz: Zone,
     }),

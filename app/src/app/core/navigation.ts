@@ -50,6 +50,11 @@ export class Navigation {
     return this.nav.navigateForward('/' + route, { queryParams: params, replaceUrl: true });
   }
 
+  /** Back to the screen below on the stack, as the device's back button goes. */
+  back(): Promise<boolean> {
+    return this.nav.pop();
+  }
+
   /** Makes the screen the only entry of the stack. */
   root(route: RouteName, params?: QueryParams): Promise<boolean> {
     return this.nav.navigateRoot('/' + route, { queryParams: params, replaceUrl: true });

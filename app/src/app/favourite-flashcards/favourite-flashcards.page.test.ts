@@ -91,28 +91,31 @@ describe('FavouritesPage loading', () => {
 
 describe('FavouritesPage removal', () => {
   it.each([
-    ['the middle one of three', 1, [1, 3], 3, ' 2 out of 3 '],
-    ['the last of three', 2, [1, 2], 2, ' 2 out of 3 '],
-    ['the first of three', 0, [2, 3], 2, ' 1 out of 3 '],
-  ])('removing %s: alert first, then the card leaves and its neighbour takes the position', async (_, at, left, shown, counter) => {
-    const b = await open(favouritesPage(3, [1, 2, 3]));
-    await swipeTo(b, at);
-    b.f.alerts.autoClose = false;
-    b.f.pinned.next = removed;
-    const done = b.page.callfavorite(b.page.FlashcardArray()[at]);
-    await settle(b.fixture);
-    expect(b.f.events.at(-1)).toBe(`alert:${REMOVED}`);
-    expect(b.page.FlashcardArray()).toHaveLength(3);
-    expect(b.page.FlashcardArray()[at].isAlreadyLiked).toBe(false);
-    b.f.alerts.closeAlert();
-    await done;
-    await settle(b.fixture);
-    expect(b.page.FlashcardArray().map((c) => c._index)).toEqual(left);
-    expect(inView(b)).toBe(shown);
-    expect(b.slides.index).toBe(b.page.selectedflashcardNo());
-    expect(b.texts('.counter')).toEqual([counter]);
-    expect(b.page.totalFlashcards()).toBe(3);
-  });
+    ['the middle one of three', 1, [1, 3], 3, ' 2 out of 2 '],
+    ['the last of three', 2, [1, 2], 2, ' 2 out of 2 '],
+    ['the first of three', 0, [2, 3], 2, ' 1 out of 2 '],
+  ])(
+    'removing %s: alert first, then the card leaves, its neighbour takes the position and the total drops',
+    async (_, at, left, shown, counter) => {
+      const b = await open(favouritesPage(3, [1, 2, 3]));
+      await swipeTo(b, at);
+      b.f.alerts.autoClose = false;
+      b.f.pinned.next = removed;
+      const done = b.page.callfavorite(b.page.FlashcardArray()[at]);
+      await settle(b.fixture);
+      expect(b.f.events.at(-1)).toBe(`alert:${REMOVED}`);
+      expect(b.page.FlashcardArray()).toHaveLength(3);
+      expect(b.page.FlashcardArray()[at].isAlreadyLiked).toBe(false);
+      b.f.alerts.closeAlert();
+      await done;
+      await settle(b.fixture);
+      expect(b.page.FlashcardArray().map((c) => c._index)).toEqual(left);
+      expect(inView(b)).toBe(shown);
+      expect(b.slides.index).toBe(b.page.selectedflashcardNo());
+      expect(b.texts('.counter')).toEqual([counter]);
+      expect(b.page.totalFlashcards()).toBe(2);
+    },
+  );
 
   it('removing the only card leaves an empty screen without " No data found "', async () => {
     const b = await open(favouritesPage(1, [1]));

@@ -70,7 +70,7 @@ export class FavouritesPage extends CardViewer {
     }
   }
 
-  /** The card leaves the list once the student has read the alert; the counter keeps the service's total. */
+  /** The card leaves the list once the student has read the alert, and the counter's total with it. */
   protected async toggled(card: FlashcardRecord): Promise<void> {
     const record = this.FlashcardArray().find((r) => r._id === card._id);
     if (!record) return;
@@ -79,5 +79,6 @@ export class FavouritesPage extends CardViewer {
     this.touch();
     await this.alerts.message(REMOVED);
     this.removeRecord(record);
+    this.totalFlashcards.update((n) => (n === undefined ? n : Math.max(0, n - 1)));
   }
 }

@@ -1,4 +1,5 @@
 import { FlashcardPage } from './flashcard.page';
+import { AUDIO_FAILED, AUDIO_NEEDS_CONNECTION } from '../viewer/card-viewer';
 import { PKG, STUDENT, build, cardsPage, deferGets, range, reply, settle, type BuildOptions, type Built } from '../viewer/testing';
 
 const wholePackage = { packageId: PKG, level1Id: '', level2Id: '', level3Id: '', pageUrl: 'flashcard' };
@@ -58,7 +59,7 @@ describe('FlashcardPage loading', () => {
   });
 
   it('puts the chosen options in the path, level one first', async () => {
-    const b = await open(cardsPage(1, [1]), { query: { ...wholePackage, level1Id: 'L1', level2Id: 'L2', level3Id: '' } });
+    const b = await open(cardsPage(2, [1, 2]), { query: { ...wholePackage, level1Id: 'L1', level2Id: 'L2', level3Id: '' } });
     expect(urls(b)).toEqual([`https://api.test//v1/studentflashcard/${PKG}/L1/L2//0?studentid=${STUDENT}`]);
   });
 
@@ -234,6 +235,26 @@ describe('FlashcardPage flipping and audio', () => {
     expect(audioIcon(b, 0)).toBe('volume-high');
   });
 
+  it.each([
+    ['offline', false, AUDIO_NEEDS_CONNECTION],
+    ['online', true, AUDIO_FAILED],
+  ])('a recording that cannot be fetched (%s) says why, and the control offers play again', async (_, online, message) => {
+    const b = await open(withAudio());
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    await click(b, slide(b, 0).querySelector('.audio-control'));
+    expect(audioIcon(b, 0)).toBe('volume-off');
+    b.audio.playbacks[0]!.failed!();
+    await settle(b.fixture);
+    expect(b.page.audio()).toBe(true);
+    expect(b.audio.playing).toHaveLength(0);
+    expect(audioIcon(b, 0)).toBe('volume-high');
+    expect(b.texts('.audio-trouble')).toEqual([message]);
+    // a new tap tries again, without the old message
+    await click(b, slide(b, 0).querySelector('.audio-control'));
+    expect(b.texts('.audio-trouble')).toEqual([]);
+    vi.restoreAllMocks();
+  });
+
   it.each<[string, (b: Built<FlashcardPage>) => unknown]>([
     ['a flip', (b) => b.page.flip(0)],
     ['a swipe', (b) => b.slides.swipeTo(1)],
@@ -334,6 +355,78 @@ describe('FlashcardPage by keyboard', () => {
     await key(b, document.body, 'ArrowRight');
     expect([0, 1].map((i) => (slide(b, i) as HTMLElement & { inert: boolean }).inert)).toEqual([true, false]);
     expect(document.activeElement).toBe(slide(b, 1).querySelector('.card .face.front'));
+  });
+});
+
+describe('FlashcardPage end of the walk', () => {
+  const topics = {
+    code: 200,
+    result: {
+      options: [
+        { _id: 'T1', displayName: 'Reflection' },
+        { _id: 'T2', displayName: 'Refraction' },
+      ],
+    },
+  };
+  const offers = (b: Built<FlashcardPage>) => b.texts('.walk-end .walk-offer').map((t) => t.trim());
+
+  it.each([
+    ['a topic', { level1Id: 'S1', level2Id: 'C1', level3Id: 'T1' }, `levelthreelist/S1/C1/${PKG}`, 'Next topic: Refraction', 'level3Id=T2'],
+    [
+      'a whole chapter',
+      { level1Id: 'S1', level2Id: 'T1', level3Id: '' },
+      `leveltwolist/S1/${PKG}`,
+      'Next chapter: Refraction',
+      'level2Id=T2&level3Id=&',
+    ],
+    ['a whole subject', { level1Id: 'T1', level2Id: '', level3Id: '' }, `levelonelist/${PKG}`, 'Next subject: Refraction', 'level1Id=T2&'],
+  ])('the last card of %s offers the next option at that level and the list; nothing before it', async (_, ids, list, label, next) => {
+    const b = await open(cardsPage(2, [1, 2]), { query: { ...wholePackage, ...ids } });
+    expect(offers(b)).toEqual([]);
+    expect(urls(b)).toHaveLength(1);
+    b.f.pinned.next = reply(topics);
+    await swipeTo(b, 1);
+    expect(urls(b).at(-1)).toContain(list);
+    expect(offers(b)).toEqual([label, 'Back to the list']);
+    // the viewer's own controls stay as they were: no forward arrow on the last card
+    expect(rightArrow(b, 1)).toBeNull();
+    await click(b, (b.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.walk-offer')[1]!);
+    expect(b.f.events.at(-1)).toBe('back');
+
+    // The next option's cards take the place of these, from their first card.
+    b.f.pinned.next = reply(cardsPage(3, [5, 6, 7]));
+    await click(b, (b.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.walk-offer'));
+    expect(b.f.events.find((e) => e.startsWith('replace:'))).toMatch(new RegExp(`^replace:/flashcard\\?packageId=${PKG}&.*${next}`));
+    expect(urls(b).at(-1)).toMatch(/\/T2\/(\/)*0\?studentid=/);
+    expect(b.page.FlashcardArray().map((c) => c._index)).toEqual([1, 2, 3]);
+    expect(b.page.selectedflashcardNo()).toBe(0);
+    expect(b.texts('.counter')).toEqual([' 1 out of 3 ']);
+    expect(offers(b)).toEqual([]);
+  });
+
+  it.each([
+    ['the last topic', { level1Id: 'S1', level2Id: 'C1', level3Id: 'T2' }, 2],
+    ['a whole package', {}, 1],
+  ])('after %s, offers only the list', async (_, ids, asked) => {
+    const b = await open(cardsPage(1, [1]), {
+      query: { ...wholePackage, ...ids },
+      before: (f) => {
+        f.pinned.get = async (url) => {
+          f.pinned.calls.push({ method: 'GET', url, headers: {} });
+          return reply(url.includes('studentflashcard') ? cardsPage(1, [1]) : topics);
+        };
+      },
+    });
+    await settle(b.fixture);
+    expect(urls(b)).toHaveLength(asked);
+    expect(offers(b)).toEqual(['Back to the list']);
+  });
+
+  it('waits for the last page: a last card loaded with more to come offers nothing', async () => {
+    const b = await open(cardsPage(95, range(1, 30)), { query: { ...wholePackage, level1Id: 'S1', level2Id: 'C1', level3Id: 'T1' } });
+    b.f.pinned.next = { hang: true };
+    await swipeTo(b, 29);
+    expect(offers(b)).toEqual([]);
   });
 });
 

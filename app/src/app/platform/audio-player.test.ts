@@ -39,6 +39,20 @@ describe('HtmlAudioPlayer', () => {
     expect(play).toHaveBeenCalledTimes(1);
   });
 
+  it('tells the screen once when the recording cannot be loaded, and not after it was stopped', () => {
+    const { player, log } = makePlayer();
+    const failed = vi.fn();
+    const playback = player.create('https://audio.test/q1.mp3', failed);
+    playback.loop();
+    const [el] = playing();
+    el.dispatchEvent(new Event('error'));
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(log.lines).toHaveLength(1);
+    playback.pause();
+    el.dispatchEvent(new Event('error'));
+    expect(failed).toHaveBeenCalledTimes(1);
+  });
+
   it('a playback without an address has no source; the refused play is only logged', async () => {
     const { player, log } = makePlayer();
     play.mockRejectedValue(Object.assign(new Error('no supported source'), { name: 'NotSupportedError' }));

@@ -14,7 +14,8 @@ export interface AudioPlayback {
  * source: it exists, but nothing is heard.
  */
 export abstract class AudioPlayer {
-  abstract create(url: string | null): AudioPlayback;
+  /** `failed` is called once if the recording at the address cannot be fetched or played. */
+  abstract create(url: string | null, failed?: () => void): AudioPlayback;
 }
 
 /**
@@ -27,16 +28,22 @@ export class HtmlAudioPlayer extends AudioPlayer {
   private readonly doc = inject(DOCUMENT);
   private readonly diagnostics = inject(DiagnosticLog);
 
-  create(url: string | null): AudioPlayback {
+  create(url: string | null, failed?: () => void): AudioPlayback {
     const el = this.doc.createElement('audio');
     el.preload = 'auto';
     el.hidden = true;
     el.setAttribute('data-mirelto-playback', '');
+    let done = false;
     if (url) {
+      // Offline, a recording never fetched before fails to load: the screen must not go on claiming it plays.
+      el.addEventListener('error', () => {
+        if (done) return;
+        this.diagnostics.error('the recording could not be loaded (' + (el.error?.code ?? '?') + ')', 'audio');
+        failed?.();
+      });
       el.src = url;
       el.load();
     }
-    let done = false;
     return {
       loop: () => {
         if (done) return;

@@ -46,7 +46,7 @@ const FONT_WAIT_MS = 2000;
  * filtered.
  */
 export function mathJaxConfig(base: string, card: CardTextModule): Record<string, unknown> {
-  const { CARD_CHTML, CARD_MATHJAX_LOAD, CARD_MATHJAX_OPTIONS, CARD_TEX, keepThinSpaces } = card;
+  const { CARD_CHTML, CARD_MATHJAX_LOAD, CARD_MATHJAX_OPTIONS, CARD_TEX, keepThinSpaces, breakAfterOperators } = card;
   const root = base.replace(/\/+$/, '');
   return {
     loader: {
@@ -62,7 +62,9 @@ export function mathJaxConfig(base: string, card: CardTextModule): Record<string
       ready() {
         const mathJax = (globalThis as { MathJax?: MathJaxStartup }).MathJax!;
         mathJax.startup.defaultReady();
-        mathJax.startup.document.inputJax[0]?.postFilters.add(keepThinSpaces);
+        const filters = mathJax.startup.document.inputJax[0]?.postFilters;
+        filters?.add(keepThinSpaces);
+        filters?.add(breakAfterOperators);
       },
     },
   };
@@ -74,7 +76,7 @@ type CardTextModule = typeof import('../viewer/card-text');
 interface MathJaxStartup {
   startup: {
     defaultReady(): void;
-    document: { inputJax: Array<{ postFilters: { add(filter: CardTextModule['keepThinSpaces']): void } }> };
+    document: { inputJax: Array<{ postFilters: { add(filter: CardTextModule['keepThinSpaces' | 'breakAfterOperators']): void } }> };
   };
 }
 

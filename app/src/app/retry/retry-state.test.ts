@@ -45,7 +45,10 @@ describe('a load that failed', () => {
     b.f.pinned.next = reply(good);
     retryButton(b)!.click();
     await settle(b.fixture);
-    expect(b.f.pinned.calls.map((c) => c.url)).toEqual([url, url]);
+    // The load and its retry; a walk that ends on its only card then asks what follows it.
+    const urls = b.f.pinned.calls.map((c) => c.url);
+    expect(urls.slice(0, 2)).toEqual([url, url]);
+    expect(urls.filter((u) => u === url)).toHaveLength(2);
     expect(b.texts('app-retry-state')).toEqual([]);
     expect(b.texts(shown).length).toBeGreaterThan(0);
   });

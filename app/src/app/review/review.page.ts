@@ -2,14 +2,27 @@ import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, computed, s
 import { Overlay } from '../core/api.service';
 import { studentZone } from '../core/time-zone';
 import { FlashcardPage } from '../flashcard/flashcard.page';
-import { type GradeBar } from '../viewer/card-viewer';
+import { type GradeBar, type WalkOffer } from '../viewer/card-viewer';
 import type { FlashcardRecord } from '../viewer/flashcard-record';
 import { VIEWER_IMPORTS } from '../viewer/viewer-imports';
 import { shortInterval } from './intervals';
+import { toRevisePackage } from '../revise/revise-entry';
 import { SOMETHING_WRONG } from '../core/messages';
 
 export const GRADE_LABELS = ['Again', 'Hard', 'Good', 'Easy'] as const;
 export const SESSION_DONE = 'All done for today. Come back tomorrow for the next cards.';
+/** The session's cards are done, but others are still due today. */
+export const SCOPE_DONE = 'All done here. Still due today:';
+
+/** Reviews offered where a session ends, besides the way back to the revise screen. */
+const OFFERED_AT_MOST = 3;
+
+/** Another review still due today, as the revise screen counts it. */
+interface DueElsewhere {
+  packageId: string;
+  name: string;
+  toDo: number;
+}
 export const NOTHING_DUE = ' Nothing to review today ';
 
 /** What the session knows of a card beyond the viewer's record. */
@@ -20,7 +33,8 @@ interface ReviewInfo {
   /** Made once per card shown, so a retried grade is the same review to the service. */
   reviewId: string;
   graded: number | null;
-  sending: boolean;
+  /** The grade being sent, if one is. */
+  sending: number | null;
 }
 
 function newReviewId(): string {
@@ -53,11 +67,20 @@ function reviewOf(entry: unknown): Omit<ReviewInfo, 'reviewId' | 'graded' | 'sen
 export class ReviewPage extends FlashcardPage {
   override readonly noDataText = NOTHING_DUE;
   private readonly info = new WeakMap<FlashcardRecord, ReviewInfo>();
-  /** Bumped whenever a grade changes, so the grade bars redraw. */
+  /** Bumped whenever a grade is sent or changes, so the grade bars redraw. */
   private readonly gradedCount = signal(0);
   /** The queue came back empty after every card loaded was graded. */
   readonly finished = signal(false);
   readonly zone = studentZone();
+  /** Cards graded in this session when the last queue arrived: its total counts only those still to do. */
+  private readonly gradedAtReply = signal(0);
+  /** The session's cards: those graded, then those the queue still holds, so the position never runs past it. */
+  override readonly counter = computed(() => {
+    const total = this.gradedAtReply() + (this.totalFlashcards() ?? 0);
+    return ' ' + Math.min(this.selectedflashcardNo() + 1, total) + ' out of ' + total + ' ';
+  });
+  /** What is still due today beyond this session's cards, asked for once the session has none left. */
+  readonly dueElsewhere = signal<DueElsewhere[] | null>(null);
   readonly remaining = computed(() => {
     this.gradedCount();
     return this.FlashcardArray().filter((r) => this.info.get(r)?.graded === null).length;
@@ -79,6 +102,7 @@ export class ReviewPage extends FlashcardPage {
         .filter((r) => this.info.get(r)?.graded === null)
         .map((r) => r._id),
     );
+    this.gradedAtReply.set(this.FlashcardArray().filter((r) => this.info.get(r)?.graded != null).length);
     const entries = super.pageEntries(result).filter((e) => !waiting.has(String((e as { _id?: unknown })._id)));
     this.finished.set(entries.length === 0 && this.FlashcardArray().length > 0 && waiting.size === 0);
     return entries;
@@ -86,7 +110,7 @@ export class ReviewPage extends FlashcardPage {
 
   protected override toRecord(entry: unknown, index: number): FlashcardRecord {
     const record = super.toRecord(entry, index);
-    this.info.set(record, { ...reviewOf(entry), reviewId: newReviewId(), graded: null, sending: false });
+    this.info.set(record, { ...reviewOf(entry), reviewId: newReviewId(), graded: null, sending: null });
     return record;
   }
 
@@ -102,18 +126,74 @@ export class ReviewPage extends FlashcardPage {
     if (!info || (!card.Isflipped && info.graded === null)) return null;
     return {
       graded: info.graded,
+      sending: info.sending,
       choices: GRADE_LABELS.map((label, i) => ({ grade: i + 1, label, interval: shortInterval(info.intervals[i]!) })),
     };
   }
 
   override sessionNote(): string | null {
-    return this.finished() ? SESSION_DONE : null;
+    if (!this.finished()) return null;
+    return this.dueElsewhere()?.length ? SCOPE_DONE : SESSION_DONE;
+  }
+
+  protected override offersNextOption(): boolean {
+    return false;
+  }
+
+  /** Where the session has nothing left: the other reviews due today, then the revise screen. */
+  override walkOffers(): WalkOffer[] {
+    if (!this.finished() && !this.showNoData()) return [];
+    const elsewhere = (this.dueElsewhere() ?? []).map((d) => ({
+      label: d.packageId === this.packageId() ? `${d.toDo} more of ${d.name}` : `${d.name}: ${d.toDo} due`,
+      go: () => this.reviewWhole(d.packageId),
+    }));
+    return [...elsewhere, { label: 'Back to revise', go: () => this.nav.back() }];
+  }
+
+  /** A session over a whole package in place of this one. */
+  private reviewWhole(packageId: string): Promise<void> {
+    this.finished.set(false);
+    this.dueElsewhere.set(null);
+    this.gradedAtReply.set(0);
+    return this.restartWith('review', { packageId, level1Id: '', level2Id: '', level3Id: '' });
+  }
+
+  override async getMyFlashcards(): Promise<void> {
+    await super.getMyFlashcards();
+    if ((this.finished() || this.showNoData()) && this.dueElsewhere() === null) await this.findDueElsewhere();
+  }
+
+  /** The whole package's cards still due (this session may have been one option of it), and other packages'. */
+  private async findDueElsewhere(): Promise<void> {
+    const scoped = this.level1Id() !== '';
+    await this.api.send<{ packages?: unknown }>(
+      {
+        client: 'pinned',
+        method: 'GET',
+        url: this.api.url(this.global.revise, [this.studentId], { tz: this.zone }),
+        overlay: Overlay.none,
+        quiet: true,
+      },
+      {
+        reply: ({ code, result }) => {
+          if (code !== 200 || !Array.isArray(result.packages)) return;
+          const due = result.packages
+            .map(toRevisePackage)
+            .map((p) => ({ packageId: p._id, name: p.displayName, toDo: p.toDo }))
+            .filter((p) => p.toDo > 0 && (scoped || p.packageId !== this.packageId()));
+          // This package first: it is what the student was revising; the revise screen lists the rest.
+          due.sort((a, b) => Number(b.packageId === this.packageId()) - Number(a.packageId === this.packageId()));
+          this.dueElsewhere.set(due.slice(0, OFFERED_AT_MOST));
+        },
+      },
+    );
   }
 
   override async grade(card: FlashcardRecord, grade: number): Promise<void> {
     const info = this.info.get(card);
-    if (!info || info.graded !== null || info.sending) return;
-    info.sending = true;
+    if (!info || info.graded !== null || info.sending !== null) return;
+    info.sending = grade;
+    this.gradedCount.update((n) => n + 1);
     try {
       await this.api.send<Record<string, unknown>>(
         {
@@ -144,7 +224,8 @@ export class ReviewPage extends FlashcardPage {
         },
       );
     } finally {
-      info.sending = false;
+      info.sending = null;
+      this.gradedCount.update((n) => n + 1);
     }
   }
 

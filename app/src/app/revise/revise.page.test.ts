@@ -3,34 +3,15 @@ import { makeFakes, type Fakes } from '../../testing/fakes';
 import { reply, settle } from '../viewer/testing';
 import { registerAppIcons } from '../icons';
 import { RevisePage } from './revise.page';
+import { revisePackageEntry } from './testing';
 
 const STUDENT = 'a0a0a0a0a0a0a0a0a0a0a0a0';
 const PKG = 'b1b1b1b1b1b1b1b1b1b1b1b1';
+const quiet = Array.from({ length: 14 }, (_, i) => ({ date: `2030-01-${String(i + 1).padStart(2, '0')}`, reviews: 0 }));
 const chart = Array.from({ length: 14 }, (_, i) => ({ date: `2030-01-${String(i + 1).padStart(2, '0')}`, reviews: i % 3 }));
 
 function pkg(extra: Record<string, unknown> = {}) {
-  return {
-    _id: PKG,
-    displayName: 'Science',
-    level1: 'Subject',
-    noOfLevels: 3,
-    total: 95,
-    seen: 30,
-    learned: 12,
-    toDo: 25,
-    dueToday: 5,
-    newToday: 20,
-    examDate: null,
-    examPassed: false,
-    daysLeft: null,
-    dailyLimit: 20,
-    retention: 0.9,
-    introduceBy: null,
-    paceNeeded: null,
-    tooBig: false,
-    chart,
-    ...extra,
-  };
+  return revisePackageEntry({ _id: PKG, chart, ...extra });
 }
 
 async function open(body: unknown, store: Record<string, unknown> = { studentId: STUDENT }) {
@@ -60,6 +41,12 @@ describe('RevisePage', () => {
     expect(b.text('.row.exam .row-text')).toEqual(['No exam date']);
     expect((b.fixture.nativeElement as HTMLElement).querySelectorAll('app-reviews-chart rect.bar')).toHaveLength(14);
     expect(b.text('.start')).toEqual(['Review 25 now']);
+  });
+
+  it('says there were no reviews instead of drawing an empty chart', async () => {
+    const b = await open({ code: 200, result: { dueToday: 25, packages: [pkg({ chart: quiet })] } });
+    expect((b.fixture.nativeElement as HTMLElement).querySelectorAll('app-reviews-chart')).toHaveLength(0);
+    expect(b.text('.package > .no-reviews')).toEqual(['Reviews, last 14 days: no reviews yet']);
   });
 
   it('without a signed-in student opens register and asks for nothing', async () => {
@@ -108,14 +95,32 @@ describe('RevisePage', () => {
     expect(b.text('.pace')).toEqual(['2 new cards a day sees every card by Feb 18, 2030.']);
   });
 
-  it('changes the daily limit within 1 to 500', async () => {
-    const b = await open({ code: 200, result: { dueToday: 25, packages: [pkg({ dailyLimit: 3 })] } });
-    b.f.pinned.next = reply({ code: 200, result: { package: pkg({ dailyLimit: 1 }) } });
-    await b.page.changeLimit(b.page.PackagesArray()[0]!, -5);
-    expect(b.f.pinned.calls.at(-1)!.body).toMatchObject({ dailyLimit: 1 });
-    const count = b.f.pinned.calls.length;
-    await b.page.changeLimit(b.page.PackagesArray()[0]!, -5);
-    expect(b.f.pinned.calls).toHaveLength(count);
+  it.each([
+    [20, -5, 15],
+    [5, -5, 0],
+    [3, -5, 0],
+    [0, 5, 5],
+    [1, 5, 5],
+    [7, -5, 5],
+    [498, 5, 500],
+  ])('steps the daily limit from %i by %i to %i', async (from, by, to) => {
+    const b = await open({ code: 200, result: { dueToday: 25, packages: [pkg({ dailyLimit: from })] } });
+    b.f.pinned.next = reply({ code: 200, result: { package: pkg({ dailyLimit: to }) } });
+    await b.page.changeLimit(b.page.PackagesArray()[0]!, by);
+    expect(b.f.pinned.calls.at(-1)!.body).toMatchObject({ dailyLimit: to });
+  });
+
+  it('stops at 0, which it says means reviews only, and at 500', async () => {
+    for (const [limit, by] of [
+      [0, -5],
+      [500, 5],
+    ]) {
+      const b = await open({ code: 200, result: { dueToday: 25, packages: [pkg({ dailyLimit: limit })] } });
+      await b.page.changeLimit(b.page.PackagesArray()[0]!, by!);
+      expect(b.f.pinned.calls).toHaveLength(1);
+      expect(b.text('.note.paused')).toEqual(limit === 0 ? ['Reviews only: no new cards until you raise this.'] : []);
+      TestBed.resetTestingModule();
+    }
   });
 
   it('steps the target recall by 5 % between 70 % and 95 %', async () => {
@@ -134,12 +139,14 @@ describe('RevisePage', () => {
     const options = [
       { _id: 'S1', displayName: 'Physics', level: 1, parentId: null, total: 60, seen: 10, learned: 4, dueToday: 3, chart },
       { _id: 'C1', displayName: 'Light', level: 2, parentId: 'S1', total: 50, seen: 9, learned: 4, dueToday: 2, chart },
-      { _id: 'T1', displayName: 'Reflection', level: 3, parentId: 'C1', total: 40, seen: 8, learned: 3, dueToday: 1, chart },
+      { _id: 'T1', displayName: 'Reflection', level: 3, parentId: 'C1', total: 40, seen: 8, learned: 3, dueToday: 1, chart: quiet },
     ];
     b.f.pinned.next = reply({ code: 200, result: { package: pkg(), options } });
     await b.page.toggleOptions(b.page.PackagesArray()[0]!);
     await settle(b.fixture);
     expect(b.f.pinned.calls.at(-1)!.url).toMatch(new RegExp(`/v1/reviseprogress/${STUDENT}/${PKG}\\?tz=`));
+    expect(b.fixture.nativeElement.querySelectorAll('.option app-reviews-chart')).toHaveLength(2);
+    expect(b.text('.option .no-reviews')).toEqual(['Last 14 days: no reviews yet']);
     expect(b.text('.option-stats')).toEqual([
       '4 learned · 10 seen · 60 cards',
       '4 learned · 9 seen · 50 cards',

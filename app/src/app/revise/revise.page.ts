@@ -180,8 +180,12 @@ export class RevisePage {
     return this.saveSettings(pkg, { examDate: '' });
   }
 
+  /** Steps of `by` on its multiples, so 20 goes down to 0 (reviews only) and back up by the same steps. */
   changeLimit(pkg: RevisePackage, by: number): Promise<void> {
-    const limit = Math.min(MAX_DAILY_LIMIT, Math.max(1, pkg.dailyLimit + by));
+    const step = Math.abs(by);
+    const below = pkg.dailyLimit - (pkg.dailyLimit % step);
+    const stepped = by < 0 ? (below === pkg.dailyLimit ? below - step : below) : below + step;
+    const limit = Math.min(MAX_DAILY_LIMIT, Math.max(0, stepped));
     if (limit === pkg.dailyLimit) return Promise.resolve();
     return this.saveSettings(pkg, { dailyLimit: limit });
   }
@@ -216,6 +220,11 @@ export class RevisePage {
         },
       },
     );
+  }
+
+  /** Whether the chart has anything to show: a run of empty days is only noise. */
+  hasReviews(days: ReadonlyArray<{ reviews: number }>): boolean {
+    return days.some((d) => d.reviews > 0);
   }
 
   /** Learned as a share of the package, for the bar. */

@@ -262,6 +262,18 @@ describe('submit', () => {
     expect(f.pinned.calls.some((c) => c.method === 'PUT')).toBe(false);
   });
 
+  it('takes a name of spaces alone for none, and sends a name trimmed', async () => {
+    const { page, f } = await shown();
+    page.name = ' \u00a0  ';
+    await page.onSubmit();
+    expect(page.errors().name).toBe('name is required');
+    expect(page.f.name.invalid).toBe(true);
+    expect(f.pinned.calls.some((c) => c.method === 'PUT')).toBe(false);
+    page.name = '  Asha K ';
+    await page.onSubmit();
+    expect(f.pinned.calls.find((c) => c.method === 'PUT')!.body).toMatchObject({ name: 'Asha K' });
+  });
+
   it('sends names, not ids, with the stored id, in the fixed field order', async () => {
     const { page, f } = await shown();
     page.name = 'Asha K';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -117,6 +117,9 @@ function required(): FormControl<string> {
   return new FormControl('', { nonNullable: true, validators: Validators.required });
 }
 
+/** A name of spaces alone is no name: it would greet nobody. */
+const hasText = (c: AbstractControl<string>): ValidationErrors | null => (c.value.trim() === '' ? { required: true } : null);
+
 @Component({
   selector: 'app-student-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -172,14 +175,18 @@ export class StudentProfilePage {
   /** The value that passed the sign-in guard, or null when it failed. */
   studentId: string | null = null;
 
-  readonly registerForm = new FormGroup({ name: required(), state: required(), city: required() });
+  readonly registerForm = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: hasText }),
+    state: required(),
+    city: required(),
+  });
   /** The form's values as a signal, so the view follows edits made in code too. */
   readonly values = formValue(this.registerForm);
   readonly errors = computed(() => {
     const v = this.values();
     const shown = this.submitted();
     return {
-      name: shown && v.name === '' ? 'name is required' : null,
+      name: shown && v.name.trim() === '' ? 'name is required' : null,
       state: shown && v.state === '' ? 'State is required' : null,
       city: shown && v.city === '' ? 'District is required' : null,
     };
@@ -342,6 +349,7 @@ export class StudentProfilePage {
 
   async onSubmit(): Promise<void> {
     this.submitted.set(true);
+    this.name = this.name.trim();
     if (this.name === '' || this.state === '' || this.city === '') return;
 
     const city = this.CityArray().find((c) => c.cityId === this.city);

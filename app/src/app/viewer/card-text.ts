@@ -110,6 +110,19 @@ export function keepThinSpaces({ data }: { data: { root: { walkTree(visit: (node
   });
 }
 
+// MathJax's TeX classes of a binary operator and a relation.
+const BIN_OR_REL = new Set([2, 3]);
+
+/**
+ * MathML breaks a line before an operator; TeX breaks after a relation or a
+ * binary operator, so a line never begins with "=" or "+". Cards follow TeX.
+ */
+export function breakAfterOperators({ data }: { data: { root: { walkTree(visit: (node: MmlNode) => void): void } } }): void {
+  data.root.walkTree((node) => {
+    if (node.isKind('mo') && BIN_OR_REL.has(node.texClass)) node.attributes.set('linebreakstyle', 'after');
+  });
+}
+
 export interface MathSegment {
   /** The TeX between the delimiters, exactly as written. */
   tex: string;

@@ -19,6 +19,8 @@ import { filingRows, type FlashcardRecord } from './flashcard-record';
 import { SOMETHING_WRONG } from '../core/messages';
 
 export const PAGE_SIZE = 30;
+export const AUDIO_NEEDS_CONNECTION = 'This recording needs a connection. Connect to the internet and tap play again.';
+export const AUDIO_FAILED = 'This recording could not be played. Tap play to try again.';
 export const TYPESET_DELAY_MS = 1000;
 
 /** Lets the browser draw and handle input before the next piece of work. */
@@ -60,6 +62,14 @@ type Result = Record<string, unknown>;
 export interface GradeBar {
   choices: Array<{ grade: number; label: string; interval: string }>;
   graded: number | null;
+  /** The grade on its way to the service: shown pressed, and no other grade is taken meanwhile. */
+  sending: number | null;
+}
+
+/** A way on offered where a walk ends: the next option at the same level, the list, another review. */
+export interface WalkOffer {
+  label: string;
+  go: () => Promise<unknown>;
 }
 
 /**
@@ -104,6 +114,8 @@ export abstract class CardViewer {
   private failedOffset = 0;
   /** Nothing is playing: the audio controls offer to play. */
   readonly audio = signal(true);
+  /** Why the last recording tapped could not be played, shown beside its control until the next tap or card. */
+  readonly audioTrouble = signal<string | null>(null);
   audioFile: AudioPlayback | null = null;
   readonly sliderConfig: SliderConfig = { slidesPerView: 1, spaceBetween: 10, centeredSlides: true };
 
@@ -143,6 +155,16 @@ export abstract class CardViewer {
   sessionNote(): string | null {
     return null;
   }
+
+  /** The card in view ends the walk: the last of all, with no page to follow. */
+  readonly atWalkEnd = computed(() => this.FlashcardArray().length > 0 && this.atLastLoaded() && !this.loadMoreVisible());
+
+  /** What the end of the walk offers beside the viewer's own controls: back to the list where the walk began. */
+  walkOffers(): WalkOffer[] {
+    return this.atWalkEnd() ? [this.backToList] : [];
+  }
+
+  protected readonly backToList: WalkOffer = { label: 'Back to the list', go: () => this.nav.back() };
 
   /** Settles once the screen has been built (its first page asked for). */
   readonly built: Promise<void>;
@@ -249,6 +271,35 @@ export abstract class CardViewer {
     );
   }
 
+  /**
+   * The walk over other options, in the same screen: the router keeps a screen whose address differs only
+   * in its query, so the address is replaced and the cards start again from the first page.
+   */
+  protected async restartWith(
+    route: 'flashcard' | 'review',
+    ids: { packageId: string; level1Id: string; level2Id: string; level3Id: string },
+    extra: Record<string, string> = {},
+  ): Promise<void> {
+    await this.nav.replace(route, { ...ids, ...extra, pageUrl: this.pageUrl() });
+    this.stop();
+    this.packageId.set(ids.packageId);
+    this.level1Id.set(ids.level1Id);
+    this.level2Id.set(ids.level2Id);
+    this.level3Id.set(ids.level3Id);
+    this.faces.clear();
+    this.unmade = [];
+    this.furthestPage = -1;
+    this.slidesBehind = false;
+    this.FlashcardArray.set([]);
+    this.totalFlashcards.set(undefined);
+    this.selectedflashcardNo.set(0);
+    this.prevCount.set(0);
+    this.loadMoreVisible.set(false);
+    this.showNoData.set(false);
+    this.slides?.update(0, 0);
+    await this.getMyFlashcards();
+  }
+
   /** Asks again for the page that failed, so that no page is left out. */
   retryPage(): Promise<void> {
     this.prevCount.set(this.failedOffset);
@@ -345,6 +396,7 @@ export abstract class CardViewer {
   }
 
   async play(key: string): Promise<void> {
+    this.audioTrouble.set(null);
     this.audioFile = null;
     await this.downloadfile(key);
     const playback = this.audioFile as AudioPlayback | null;
@@ -360,10 +412,16 @@ export abstract class CardViewer {
     } catch (e) {
       this.diagnostics.error(e);
     }
-    this.audioFile = this.player.create(url);
+    const playback = this.player.create(url, () => {
+      if (this.audioFile !== playback) return;
+      this.stop();
+      this.audioTrouble.set(navigator.onLine === false ? AUDIO_NEEDS_CONNECTION : AUDIO_FAILED);
+    });
+    this.audioFile = playback;
   }
 
   stop(): void {
+    this.audioTrouble.set(null);
     if (this.audioFile) {
       this.audioFile.pause();
       this.audioFile = null;
