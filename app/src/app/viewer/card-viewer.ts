@@ -412,12 +412,15 @@ export abstract class CardViewer {
     } catch (e) {
       this.diagnostics.error(e);
     }
-    const playback = this.player.create(url, () => {
+    const failed = () => {
       if (this.audioFile !== playback) return;
       this.stop();
       this.audioTrouble.set(navigator.onLine === false ? AUDIO_NEEDS_CONNECTION : AUDIO_FAILED);
-    });
+    };
+    const playback = this.player.create(url, failed);
     this.audioFile = playback;
+    // No address (no connection to the service, or a refusal): nothing would be heard.
+    if (!url) failed();
   }
 
   stop(): void {
