@@ -19,7 +19,8 @@ test.describe('faults a student meets while studying', () => {
     await expect(activeSlide(page).locator('.audio-trouble')).toHaveText(
       'This recording needs a connection. Connect to the internet and tap play again.',
     );
-    await expect(control).toHaveAttribute('aria-label', 'Play the recording');
+    // Ionic hands the host's label to its inner button, so the icon tells what the control offers.
+    await expect(control.locator('ion-icon')).toHaveAttribute('name', 'volume-high');
     await expect(activeSlide(page).locator('.audio-control.playing')).toHaveCount(0);
     await expect(page.locator('audio[data-mirelto-playback]')).toHaveCount(0);
 

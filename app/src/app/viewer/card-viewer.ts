@@ -400,7 +400,9 @@ export abstract class CardViewer {
     this.audioFile = null;
     await this.downloadfile(key);
     const playback = this.audioFile as AudioPlayback | null;
-    playback?.loop();
+    // It failed before it could start: the control stays on play.
+    if (!playback) return;
+    playback.loop();
     this.audio.set(false);
   }
 
