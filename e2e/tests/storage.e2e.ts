@@ -112,7 +112,9 @@ test.describe('the service worker and the storage origin', () => {
       const img = new Image();
       img.src = src;
       await img.decode();
-      await fetch(src, { mode: 'cors' });
+      // Not from the HTTP cache: the picture's own load, made without CORS, may sit there without the
+      // headers a CORS read needs.
+      await fetch(src, { mode: 'cors', cache: 'no-store' });
     }, address);
     const held = await page.evaluate(async () => {
       const urls: string[] = [];
