@@ -3,38 +3,11 @@ import { expect, storeValue, test } from '../support/fixtures.ts';
 import { currentScreen, openScreen, SIGNED_IN } from '../support/app.ts';
 import { closeAlert, signUpToDashboard } from '../support/account.ts';
 import { seedStoreOnly } from '../support/fixtures.ts';
+import { offlineReady } from '../support/service-worker.ts';
 
 const NO_CONNECTION = 'Unable to connect to server due to connectivity issue';
 const NOTICE = 'You are offline. Showing what you loaded before.';
 const SCIENCE = 'Class 10 Science';
-
-/**
- * Once the service worker controls the page and holds every file its manifest
- * lists. On a loopback address Angular's worker fetches them all before it
- * answers its first request (elsewhere it waits until the app is idle), so the
- * tests wait for that first.
- */
-async function offlineReady(page: Page): Promise<void> {
-  // Polled from here: waitForFunction takes the promise an async check returns for a truthy answer.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          if (!navigator.serviceWorker?.controller) return false;
-          const manifest = (await (await fetch('/ngsw.json?ngsw-cache-bust=' + Math.random())).json()) as {
-            assetGroups: Array<{ urls: string[] }>;
-          };
-          const held = new Set<string>();
-          for (const name of await caches.keys()) {
-            if (!name.includes(':assets:')) continue;
-            for (const request of await (await caches.open(name)).keys()) held.add(new URL(request.url).pathname);
-          }
-          return manifest.assetGroups.every((g) => g.urls.every((u) => held.has(u)));
-        }),
-      { intervals: [500], timeout: 60_000 },
-    )
-    .toBe(true);
-}
 
 const notice = (page: Page) => page.locator('.offline-notice');
 const counter = (page: Page) => currentScreen(page).locator('.counter');

@@ -5,6 +5,7 @@ import { signPut } from '@mirelto/sandbox/testing';
 import { expect, test } from '../support/fixtures.ts';
 import { currentScreen } from '../support/app.ts';
 import { signUpToDashboard } from '../support/account.ts';
+import { offlineReady } from '../support/service-worker.ts';
 
 const storageUrl = () => process.env.MIRELTO_E2E_STORAGE_URL!;
 
@@ -97,6 +98,9 @@ test.describe('the service worker and the storage origin', () => {
 
   test('keeps nothing from the storage origin, though the page it controls loads a picture from there', async ({ page }) => {
     test.setTimeout(120_000);
+    // The worker's first install holds every request back until it has the app's files; sign-up comes after it.
+    await page.goto('/');
+    await offlineReady(page);
     await signUpToDashboard(page, 'Meera Das');
     const { name, upload } = await issuedPolicy(page.request);
     const jpeg = readFileSync(new URL('../support/files/portrait.jpg', import.meta.url));
