@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { screenRoute } from '../../core/screen-route';
+import { ROUTES } from '@angular/router';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 @NgModule({
-  providers: [screenRoute(ForgotPasswordPage)],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: ForgotPasswordPage }] }],
 })
 export class ForgotPasswordPageModule {}

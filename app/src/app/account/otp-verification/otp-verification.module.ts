@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { screenRoute } from '../../core/screen-route';
+import { ROUTES } from '@angular/router';
 import { OtpVerificationPage } from './otp-verification.page';
 
 @NgModule({
-  providers: [screenRoute(OtpVerificationPage)],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: OtpVerificationPage }] }],
 })
 export class OtpVerificationPageModule {}

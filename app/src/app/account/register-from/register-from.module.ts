@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { screenRoute } from '../../core/screen-route';
+import { ROUTES } from '@angular/router';
 import { RegisterFromPage } from './register-from.page';
 
 @NgModule({
-  providers: [screenRoute(RegisterFromPage)],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: RegisterFromPage }] }],
 })
 export class RegisterFromPageModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { screenRoute } from '../../core/screen-route';
+import { ROUTES } from '@angular/router';
 import { ResetPasswordPage } from './reset-password.page';
 
 @NgModule({
-  providers: [screenRoute(ResetPasswordPage)],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: ResetPasswordPage }] }],
 })
 export class ResetPasswordPageModule {}

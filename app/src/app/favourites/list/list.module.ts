@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { screenRoute } from '../../core/screen-route';
+import { ROUTES } from '@angular/router';
 import { ListPage } from './list.page';
 
 @NgModule({
-  providers: [screenRoute(ListPage)],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: ListPage }] }],
 })
 export class ListPageModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { screenRoute } from '../../core/screen-route';
+import { ROUTES } from '@angular/router';
 import { DashboardPage } from './dashboard.page';
 
 @NgModule({
-  providers: [screenRoute(DashboardPage)],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: DashboardPage }] }],
 })
 export class DashboardPageModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { screenRoute } from '../../core/screen-route';
+import { ROUTES } from '@angular/router';
 import { StudentProfilePage } from './student-profile.page';
 
 @NgModule({
-  providers: [screenRoute(StudentProfilePage)],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: StudentProfilePage }] }],
 })
 export class StudentProfilePageModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { screenRoute } from '../../core/screen-route';
+import { ROUTES } from '@angular/router';
 import { RevisePage } from './revise.page';
 
 @NgModule({
-  providers: [screenRoute(RevisePage)],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: RevisePage }] }],
 })
 export class RevisePageModule {}

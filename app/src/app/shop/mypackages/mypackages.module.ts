@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { screenRoute } from '../../core/screen-route';
+import { ROUTES } from '@angular/router';
 import { MypackagesPage } from './mypackages.page';
 
 @NgModule({
-  providers: [screenRoute(MypackagesPage)],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: MypackagesPage }] }],
 })
 export class MypackagesPageModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { screenRoute } from '../../core/screen-route';
+import { ROUTES } from '@angular/router';
 import { PackageListPage } from './package-list.page';
 
 @NgModule({
-  providers: [screenRoute(PackageListPage)],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: PackageListPage }] }],
 })
 export class PackageListPageModule {}

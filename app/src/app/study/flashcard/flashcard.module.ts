@@ -1,11 +1,11 @@
 import { NgModule } from '@angular/core';
-import { screenRoute } from '../../core/screen-route';
+import { ROUTES } from '@angular/router';
 import { registerSwiper } from '../viewer/swiper-registration';
 import { FlashcardPage } from './flashcard.page';
 
 registerSwiper();
 
 @NgModule({
-  providers: [screenRoute(FlashcardPage)],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: FlashcardPage }] }],
 })
 export class FlashcardPageModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { screenRoute } from '../../core/screen-route';
+import { ROUTES } from '@angular/router';
 import { SelectL2Page } from './select-l2.page';
 
 @NgModule({
-  providers: [screenRoute(SelectL2Page)],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: SelectL2Page }] }],
 })
 export class SelectL2PageModule {}

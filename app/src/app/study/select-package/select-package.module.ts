@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { screenRoute } from '../../core/screen-route';
+import { ROUTES } from '@angular/router';
 import { SelectPackagePage } from './select-package.page';
 
 @NgModule({
-  providers: [screenRoute(SelectPackagePage)],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: SelectPackagePage }] }],
 })
 export class SelectPackagePageModule {}
