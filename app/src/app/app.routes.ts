@@ -1,6 +1,7 @@
 import type { Routes } from '@angular/router';
 import { loadAppIcons } from './core/app-icons';
 import { loadScreenCode } from './platform/deferred-code';
+import { signedIn } from './core/sign-in-guard';
 import { RegisterPageModule } from './account/register/register.module';
 
 /** A screen's code, with the icons named on the screens after sign-in and the code start-up leaves out. */
@@ -10,7 +11,8 @@ function withIcons<T>(screen: Promise<T>): Promise<T> {
 
 /**
  * The route table, in its fixed order. Each screen's code loads the first
- * time its route is opened.
+ * time its route is opened; the screens after sign-in open only for a
+ * signed-in student.
  *
  * The empty path shows no screen: the start-up rule picks the first one. A
  * `redirectTo: ''` on the empty path itself would loop, so it is a
@@ -29,6 +31,7 @@ export const routes: Routes = [
   },
   {
     path: 'student-profile',
+    canActivate: [signedIn],
     loadChildren: () => withIcons(import('./profile/student-profile/student-profile.module')).then((m) => m.StudentProfilePageModule),
   },
   {
@@ -39,31 +42,66 @@ export const routes: Routes = [
     path: 'register-from',
     loadChildren: () => withIcons(import('./account/register-from/register-from.module')).then((m) => m.RegisterFromPageModule),
   },
-  { path: 'flashcard', loadChildren: () => withIcons(import('./study/flashcard/flashcard.module')).then((m) => m.FlashcardPageModule) },
+  {
+    path: 'flashcard',
+    canActivate: [signedIn],
+    loadChildren: () => withIcons(import('./study/flashcard/flashcard.module')).then((m) => m.FlashcardPageModule),
+  },
   {
     path: 'select-package',
+    canActivate: [signedIn],
     loadChildren: () => withIcons(import('./study/select-package/select-package.module')).then((m) => m.SelectPackagePageModule),
   },
-  { path: 'select-l1', loadChildren: () => withIcons(import('./study/select-l1/select-l1.module')).then((m) => m.SelectL1PageModule) },
-  { path: 'select-l2', loadChildren: () => withIcons(import('./study/select-l2/select-l2.module')).then((m) => m.SelectL2PageModule) },
-  { path: 'select-l3', loadChildren: () => withIcons(import('./study/select-l3/select-l3.module')).then((m) => m.SelectL3PageModule) },
-  { path: 'list', loadChildren: () => withIcons(import('./favourites/list/list.module')).then((m) => m.ListPageModule) },
+  {
+    path: 'select-l1',
+    canActivate: [signedIn],
+    loadChildren: () => withIcons(import('./study/select-l1/select-l1.module')).then((m) => m.SelectL1PageModule),
+  },
+  {
+    path: 'select-l2',
+    canActivate: [signedIn],
+    loadChildren: () => withIcons(import('./study/select-l2/select-l2.module')).then((m) => m.SelectL2PageModule),
+  },
+  {
+    path: 'select-l3',
+    canActivate: [signedIn],
+    loadChildren: () => withIcons(import('./study/select-l3/select-l3.module')).then((m) => m.SelectL3PageModule),
+  },
+  {
+    path: 'list',
+    canActivate: [signedIn],
+    loadChildren: () => withIcons(import('./favourites/list/list.module')).then((m) => m.ListPageModule),
+  },
   {
     path: 'reset-password',
     loadChildren: () => withIcons(import('./account/reset-password/reset-password.module')).then((m) => m.ResetPasswordPageModule),
   },
   {
     path: 'package-list',
+    canActivate: [signedIn],
     loadChildren: () => withIcons(import('./shop/package-list/package-list.module')).then((m) => m.PackageListPageModule),
   },
-  { path: 'mypackages', loadChildren: () => withIcons(import('./shop/mypackages/mypackages.module')).then((m) => m.MypackagesPageModule) },
+  {
+    path: 'mypackages',
+    canActivate: [signedIn],
+    loadChildren: () => withIcons(import('./shop/mypackages/mypackages.module')).then((m) => m.MypackagesPageModule),
+  },
   {
     path: 'favourite-flashcards',
+    canActivate: [signedIn],
     loadChildren: () =>
       withIcons(import('./favourites/favourite-flashcards/favourite-flashcards.module')).then((m) => m.FavouritesPageModule),
   },
-  { path: 'revise', loadChildren: () => withIcons(import('./revise/revise/revise.module')).then((m) => m.RevisePageModule) },
-  { path: 'review', loadChildren: () => withIcons(import('./revise/review/review.module')).then((m) => m.ReviewPageModule) },
+  {
+    path: 'revise',
+    canActivate: [signedIn],
+    loadChildren: () => withIcons(import('./revise/revise/revise.module')).then((m) => m.RevisePageModule),
+  },
+  {
+    path: 'review',
+    canActivate: [signedIn],
+    loadChildren: () => withIcons(import('./revise/review/review.module')).then((m) => m.ReviewPageModule),
+  },
 ];
 
 /** Starts fetching a screen's code ahead of its first navigation, which then finds it loaded. */

@@ -1,7 +1,7 @@
 import { Directive, inject, signal } from '@angular/core';
 import { ApiService, Overlay } from '../core/api.service';
 import { Navigation } from '../core/navigation';
-import { signInGuard } from '../core/sign-in-guard';
+import { storedStudentId } from '../core/sign-in-guard';
 import { StoreKey } from '../core/store-keys';
 import { GlobalService } from '../global.service';
 import { LocalStore } from '../platform/local-store';
@@ -39,7 +39,7 @@ export abstract class PackageScreen {
   protected abstract listRoute(): string;
 
   private async start(): Promise<void> {
-    if ((await signInGuard(this.store, this.nav)) === null) return;
+    if ((await storedStudentId(this.store)) === null) return;
     this.showNoData.set(false);
     await this.getPackages();
   }

@@ -126,11 +126,11 @@ describe('sign-in guard', () => {
     ['absent', {}],
     ['empty', { studentId: '' }],
     ['the text "null"', { studentId: 'null' }],
-  ])('with studentId %s opens register and loads nothing', async (_, store) => {
+  ])("with studentId %s loads nothing (the route's guard opens register instead)", async (_, store) => {
     const { page, f } = await build({ store });
     await page.ionViewWillEnter();
     await settle();
-    expect(f.events.filter((e) => e.startsWith('push:'))).toEqual(['push:/register']);
+    expect(f.events.filter((e) => e.startsWith('push:'))).toEqual([]);
     expect(f.pinned.calls).toEqual([]);
     expect(f.menu.enabled).toBe(false);
   });

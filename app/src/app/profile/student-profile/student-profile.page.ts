@@ -13,7 +13,7 @@ import type { ChoiceOption } from '../../account/account-select';
 import { ApiService, Overlay } from '../../core/api.service';
 import { Alerts } from '../../core/alerts';
 import { Navigation } from '../../core/navigation';
-import { signInGuard } from '../../core/sign-in-guard';
+import { storedStudentId } from '../../core/sign-in-guard';
 import { StoreKey } from '../../core/store-keys';
 import { DEFAULT_PICTURE, FallbackPicture } from '../../core/student-picture';
 import { GlobalService } from '../../global.service';
@@ -201,7 +201,7 @@ export class StudentProfilePage {
   private cityLoad = 0;
 
   constructor() {
-    this.ready = signInGuard(this.store, this.nav).then(
+    this.ready = storedStudentId(this.store).then(
       (id) => void (this.studentId = id),
       (e) => this.logError(e),
     );

@@ -49,9 +49,9 @@ describe('RevisePage', () => {
     expect(b.text('.package > .no-reviews')).toEqual(['Reviews, last 14 days: no reviews yet']);
   });
 
-  it('without a signed-in student opens register and asks for nothing', async () => {
+  it("without a signed-in student asks for nothing (the route's guard opens register instead)", async () => {
     const b = await open({ code: 200, result: { packages: [] } }, {});
-    expect(b.f.events).toEqual(['push:/register']);
+    expect(b.f.events).toEqual([]);
   });
 
   it('shows the exam plan, and warns with the pace needed when the package is too big for the days left', async () => {

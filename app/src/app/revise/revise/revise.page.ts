@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService, Overlay } from '../../core/api.service';
 import { Alerts } from '../../core/alerts';
 import { Navigation } from '../../core/navigation';
-import { signInGuard } from '../../core/sign-in-guard';
+import { storedStudentId } from '../../core/sign-in-guard';
 import { studentZone } from '../../core/time-zone';
 import { GlobalService } from '../../global.service';
 import { LocalStore } from '../../platform/local-store';
@@ -79,7 +79,7 @@ export class RevisePage {
   }
 
   private async build(): Promise<void> {
-    const id = await signInGuard(this.store, this.nav);
+    const id = await storedStudentId(this.store);
     if (id === null) return;
     this.studentId = id;
     await this.getPackages();

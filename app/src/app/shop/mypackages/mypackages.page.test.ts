@@ -75,8 +75,8 @@ describe('MypackagesPage', () => {
     expect(cards(fixture)).toEqual([]);
   });
 
-  it('without a stored studentId opens register and sends no request', async () => {
+  it("without a stored studentId sends no request (the route's guard opens register instead)", async () => {
     const { f } = await build(undefined, {});
-    expect(f.events).toEqual(['push:/register']);
+    expect(f.events).toEqual([]);
   });
 });

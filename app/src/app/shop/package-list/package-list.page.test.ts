@@ -49,10 +49,10 @@ describe('PackageListPage list', () => {
   });
 
   it.each([{}, { studentId: '' }, { studentId: 'null' }])(
-    'without a signed-in student (%o) opens register and asks nothing',
+    "without a signed-in student (%o) asks nothing (the route's guard opens register instead)",
     async (store) => {
       const { f } = await build(undefined, store);
-      expect(f.events).toEqual(['push:/register']);
+      expect(f.events).toEqual([]);
     },
   );
 });

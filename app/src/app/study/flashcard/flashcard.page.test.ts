@@ -101,9 +101,9 @@ describe('FlashcardPage loading', () => {
     expect(b.page.FlashcardArray()).toEqual([]);
   });
 
-  it('opens register and loads nothing without a signed-in student', async () => {
+  it("loads nothing without a signed-in student (the route's guard opens register instead)", async () => {
     const b = await build(FlashcardPage, { query: wholePackage, store: { studentId: 'null' } });
-    expect(b.f.events).toEqual(['push:/register']);
+    expect(b.f.events).toEqual([]);
     expect(b.page.FlashcardArray()).toEqual([]);
   });
 });

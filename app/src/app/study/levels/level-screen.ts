@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService, Overlay } from '../../core/api.service';
 import { prefetchScreen } from '../../app.routes';
 import { Navigation } from '../../core/navigation';
-import { signInGuard } from '../../core/sign-in-guard';
+import { storedStudentId } from '../../core/sign-in-guard';
 import { GlobalService } from '../../global.service';
 import { LocalStore } from '../../platform/local-store';
 import { whenIdle } from '../../platform/idle';
@@ -86,7 +86,7 @@ export abstract class LevelScreen {
   }
 
   private async build(): Promise<void> {
-    if ((await signInGuard(this.store, this.nav)) === null) return;
+    if ((await storedStudentId(this.store)) === null) return;
     const q = this.route.snapshot.queryParamMap;
     for (const name of this.reads) this[name].set(q.get(name) ?? '');
     // The cards are a tap away: their screen's code is fetched while the student looks at the list, not after the tap.

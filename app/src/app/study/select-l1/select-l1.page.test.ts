@@ -51,9 +51,9 @@ describe('SelectL1Page', () => {
     expect(await tap(b, 'My Favourite')).toContain('push:/list?');
   });
 
-  it('opens register and loads nothing without a signed-in student', async () => {
+  it("loads nothing without a signed-in student (the route's guard opens register instead)", async () => {
     const b = await build(SelectL1Page, { query, store: {} });
-    expect(b.f.events).toEqual(['push:/register']);
+    expect(b.f.events).toEqual([]);
     expect(b.page.packageId()).toBe('');
   });
 });

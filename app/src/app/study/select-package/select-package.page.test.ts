@@ -94,8 +94,8 @@ describe('SelectPackagePage', () => {
     expect(b.f.events.at(-1)).toBe('push:/package-list');
   });
 
-  it('opens register and asks nothing without a signed-in student', async () => {
+  it("asks nothing without a signed-in student (the route's guard opens register instead)", async () => {
     const b = await build(SelectPackagePage, { store: {} });
-    expect(b.f.events).toEqual(['push:/register']);
+    expect(b.f.events).toEqual([]);
   });
 });

@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService, Overlay } from '../../core/api.service';
 import { Navigation } from '../../core/navigation';
-import { signInGuard } from '../../core/sign-in-guard';
+import { storedStudentId } from '../../core/sign-in-guard';
 import { openStudyWalk, toStudyPackage, type StudyPackage } from '../levels/study-walk';
 import { GlobalService } from '../../global.service';
 import { LocalStore } from '../../platform/local-store';
@@ -50,7 +50,7 @@ export class SelectPackagePage {
   }
 
   async getPackages(): Promise<void> {
-    const studentId = await signInGuard(this.store, this.nav);
+    const studentId = await storedStudentId(this.store);
     if (studentId === null) return;
     this.load.clear();
     this.PackagesArray.set([]);

@@ -4,7 +4,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ApiService, Overlay } from '../../core/api.service';
 import { Alerts } from '../../core/alerts';
 import { Navigation } from '../../core/navigation';
-import { signInGuard } from '../../core/sign-in-guard';
+import { storedStudentId } from '../../core/sign-in-guard';
 import { GlobalService } from '../../global.service';
 import { AudioPlayer, type AudioPlayback } from '../../platform/audio-player';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
@@ -222,7 +222,7 @@ export abstract class CardViewer {
   }
 
   private async build(): Promise<void> {
-    const id = await signInGuard(this.store, this.nav);
+    const id = await storedStudentId(this.store);
     if (id === null) return;
     this.studentId = id;
     const q = this.route.snapshot.queryParamMap;
