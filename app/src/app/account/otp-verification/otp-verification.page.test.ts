@@ -1,5 +1,4 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { makeFakes, type Fakes } from '../../../testing/fakes';
 import { messages, nativeInput, pressSubmit, reply, settle, type } from '../testing';
@@ -26,13 +25,10 @@ async function build(id: string | null, opts: { store?: Record<string, unknown>;
     }),
   };
   TestBed.configureTestingModule({
-    providers: [
-      ...f.providers,
-      { provide: LoadingController, useValue: loading },
-      { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(id === null ? {} : { id }) } } },
-    ],
+    providers: [...f.providers, { provide: LoadingController, useValue: loading }],
   });
   const fixture = TestBed.createComponent(OtpVerificationPage);
+  if (id !== null) fixture.componentRef.setInput('id', id);
   await settle(fixture);
   return { page: fixture.componentInstance, f, fixture };
 }

@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, computed, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AccountField, type FieldText } from '../account-field';
 import { acceptedOr, formValue } from '../account-forms';
@@ -61,9 +60,8 @@ export class OtpVerificationPage extends MenulessScreen implements OnInit {
     autocomplete: 'one-time-code',
   };
   readonly mobile = signal<string | null>(null);
-  readonly frompage: string | null = inject(ActivatedRoute).snapshot.queryParamMap.get('id');
-  readonly apitocall: string;
-  readonly resendapitocall: string;
+  /** The query's `id`: the flow that asked for the code. */
+  readonly id = input<string>();
   readonly submitted = signal(false);
   readonly autosubmit = signal(true);
   readonly registerForm = new FormGroup({ otp: new FormControl('', { nonNullable: true, validators: [Validators.required] }) });
@@ -80,11 +78,20 @@ export class OtpVerificationPage extends MenulessScreen implements OnInit {
 
   constructor() {
     super();
-    const reset = this.frompage === 'forgotpassword';
-    this.apitocall = reset ? this.global.Forgotpinverification : this.global.otpVerification;
-    this.resendapitocall = reset ? this.global.Forgotpinotp : this.global.ResendOTP;
     inject(DestroyRef).onDestroy(() => this.watch.abort());
     this.constructed = this.construct();
+  }
+
+  get frompage(): string | null {
+    return this.id() ?? null;
+  }
+
+  get apitocall(): string {
+    return this.frompage === 'forgotpassword' ? this.global.Forgotpinverification : this.global.otpVerification;
+  }
+
+  get resendapitocall(): string {
+    return this.frompage === 'forgotpassword' ? this.global.Forgotpinotp : this.global.ResendOTP;
   }
 
   private async construct(): Promise<void> {

@@ -1,6 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { DOCUMENT, Directive, inject, signal, type Signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { DOCUMENT, Directive, inject, input, signal, type Signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -25,28 +24,29 @@ export interface LevelOption {
 /** What the level screens' one template (level-screen.html) uses. */
 export const LEVEL_SCREEN_IMPORTS = [IonContent, IonHeader, IonTitle, IonToolbar, UpperCasePipe, LevelList];
 
-export type LevelQuery = 'packageId' | 'level1' | 'level2' | 'level3' | 'level1Id' | 'level2Id' | 'noOfLevels' | 'pageUrl';
+const orEmpty = (value: string | undefined): string => value ?? '';
 
 /**
- * What the level screens share: the sign-in guard, the six query values they
- * read, one list of options loaded when built, and no overlay of their own.
+ * What the level screens share: the query values of their address, one list
+ * of options loaded when built, and no overlay of their own.
  */
+@Directive()
 export abstract class LevelScreen {
   readonly global = inject(GlobalService);
   protected readonly api = inject(ApiService);
   protected readonly nav = inject(Navigation);
   private readonly store = inject(LocalStore);
-  private readonly route = inject(ActivatedRoute);
   private readonly doc = inject(DOCUMENT);
 
-  readonly packageId = signal('');
-  readonly level1 = signal('');
-  readonly level2 = signal('');
-  readonly level3 = signal('');
-  readonly level1Id = signal('');
-  readonly level2Id = signal('');
-  readonly noOfLevels = signal('');
-  readonly pageUrl = signal('');
+  // The query values, bound by the router; one absent from the address reads ''.
+  readonly packageId = input('', { transform: orEmpty });
+  readonly level1 = input('', { transform: orEmpty });
+  readonly level2 = input('', { transform: orEmpty });
+  readonly level3 = input('', { transform: orEmpty });
+  readonly level1Id = input('', { transform: orEmpty });
+  readonly level2Id = input('', { transform: orEmpty });
+  readonly noOfLevels = input('', { transform: orEmpty });
+  readonly pageUrl = input('', { transform: orEmpty });
   protected readonly options = signal<LevelOption[]>([]);
   /** The name of the level listed, for the title. */
   protected abstract readonly heading: Signal<string>;
@@ -63,7 +63,7 @@ export abstract class LevelScreen {
   /** Settles once the options have been asked for and answered (or the guard failed). */
   readonly built: Promise<void>;
 
-  protected constructor(private readonly reads: readonly LevelQuery[]) {
+  constructor() {
     this.built = this.build();
   }
 
@@ -87,8 +87,6 @@ export abstract class LevelScreen {
 
   private async build(): Promise<void> {
     if ((await storedStudentId(this.store)) === null) return;
-    const q = this.route.snapshot.queryParamMap;
-    for (const name of this.reads) this[name].set(q.get(name) ?? '');
     // The cards are a tap away: their screen's code is fetched while the student looks at the list, not after the tap.
     whenIdle(this.doc.defaultView, () => prefetchScreen(this.pageUrl()));
     await this.loadOptions();
@@ -116,10 +114,6 @@ export abstract class LevelScreen {
 export abstract class FirstLevelScreen extends LevelScreen {
   readonly Level1Array = this.options.asReadonly();
   protected readonly heading = this.level1;
-
-  constructor() {
-    super(['packageId', 'level1', 'level2', 'level3', 'noOfLevels', 'pageUrl']);
-  }
 
   protected requestUrl(): string {
     return this.api.url(this.global.getL1Dropdown, [this.packageId()]);

@@ -54,6 +54,6 @@ describe('SelectL1Page', () => {
   it("loads nothing without a signed-in student (the route's guard opens register instead)", async () => {
     const b = await build(SelectL1Page, { query, store: {} });
     expect(b.f.events).toEqual([]);
-    expect(b.page.packageId()).toBe('');
+    expect(b.f.pinned.calls).toEqual([]);
   });
 });

@@ -13,10 +13,6 @@ export class SelectL2Page extends LevelScreen {
   readonly Level2Array = this.options.asReadonly();
   protected readonly heading = this.level2;
 
-  constructor() {
-    super(['packageId', 'level1Id', 'level2', 'level3', 'noOfLevels', 'pageUrl']);
-  }
-
   protected requestUrl(): string {
     return this.api.url(this.global.getL2Dropdown, [this.level1Id(), this.packageId()]);
   }

@@ -13,10 +13,6 @@ export class SelectL3Page extends LevelScreen {
   readonly Level3Array = this.options.asReadonly();
   protected readonly heading = this.level3;
 
-  constructor() {
-    super(['packageId', 'level1Id', 'level2Id', 'level3', 'noOfLevels', 'pageUrl']);
-  }
-
   protected requestUrl(): string {
     return this.api.url(this.global.getL3Dropdown, [this.level1Id(), this.level2Id(), this.packageId()]);
   }

@@ -1,6 +1,6 @@
 // Helpers for the study screens' unit tests: building a screen with fakes,
 // scripted and deferred replies, and reply entries as the service sends them.
-import type { Type } from '@angular/core';
+import { type Type, reflectComponentType } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { registerAppIcons } from '../../icons';
 import { AudioPlayer } from '../../platform/audio-player';
@@ -53,6 +53,9 @@ export async function build<T>(component: Type<T>, opts: BuildOptions = {}): Pro
     ],
   });
   const fixture = TestBed.createComponent(component);
+  // As the router binds them: the query values the screen takes as inputs.
+  const inputs = new Set(reflectComponentType(component)?.inputs.map((i) => i.templateName));
+  for (const [name, value] of Object.entries(opts.query ?? {})) if (inputs.has(name)) fixture.componentRef.setInput(name, value);
   if (opts.settle !== false) await settle(fixture);
   const texts = (selector: string) =>
     [...(fixture.nativeElement as HTMLElement).querySelectorAll(selector)].map((e) => e.textContent ?? '');
