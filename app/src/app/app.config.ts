@@ -3,6 +3,7 @@ import { type ApplicationConfig, isDevMode, provideAppInitializer, provideZonele
 import {
   RouteReuseStrategy,
   provideRouter,
+  withComponentInputBinding,
   withDisabledInitialNavigation,
   withNavigationErrorHandler,
   withRouterConfig,
@@ -28,6 +29,8 @@ export function appConfig(config: AppConfig): ApplicationConfig {
       // decides the first screen (see AppComponent.initializeApp).
       provideRouter(
         routes,
+        // Query values reach a screen's inputs of the same names.
+        withComponentInputBinding(),
         withDisabledInitialNavigation(),
         withNavigationErrorHandler(onNavigationError),
         // A navigation that failed has been reported; the tap that asked for it gets false.

@@ -30,3 +30,24 @@ describe('route table', () => {
     expect(loadedObjectStorage().prototype.pictureAddress).toBeTypeOf('function');
   });
 });
+
+describe('screens after sign-in', () => {
+  it('are the ones the sign-in guard stands before', async () => {
+    const { routes } = await import('./app.routes');
+    const { signedIn } = await import('./core/sign-in-guard');
+    expect(routes.filter((r) => r.canActivate?.includes(signedIn)).map((r) => r.path)).toEqual([
+      'student-profile',
+      'flashcard',
+      'select-package',
+      'select-l1',
+      'select-l2',
+      'select-l3',
+      'list',
+      'package-list',
+      'mypackages',
+      'favourite-flashcards',
+      'revise',
+      'review',
+    ]);
+  });
+});

@@ -1,16 +1,84 @@
-import type { Routes } from '@angular/router';
+import type { Route, Routes } from '@angular/router';
 import { loadAppIcons } from './core/app-icons';
 import { loadScreenCode } from './platform/deferred-code';
-import { RegisterPageModule } from './register/register.module';
+import { signedIn } from './core/sign-in-guard';
+import { RegisterPageModule } from './account/register/register.module';
 
 /** A screen's code, with the icons named on the screens after sign-in and the code start-up leaves out. */
 function withIcons<T>(screen: Promise<T>): Promise<T> {
   return Promise.all([screen, loadAppIcons(), loadScreenCode()]).then(([m]) => m);
 }
 
+/** The screens by route name, in the table's fixed order: the one list of the names. */
+const screens = {
+  register: { loadChildren: () => RegisterPageModule },
+  'otp-verification': {
+    loadChildren: () => withIcons(import('./account/otp-verification/otp-verification.module')).then((m) => m.OtpVerificationPageModule),
+  },
+  dashboard: { loadChildren: () => withIcons(import('./home/dashboard/dashboard.module')).then((m) => m.DashboardPageModule) },
+  'student-profile': {
+    canActivate: [signedIn],
+    loadChildren: () => withIcons(import('./profile/student-profile/student-profile.module')).then((m) => m.StudentProfilePageModule),
+  },
+  'forgot-password': {
+    loadChildren: () => withIcons(import('./account/forgot-password/forgot-password.module')).then((m) => m.ForgotPasswordPageModule),
+  },
+  'register-from': {
+    loadChildren: () => withIcons(import('./account/register-from/register-from.module')).then((m) => m.RegisterFromPageModule),
+  },
+  flashcard: {
+    canActivate: [signedIn],
+    loadChildren: () => withIcons(import('./study/flashcard/flashcard.module')).then((m) => m.FlashcardPageModule),
+  },
+  'select-package': {
+    canActivate: [signedIn],
+    loadChildren: () => withIcons(import('./study/select-package/select-package.module')).then((m) => m.SelectPackagePageModule),
+  },
+  'select-l1': {
+    canActivate: [signedIn],
+    loadChildren: () => withIcons(import('./study/select-l1/select-l1.module')).then((m) => m.SelectL1PageModule),
+  },
+  'select-l2': {
+    canActivate: [signedIn],
+    loadChildren: () => withIcons(import('./study/select-l2/select-l2.module')).then((m) => m.SelectL2PageModule),
+  },
+  'select-l3': {
+    canActivate: [signedIn],
+    loadChildren: () => withIcons(import('./study/select-l3/select-l3.module')).then((m) => m.SelectL3PageModule),
+  },
+  list: { canActivate: [signedIn], loadChildren: () => withIcons(import('./favourites/list/list.module')).then((m) => m.ListPageModule) },
+  'reset-password': {
+    loadChildren: () => withIcons(import('./account/reset-password/reset-password.module')).then((m) => m.ResetPasswordPageModule),
+  },
+  'package-list': {
+    canActivate: [signedIn],
+    loadChildren: () => withIcons(import('./shop/package-list/package-list.module')).then((m) => m.PackageListPageModule),
+  },
+  mypackages: {
+    canActivate: [signedIn],
+    loadChildren: () => withIcons(import('./shop/mypackages/mypackages.module')).then((m) => m.MypackagesPageModule),
+  },
+  'favourite-flashcards': {
+    canActivate: [signedIn],
+    loadChildren: () =>
+      withIcons(import('./favourites/favourite-flashcards/favourite-flashcards.module')).then((m) => m.FavouritesPageModule),
+  },
+  revise: {
+    canActivate: [signedIn],
+    loadChildren: () => withIcons(import('./revise/revise/revise.module')).then((m) => m.RevisePageModule),
+  },
+  review: {
+    canActivate: [signedIn],
+    loadChildren: () => withIcons(import('./revise/review/review.module')).then((m) => m.ReviewPageModule),
+  },
+} satisfies Record<string, Omit<Route, 'path'>>;
+
+export type RouteName = keyof typeof screens;
+
 /**
  * The route table, in its fixed order. Each screen's code loads the first
- * time its route is opened.
+ * time its route is opened; the screens after sign-in open only for a
+ * signed-in student.
  *
  * The empty path shows no screen: the start-up rule picks the first one. A
  * `redirectTo: ''` on the empty path itself would loop, so it is a
@@ -18,51 +86,7 @@ function withIcons<T>(screen: Promise<T>): Promise<T> {
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', children: [] },
-  { path: 'register', loadChildren: () => RegisterPageModule },
-  {
-    path: 'otp-verification',
-    loadChildren: () => withIcons(import('./otp-verification/otp-verification.module')).then((m) => m.OtpVerificationPageModule),
-  },
-  {
-    path: 'dashboard',
-    loadChildren: () => withIcons(import('./dashboard/dashboard.module')).then((m) => m.DashboardPageModule),
-  },
-  {
-    path: 'student-profile',
-    loadChildren: () => withIcons(import('./student-profile/student-profile.module')).then((m) => m.StudentProfilePageModule),
-  },
-  {
-    path: 'forgot-password',
-    loadChildren: () => withIcons(import('./forgot-password/forgot-password.module')).then((m) => m.ForgotPasswordPageModule),
-  },
-  {
-    path: 'register-from',
-    loadChildren: () => withIcons(import('./register-from/register-from.module')).then((m) => m.RegisterFromPageModule),
-  },
-  { path: 'flashcard', loadChildren: () => withIcons(import('./flashcard/flashcard.module')).then((m) => m.FlashcardPageModule) },
-  {
-    path: 'select-package',
-    loadChildren: () => withIcons(import('./select-package/select-package.module')).then((m) => m.SelectPackagePageModule),
-  },
-  { path: 'select-l1', loadChildren: () => withIcons(import('./select-l1/select-l1.module')).then((m) => m.SelectL1PageModule) },
-  { path: 'select-l2', loadChildren: () => withIcons(import('./select-l2/select-l2.module')).then((m) => m.SelectL2PageModule) },
-  { path: 'select-l3', loadChildren: () => withIcons(import('./select-l3/select-l3.module')).then((m) => m.SelectL3PageModule) },
-  { path: 'list', loadChildren: () => withIcons(import('./list/list.module')).then((m) => m.ListPageModule) },
-  {
-    path: 'reset-password',
-    loadChildren: () => withIcons(import('./reset-password/reset-password.module')).then((m) => m.ResetPasswordPageModule),
-  },
-  {
-    path: 'package-list',
-    loadChildren: () => withIcons(import('./package-list/package-list.module')).then((m) => m.PackageListPageModule),
-  },
-  { path: 'mypackages', loadChildren: () => withIcons(import('./mypackages/mypackages.module')).then((m) => m.MypackagesPageModule) },
-  {
-    path: 'favourite-flashcards',
-    loadChildren: () => withIcons(import('./favourite-flashcards/favourite-flashcards.module')).then((m) => m.FavouritesPageModule),
-  },
-  { path: 'revise', loadChildren: () => withIcons(import('./revise/revise.module')).then((m) => m.RevisePageModule) },
-  { path: 'review', loadChildren: () => withIcons(import('./review/review.module')).then((m) => m.ReviewPageModule) },
+  ...Object.entries(screens).map(([path, route]): Route => ({ path, ...route })),
 ];
 
 /** Starts fetching a screen's code ahead of its first navigation, which then finds it loaded. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { makeFakes, type Fakes } from '../testing/fakes';
 import { AtomService, isReturnPage, outcomeJson, READ_OUTCOME_SCRIPT, WINDOW_OPTIONS } from './atom.service';
-import { hmacHex } from './packages/testing';
+import { hmacHex } from './shop/testing';
 
 const RES_KEY = 'RESKEY1234567890';
 

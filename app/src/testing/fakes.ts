@@ -21,7 +21,7 @@ import { ShareSheet, type ShareContent } from '../app/platform/share';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AudioPlayer, type AudioPlayback } from '../app/platform/audio-player';
 import { MathTypesetter } from '../app/platform/math-typesetter';
-import { CardSlides, type SliderConfig, type SlidesEvents, type SlidesHandle } from '../app/viewer/card-slides';
+import { CardSlides, type SliderConfig, type SlidesEvents, type SlidesHandle } from '../app/study/viewer/card-slides';
 import { SmsRetriever } from '../app/platform/sms-retriever';
 
 export type Events = string[];

@@ -1,8 +1,7 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { type FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AccountField, type FieldText } from './account-field';
-import type { MobileFormScreen } from './account-forms';
 
 /** The one-field form of the screens that ask only for a mobile number. */
 @Component({
@@ -13,6 +12,12 @@ import type { MobileFormScreen } from './account-forms';
   imports: [ReactiveFormsModule, IonButton, AccountField],
 })
 export class MobileNumberForm {
-  readonly screen = input.required<MobileFormScreen>();
-  readonly text = computed<FieldText>(() => ({ ...this.screen().numberText, type: 'tel', inputmode: 'tel', maxlength: 10 }));
+  /** The screen's form, with its one control `mobile`. */
+  readonly form = input.required<FormGroup>();
+  /** The field's name for screen readers and its placeholder. */
+  readonly numberText = input.required<Pick<FieldText, 'label' | 'placeholder'>>();
+  readonly error = input<string | readonly string[] | null>(null);
+  /** Submit was pressed. */
+  readonly send = output();
+  readonly text = computed<FieldText>(() => ({ ...this.numberText(), type: 'tel', inputmode: 'tel', maxlength: 10 }));
 }

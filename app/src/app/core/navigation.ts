@@ -2,32 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { RouteName } from '../app.routes';
 
 export type QueryParams = Record<string, string | number>;
 
-/** The screens' route names, as the route table has them. */
-export const ROUTE_NAMES = [
-  'register',
-  'otp-verification',
-  'dashboard',
-  'student-profile',
-  'forgot-password',
-  'register-from',
-  'flashcard',
-  'select-package',
-  'select-l1',
-  'select-l2',
-  'select-l3',
-  'list',
-  'reset-password',
-  'package-list',
-  'mypackages',
-  'favourite-flashcards',
-  'revise',
-  'review',
-] as const;
-
-export type RouteName = (typeof ROUTE_NAMES)[number];
+export type { RouteName };
 
 /**
  * Opening screens by route name. Addresses read "/route?name=value&...";

@@ -1,16 +1,16 @@
-import type { LocalStore } from '../platform/local-store';
-import type { Navigation } from './navigation';
+import { inject } from '@angular/core';
+import { type CanActivateFn, Router } from '@angular/router';
+import { LocalStore } from '../platform/local-store';
 import { StoreKey } from './store-keys';
 
-/**
- * The test a guarded screen makes once, when it is built: the stored
- * `studentId` must be present, not empty and not the text "null". Returns the
- * id on a pass; otherwise pushes `register` and returns null, and the screen
- * loads nothing.
- */
-export async function signInGuard(store: LocalStore, nav: Pick<Navigation, 'push'>): Promise<string | null> {
+/** The stored `studentId` when it is present, not empty and not the text "null"; otherwise null. */
+export async function storedStudentId(store: LocalStore): Promise<string | null> {
   const id = await store.get(StoreKey.studentId);
-  if (id !== null && id !== '' && id !== 'null') return id;
-  await nav.push('register');
-  return null;
+  return id !== null && id !== '' && id !== 'null' ? id : null;
 }
+
+/** A screen after sign-in opens only with a stored id; otherwise `register` opens in its place and the screen is never built. */
+export const signedIn: CanActivateFn = async () => {
+  const router = inject(Router);
+  return (await storedStudentId(inject(LocalStore))) !== null || router.createUrlTree(['/register']);
+};

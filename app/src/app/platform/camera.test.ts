@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { CAMERA_REQUEST, GALLERY_REQUEST } from '../student-profile/student-profile.page';
+import { CAMERA_REQUEST, GALLERY_REQUEST } from '../profile/student-profile/student-profile.page';
 import type { PictureOptions } from './camera';
 import { WebCamera, fitWithin } from './web-camera';
 

@@ -1,16 +1,16 @@
 import type { Type } from '@angular/core';
 
-import { FavouritesPage } from '../favourite-flashcards/favourite-flashcards.page';
-import { FlashcardPage } from '../flashcard/flashcard.page';
-import { ListPage } from '../list/list.page';
-import { MypackagesPage } from '../mypackages/mypackages.page';
-import { PackageListPage } from '../package-list/package-list.page';
-import { SelectL1Page } from '../select-l1/select-l1.page';
-import { SelectL2Page } from '../select-l2/select-l2.page';
-import { SelectL3Page } from '../select-l3/select-l3.page';
-import { SelectPackagePage } from '../select-package/select-package.page';
-import { StudentProfilePage } from '../student-profile/student-profile.page';
-import { PKG, build, cardsPage, deferGets, favouritesPage, range, reply, settle, type Built } from '../viewer/testing';
+import { FavouritesPage } from '../favourites/favourite-flashcards/favourite-flashcards.page';
+import { FlashcardPage } from '../study/flashcard/flashcard.page';
+import { ListPage } from '../favourites/list/list.page';
+import { MypackagesPage } from '../shop/mypackages/mypackages.page';
+import { PackageListPage } from '../shop/package-list/package-list.page';
+import { SelectL1Page } from '../study/select-l1/select-l1.page';
+import { SelectL2Page } from '../study/select-l2/select-l2.page';
+import { SelectL3Page } from '../study/select-l3/select-l3.page';
+import { SelectPackagePage } from '../study/select-package/select-package.page';
+import { StudentProfilePage } from '../profile/student-profile/student-profile.page';
+import { PKG, build, cardsPage, deferGets, favouritesPage, range, reply, settle, type Built } from '../study/viewer/testing';
 import { NO_CONNECTION, SERVER_DOWN } from '../core/messages';
 
 const packages = { code: 200, result: { packages: [{ _id: PKG, displayName: 'Science', packageName: 's', amount: 10, noOfLevels: 0 }] } };

@@ -1,5 +1,5 @@
 import { CameraResultType, CameraSource } from '@capacitor/camera';
-import { CAMERA_REQUEST, GALLERY_REQUEST } from '../../student-profile/student-profile.page';
+import { CAMERA_REQUEST, GALLERY_REQUEST } from '../../profile/student-profile/student-profile.page';
 import { NativeCamera, toCapacitorOptions } from './camera';
 
 describe('native picker options', () => {

@@ -1,0 +1,136 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { AccountField, type FieldText } from '../account-field';
+import { acceptedOr, formValue, type CityEntry } from '../account-forms';
+import { AccountFrame } from '../account-frame';
+import { AccountSelect, type ChoiceOption } from '../account-select';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ApiService, Overlay } from '../../core/api.service';
+import { Alerts } from '../../core/alerts';
+import { APP_CONFIG } from '../../core/config';
+import { MenulessScreen } from '../../core/menu-lock';
+import { Navigation } from '../../core/navigation';
+import { StoreKey } from '../../core/store-keys';
+import { GlobalService } from '../../global.service';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { LocalStore, storedText } from '../../platform/local-store';
+import { SecureStorage } from '../../platform/secure-storage';
+import { SOMETHING_WRONG } from '../../core/messages';
+
+export const MEDIUMS: readonly ChoiceOption[] = [
+  { value: 'English', label: 'English ' },
+  { value: 'Semi-English', label: 'Semi-English ' },
+];
+
+export const BOARDS: readonly ChoiceOption[] = [
+  { value: 'CBSE', label: 'CBSE' },
+  { value: 'Maharshatra Board', label: 'Maharshatra Board' },
+  { value: 'ICSE', label: 'ICSE ' },
+];
+
+const required = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
+
+interface UpdatedStudent {
+  student: { _id: unknown; username: unknown; name: unknown; token: unknown; isPaid: unknown };
+}
+
+@Component({
+  selector: 'app-register-from',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './register-from.page.html',
+  styleUrl: './register-from.page.scss',
+  imports: [ReactiveFormsModule, IonContent, IonButton, AccountFrame, AccountField, AccountSelect],
+})
+export class RegisterFromPage extends MenulessScreen {
+  readonly global = inject(GlobalService);
+  private readonly api = inject(ApiService);
+  private readonly alerts = inject(Alerts);
+  private readonly nav = inject(Navigation);
+  private readonly store = inject(LocalStore);
+  private readonly secure = inject(SecureStorage);
+  private readonly diagnostics = inject(DiagnosticLog);
+
+  readonly nameText: FieldText = { label: 'Name', placeholder: 'Please enter name', autocapitalize: 'words' };
+  readonly mediums = MEDIUMS;
+  readonly boards = BOARDS;
+  readonly stateId: string = inject(APP_CONFIG).registrationStateId;
+  readonly mobile = signal<string | null>(null);
+  readonly CityArray = signal<CityEntry[]>([]);
+  readonly cityOptions = computed(() => this.CityArray().map((c): ChoiceOption => ({ value: c.cityId, label: c.cityName })));
+  readonly schoolCity = signal('');
+  readonly id = signal<string | null>(null);
+  readonly submitted = signal(false);
+  readonly registerForm = new FormGroup({ name: required(), medium: required(), city: required(), board: required() });
+  private readonly value = formValue(this.registerForm);
+  /** The message under each control, or null. */
+  readonly errors = computed(() => {
+    const show = this.submitted();
+    const v = this.value();
+    const empty = (text: string) => show && text === '';
+    return {
+      name: empty(v.name) ? 'Name is required' : null,
+      medium: empty(v.medium) ? 'Medium is required' : null,
+      board: empty(v.board) ? 'Board is required' : null,
+      city: empty(v.city) ? 'city is required' : null,
+    };
+  });
+  /** Settles once the stored number has been read and the cities requested (tests wait on it). */
+  readonly constructed: Promise<void>;
+
+  constructor() {
+    super();
+    this.constructed = this.construct();
+  }
+
+  private async construct(): Promise<void> {
+    this.mobile.set(await this.store.get(StoreKey.mobile));
+    await this.getCity();
+  }
+
+  async getCity(): Promise<void> {
+    this.CityArray.set([]);
+    await this.api.send<{ cities?: Array<{ _id?: unknown; cityName?: unknown }> }>(
+      {
+        client: 'plain',
+        method: 'GET',
+        url: this.api.url(this.global.getstatewisecity, [this.stateId, '']),
+        overlay: Overlay.full,
+      },
+      {
+        reply: ({ code, result }) => {
+          if (code !== 200 || !Array.isArray(result?.cities) || result.cities.length === 0) return;
+          const entries = result.cities.map((c) => ({ cityId: storedText(c._id), cityName: storedText(c.cityName) }));
+          this.CityArray.update((list) => [...list, ...entries]);
+        },
+      },
+    );
+  }
+
+  async onSubmit(): Promise<void> {
+    this.submitted.set(true);
+    if (this.registerForm.invalid) return;
+    const v = this.registerForm.getRawValue();
+    for (const entry of this.CityArray()) if (entry.cityId === v.city) this.schoolCity.set(entry.cityName);
+    this.id.set(await this.store.get(StoreKey.studentId));
+    await this.api.send<UpdatedStudent>(
+      {
+        client: 'plain',
+        method: 'PUT',
+        url: this.api.url(this.global.updateStudent),
+        body: { id: this.id(), mobile: this.mobile(), name: v.name, board: v.board, medium: v.medium, city: this.schoolCity() },
+        overlay: Overlay.full,
+      },
+      {
+        reply: acceptedOr(this.alerts, SOMETHING_WRONG, async ({ student: s }: UpdatedStudent) => {
+          await this.store.set(StoreKey.studentId, s._id);
+          await this.store.set(StoreKey.username, s.username);
+          await this.store.set(StoreKey.studentName, s.name);
+          await this.secure.set(StoreKey.token, storedText(s.token)).catch(() => this.diagnostics.error('the token could not be stored'));
+          await this.store.set(StoreKey.isPaid, s.isPaid);
+          await this.nav.push('dashboard');
+        }),
+      },
+    );
+  }
+}

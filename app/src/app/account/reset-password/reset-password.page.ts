@@ -1,0 +1,90 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { AccountField, type FieldText } from '../account-field';
+import { acceptedOr, formValue } from '../account-forms';
+import { AccountFrame } from '../account-frame';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ApiService, Overlay } from '../../core/api.service';
+import { Alerts } from '../../core/alerts';
+import { MenulessScreen } from '../../core/menu-lock';
+import { Navigation } from '../../core/navigation';
+import { StoreKey } from '../../core/store-keys';
+import { GlobalService } from '../../global.service';
+import { LocalStore } from '../../platform/local-store';
+
+import { MustMatch } from './must-match';
+import { SOMETHING_WRONG } from '../../core/messages';
+
+export const RESET_DONE = 'Password reset successfully.';
+
+const PIN: Pick<FieldText, 'type' | 'autocomplete'> = { type: 'password', autocomplete: 'new-password' };
+
+const secret = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
+
+@Component({
+  selector: 'app-reset-password',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './reset-password.page.html',
+  styleUrl: './reset-password.page.scss',
+  imports: [ReactiveFormsModule, IonContent, IonButton, AccountFrame, AccountField],
+})
+export class ResetPasswordPage extends MenulessScreen {
+  readonly global = inject(GlobalService);
+  private readonly api = inject(ApiService);
+  private readonly alerts = inject(Alerts);
+  private readonly nav = inject(Navigation);
+  private readonly store = inject(LocalStore);
+
+  readonly pinText: FieldText = { ...PIN, label: 'New password', placeholder: 'Create your new password' };
+  readonly confirmText: FieldText = { ...PIN, label: 'Confirm password', placeholder: 'Enter again confirm password' };
+  readonly mobile = signal<string | null>(null);
+  readonly submitted = signal(false);
+  readonly registerForm = new FormGroup(
+    { password: secret(), confirmPassword: secret() },
+    { validators: MustMatch('password', 'confirmPassword') },
+  );
+  private readonly value = formValue(this.registerForm);
+  readonly password = computed(() => this.value().password);
+  readonly confirmPassword = computed(() => this.value().confirmPassword);
+  readonly passwordError = computed(() => {
+    this.password();
+    return this.submitted() && this.registerForm.controls.password.errors ? 'Password is required' : null;
+  });
+  readonly confirmErrors = computed(() => {
+    this.password();
+    this.confirmPassword();
+    const errors = this.submitted() ? this.registerForm.controls.confirmPassword.errors : null;
+    const shown: string[] = [];
+    if (errors?.['required']) shown.push('Confirm Password is required');
+    if (errors?.['mustMatch']) shown.push('Password & Confirm Password must match');
+    return shown;
+  });
+  /** Settles once the stored number has been read (tests wait on it). */
+  readonly constructed: Promise<void>;
+
+  constructor() {
+    super();
+    this.constructed = this.store.get(StoreKey.mobile).then((m) => this.mobile.set(m));
+  }
+
+  async onSubmit(): Promise<void> {
+    this.submitted.set(true);
+    if (this.registerForm.invalid) return;
+    await this.api.send(
+      {
+        client: 'plain',
+        method: 'PUT',
+        url: this.api.url(this.global.ForgotPin),
+        body: { mobile: this.mobile(), password: this.registerForm.controls.password.value },
+        overlay: Overlay.full,
+      },
+      {
+        reply: acceptedOr(this.alerts, SOMETHING_WRONG, async () => {
+          await this.alerts.message(RESET_DONE);
+          await this.nav.push('register');
+        }),
+      },
+    );
+  }
+}

@@ -1,0 +1,234 @@
+import { DatePipe, PercentPipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ApiService, Overlay } from '../../core/api.service';
+import { Alerts } from '../../core/alerts';
+import { Navigation } from '../../core/navigation';
+import { storedStudentId } from '../../core/sign-in-guard';
+import { studentZone } from '../../core/time-zone';
+import { GlobalService } from '../../global.service';
+import { LocalStore } from '../../platform/local-store';
+
+import { chainIds, toOptionProgress, toRevisePackage, type OptionProgress, type RevisePackage } from '../revise-entry';
+import { ReviewsChart } from '../reviews-chart';
+import { SOMETHING_WRONG } from '../../core/messages';
+
+export const MAX_DAILY_LIMIT = 500;
+/** The desired retention the screen offers, in steps of 5 %. */
+export const RETENTION_RANGE = [0.7, 0.95] as const;
+
+function isoDay(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** The student's held packages with what is due, how much is learned, the exam date and the daily limit. */
+@Component({
+  selector: 'app-revise',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './revise.page.html',
+  styleUrl: './revise.page.scss',
+  imports: [
+    DatePipe,
+    PercentPipe,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonDatetime,
+    IonHeader,
+    IonIcon,
+    IonMenuButton,
+    IonModal,
+    IonProgressBar,
+    IonTitle,
+    IonToolbar,
+    ReviewsChart,
+  ],
+})
+export class RevisePage {
+  readonly global = inject(GlobalService);
+  private readonly api = inject(ApiService);
+  private readonly alerts = inject(Alerts);
+  private readonly nav = inject(Navigation);
+  private readonly store = inject(LocalStore);
+
+  readonly PackagesArray = signal<RevisePackage[]>([]);
+  readonly dueToday = signal(0);
+  readonly loaded = signal(false);
+  /** The package whose options are open, and their progress by package. */
+  readonly expanded = signal<string | null>(null);
+  readonly options = signal<Record<string, OptionProgress[] | undefined>>({});
+  /** The package whose exam date is being picked. */
+  readonly editingExam = signal<RevisePackage | null>(null);
+  readonly zone = studentZone();
+  readonly built: Promise<void>;
+  private studentId = '';
+  private shown = false;
+
+  constructor() {
+    this.built = this.build();
+  }
+
+  private async build(): Promise<void> {
+    const id = await storedStudentId(this.store);
+    if (id === null) return;
+    this.studentId = id;
+    await this.getPackages();
+  }
+
+  /** Coming back from a session shows the counts as they are now. */
+  async ionViewWillEnter(): Promise<void> {
+    if (!this.shown) {
+      this.shown = true;
+      return;
+    }
+    if (!this.studentId) return;
+    await this.getPackages();
+    const open = this.expanded();
+    if (open) await this.getOptions(open);
+  }
+
+  async getPackages(): Promise<void> {
+    await this.api.send<{ packages?: unknown; dueToday?: unknown }>(
+      {
+        client: 'pinned',
+        method: 'GET',
+        url: this.api.url(this.global.revise, [this.studentId], { tz: this.zone }),
+        overlay: Overlay.hideOnly,
+      },
+      {
+        reply: ({ code, result }) => {
+          if (code !== 200) return;
+          if (!Array.isArray(result.packages)) throw new Error('the reply has no packages');
+          this.PackagesArray.set(result.packages.map(toRevisePackage));
+          this.dueToday.set(Number(result.dueToday ?? 0));
+          this.loaded.set(true);
+        },
+      },
+    );
+  }
+
+  async toggleOptions(pkg: RevisePackage): Promise<void> {
+    if (this.expanded() === pkg._id) {
+      this.expanded.set(null);
+      return;
+    }
+    this.expanded.set(pkg._id);
+    await this.getOptions(pkg._id);
+  }
+
+  private async getOptions(packageId: string): Promise<void> {
+    await this.api.send<{ options?: unknown }>(
+      {
+        client: 'pinned',
+        method: 'GET',
+        url: this.api.url(this.global.reviseProgress, [this.studentId, packageId], { tz: this.zone }),
+        overlay: Overlay.hideOnly,
+      },
+      {
+        reply: ({ code, result }) => {
+          if (code !== 200) return;
+          if (!Array.isArray(result.options)) throw new Error('the reply has no options');
+          const list = result.options.map(toOptionProgress);
+          this.options.update((all) => ({ ...all, [packageId]: list }));
+        },
+      },
+    );
+  }
+
+  /** Opens a session over the package, or over one of its options. */
+  review(pkg: RevisePackage, option?: OptionProgress): Promise<boolean> {
+    const [level1Id, level2Id, level3Id] = option ? chainIds(this.options()[pkg._id] ?? [], option) : ['', '', ''];
+    return this.nav.push('review', { packageId: pkg._id, level1Id, level2Id, level3Id, pageUrl: 'review' });
+  }
+
+  /** The earliest exam date the picker offers: tomorrow. */
+  tomorrow(): string {
+    const d = new Date();
+    d.setDate(d.getDate() + 1);
+    return isoDay(d);
+  }
+
+  latest(): string {
+    const d = new Date();
+    d.setFullYear(d.getFullYear() + 5);
+    return isoDay(d);
+  }
+
+  pickExamDate(pkg: RevisePackage): void {
+    this.editingExam.set(pkg);
+  }
+
+  /** The picker's Done: its value is an ISO date, perhaps with a time. */
+  async examChosen(value: string | string[] | null | undefined): Promise<void> {
+    const pkg = this.editingExam();
+    this.editingExam.set(null);
+    if (!pkg || typeof value !== 'string' || value === '') return;
+    await this.saveSettings(pkg, { examDate: value.slice(0, 10) });
+  }
+
+  clearExamDate(pkg: RevisePackage): Promise<void> {
+    return this.saveSettings(pkg, { examDate: '' });
+  }
+
+  /** Steps of `by` on its multiples, so 20 goes down to 0 (reviews only) and back up by the same steps. */
+  changeLimit(pkg: RevisePackage, by: number): Promise<void> {
+    const step = Math.abs(by);
+    const below = pkg.dailyLimit - (pkg.dailyLimit % step);
+    const stepped = by < 0 ? (below === pkg.dailyLimit ? below - step : below) : below + step;
+    const limit = Math.min(MAX_DAILY_LIMIT, Math.max(0, stepped));
+    if (limit === pkg.dailyLimit) return Promise.resolve();
+    return this.saveSettings(pkg, { dailyLimit: limit });
+  }
+
+  /** A higher target means more reviews, each card seen again sooner. */
+  changeRetention(pkg: RevisePackage, by: number): Promise<void> {
+    const next = Math.round(Math.min(RETENTION_RANGE[1], Math.max(RETENTION_RANGE[0], pkg.retention + by)) * 100) / 100;
+    if (next === pkg.retention) return Promise.resolve();
+    return this.saveSettings(pkg, { retention: next });
+  }
+
+  private async saveSettings(pkg: RevisePackage, change: { examDate?: string; dailyLimit?: number; retention?: number }): Promise<void> {
+    await this.api.send<{ package?: unknown; error?: unknown }>(
+      {
+        client: 'pinned',
+        method: 'PUT',
+        url: this.api.url(this.global.reviseSettings),
+        body: { studentid: this.studentId, packageId: pkg._id, tz: this.zone, ...change },
+        overlay: Overlay.full,
+      },
+      {
+        reply: async ({ code, result }) => {
+          if (code !== 200) {
+            // The service says why, e.g. an exam date that is not after today.
+            await this.alerts.message(typeof result?.error === 'string' ? result.error : SOMETHING_WRONG);
+            return;
+          }
+          const updated = toRevisePackage(result.package);
+          const list = this.PackagesArray().map((p) => (p._id === updated._id ? updated : p));
+          this.PackagesArray.set(list);
+          this.dueToday.set(list.reduce((n, p) => n + p.toDo, 0));
+        },
+      },
+    );
+  }
+
+  /** Whether the chart has anything to show: a run of empty days is only noise. */
+  hasReviews(days: ReadonlyArray<{ reviews: number }>): boolean {
+    return days.some((d) => d.reviews > 0);
+  }
+
+  /** Learned as a share of the package, for the bar. */
+  share(part: number, whole: number): number {
+    return whole > 0 ? part / whole : 0;
+  }
+}

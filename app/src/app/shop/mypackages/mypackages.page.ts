@@ -1,0 +1,35 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PackageCards } from '../package-cards';
+import { PackageScreen } from '../package-screen';
+import type { PackageEntry } from '../package-entry';
+import { openStudyWalk } from '../../study/levels/study-walk';
+import { IonButton } from '@ionic/angular/ion-button';
+
+/** The packages the student has bought, each card opening its study walk. */
+@Component({
+  selector: 'app-mypackages',
+  templateUrl: './mypackages.page.html',
+  styleUrl: './mypackages.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PackageCards],
+})
+export class MypackagesPage extends PackageScreen {
+  protected listRoute(): string {
+    return this.global.usedpackages;
+  }
+
+  /** A tap on a card: the package's study walk, as FLASHCARDS opens it. */
+  study(entry: PackageEntry): Promise<boolean> {
+    return openStudyWalk(this.nav, entry.study, 'flashcard');
+  }
+
+  gotopackagelist(): Promise<boolean> {
+    return this.nav.push('package-list');
+  }
+}
