@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
-import { splitCardText } from '@mirelto/app/card-text';
+import { splitCardText } from '@mirelto/contract/card-text';
 import { checkCardTexts } from '../src/content/card-tex.ts';
 import { DEMO_PACKAGE_FILES, seedDemoContent } from '../src/content/demo.ts';
 import { checkPackageFile, type PackageFile } from '../src/content/format.ts';

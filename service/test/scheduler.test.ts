@@ -1,17 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { GradeValue } from '@mirelto/contract/schemas/revise';
 import { DAY_MS, dayOf, dayStart, parseDate, zoneOffset } from '../src/revise/days.ts';
-import {
-  introduceByFor,
-  pace,
-  planFor,
-  preview,
-  recall,
-  replay,
-  review,
-  type GradeValue,
-  type MemoryState,
-} from '../src/revise/scheduler.ts';
+import { introduceByFor, pace, planFor, preview, recall, replay, review, type MemoryState } from '../src/revise/scheduler.ts';
 
 const NO_EXAM = { retention: 0.9, dueCap: null };
 

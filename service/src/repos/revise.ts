@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/connect.ts';
 import { newId } from '../db/ids.ts';
 import type { Database, Db } from '../db/schema.ts';
-import { DEFAULT_DAILY_LIMIT, DEFAULT_RETENTION, review, type GradeValue, type MemoryState, type Plan } from '../revise/scheduler.ts';
+import type { GradeValue } from '@mirelto/contract/schemas/revise';
+import { DEFAULT_DAILY_LIMIT, DEFAULT_RETENTION, review, type MemoryState, type Plan } from '../revise/scheduler.ts';
 import type { PackageRow } from './packages.ts';
 import { CARD_COLUMNS, filingEntries, KEY, PAGE_SIZE, RANK, type Scope } from './study.ts';
 

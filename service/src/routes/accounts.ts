@@ -8,7 +8,7 @@ import { ok, Refusal } from '../envelope.ts';
 import { holdsBoughtPackage } from '../repos/packages.ts';
 import * as sessions from '../repos/sessions.ts';
 import * as students from '../repos/students.ts';
-import * as schemas from '../schemas/accounts.ts';
+import * as schemas from '@mirelto/contract/schemas/accounts';
 
 const HOUR = 60 * 60_000;
 

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.ts';
-import * as schemas from '../schemas/dev.ts';
+import * as schemas from '@mirelto/contract/schemas/dev';
 import type { OutboxSender } from '../sms/outbox.ts';
 
 /** The outbox reader of the development stack; buildApp registers it only while the outbox sender is on. */

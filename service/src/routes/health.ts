@@ -4,7 +4,7 @@ import { isStorageFault } from '../db/connect.ts';
 import { migrated } from '../db/migrations.ts';
 import type { Deps } from '../deps.ts';
 import { ping, probeWrite } from '../repos/health.ts';
-import * as schemas from '../schemas/health.ts';
+import * as schemas from '@mirelto/contract/schemas/health';
 
 /** Liveness (the process answers) and readiness (it can serve students): a balancer sends traffic on /readyz. */
 export const healthRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { deps }) => {

@@ -10,7 +10,7 @@ import { FIRST_CHECK_MS } from '../payments/reconciler.ts';
 import { PromptedQueries } from '../payments/status-window.ts';
 import { holds, offerReply, onSale, packageById, packagesOnSale } from '../repos/packages.ts';
 import { pendingTransactions, recordTransaction, transactionById, type TransactionRow } from '../repos/transactions.ts';
-import * as schemas from '../schemas/payments.ts';
+import * as schemas from '@mirelto/contract/schemas/payments';
 
 /** Transactions a student may have waiting for the gateway's confirmation at once (one per package in any case). */
 export const MAX_PENDING_PER_STUDENT = 3;

@@ -4,7 +4,7 @@ import type { Deps } from '../deps.ts';
 import { isId } from '../db/ids.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { listCities, listStates } from '../repos/places.ts';
-import * as schemas from '../schemas/places.ts';
+import * as schemas from '@mirelto/contract/schemas/places';
 
 const NOT_A_STATE = 'A state id is 24 hexadecimal digits';
 

@@ -24,11 +24,11 @@ import {
 import { filingOf, PAGE_SIZE } from '../repos/study.ts';
 import { dayOf, dayStart, formatDay, isZone, parseDate } from '../revise/days.ts';
 import { introduceByFor, learnedAt, pace, planFor, preview, recall } from '../revise/scheduler.ts';
-import * as schemas from '../schemas/revise.ts';
+import * as schemas from '@mirelto/contract/schemas/revise';
 import { checkIds, heldPackage, resolveScope } from './study.ts';
 
 export const CHART_DAYS = 14;
-export { MAX_DAILY_LIMIT, MAX_RETENTION, MIN_RETENTION } from '../schemas/revise.ts';
+export { MAX_DAILY_LIMIT, MAX_RETENTION, MIN_RETENTION } from '@mirelto/contract/schemas/revise';
 export const EXAM_NOT_AHEAD = 'The exam date must be a day after today';
 
 /** The day and the day's limits in the student's zone, from the `tz` the app sends (UTC without one). */

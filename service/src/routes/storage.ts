@@ -5,7 +5,7 @@ import type { Deps } from '../deps.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { heldAudio } from '../repos/content.ts';
 import * as students from '../repos/students.ts';
-import * as schemas from '../schemas/storage.ts';
+import * as schemas from '@mirelto/contract/schemas/storage';
 import { MAX_PICTURE_BYTES, newPictureName, PICTURE_FOLDER, pictureName, StorageSigner } from '../storage.ts';
 
 /** What the profile's picker hands over: the capture is always encoded as JPEG. */

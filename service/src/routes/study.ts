@@ -6,7 +6,7 @@ import type { Deps } from '../deps.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { heldPackages, holdingEnds, holds, packageById, packageReply, type PackageRow } from '../repos/packages.ts';
 import { favouritePage, toggleFavourite, type Level, type Scope } from '../repos/study.ts';
-import * as schemas from '../schemas/study.ts';
+import * as schemas from '@mirelto/contract/schemas/study';
 
 const LEVEL_NAMES = ['', 'level-one', 'level-two', 'level-three'];
 const LEVEL_ID_FIELDS = ['levelOneId', 'levelTwoId', 'levelThreeId'];

@@ -1,12 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox';
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** What a refused request of this route still carries: the lists its screen reads, empty. */
-    empty?: Record<string, unknown>;
-  }
-}
-
 // A type list rather than anyOf: the serialiser writes it without trying each branch in turn.
 export const NullableString = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 export const NullableNumber = Type.Unsafe<number | null>({ type: ['number', 'null'] });

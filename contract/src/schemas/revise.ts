@@ -1,7 +1,9 @@
 import { Type } from 'typebox';
 import { emptyOf, HeldPackage, NullableNumber, NullableString, replies } from './common.ts';
-import { GRADES, type GradeValue } from '../revise/scheduler.ts';
 import { CardEntry } from './study.ts';
+
+export const GRADES = [1, 2, 3, 4] as const;
+export type GradeValue = (typeof GRADES)[number];
 
 export const MAX_DAILY_LIMIT = 500;
 export const MIN_RETENTION = 0.7;

@@ -1,4 +1,5 @@
-import { prepareCardText, splitCardText, withRawTex, type CardSplit } from './card-text';
+import { describe, expect, it } from 'vitest';
+import { prepareCardText, splitCardText, withRawTex, type CardSplit } from './card-text.ts';
 
 /** Prose as itself, maths as [open tex close]. */
 const shown = ({ pieces }: CardSplit) => pieces.map((p) => ('text' in p ? p.text : `[${p.math.open} ${p.math.tex} ${p.math.close}]`));
