@@ -1,7 +1,7 @@
 import type { Db } from '../db/schema.ts';
 import { EncodedJson } from '../encoded-reply.ts';
-import type { PackageRow } from '../repos/packages.ts';
-import { packageOptions, pageFilings, renderEntries, type OptionRow, type Scope } from '../repos/study.ts';
+import type { PackageRow } from '../study/packages.repository.ts';
+import { packageOptions, pageFilings, renderEntries, type OptionRow, type Scope } from '../study/repository.ts';
 
 /** A package's option tree as one import left it. */
 export class OptionTree {

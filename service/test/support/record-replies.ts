@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../src/app.ts';
 import { loadConfig } from '../../src/config.ts';
-import { SESSION_COOKIE } from '../../src/auth/sessions.ts';
+import { SESSION_COOKIE } from '../../src/accounts/sessions.ts';
 import { lastCode } from './client.ts';
 import { load, optionIds, threeLevelPackage } from './content.ts';
 

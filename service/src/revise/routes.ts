@@ -1,0 +1,312 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { requireStudent } from '../accounts/sessions.ts';
+import { isId } from '../db/ids.ts';
+import type { Deps } from '../deps.ts';
+import { ok, Refusal } from '../envelope.ts';
+import { heldPackages, packageReply, type PackageRow } from '../study/packages.repository.ts';
+import {
+  countDueInScope,
+  dueCount,
+  dueInScope,
+  introducedSince,
+  newInScope,
+  optionsOf,
+  recordReview,
+  reviewsSince,
+  saveSettings,
+  seenCards,
+  settingsFor,
+  type LoggedDay,
+  type ReviseSettings,
+  type SeenCard,
+} from './repository.ts';
+import { filingOf, PAGE_SIZE } from '../study/repository.ts';
+import { dayOf, dayStart, formatDay, isZone, parseDate } from './days.ts';
+import { introduceByFor, learnedAt, pace, planFor, preview, recall } from './scheduler.ts';
+import * as schemas from '@mirelto/contract/schemas/revise';
+import { checkIds, heldPackage, resolveScope } from '../study/routes.ts';
+
+export const CHART_DAYS = 14;
+export { MAX_DAILY_LIMIT, MAX_RETENTION, MIN_RETENTION } from '@mirelto/contract/schemas/revise';
+export const EXAM_NOT_AHEAD = 'The exam date must be a day after today';
+
+/** The day and the day's limits in the student's zone, from the `tz` the app sends (UTC without one). */
+interface Clock {
+  zone: string;
+  now: number;
+  today: number;
+  todayStart: number;
+  dayEnd: number;
+}
+
+function clockOf(deps: Deps, tz: unknown): Clock {
+  const zone = typeof tz === 'string' && tz !== '' ? tz : 'UTC';
+  if (!isZone(zone)) throw new Refusal(400, 'tz is an IANA time zone such as Asia/Kolkata, or an offset such as +05:30');
+  const now = deps.now();
+  const today = dayOf(now, zone);
+  return { zone, now, today, todayStart: dayStart(today, zone), dayEnd: dayStart(today + 1, zone) };
+}
+
+function examDayOf(s: ReviseSettings): number | null {
+  return s.examDate === null ? null : parseDate(s.examDate);
+}
+
+/**
+ * Cards due before this count as due today. On the exam day every card seen is due: no interval ends after
+ * the exam, including those scheduled before the exam date was set.
+ */
+function dueBefore(clock: Clock, s: ReviseSettings): number {
+  return examDayOf(s) === clock.today ? Number.MAX_SAFE_INTEGER : clock.dayEnd;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown })?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** Reviews per study day, the last CHART_DAYS days, oldest first. */
+function chart(logged: LoggedDay[], clock: Clock, keep: (r: LoggedDay) => boolean = () => true) {
+  const counts = new Array<number>(CHART_DAYS).fill(0);
+  const first = clock.today - CHART_DAYS + 1;
+  for (const r of logged) {
+    if (!keep(r)) continue;
+    const i = dayOf(r.reviewed_at, clock.zone) - first;
+    if (i >= 0 && i < CHART_DAYS) counts[i]!++;
+  }
+  return counts.map((reviews, i) => ({ date: formatDay(first + i), reviews }));
+}
+
+function learnedCount(cards: SeenCard[], at: number, retention: number): number {
+  return cards.filter((c) => recall(c, at, retention) >= retention).length;
+}
+
+/** The packages the student holds now, each with its revision settings. */
+async function heldWithSettings(deps: Deps, studentId: string, clock: Clock) {
+  const packages = await heldPackages(deps.db, studentId, clock.now);
+  const settings = await settingsFor(
+    deps.db,
+    studentId,
+    packages.map((p) => p.id),
+  );
+  return { packages, settings };
+}
+
+async function newLeftToday(deps: Deps, studentId: string, pkg: PackageRow, s: ReviseSettings, clock: Clock, seen: number) {
+  const introduced = await introducedSince(deps.db, studentId, pkg.id, clock.todayStart);
+  return pace({
+    today: clock.today,
+    examDay: examDayOf(s),
+    introduceBy: s.introduceBy === null ? null : parseDate(s.introduceBy),
+    unseenAtDayStart: pkg.card_count - seen + introduced,
+    introducedToday: introduced,
+    dailyLimit: s.dailyLimit,
+  });
+}
+
+/** One package as the revise screen shows it. */
+async function summary(deps: Deps, studentId: string, pkg: PackageRow, s: ReviseSettings, clock: Clock) {
+  const [seen, due, logged] = await Promise.all([
+    seenCards(deps.db, studentId, pkg.id),
+    dueCount(deps.db, studentId, pkg.id, dueBefore(clock, s)),
+    reviewsSince(deps.db, studentId, pkg.id, dayStart(clock.today - CHART_DAYS + 1, clock.zone)),
+  ]);
+  const plan = await newLeftToday(deps, studentId, pkg, s, clock, seen.length);
+  const examDay = examDayOf(s);
+  const judgedAt = learnedAt(examDay, clock.today, clock.zone, clock.now);
+  return {
+    summary: {
+      ...packageReply(pkg),
+      total: pkg.card_count,
+      seen: seen.length,
+      learned: learnedCount(seen, judgedAt, s.retention),
+      dueToday: due,
+      newToday: plan.newLeft,
+      toDo: due + plan.newLeft,
+      examDate: s.examDate,
+      examPassed: examDay !== null && examDay < clock.today,
+      daysLeft: plan.daysLeft,
+      dailyLimit: s.dailyLimit,
+      retention: s.retention,
+      introduceBy: plan.introduceBy === null ? null : formatDay(plan.introduceBy),
+      paceNeeded: plan.paceNeeded,
+      tooBig: plan.tooBig,
+      chart: chart(logged, clock),
+    },
+    seen,
+    logged,
+    judgedAt,
+  };
+}
+
+export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { deps }) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+  const param = (name: string) => (r: FastifyRequest) => (r.params as Record<string, string>)[name];
+
+  // The dashboard tile: cards due today and new cards still to meet today, over every package held.
+  app.get('/v1/revisedue/:studentId', { ...schemas.reviseDue, preHandler: requireStudent(deps, param('studentId')) }, async (request) => {
+    const studentId = request.studentId!;
+    const clock = clockOf(deps, request.query.tz);
+    const { packages, settings } = await heldWithSettings(deps, studentId, clock);
+    let total = 0;
+    for (const pkg of packages) {
+      const s = settings.get(pkg.id)!;
+      const [due, seen] = await Promise.all([
+        dueCount(deps.db, studentId, pkg.id, dueBefore(clock, s)),
+        dueCount(deps.db, studentId, pkg.id, Number.MAX_SAFE_INTEGER),
+      ]);
+      total += due + (await newLeftToday(deps, studentId, pkg, s, clock, seen)).newLeft;
+    }
+    return ok({ dueToday: total });
+  });
+
+  app.get('/v1/revise/:studentId', { ...schemas.revise, preHandler: requireStudent(deps, param('studentId')) }, async (request) => {
+    const studentId = request.studentId!;
+    const clock = clockOf(deps, request.query.tz);
+    const { packages, settings } = await heldWithSettings(deps, studentId, clock);
+    const rows = await Promise.all(
+      packages.map(async (pkg) => (await summary(deps, studentId, pkg, settings.get(pkg.id)!, clock)).summary),
+    );
+    return ok({ today: formatDay(clock.today), dueToday: rows.reduce((n, r) => n + r.toDo, 0), packages: rows });
+  });
+
+  // Progress of one package by its options, every level, in the tree's order.
+  app.get(
+    '/v1/reviseprogress/:studentId/:packageId',
+    { ...schemas.progress, preHandler: requireStudent(deps, param('studentId')) },
+    async (request) => {
+      const studentId = request.studentId!;
+      const clock = clockOf(deps, request.query.tz);
+      const pkg = await heldPackage(deps, studentId, request.params.packageId);
+      const s = (await settingsFor(deps.db, studentId, [pkg.id])).get(pkg.id)!;
+      const { summary: whole, seen, logged, judgedAt } = await summary(deps, studentId, pkg, s, clock);
+      const options = await optionsOf(deps.db, pkg.id);
+      const under = (id: string, level: number) => (r: { l1_id: string | null; l2_id: string | null; l3_id: string | null }) =>
+        (level === 1 ? r.l1_id : level === 2 ? r.l2_id : r.l3_id) === id;
+      return ok({
+        package: whole,
+        options: options.map((o) => {
+          const inOption = seen.filter(under(o.id, o.level));
+          return {
+            _id: o.id,
+            displayName: o.name,
+            level: o.level,
+            parentId: o.parent_id,
+            total: o.card_count,
+            seen: inOption.length,
+            learned: learnedCount(inOption, judgedAt, s.retention),
+            dueToday: inOption.filter((c) => c.due < dueBefore(clock, s)).length,
+            chart: chart(logged, clock, under(o.id, o.level)),
+          };
+        }),
+      });
+    },
+  );
+
+  // A session's cards: those due today first, earliest first, then new ones up to what today still allows.
+  app.get(
+    '/v1/revisequeue/:studentId/:packageId',
+    { ...schemas.queue, preHandler: requireStudent(deps, param('studentId')) },
+    async (request) => {
+      const studentId = request.studentId!;
+      const { packageId } = request.params;
+      const [l1, l2, l3] = [request.query.leveloneId ?? '', request.query.leveltwoId ?? '', request.query.levelthreeId ?? ''];
+      const clock = clockOf(deps, request.query.tz);
+      checkIds({ levelOneId: l1, levelTwoId: l2, levelThreeId: l3 });
+      const pkg = await heldPackage(deps, studentId, packageId);
+      const scope = await resolveScope(deps, pkg, [l1, l2, l3]);
+      const s = (await settingsFor(deps.db, studentId, [pkg.id])).get(pkg.id)!;
+      const seenInPackage = await dueCount(deps.db, studentId, pkg.id, Number.MAX_SAFE_INTEGER);
+      const plan = await newLeftToday(deps, studentId, pkg, s, clock, seenInPackage);
+      const scopeTotal = scope.level === 0 ? pkg.card_count : scope.chain[scope.level - 1]!.card_count;
+      const [due, seenInScope] = await Promise.all([
+        countDueInScope(deps.db, studentId, scope, dueBefore(clock, s)),
+        countDueInScope(deps.db, studentId, scope, Number.MAX_SAFE_INTEGER),
+      ]);
+      const newCount = Math.min(plan.newLeft, scopeTotal - seenInScope);
+      const dueCards = await dueInScope(deps.db, studentId, scope, dueBefore(clock, s));
+      const newCards = await newInScope(deps.db, studentId, scope, Math.min(newCount, PAGE_SIZE - dueCards.length));
+      const reviewPlan = planFor(s.retention, examDayOf(s), clock.today, clock.zone);
+      return ok({
+        totalFlashcards: due + newCount,
+        dueCount: due,
+        newCount,
+        flashcardpackage: [...dueCards, ...newCards].map(({ entry, state }) => ({
+          ...entry,
+          review: {
+            kind: state === null ? 'new' : 'due',
+            intervals: preview(state, clock.now, reviewPlan).map((d) => d - clock.now),
+          },
+        })),
+      });
+    },
+  );
+
+  app.post(
+    '/v1/revisereview',
+    { ...schemas.review, preHandler: requireStudent(deps, (r) => (r.body as { studentid: string }).studentid) },
+    async (request) => {
+      const b = request.body;
+      const studentId = request.studentId!;
+      if (!isId(b.reviewId)) throw new Refusal(400, 'reviewId is 24 hexadecimal digits, made by the app for each grade');
+      if (!isId(b.flashcardid)) throw new Refusal(400, 'flashcardid is 24 hexadecimal digits');
+      const clock = clockOf(deps, b.tz);
+      const pkg = await heldPackage(deps, studentId, b.packageId);
+      const filing = await filingOf(deps.db, pkg.id, b.flashcardid);
+      if (!filing) throw new Refusal(404, 'No such card in this package');
+      const s = (await settingsFor(deps.db, studentId, [pkg.id])).get(pkg.id)!;
+      const done = await recordReview(deps.db, deps.dialect, {
+        studentId,
+        pkg,
+        filingId: filing.id,
+        reviewKey: b.reviewId,
+        grade: b.grade,
+        at: clock.now,
+        plan: planFor(s.retention, examDayOf(s), clock.today, clock.zone),
+      }).catch((error: unknown) => {
+        // The same review id sent at once for two different cards: the one that came second loses.
+        if (isUniqueViolation(error)) throw new Refusal(409, 'This review id was used for another grade');
+        throw error;
+      });
+      if (done.repeated && (done.review.filing_id !== filing.id || done.review.grade !== b.grade)) {
+        throw new Refusal(409, 'This review id was used for another grade');
+      }
+      return ok({
+        due: done.after.due,
+        state: done.after.state,
+        reps: done.after.reps,
+        lapses: done.after.lapses,
+        repeated: done.repeated,
+      });
+    },
+  );
+
+  app.put(
+    '/v1/revisesettings',
+    { ...schemas.settings, preHandler: requireStudent(deps, (r) => (r.body as { studentid: string }).studentid) },
+    async (request) => {
+      const b = request.body;
+      const studentId = request.studentId!;
+      const clock = clockOf(deps, b.tz);
+      const pkg = await heldPackage(deps, studentId, b.packageId);
+      const s = (await settingsFor(deps.db, studentId, [pkg.id])).get(pkg.id)!;
+      if (b.examDate !== undefined) {
+        if (b.examDate === '') {
+          s.examDate = null;
+          s.introduceBy = null;
+        } else {
+          const day = parseDate(b.examDate);
+          if (day === null) throw new Refusal(400, 'The exam date is a date such as 2027-03-15');
+          if (day <= clock.today) throw new Refusal(400, EXAM_NOT_AHEAD);
+          if (s.examDate !== b.examDate) s.introduceBy = formatDay(introduceByFor(day, clock.today));
+          s.examDate = b.examDate;
+        }
+      }
+      if (b.dailyLimit !== undefined) s.dailyLimit = b.dailyLimit;
+      // Kept to two decimals: one scheduler per retention in use, and a value that replays exactly.
+      if (b.retention !== undefined) s.retention = Math.round(b.retention * 100) / 100;
+      await saveSettings(deps.db, studentId, pkg.id, s, clock.now);
+      return ok({ package: (await summary(deps, studentId, pkg, s, clock)).summary });
+    },
+  );
+};
