@@ -27,6 +27,7 @@ import { oneQueryInFlight } from './payments/status-window.ts';
 import { seedPlaces } from './places/repository.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { devRoutes } from './sms/routes.ts';
+import { favouriteRoutes } from './favourites/routes.ts';
 import { healthRoutes } from './health/routes.ts';
 import { paymentRoutes } from './payments/routes.ts';
 import { placeRoutes } from './places/routes.ts';
@@ -280,6 +281,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(placeRoutes, { deps });
   await app.register(accountRoutes, { deps });
   await app.register(studyRoutes, { deps });
+  await app.register(favouriteRoutes, { deps });
   await app.register(paymentRoutes, { deps });
   await app.register(reviseRoutes, { deps });
   await app.register(storageRoutes, { deps });

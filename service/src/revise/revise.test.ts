@@ -6,7 +6,7 @@ import { reviewLog, stateOf } from './repository.ts';
 import { DAY_MS } from './days.ts';
 import type { GradeValue } from '@mirelto/contract/schemas/revise';
 import { replay, type MemoryState } from './scheduler.ts';
-import { EXAM_NOT_AHEAD } from './routes.ts';
+import { EXAM_NOT_AHEAD } from './service.ts';
 import { call, signUp } from '../../test/support/client.ts';
 import { load, optionIds, threeLevelPackage } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile } from '../../test/support/databases.ts';
