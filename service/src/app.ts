@@ -28,6 +28,7 @@ import { seedPlaces } from './places/repository.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { devRoutes } from './sms/routes.ts';
 import { favouriteRoutes } from './favourites/routes.ts';
+import { refuseMalformedRequest } from './input.ts';
 import { healthRoutes } from './health/routes.ts';
 import { paymentRoutes } from './payments/routes.ts';
 import { placeRoutes } from './places/routes.ts';
@@ -277,6 +278,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     notFoundHandler(indexFile),
   );
 
+  app.addHook('preHandler', refuseMalformedRequest);
   await app.register(healthRoutes, { deps });
   await app.register(placeRoutes, { deps });
   await app.register(accountRoutes, { deps });

@@ -23,7 +23,18 @@ export function emptyOf<R extends { 200: TSchema }>(_response: R, empty: Partial
   return empty as Record<string, unknown>;
 }
 
-export const Id = Type.String();
+const HEX24 = '[0-9a-f]{24}';
+/**
+ * A record id, 24 lower-case hex digits. The description is the refusal a malformed one gets: the service
+ * gives it after the session is known, so a request without one still learns that first.
+ */
+export const IdOf = (refusal: string) => Type.String({ pattern: `^${HEX24}$`, description: refusal });
+/** An option id where an empty one stands for a level not chosen. */
+export const OptionIdOf = (field: string) =>
+  Type.String({ pattern: `^(${HEX24})?$`, description: `${field} must be empty or 24 hexadecimal digits` });
+export const PACKAGE_ID = 'A package id is 24 hexadecimal digits';
+/** A page's first card, counted from 0. */
+export const Offset = Type.String({ pattern: '^\\d{1,9}$', description: 'The offset is a whole number of cards, 0 or more' });
 
 /** A package as every list shows it. */
 export const Offer = Type.Object({

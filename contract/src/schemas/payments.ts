@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { emptyOf, Offer, replies } from './common.ts';
+import { emptyOf, IdOf, Offer, PACKAGE_ID, replies } from './common.ts';
 
 const onSaleResponse = replies(Type.Object({ packages: Type.Array(Offer) }));
 export const packagesOnSale = {
@@ -11,7 +11,7 @@ export const recordTransaction = {
   schema: {
     body: Type.Object({
       studentId: Type.String(),
-      packageId: Type.String(),
+      packageId: IdOf(PACKAGE_ID),
       packageName: Type.Optional(Type.String()),
       // a number, or its text in a form-encoded body: checked against the price by the route
       amount: Type.Optional(Type.Unknown()),
@@ -29,7 +29,7 @@ const Outcome = Type.Object({ transaction: Type.Object({ transactionID: Type.Str
 export const reportTransaction = {
   schema: {
     body: Type.Object({
-      transactionID: Type.String(),
+      transactionID: IdOf('A transaction id is 24 hexadecimal digits'),
       paymentDetails: Type.Optional(Type.Unknown()),
       paymentStatus: Type.Optional(Type.String()),
     }),

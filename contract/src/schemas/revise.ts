@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { emptyOf, HeldPackage, NullableNumber, NullableString, replies } from './common.ts';
+import { emptyOf, HeldPackage, IdOf, NullableNumber, NullableString, OptionIdOf, replies } from './common.ts';
 import { CardEntry } from './study.ts';
 
 export const GRADES = [1, 2, 3, 4] as const;
@@ -92,9 +92,9 @@ export const queue = {
   schema: {
     params: Type.Object({ studentId: Type.String(), packageId: Type.String() }),
     querystring: Type.Object({
-      leveloneId: Type.Optional(Type.String()),
-      leveltwoId: Type.Optional(Type.String()),
-      levelthreeId: Type.Optional(Type.String()),
+      leveloneId: Type.Optional(OptionIdOf('levelOneId')),
+      leveltwoId: Type.Optional(OptionIdOf('levelTwoId')),
+      levelthreeId: Type.Optional(OptionIdOf('levelThreeId')),
       tz: Zone,
     }),
     response: queueResponse,
@@ -106,9 +106,9 @@ export const review = {
   schema: {
     body: Type.Object({
       studentid: Type.String(),
-      reviewId: Type.String(),
+      reviewId: IdOf('reviewId is 24 hexadecimal digits, made by the app for each grade'),
       packageId: Type.String(),
-      flashcardid: Type.String(),
+      flashcardid: IdOf('flashcardid is 24 hexadecimal digits'),
       grade: Type.Unsafe<GradeValue>({ type: 'integer', enum: [...GRADES] }),
       tz: Zone,
     }),

@@ -1,5 +1,18 @@
 import { Type } from 'typebox';
-import { emptyOf, HeldPackage, Id, NullableNumber, NullableString, OptionalText, replies } from './common.ts';
+import {
+  emptyOf,
+  HeldPackage,
+  IdOf,
+  NullableNumber,
+  NullableString,
+  Offset,
+  OptionalText,
+  OptionIdOf,
+  PACKAGE_ID,
+  replies,
+} from './common.ts';
+
+const PackageId = IdOf(PACKAGE_ID);
 
 export const OptionItem = Type.Object({ _id: Type.String(), displayName: Type.String() });
 
@@ -58,22 +71,32 @@ export const heldPackages = {
 const optionsResponse = replies(Type.Object({ options: Type.Array(OptionItem) }));
 const noOptions = emptyOf(optionsResponse, { options: [] });
 export const levelOneList = {
-  schema: { params: Type.Object({ packageId: Id }), response: optionsResponse },
+  schema: { params: Type.Object({ packageId: PackageId }), response: optionsResponse },
   config: { empty: noOptions },
 };
 export const levelTwoList = {
-  schema: { params: Type.Object({ l1: Type.String(), packageId: Id }), response: optionsResponse },
+  schema: { params: Type.Object({ l1: OptionIdOf('levelOneId'), packageId: PackageId }), response: optionsResponse },
   config: { empty: noOptions },
 };
 export const levelThreeList = {
-  schema: { params: Type.Object({ l1: Type.String(), l2: Type.String(), packageId: Id }), response: optionsResponse },
+  schema: {
+    params: Type.Object({ l1: OptionIdOf('levelOneId'), l2: OptionIdOf('levelTwoId'), packageId: PackageId }),
+    response: optionsResponse,
+  },
   config: { empty: noOptions },
 };
 
 const cardResponse = replies(Type.Object({ totalFlashcards: Type.Integer(), flashcardpackage: Type.Array(CardEntry) }));
 export const cardPage = {
   schema: {
-    params: Type.Object({ packageId: Id, l1: Type.String(), l2: Type.String(), l3: Type.String(), offset: Type.String() }),
+    // In the order the service refuses them.
+    params: Type.Object({
+      offset: Offset,
+      l1: OptionIdOf('levelOneId'),
+      l2: OptionIdOf('levelTwoId'),
+      l3: OptionIdOf('levelThreeId'),
+      packageId: PackageId,
+    }),
     querystring: Type.Object({ studentid: Type.Optional(Type.String()) }),
     response: cardResponse,
   },
@@ -83,12 +106,12 @@ export const cardPage = {
 const favouriteResponse = replies(Type.Object({ totalFlashcards: Type.Integer(), flashcards: Type.Array(FavouriteEntry) }));
 export const favouritePage = {
   schema: {
-    params: Type.Object({ studentId: Type.String(), offset: Type.String() }),
+    params: Type.Object({ studentId: Type.String(), offset: Offset }),
     querystring: Type.Object({
       packageId: Type.Optional(Type.String()),
-      leveloneId: Type.Optional(Type.String()),
-      leveltwoId: Type.Optional(Type.String()),
-      levelthreeId: Type.Optional(Type.String()),
+      leveloneId: Type.Optional(OptionIdOf('leveloneId')),
+      leveltwoId: Type.Optional(OptionIdOf('leveltwoId')),
+      levelthreeId: Type.Optional(OptionIdOf('levelthreeId')),
     }),
     response: favouriteResponse,
   },

@@ -7,20 +7,21 @@ import { ok, Refusal } from '../envelope.ts';
 import { heldPackages } from '../study/packages.repository.ts';
 import { favouritePage, toggleFavourite } from '../study/repository.ts';
 import * as schemas from '@mirelto/contract/schemas/study';
-import { checkIds, checkOffset, checkPackageId, heldPackage, opened, resolveScope } from '../study/service.ts';
+import { checkInput, SESSION_FIRST } from '../input.ts';
+import { checkIds, checkPackageId, heldPackage, opened, resolveScope } from '../study/service.ts';
 
 export const favouriteRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { deps }) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get(
     '/v1/favouriteflashcard/:studentId/:offset',
-    { ...schemas.favouritePage, preHandler: requireStudent(deps, (r) => (r.params as { studentId: string }).studentId) },
+    { ...schemas.favouritePage, ...SESSION_FIRST, preHandler: requireStudent(deps, (r) => (r.params as { studentId: string }).studentId) },
     async (request) => {
       const studentId = request.studentId!;
-      const offset = checkOffset(request.params.offset);
+      checkInput(request);
+      const offset = Number(request.params.offset);
       const q = request.query;
       const ids = [q.leveloneId ?? '', q.leveltwoId ?? '', q.levelthreeId ?? ''];
-      checkIds({ leveloneId: ids[0]!, leveltwoId: ids[1]!, levelthreeId: ids[2]! });
       if (!q.packageId) {
         if (ids.some((id) => id !== '')) throw new Refusal(400, 'Level ids narrow a package: packageId is needed with them');
         const packages = await heldPackages(deps.db, studentId, deps.now());

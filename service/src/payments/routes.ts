@@ -11,6 +11,7 @@ import { PromptedQueries } from './status-window.ts';
 import { holds, offerReply, onSale, packageById, packagesOnSale } from '../study/packages.repository.ts';
 import { pendingTransactions, recordTransaction, transactionById, type TransactionRow } from './repository.ts';
 import * as schemas from '@mirelto/contract/schemas/payments';
+import { checkInput, SESSION_FIRST } from '../input.ts';
 
 /** Transactions a student may have waiting for the gateway's confirmation at once (one per package in any case). */
 export const MAX_PENDING_PER_STUDENT = 3;
@@ -71,11 +72,15 @@ export const paymentRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
   // never pays a price the service will not accept.
   app.post(
     '/v1/transaction',
-    { ...schemas.recordTransaction, preHandler: requireStudent(deps, (r) => (r.body as { studentId: string }).studentId) },
+    {
+      ...schemas.recordTransaction,
+      ...SESSION_FIRST,
+      preHandler: requireStudent(deps, (r) => (r.body as { studentId: string }).studentId),
+    },
     async (request) => {
       payments();
       const { packageId, amount } = request.body;
-      if (!isId(packageId)) throw new Refusal(400, 'A package id is 24 hexadecimal digits');
+      checkInput(request);
       const pkg = await packageById(deps.db, packageId);
       if (!pkg) throw new Refusal(404, 'No such package');
       const now = deps.now();
@@ -116,10 +121,10 @@ export const paymentRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
   );
 
   // The app's report only prompts the status query: nothing in it is believed, not even that it paid.
-  app.put('/v1/transaction', { ...schemas.reportTransaction, preHandler: requireSession(deps) }, async (request) => {
+  app.put('/v1/transaction', { ...schemas.reportTransaction, ...SESSION_FIRST, preHandler: requireSession(deps) }, async (request) => {
     payments();
     const { transactionID } = request.body;
-    if (!isId(transactionID)) throw new Refusal(400, 'A transaction id is 24 hexadecimal digits');
+    checkInput(request);
     const txn = await transactionById(deps.db, transactionID);
     if (!txn) throw new Refusal(404, 'No such transaction');
     if (txn.student_id !== request.studentId) throw new Refusal(403, "This transaction is another student's");

@@ -1,7 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireStudent } from '../accounts/sessions.ts';
-import { isId } from '../db/ids.ts';
 import type { Deps } from '../deps.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { countDueInScope, dueCount, dueInScope, newInScope, optionsOf, recordReview, saveSettings, settingsFor } from './repository.ts';
@@ -9,7 +8,8 @@ import { filingOf, PAGE_SIZE } from '../study/repository.ts';
 import { formatDay, parseDate } from './days.ts';
 import { introduceByFor, planFor, preview } from './scheduler.ts';
 import * as schemas from '@mirelto/contract/schemas/revise';
-import { checkIds, heldPackage, resolveScope } from '../study/service.ts';
+import { checkInput, SESSION_FIRST } from '../input.ts';
+import { heldPackage, resolveScope } from '../study/service.ts';
 import {
   clockOf,
   examDayOf,
@@ -90,13 +90,13 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
   // A session's cards: those due today first, earliest first, then new ones up to what today still allows.
   app.get(
     '/v1/revisequeue/:studentId/:packageId',
-    { ...schemas.queue, preHandler: requireStudent(deps, param('studentId')) },
+    { ...schemas.queue, ...SESSION_FIRST, preHandler: requireStudent(deps, param('studentId')) },
     async (request) => {
       const studentId = request.studentId!;
       const { packageId } = request.params;
       const [l1, l2, l3] = [request.query.leveloneId ?? '', request.query.leveltwoId ?? '', request.query.levelthreeId ?? ''];
       const clock = clockOf(deps, request.query.tz);
-      checkIds({ levelOneId: l1, levelTwoId: l2, levelThreeId: l3 });
+      checkInput(request);
       const pkg = await heldPackage(deps, studentId, packageId);
       const scope = await resolveScope(deps, pkg, [l1, l2, l3]);
       const s = (await settingsFor(deps.db, studentId, [pkg.id])).get(pkg.id)!;
@@ -128,12 +128,11 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
 
   app.post(
     '/v1/revisereview',
-    { ...schemas.review, preHandler: requireStudent(deps, (r) => (r.body as { studentid: string }).studentid) },
+    { ...schemas.review, ...SESSION_FIRST, preHandler: requireStudent(deps, (r) => (r.body as { studentid: string }).studentid) },
     async (request) => {
       const b = request.body;
       const studentId = request.studentId!;
-      if (!isId(b.reviewId)) throw new Refusal(400, 'reviewId is 24 hexadecimal digits, made by the app for each grade');
-      if (!isId(b.flashcardid)) throw new Refusal(400, 'flashcardid is 24 hexadecimal digits');
+      checkInput(request);
       const clock = clockOf(deps, b.tz);
       const pkg = await heldPackage(deps, studentId, b.packageId);
       const filing = await filingOf(deps.db, pkg.id, b.flashcardid);

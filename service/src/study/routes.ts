@@ -5,13 +5,13 @@ import type { Deps } from '../deps.ts';
 import { ok } from '../envelope.ts';
 import { heldPackages, holdingEnds, packageReply } from './packages.repository.ts';
 import * as schemas from '@mirelto/contract/schemas/study';
-import { LEVEL_ID_FIELDS, checkIds, checkOffset, checkPackageId, found, opened, resolveScope } from './service.ts';
+import { checkInput, SESSION_FIRST } from '../input.ts';
+import { found, opened, resolveScope } from './service.ts';
 
 /** A level list: the options of `level` below the chosen ones, for any signed-in student (a table of contents). */
 async function optionList(deps: Deps, request: FastifyRequest, packageId: string, level: 1 | 2 | 3, chosen: string[]) {
   const access = await sessionWithPackage(deps, request, packageId);
-  checkIds(Object.fromEntries(chosen.map((id, i) => [LEVEL_ID_FIELDS[i]!, id])));
-  checkPackageId(packageId);
+  checkInput(request);
   const pkg = found(access.pkg);
   const scope = await resolveScope(deps, pkg, chosen);
   const tree = await deps.content.tree(deps.db, pkg);
@@ -34,20 +34,20 @@ export const studyRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { 
     },
   );
 
-  app.get('/v1/levelonelist/:packageId', schemas.levelOneList, async (request) =>
+  app.get('/v1/levelonelist/:packageId', { ...schemas.levelOneList, ...SESSION_FIRST }, async (request) =>
     optionList(deps, request, request.params.packageId, 1, []),
   );
 
-  app.get('/v1/leveltwolist/:l1/:packageId', schemas.levelTwoList, async (request) =>
+  app.get('/v1/leveltwolist/:l1/:packageId', { ...schemas.levelTwoList, ...SESSION_FIRST }, async (request) =>
     optionList(deps, request, request.params.packageId, 2, [request.params.l1]),
   );
 
-  app.get('/v1/levelthreelist/:l1/:l2/:packageId', schemas.levelThreeList, async (request) =>
+  app.get('/v1/levelthreelist/:l1/:l2/:packageId', { ...schemas.levelThreeList, ...SESSION_FIRST }, async (request) =>
     optionList(deps, request, request.params.packageId, 3, [request.params.l1, request.params.l2]),
   );
 
   // The app leaves an empty segment for each level not chosen: /v1/studentflashcard/PKG////0?studentid=ID.
-  app.get('/v1/studentflashcard/:packageId/:l1/:l2/:l3/:offset', schemas.cardPage, async (request, reply) => {
+  app.get('/v1/studentflashcard/:packageId/:l1/:l2/:l3/:offset', { ...schemas.cardPage, ...SESSION_FIRST }, async (request, reply) => {
     const { packageId, l1, l2, l3 } = request.params;
     // The page's favourite marks come with the session: the narrowing is the deepest id given, checked below.
     const level = l3 ? 3 : l2 ? 2 : l1 ? 1 : 0;
@@ -57,9 +57,8 @@ export const studyRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { 
       offset: /^\d{1,9}$/.test(request.params.offset) ? Number(request.params.offset) : 0,
     } as const;
     const access = await sessionWithPackage(deps, request, packageId, { studentId: request.query.studentid }, { page });
-    const offset = checkOffset(request.params.offset);
-    checkIds({ levelOneId: l1, levelTwoId: l2, levelThreeId: l3 });
-    checkPackageId(packageId);
+    checkInput(request);
+    const offset = Number(request.params.offset);
     const scope = await resolveScope(deps, opened(access), [l1, l2, l3]);
     // The reply the schema describes, already serialised (and compressed): Fastify sends a returned Buffer as it is.
     return (await deps.content.cardPage(deps.db, scope, access.liked, offset)).payload(request, reply) as never;

@@ -6,17 +6,11 @@ import { holds, packageById, type PackageRow } from './packages.repository.ts';
 import { type Level, type Scope } from './repository.ts';
 
 export const LEVEL_NAMES = ['', 'level-one', 'level-two', 'level-three'];
-export const LEVEL_ID_FIELDS = ['levelOneId', 'levelTwoId', 'levelThreeId'];
 
 export function checkIds(named: Record<string, string>): void {
   for (const [field, value] of Object.entries(named)) {
     if (value !== '' && !isId(value)) throw new Refusal(400, `${field} must be empty or 24 hexadecimal digits`);
   }
-}
-
-export function checkOffset(raw: string): number {
-  if (!/^\d{1,9}$/.test(raw)) throw new Refusal(400, 'The offset is a whole number of cards, 0 or more');
-  return Number(raw);
 }
 
 export function checkPackageId(packageId: string): void {

@@ -22,6 +22,11 @@ const app = await buildApp({
     SQLITE_FILE: ':memory:',
     APP_DIR: join(dataDir, 'no-app'),
     SERVICE_SECRET: 'test-secret-test-secret-test-secret!',
+    // Payments on, with a gateway nobody answers at: refusals come before any status query.
+    GATEWAY_MERCHANT_LOGIN_ID: '24680',
+    GATEWAY_STATUS_KEY: 'StatusKeyOnlyTheServiceHolds0123456789',
+    GATEWAY_NOTICE_KEY: 'NoticeKeyOnlyTheServiceHolds0123456789',
+    GATEWAY_STATUS_URL: 'http://127.0.0.1:9/status',
   }),
   now: () => clock,
   smsConsole: () => {},
@@ -138,6 +143,11 @@ await page('cards, huge offset', packageId, [], '9999999999');
 await page('cards, no session', packageId, [], '0', id, undefined);
 await page('cards, other student', packageId, [], '0', id, otherCookie);
 await page('cards, unknown package', MISSING, [], '0');
+await page('cards, bad offset, no session', packageId, [], 'abc', id, undefined);
+await page('cards, bad package, no session', BAD, [], '0', id, undefined);
+await page('cards, bad option and offset', packageId, [BAD], 'abc');
+await send('level two, bad option, no session', 'GET', `//v1/leveltwolist/${BAD}/${packageId}`, { cookie: undefined });
+await send('level one, bad id, no session', 'GET', `//v1/levelonelist/${BAD}`, { cookie: undefined });
 
 const entry = first.result.flashcardpackage[0];
 const toggle = (extra: Body = {}) => ({
@@ -159,6 +169,8 @@ await send(
   `//v1/favouriteflashcard/${id}/x?packageId=${packageId}&leveloneId=&leveltwoId=&levelthreeId=`,
   { cookie },
 );
+await send('favourites, bad offset, no session', 'GET', `//v1/favouriteflashcard/${id}/x?packageId=${packageId}`);
+await send('favourites, bad level', 'GET', `//v1/favouriteflashcard/${id}/0?packageId=${packageId}&leveloneId=${BAD}`, { cookie });
 await send('favourites, bad package', 'GET', `//v1/favouriteflashcard/${id}/0?packageId=${BAD}&leveloneId=&leveltwoId=&levelthreeId=`, {
   cookie,
 });
@@ -182,6 +194,10 @@ await send('grade, bad review id', 'POST', '//v1/revisereview', { body: grade({ 
 await send('grade, bad card', 'POST', '//v1/revisereview', { body: grade({ flashcardid: BAD }), cookie });
 await send('grade, bad grade', 'POST', '//v1/revisereview', { body: grade({ grade: 7 }), cookie });
 await send('grade, no session', 'POST', '//v1/revisereview', { body: grade() });
+await send('grade, bad card, no session', 'POST', '//v1/revisereview', { body: grade({ flashcardid: BAD }) });
+await send('grade, bad card, no grade', 'POST', '//v1/revisereview', { body: grade({ flashcardid: BAD, grade: undefined }), cookie });
+await send('queue, bad option, no session', 'GET', `//v1/revisequeue/${id}/${packageId}?leveloneId=${BAD}`);
+await send('queue, bad option, bad zone', 'GET', `//v1/revisequeue/${id}/${packageId}?leveloneId=${BAD}&tz=Nowhere`, { cookie });
 await send('settings', 'PUT', '//v1/revisesettings', { body: { studentid: id, packageId, dailyLimit: 10 }, cookie });
 await send('settings, bad package', 'PUT', '//v1/revisesettings', { body: { studentid: id, packageId: BAD }, cookie });
 await send('settings, out of range', 'PUT', '//v1/revisesettings', { body: { studentid: id, packageId, retention: 2 }, cookie });
@@ -192,6 +208,8 @@ await send('buy, unknown package', 'POST', '//v1/transaction', { body: { student
 await send('report, bad id', 'PUT', '//v1/transaction', { body: { transactionID: BAD, status: 'success' }, cookie });
 await send('report, unknown', 'PUT', '//v1/transaction', { body: { transactionID: MISSING, status: 'success' }, cookie });
 await send('report, no session', 'PUT', '//v1/transaction', { body: { transactionID: MISSING, status: 'success' } });
+await send('report, bad id, no session', 'PUT', '//v1/transaction', { body: { transactionID: BAD, status: 'success' } });
+await send('buy, bad package, no session', 'POST', '//v1/transaction', { body: { studentId: id, packageId: BAD, amount: 0 } });
 await send('notice, unknown', 'POST', '//v1/paymentnotice', { body: { mer_txn: MISSING }, form: true });
 await send('notice, bad id', 'POST', '//v1/paymentnotice', { body: { mer_txn: BAD }, form: true });
 
