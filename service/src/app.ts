@@ -278,7 +278,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     notFoundHandler(indexFile),
   );
 
-  app.addHook('preHandler', refuseMalformedRequest);
+  // Only routes that defer their validation to after the session pay for the early check.
+  app.addHook('onRoute', (route) => {
+    if (route.attachValidation) route.preHandler = [refuseMalformedRequest, ...[route.preHandler ?? []].flat()];
+  });
   await app.register(healthRoutes, { deps });
   await app.register(placeRoutes, { deps });
   await app.register(accountRoutes, { deps });
