@@ -3,7 +3,7 @@ import type { Dialect } from '../db/connect.ts';
 import { newId } from '../db/ids.ts';
 import type { Database, Db } from '../db/schema.ts';
 import type { GradeValue } from '@mirelto/contract/schemas/revise';
-import { DEFAULT_DAILY_LIMIT, DEFAULT_RETENTION, review, type MemoryState, type Plan } from './scheduler.ts';
+import { DEFAULT_DAILY_LIMIT, DEFAULT_RETENTION, type MemoryState, type Plan } from './scheduler.ts';
 import type { PackageRow } from '../study/packages.repository.ts';
 import { CARD_COLUMNS, filingEntries, KEY, PAGE_SIZE, RANK, type Scope } from '../study/repository.ts';
 
@@ -198,14 +198,19 @@ export interface RecordedReview {
   repeated: boolean;
 }
 
+/** The memory state a grade leads to, from the state before it, at the review's instant. */
+export type Schedule = (before: MemoryState | null, at: number) => { after: MemoryState; elapsedDays: number };
+
 /**
- * Grades a filing once per review key. A retried request (same key) answers what the first one did; a key
- * used for another card or grade is refused by the caller, who sees `repeated` with a different review.
+ * Grades a filing once per review key, with the state `schedule` gives. A retried request (same key) answers
+ * what the first one did; a key used for another card or grade is refused by the caller, who sees `repeated`
+ * with a different review.
  */
 export async function recordReview(
   db: Kysely<Database>,
   dialect: Dialect,
   g: { studentId: string; pkg: PackageRow; filingId: string; reviewKey: string; grade: GradeValue; at: number; plan: Plan },
+  schedule: Schedule,
 ): Promise<RecordedReview> {
   return db.transaction().execute(async (trx) => {
     // Two grades of one card take turns, so each starts from the state the other left.
@@ -227,7 +232,7 @@ export async function recordReview(
     const before = row ? memoryOf(row) : null;
     // Each review of a card gets its own instant, so the log has one order to replay in.
     const at = before?.last_review != null && before.last_review >= g.at ? before.last_review + 1 : g.at;
-    const { after, elapsedDays } = review(before, g.grade, at, g.plan);
+    const { after, elapsedDays } = schedule(before, at);
     const values = { ...after, updated_at: at };
     if (row) await trx.updateTable('card_states').set(values).where('id', '=', row.id).execute();
     else {
