@@ -89,21 +89,21 @@ export default tseslint.config(
     },
   },
   {
-    // Queries live in the repositories (and the migrations), so a route or a job reads as what it does.
+    // Queries live in the features' repositories (and the migrations), so a route or a job reads as what it does.
     files: ['service/src/**/*.ts'],
-    ignores: ['service/src/repos/**', 'service/src/db/**'],
+    ignores: ['service/src/**/repository.ts', 'service/src/**/*.repository.ts', 'service/src/db/**', 'service/src/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
           selector:
             'CallExpression > MemberExpression.callee[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)$/]',
-          message: 'Queries belong in service/src/repos/.',
+          message: 'Queries belong in a repository of the feature.',
         },
       ],
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'kysely', importNames: ['sql'], message: 'Queries belong in service/src/repos/.' }] },
+        { paths: [{ name: 'kysely', importNames: ['sql'], message: 'Queries belong in a repository of the feature.' }] },
       ],
     },
   },

@@ -163,8 +163,8 @@ async function main() {
         APP_DIR: join(dir, 'no-app'),
         SERVICE_SECRET: 'bench-secret-bench-secret-bench-secret',
         // One session drives fifty connections here.
-        STUDENT_LIMIT_PER_MINUTE: '100000000',
-        STUDENT_WRITE_LIMIT_PER_MINUTE: '100000000',
+        STUDENT_LIMIT_PER_MINUTE: '1000000',
+        STUDENT_WRITE_LIMIT_PER_MINUTE: '1000000',
         // The level a deployment runs at (the launcher's too): every request leaves an access line.
         LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
         ...(pg ? { DATABASE_URL: pg.url } : {}),

@@ -23,7 +23,7 @@ import {
   prepareCardText,
   splitCardText,
   type CardWindow,
-} from '@mirelto/app/card-text';
+} from '@mirelto/contract/card-text';
 import { chromiumPath } from '@mirelto/e2e/chromium';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -85,8 +85,8 @@ async function once(kind: string, serverUrl?: string): Promise<string> {
     // One loopback address stands for 200 phones here.
     SMS_LIMIT_PER_ADDRESS: '100000',
     // Each simulated phone asks as fast as it is answered, far faster than a student swipes.
-    STUDENT_LIMIT_PER_MINUTE: '100000000',
-    STUDENT_WRITE_LIMIT_PER_MINUTE: '100000000',
+    STUDENT_LIMIT_PER_MINUTE: '1000000',
+    STUDENT_WRITE_LIMIT_PER_MINUTE: '1000000',
     ...(pg ? { DATABASE_URL: pg.url } : {}),
   };
   const service = await startSeededService(env);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { splitCardText } from '@mirelto/app/card-text';
+import { splitCardText } from '@mirelto/contract/card-text';
 import { expect, test } from '../support/fixtures.ts';
 import { currentScreen } from '../support/app.ts';
 import { closeAlert, signUp } from '../support/account.ts';

@@ -8,7 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
-import { SESSION_COOKIE } from './auth/sessions.ts';
+import { SESSION_COOKIE } from './accounts/sessions.ts';
 import type { ServiceConfig } from './config.ts';
 import { refuseUncleanInput } from './clean-input.ts';
 import { ContentCache } from './content/cache.ts';
@@ -24,19 +24,21 @@ import { crossSiteWrite, PHONE_SHELL_ORIGINS } from './origins.ts';
 import { httpStatusQuery } from './payments/gateway.ts';
 import { Reconciler, type ReconcilerOptions } from './payments/reconciler.ts';
 import { oneQueryInFlight } from './payments/status-window.ts';
-import { seedPlaces } from './repos/places.ts';
-import { accountRoutes } from './routes/accounts.ts';
-import { devRoutes } from './routes/dev.ts';
-import { healthRoutes } from './routes/health.ts';
-import { paymentRoutes } from './routes/payments.ts';
-import { placeRoutes } from './routes/places.ts';
-import { reviseRoutes } from './routes/revise.ts';
-import { storageRoutes } from './routes/storage.ts';
-import { studyRoutes } from './routes/study.ts';
+import { seedPlaces } from './places/repository.ts';
+import { accountRoutes } from './accounts/routes.ts';
+import { devRoutes } from './sms/routes.ts';
+import { favouriteRoutes } from './favourites/routes.ts';
+import { refuseMalformedRequest } from './input.ts';
+import { healthRoutes } from './health/routes.ts';
+import { paymentRoutes } from './payments/routes.ts';
+import { placeRoutes } from './places/routes.ts';
+import { reviseRoutes } from './revise/routes.ts';
+import { storageRoutes } from './storage/routes.ts';
+import { studyRoutes } from './study/routes.ts';
 import { databaseStore } from './rate-store.ts';
 import { sessionLimits } from './session-limits.ts';
-import * as rateLimits from './repos/rate-limits.ts';
-import * as sessions from './repos/sessions.ts';
+import * as rateLimits from './db/rate-limits.ts';
+import * as sessions from './accounts/sessions.repository.ts';
 import { resolveSecret } from './secret.ts';
 import { OutboxSender } from './sms/outbox.ts';
 import type { SmsSender } from './sms/sender.ts';
@@ -276,10 +278,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     notFoundHandler(indexFile),
   );
 
+  // Only routes that defer their validation to after the session pay for the early check.
+  app.addHook('onRoute', (route) => {
+    if (route.attachValidation) route.preHandler = [refuseMalformedRequest, ...[route.preHandler ?? []].flat()];
+  });
   await app.register(healthRoutes, { deps });
   await app.register(placeRoutes, { deps });
   await app.register(accountRoutes, { deps });
   await app.register(studyRoutes, { deps });
+  await app.register(favouriteRoutes, { deps });
   await app.register(paymentRoutes, { deps });
   await app.register(reviseRoutes, { deps });
   await app.register(storageRoutes, { deps });

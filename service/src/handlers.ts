@@ -2,6 +2,13 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable, isStorageFault } from './db/connect.ts';
 import { Refusal } from './envelope.ts';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What a refused request of this route still carries: the lists its screen reads, empty. */
+    empty?: Record<string, unknown>;
+  }
+}
+
 // A refusal is built here, not from the route's success schema, which would drop or demand fields it lacks.
 const asBuilt = (payload: unknown) => JSON.stringify(payload);
 

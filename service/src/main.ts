@@ -1,3 +1,4 @@
+import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { holdPrivateUmask } from './files.ts';
@@ -17,34 +18,26 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp({ config, logger: true });
-  let closing = false;
-  const shutdown = (signal: string) => {
-    if (closing) {
-      // a second signal means "now"
-      process.exit(1);
-    }
-    closing = true;
-    // Stops accepting, lets the requests in flight finish (later ones on open connections get 503), then
-    // closes the pool; past the deadline the process ends anyway.
-    app.log.info(`${signal} received, closing`);
-    const force = setTimeout(() => {
-      app.log.warn(`requests still in flight after ${config.shutdownTimeoutMs} ms; exiting`);
-      process.exit(1);
-    }, config.shutdownTimeoutMs);
-    force.unref();
-    app.close().then(
-      () => {
-        app.log.info('closed');
-        process.exit(0);
-      },
-      (error) => {
-        app.log.error({ err: error }, 'close failed');
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => shutdown('SIGINT'));
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  // Stops accepting, lets the requests in flight finish (later ones on open connections get 503), then closes
+  // the pool; past the deadline, or on a second signal, the process ends anyway.
+  closeWithGrace(
+    {
+      delay: config.shutdownTimeoutMs,
+      logger: false,
+      onTimeout: (ms) => app.log.warn(`requests still in flight after ${ms} ms; exiting`),
+    },
+    async ({ signal, err }) => {
+      if (err) app.log.error({ err }, 'closing after an error');
+      else if (signal) app.log.info(`${signal} received, closing`);
+      await app.close().then(
+        () => app.log.info('closed'),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'close failed');
+          throw error;
+        },
+      );
+    },
+  );
 
   try {
     await app.listen({ port: config.port, host: config.host });

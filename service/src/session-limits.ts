@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServiceConfig } from './config.ts';
 import type { Database } from './db/schema.ts';
-import { hit } from './repos/rate-limits.ts';
+import { hit } from './db/rate-limits.ts';
 
 export const SESSION_WINDOW_MS = 60_000;
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);

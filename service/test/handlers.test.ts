@@ -5,7 +5,7 @@ import Fastify from 'fastify';
 import { Type } from 'typebox';
 import { Refusal } from '../src/envelope.ts';
 import { errorHandler } from '../src/handlers.ts';
-import { replies } from '../src/schemas/common.ts';
+import { replies } from '@mirelto/contract/schemas/common';
 import { eachDatabase, freshAddress } from './support/databases.ts';
 
 const EMPTY = { total: 0, items: [] };

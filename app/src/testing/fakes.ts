@@ -5,7 +5,7 @@ import { Alerts, type AlertChoice } from '../app/core/alerts';
 import { AppLinks } from '../app/platform/app-links';
 import { APP_CONFIG, type AppConfig } from '../app/core/config';
 import { Navigation, type QueryParams } from '../app/core/navigation';
-import { withRawTex, type PreparedCardText } from '../app/viewer/card-text';
+import { withRawTex, type PreparedCardText } from '@mirelto/contract/card-text';
 import { GlobalService } from '../app/global.service';
 import { AppExit, HardwareBackButton, PlatformReady, Splash, StatusBar, type BackButtonHandler } from '../app/platform/device';
 import { BrowserWindow, type BrowserWindowEvents, type BrowserWindowRef } from '../app/platform/browser-window';

@@ -1,7 +1,8 @@
+import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/schema.ts';
 import { EncodedJson } from '../encoded-reply.ts';
-import type { PackageRow } from '../repos/packages.ts';
-import { packageOptions, pageFilings, renderEntries, type OptionRow, type Scope } from '../repos/study.ts';
+import type { PackageRow } from '../study/packages.repository.ts';
+import { packageOptions, pageFilings, renderEntries, type OptionRow, type Scope } from '../study/repository.ts';
 
 /** A package's option tree as one import left it. */
 export class OptionTree {
@@ -42,36 +43,8 @@ interface Page {
 }
 
 /** Least recently used first; evicts by the bytes its values hold. */
-class ByteLru<V extends { bytes: number }> {
-  private readonly map = new Map<string, V>();
-  private held = 0;
-
-  constructor(private readonly budget: number) {}
-
-  get(key: string): V | undefined {
-    const value = this.map.get(key);
-    if (value) {
-      this.map.delete(key);
-      this.map.set(key, value);
-    }
-    return value;
-  }
-
-  set(key: string, value: V): void {
-    const old = this.map.get(key);
-    if (old) {
-      this.held -= old.bytes;
-      this.map.delete(key);
-    }
-    this.map.set(key, value);
-    this.held += value.bytes;
-    for (const [k, v] of this.map) {
-      if (this.held <= this.budget || this.map.size === 1) break;
-      this.map.delete(k);
-      this.held -= v.bytes;
-    }
-  }
-}
+const byteLru = <V extends { bytes: number }>(budget: number) =>
+  new LRUCache<string, V>({ maxSize: Math.max(1, Math.floor(budget)), sizeCalculation: (v) => Math.max(1, v.bytes) });
 
 /** Megabytes a process keeps of rendered card pages, all packages together. */
 export const PAGE_CACHE_BYTES = 32 * 1024 * 1024;
@@ -84,12 +57,12 @@ export const PAGE_CACHE_BYTES = 32 * 1024 * 1024;
  */
 export class ContentCache {
   private readonly trees = new Map<string, { revision: string; tree: Promise<OptionTree> }>();
-  private readonly pages: ByteLru<Page>;
-  private readonly replies: ByteLru<EncodedJson>;
+  private readonly pages: LRUCache<string, Page>;
+  private readonly replies: LRUCache<string, EncodedJson>;
 
   constructor(budget = PAGE_CACHE_BYTES) {
-    this.pages = new ByteLru(budget / 2);
-    this.replies = new ByteLru(budget / 2);
+    this.pages = byteLru<Page>(budget / 2);
+    this.replies = byteLru<EncodedJson>(budget / 2);
   }
 
   tree(db: Db, pkg: PackageRow): Promise<OptionTree> {

@@ -9,7 +9,7 @@ import {
   type CardTexInput,
   type CardWindow,
   type MathSegment,
-} from '@mirelto/app/card-text';
+} from '@mirelto/contract/card-text';
 import type { CardEntry } from './format.ts';
 
 let window: CardWindow | null = null;

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { anyPackage } from '../repos/packages.ts';
+import { anyPackage } from '../study/packages.repository.ts';
 import { importPackage, type ImportResult } from './import.ts';
 import type { AudioStorage } from './storage.ts';
 

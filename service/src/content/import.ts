@@ -5,7 +5,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { newId } from '../db/ids.ts';
 import type { Database } from '../db/schema.ts';
 import { checkCardTexts } from './card-tex.ts';
-import * as content from '../repos/content.ts';
+import * as content from './repository.ts';
 import { checkPackageFile, type OptionNode, type PackageFile } from './format.ts';
 import type { AudioStorage } from './storage.ts';
 

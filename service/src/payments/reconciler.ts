@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Deps } from '../deps.ts';
-import { claimCheck, dueTransactions } from '../repos/transactions.ts';
+import { claimCheck, dueTransactions } from './repository.ts';
 import { confirmTransaction, overdue } from './confirm.ts';
 
 export interface ReconcilerOptions {

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Deps } from '../deps.ts';
-import { hit } from '../repos/rate-limits.ts';
-import { transactionById, type TransactionRow } from '../repos/transactions.ts';
+import { hit } from '../db/rate-limits.ts';
+import { transactionById, type TransactionRow } from './repository.ts';
 import { type Confirmation, confirmTransaction } from './confirm.ts';
 import type { StatusQuery } from './gateway.ts';
 

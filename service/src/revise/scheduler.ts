@@ -1,4 +1,5 @@
 import { createEmptyCard, fsrs, State, type Card, type FSRS, type Grade } from 'ts-fsrs';
+import { GRADES, type GradeValue } from '@mirelto/contract/schemas/revise';
 import { DAY_MS, dayStart } from './days.ts';
 
 /** FSRS with its default parameters; only the desired retention is the student's. */
@@ -8,9 +9,6 @@ export const DEFAULT_DAILY_LIMIT = 20;
 export const LEARNED_HORIZON_DAYS = 30;
 /** At most this many days before the exam stay free of new cards, so each is reviewed before the exam. */
 export const MAX_RESERVE_DAYS = 30;
-
-export const GRADES = [1, 2, 3, 4] as const;
-export type GradeValue = (typeof GRADES)[number];
 
 /** A student's memory of one filed card, as stored: FSRS's card with times in epoch milliseconds. */
 export interface MemoryState {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import * as outbox from '../repos/outbox.ts';
+import * as outbox from './repository.ts';
 import type { SmsSender } from './sender.ts';
 
 /** Development sender: keeps each message in the database and prints it, so codes can be read without a phone. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { SESSION_COOKIE } from '../../src/auth/sessions.ts';
+import { SESSION_COOKIE } from '../../src/accounts/sessions.ts';
 
 export interface Reply {
   status: number;

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { DiagnosticLog } from './diagnostic-log';
 import { MathJaxTypesetter, mathJaxConfig } from './math-typesetter';
 import { FakeDiagnosticLog } from '../../testing/fakes';
-import * as cardText from '../viewer/card-text';
+import * as cardText from '@mirelto/contract/card-text';
 
 const { prepareCardText } = cardText;
 

@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import type { CardTexInput, PreparedCardText } from '../viewer/card-text';
+import type { CardTexInput, PreparedCardText } from '@mirelto/contract/card-text';
 import { DiagnosticLog } from './diagnostic-log';
 
 /**
@@ -71,7 +71,7 @@ export function mathJaxConfig(base: string, card: CardTextModule): Record<string
 }
 
 /** The card text module, fetched with the typesetter: its sanitiser has no place in the start-up code. */
-type CardTextModule = typeof import('../viewer/card-text');
+type CardTextModule = typeof import('@mirelto/contract/card-text');
 
 interface MathJaxStartup {
   startup: {
@@ -179,7 +179,7 @@ export class MathJaxTypesetter extends MathTypesetter {
       const win = this.doc.defaultView as (Window & { MathJax?: unknown }) | null;
       if (!win) return false;
       const base = new URL(MATHJAX_DIR, this.doc.baseURI).href;
-      const card = await import('../viewer/card-text');
+      const card = await import('@mirelto/contract/card-text');
       this.#slotAttr = card.SLOT_ATTR;
       this.#resetTex = card.resetCardTex;
       win.MathJax = mathJaxConfig(base, card);

@@ -13,7 +13,7 @@ import { MathTypesetter } from '../../platform/math-typesetter';
 import { ObjectStorage } from '../../platform/object-storage';
 import { whenIdle } from '../../platform/idle';
 import { FailedLoad } from '../../retry/failed-load';
-import { prepareCardText, withRawTex } from '../../viewer/card-text';
+import { prepareCardText, withRawTex } from '@mirelto/contract/card-text';
 import { CardSlides, type SliderConfig, type SlideWindow, type SlidesHandle } from './card-slides';
 import { filingRows, type FlashcardRecord } from './flashcard-record';
 import { SOMETHING_WRONG } from '../../core/messages';

@@ -1,0 +1,34 @@
+import type { FastifyRequest } from 'fastify';
+import { Refusal } from './envelope.ts';
+
+type ValidationError = NonNullable<FastifyRequest['validationError']>;
+
+/** The refusal a field's schema names for a malformed value (its description), when that is what failed. */
+function namedRefusal(request: FastifyRequest, error: ValidationError): string | undefined {
+  const first = error.validation[0];
+  if (first?.keyword !== 'pattern') return undefined;
+  const part = (request.routeOptions.schema as Record<string, { properties?: Record<string, { description?: unknown }> }> | undefined)?.[
+    error.validationContext
+  ];
+  const description = part?.properties?.[first.instancePath.slice(1)]?.description;
+  return typeof description === 'string' ? description : undefined;
+}
+
+/**
+ * On a route that resolves its session first, input the schema refuses outright (a missing field, a wrong
+ * type) still goes out before the session check, as a 400; a malformed id or offset waits for `checkInput`.
+ */
+export async function refuseMalformedRequest(request: FastifyRequest): Promise<void> {
+  const error = request.validationError;
+  if (error && namedRefusal(request, error) === undefined) throw error;
+}
+
+/** Once the session is known: a malformed id or offset is refused as its schema names it. */
+export function checkInput(request: FastifyRequest): void {
+  const error = request.validationError;
+  if (!error) return;
+  throw new Refusal(400, namedRefusal(request, error) ?? error.message);
+}
+
+/** Route options of a route whose ids and offsets are refused only after its session is resolved. */
+export const SESSION_FIRST = { attachValidation: true } as const;

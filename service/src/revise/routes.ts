@@ -1,0 +1,191 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { requireStudent } from '../accounts/sessions.ts';
+import type { Deps } from '../deps.ts';
+import { ok, Refusal } from '../envelope.ts';
+import { countDueInScope, dueCount, dueInScope, newInScope, optionsOf, recordReview, saveSettings, settingsFor } from './repository.ts';
+import { filingOf, PAGE_SIZE } from '../study/repository.ts';
+import { formatDay, parseDate } from './days.ts';
+import { introduceByFor, planFor, preview, review } from './scheduler.ts';
+import * as schemas from '@mirelto/contract/schemas/revise';
+import { checkInput, SESSION_FIRST } from '../input.ts';
+import { heldPackage, resolveScope } from '../study/service.ts';
+import {
+  clockOf,
+  examDayOf,
+  dueBefore,
+  isUniqueViolation,
+  chart,
+  learnedCount,
+  heldWithSettings,
+  newLeftToday,
+  summary,
+  EXAM_NOT_AHEAD,
+} from './service.ts';
+
+export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { deps }) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+  const param = (name: string) => (r: FastifyRequest) => (r.params as Record<string, string>)[name];
+
+  // The dashboard tile: cards due today and new cards still to meet today, over every package held.
+  app.get('/v1/revisedue/:studentId', { ...schemas.reviseDue, preHandler: requireStudent(deps, param('studentId')) }, async (request) => {
+    const studentId = request.studentId!;
+    const clock = clockOf(deps, request.query.tz);
+    const { packages, settings } = await heldWithSettings(deps, studentId, clock);
+    let total = 0;
+    for (const pkg of packages) {
+      const s = settings.get(pkg.id)!;
+      const [due, seen] = await Promise.all([
+        dueCount(deps.db, studentId, pkg.id, dueBefore(clock, s)),
+        dueCount(deps.db, studentId, pkg.id, Number.MAX_SAFE_INTEGER),
+      ]);
+      total += due + (await newLeftToday(deps, studentId, pkg, s, clock, seen)).newLeft;
+    }
+    return ok({ dueToday: total });
+  });
+
+  app.get('/v1/revise/:studentId', { ...schemas.revise, preHandler: requireStudent(deps, param('studentId')) }, async (request) => {
+    const studentId = request.studentId!;
+    const clock = clockOf(deps, request.query.tz);
+    const { packages, settings } = await heldWithSettings(deps, studentId, clock);
+    const rows = await Promise.all(
+      packages.map(async (pkg) => (await summary(deps, studentId, pkg, settings.get(pkg.id)!, clock)).summary),
+    );
+    return ok({ today: formatDay(clock.today), dueToday: rows.reduce((n, r) => n + r.toDo, 0), packages: rows });
+  });
+
+  // Progress of one package by its options, every level, in the tree's order.
+  app.get(
+    '/v1/reviseprogress/:studentId/:packageId',
+    { ...schemas.progress, preHandler: requireStudent(deps, param('studentId')) },
+    async (request) => {
+      const studentId = request.studentId!;
+      const clock = clockOf(deps, request.query.tz);
+      const pkg = await heldPackage(deps, studentId, request.params.packageId);
+      const s = (await settingsFor(deps.db, studentId, [pkg.id])).get(pkg.id)!;
+      const { summary: whole, seen, logged, judgedAt } = await summary(deps, studentId, pkg, s, clock);
+      const options = await optionsOf(deps.db, pkg.id);
+      const under = (id: string, level: number) => (r: { l1_id: string | null; l2_id: string | null; l3_id: string | null }) =>
+        (level === 1 ? r.l1_id : level === 2 ? r.l2_id : r.l3_id) === id;
+      return ok({
+        package: whole,
+        options: options.map((o) => {
+          const inOption = seen.filter(under(o.id, o.level));
+          return {
+            _id: o.id,
+            displayName: o.name,
+            level: o.level,
+            parentId: o.parent_id,
+            total: o.card_count,
+            seen: inOption.length,
+            learned: learnedCount(inOption, judgedAt, s.retention),
+            dueToday: inOption.filter((c) => c.due < dueBefore(clock, s)).length,
+            chart: chart(logged, clock, under(o.id, o.level)),
+          };
+        }),
+      });
+    },
+  );
+
+  // A session's cards: those due today first, earliest first, then new ones up to what today still allows.
+  app.get(
+    '/v1/revisequeue/:studentId/:packageId',
+    { ...schemas.queue, ...SESSION_FIRST, preHandler: requireStudent(deps, param('studentId')) },
+    async (request) => {
+      const studentId = request.studentId!;
+      const { packageId } = request.params;
+      const [l1, l2, l3] = [request.query.leveloneId ?? '', request.query.leveltwoId ?? '', request.query.levelthreeId ?? ''];
+      const clock = clockOf(deps, request.query.tz);
+      checkInput(request);
+      const pkg = await heldPackage(deps, studentId, packageId);
+      const scope = await resolveScope(deps, pkg, [l1, l2, l3]);
+      const s = (await settingsFor(deps.db, studentId, [pkg.id])).get(pkg.id)!;
+      const seenInPackage = await dueCount(deps.db, studentId, pkg.id, Number.MAX_SAFE_INTEGER);
+      const plan = await newLeftToday(deps, studentId, pkg, s, clock, seenInPackage);
+      const scopeTotal = scope.level === 0 ? pkg.card_count : scope.chain[scope.level - 1]!.card_count;
+      const [due, seenInScope] = await Promise.all([
+        countDueInScope(deps.db, studentId, scope, dueBefore(clock, s)),
+        countDueInScope(deps.db, studentId, scope, Number.MAX_SAFE_INTEGER),
+      ]);
+      const newCount = Math.min(plan.newLeft, scopeTotal - seenInScope);
+      const dueCards = await dueInScope(deps.db, studentId, scope, dueBefore(clock, s));
+      const newCards = await newInScope(deps.db, studentId, scope, Math.min(newCount, PAGE_SIZE - dueCards.length));
+      const reviewPlan = planFor(s.retention, examDayOf(s), clock.today, clock.zone);
+      return ok({
+        totalFlashcards: due + newCount,
+        dueCount: due,
+        newCount,
+        flashcardpackage: [...dueCards, ...newCards].map(({ entry, state }) => ({
+          ...entry,
+          review: {
+            kind: state === null ? 'new' : 'due',
+            intervals: preview(state, clock.now, reviewPlan).map((d) => d - clock.now),
+          },
+        })),
+      });
+    },
+  );
+
+  app.post(
+    '/v1/revisereview',
+    { ...schemas.review, ...SESSION_FIRST, preHandler: requireStudent(deps, (r) => (r.body as { studentid: string }).studentid) },
+    async (request) => {
+      const b = request.body;
+      const studentId = request.studentId!;
+      checkInput(request);
+      const clock = clockOf(deps, b.tz);
+      const pkg = await heldPackage(deps, studentId, b.packageId);
+      const filing = await filingOf(deps.db, pkg.id, b.flashcardid);
+      if (!filing) throw new Refusal(404, 'No such card in this package');
+      const s = (await settingsFor(deps.db, studentId, [pkg.id])).get(pkg.id)!;
+      const plan = planFor(s.retention, examDayOf(s), clock.today, clock.zone);
+      const grade = { studentId, pkg, filingId: filing.id, reviewKey: b.reviewId, grade: b.grade, at: clock.now, plan };
+      const done = await recordReview(deps.db, deps.dialect, grade, (before, at) => review(before, b.grade, at, plan)).catch(
+        (error: unknown) => {
+          // The same review id sent at once for two different cards: the one that came second loses.
+          if (isUniqueViolation(error)) throw new Refusal(409, 'This review id was used for another grade');
+          throw error;
+        },
+      );
+      if (done.repeated && (done.review.filing_id !== filing.id || done.review.grade !== b.grade)) {
+        throw new Refusal(409, 'This review id was used for another grade');
+      }
+      return ok({
+        due: done.after.due,
+        state: done.after.state,
+        reps: done.after.reps,
+        lapses: done.after.lapses,
+        repeated: done.repeated,
+      });
+    },
+  );
+
+  app.put(
+    '/v1/revisesettings',
+    { ...schemas.settings, preHandler: requireStudent(deps, (r) => (r.body as { studentid: string }).studentid) },
+    async (request) => {
+      const b = request.body;
+      const studentId = request.studentId!;
+      const clock = clockOf(deps, b.tz);
+      const pkg = await heldPackage(deps, studentId, b.packageId);
+      const s = (await settingsFor(deps.db, studentId, [pkg.id])).get(pkg.id)!;
+      if (b.examDate !== undefined) {
+        if (b.examDate === '') {
+          s.examDate = null;
+          s.introduceBy = null;
+        } else {
+          const day = parseDate(b.examDate);
+          if (day === null) throw new Refusal(400, 'The exam date is a date such as 2027-03-15');
+          if (day <= clock.today) throw new Refusal(400, EXAM_NOT_AHEAD);
+          if (s.examDate !== b.examDate) s.introduceBy = formatDay(introduceByFor(day, clock.today));
+          s.examDate = b.examDate;
+        }
+      }
+      if (b.dailyLimit !== undefined) s.dailyLimit = b.dailyLimit;
+      // Kept to two decimals: one scheduler per retention in use, and a value that replays exactly.
+      if (b.retention !== undefined) s.retention = Math.round(b.retention * 100) / 100;
+      await saveSettings(deps.db, studentId, pkg.id, s, clock.now);
+      return ok({ package: (await summary(deps, studentId, pkg, s, clock)).summary });
+    },
+  );
+};

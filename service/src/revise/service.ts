@@ -1,0 +1,126 @@
+import type { Deps } from '../deps.ts';
+import { Refusal } from '../envelope.ts';
+import { heldPackages, packageReply, type PackageRow } from '../study/packages.repository.ts';
+import {
+  dueCount,
+  introducedSince,
+  reviewsSince,
+  seenCards,
+  settingsFor,
+  type LoggedDay,
+  type ReviseSettings,
+  type SeenCard,
+} from './repository.ts';
+import { dayOf, dayStart, formatDay, isZone, parseDate } from './days.ts';
+import { learnedAt, pace, recall } from './scheduler.ts';
+
+export const CHART_DAYS = 14;
+export const EXAM_NOT_AHEAD = 'The exam date must be a day after today';
+
+/** The day and the day's limits in the student's zone, from the `tz` the app sends (UTC without one). */
+export interface Clock {
+  zone: string;
+  now: number;
+  today: number;
+  todayStart: number;
+  dayEnd: number;
+}
+
+export function clockOf(deps: Deps, tz: unknown): Clock {
+  const zone = typeof tz === 'string' && tz !== '' ? tz : 'UTC';
+  if (!isZone(zone)) throw new Refusal(400, 'tz is an IANA time zone such as Asia/Kolkata, or an offset such as +05:30');
+  const now = deps.now();
+  const today = dayOf(now, zone);
+  return { zone, now, today, todayStart: dayStart(today, zone), dayEnd: dayStart(today + 1, zone) };
+}
+
+export function examDayOf(s: ReviseSettings): number | null {
+  return s.examDate === null ? null : parseDate(s.examDate);
+}
+
+/**
+ * Cards due before this count as due today. On the exam day every card seen is due: no interval ends after
+ * the exam, including those scheduled before the exam date was set.
+ */
+export function dueBefore(clock: Clock, s: ReviseSettings): number {
+  return examDayOf(s) === clock.today ? Number.MAX_SAFE_INTEGER : clock.dayEnd;
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown })?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** Reviews per study day, the last CHART_DAYS days, oldest first. */
+export function chart(logged: LoggedDay[], clock: Clock, keep: (r: LoggedDay) => boolean = () => true) {
+  const counts = new Array<number>(CHART_DAYS).fill(0);
+  const first = clock.today - CHART_DAYS + 1;
+  for (const r of logged) {
+    if (!keep(r)) continue;
+    const i = dayOf(r.reviewed_at, clock.zone) - first;
+    if (i >= 0 && i < CHART_DAYS) counts[i]!++;
+  }
+  return counts.map((reviews, i) => ({ date: formatDay(first + i), reviews }));
+}
+
+export function learnedCount(cards: SeenCard[], at: number, retention: number): number {
+  return cards.filter((c) => recall(c, at, retention) >= retention).length;
+}
+
+/** The packages the student holds now, each with its revision settings. */
+export async function heldWithSettings(deps: Deps, studentId: string, clock: Clock) {
+  const packages = await heldPackages(deps.db, studentId, clock.now);
+  const settings = await settingsFor(
+    deps.db,
+    studentId,
+    packages.map((p) => p.id),
+  );
+  return { packages, settings };
+}
+
+export async function newLeftToday(deps: Deps, studentId: string, pkg: PackageRow, s: ReviseSettings, clock: Clock, seen: number) {
+  const introduced = await introducedSince(deps.db, studentId, pkg.id, clock.todayStart);
+  return pace({
+    today: clock.today,
+    examDay: examDayOf(s),
+    introduceBy: s.introduceBy === null ? null : parseDate(s.introduceBy),
+    unseenAtDayStart: pkg.card_count - seen + introduced,
+    introducedToday: introduced,
+    dailyLimit: s.dailyLimit,
+  });
+}
+
+/** One package as the revise screen shows it. */
+export async function summary(deps: Deps, studentId: string, pkg: PackageRow, s: ReviseSettings, clock: Clock) {
+  const [seen, due, logged] = await Promise.all([
+    seenCards(deps.db, studentId, pkg.id),
+    dueCount(deps.db, studentId, pkg.id, dueBefore(clock, s)),
+    reviewsSince(deps.db, studentId, pkg.id, dayStart(clock.today - CHART_DAYS + 1, clock.zone)),
+  ]);
+  const plan = await newLeftToday(deps, studentId, pkg, s, clock, seen.length);
+  const examDay = examDayOf(s);
+  const judgedAt = learnedAt(examDay, clock.today, clock.zone, clock.now);
+  return {
+    summary: {
+      ...packageReply(pkg),
+      total: pkg.card_count,
+      seen: seen.length,
+      learned: learnedCount(seen, judgedAt, s.retention),
+      dueToday: due,
+      newToday: plan.newLeft,
+      toDo: due + plan.newLeft,
+      examDate: s.examDate,
+      examPassed: examDay !== null && examDay < clock.today,
+      daysLeft: plan.daysLeft,
+      dailyLimit: s.dailyLimit,
+      retention: s.retention,
+      introduceBy: plan.introduceBy === null ? null : formatDay(plan.introduceBy),
+      paceNeeded: plan.paceNeeded,
+      tooBig: plan.tooBig,
+      chart: chart(logged, clock),
+    },
+    seen,
+    logged,
+    judgedAt,
+  };
+}

@@ -1,0 +1,327 @@
+import type { Kysely } from 'kysely';
+import { Batcher, inOneTransaction, perDatabase, type Pending } from '../db/group-commit.ts';
+import { newId } from '../db/ids.ts';
+import { prepared } from '../db/prepared.ts';
+import type { Database, Db } from '../db/schema.ts';
+import { packageReply, type PackageRow } from './packages.repository.ts';
+
+export const PAGE_SIZE = 30;
+
+export type OptionRow = Database['level_options'];
+export type Level = 0 | 1 | 2 | 3;
+
+/** A narrowing of a package's cards: none (level 0) or one option with the options above it. */
+export interface Scope {
+  pkg: PackageRow;
+  level: Level;
+  /** The options from level one down to `level`. */
+  chain: OptionRow[];
+}
+
+export async function optionsByIds(db: Db, ids: string[]): Promise<Map<string, OptionRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('level_options')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** The chain of options from level one down to `option`. */
+export async function chainOf(db: Db, option: OptionRow): Promise<OptionRow[]> {
+  const chain = [option];
+  while (chain[0]!.parent_id !== null) {
+    const parent = (await optionsByIds(db, [chain[0]!.parent_id!])).get(chain[0]!.parent_id!);
+    if (!parent) break;
+    chain.unshift(parent);
+  }
+  return chain;
+}
+
+export const RANK = ['rank_all', 'rank_l1', 'rank_l2', 'rank_l3'] as const;
+export const KEY = ['package_id', 'l1_id', 'l2_id', 'l3_id'] as const;
+
+interface CardColumns {
+  l1_id: string | null;
+  l2_id: string | null;
+  l3_id: string | null;
+  card_id: string;
+  front_text: string;
+  back_text: string;
+  front_audio: string;
+  back_audio: string;
+}
+
+function optionObject(options: Map<string, OptionRow>, id: string | null) {
+  const o = id === null ? undefined : options.get(id);
+  return o ? { _id: o.id, optionName: o.name } : null;
+}
+
+function packageObject(pkg: PackageRow) {
+  const { _id, displayName, packageName, level1, level2, level3, noOfLevels } = packageReply(pkg);
+  return { _id, displayName, packageName, level1, level2, level3, noOfLevels };
+}
+
+function cardObject(row: CardColumns) {
+  return {
+    _id: row.card_id,
+    fronttext: row.front_text,
+    backtext: row.back_text,
+    frontendaudio: row.front_audio,
+    backendaudio: row.back_audio,
+  };
+}
+
+/** What a card entry is made of, from filings `f` and flashcards `c`. */
+const FILING_COLUMNS = [
+  'f.id',
+  'f.l1_id',
+  'f.l2_id',
+  'f.l3_id',
+  'c.id as card_id',
+  'c.front_text',
+  'c.back_text',
+  'c.front_audio',
+  'c.back_audio',
+] as const;
+
+/** FILING_COLUMNS and the student's favourite `fav`. */
+export const CARD_COLUMNS = [...FILING_COLUMNS, 'fav.id as favourite_id'] as const;
+
+/** Every option of a package. */
+export async function packageOptions(db: Db, packageId: string): Promise<OptionRow[]> {
+  return db.selectFrom('level_options').selectAll().where('package_id', '=', packageId).execute();
+}
+
+/**
+ * The scope's filings of one page in filing order. The offset becomes a range of the scope's rank column,
+ * which an index orders, so a deep page costs what the first does.
+ */
+function pageQuery(db: Db, scope: Scope, offset: number) {
+  const rank = RANK[scope.level];
+  const key = KEY[scope.level];
+  const keyValue = scope.level === 0 ? scope.pkg.id : scope.chain[scope.level - 1]!.id;
+  return db
+    .selectFrom('filings as f')
+    .innerJoin('flashcards as c', 'c.id', 'f.flashcard_id')
+    .where(`f.${key}`, '=', keyValue)
+    .where(`f.${rank}`, '>=', offset)
+    .where(`f.${rank}`, '<', offset + PAGE_SIZE)
+    .orderBy(`f.${rank}`)
+    .limit(PAGE_SIZE);
+}
+
+/** One page of the scope's filings with the student's favourite marks. */
+export async function flashcardPage(db: Db, scope: Scope, studentId: string, offset: number) {
+  const rows = await pageQuery(db, scope, offset)
+    .leftJoin('favourites as fav', (join) => join.onRef('fav.filing_id', '=', 'f.id').on('fav.student_id', '=', studentId))
+    .select(CARD_COLUMNS)
+    .execute();
+  return {
+    totalFlashcards: scope.level === 0 ? scope.pkg.card_count : scope.chain[scope.level - 1]!.card_count,
+    flashcardpackage: await filingEntries(db, scope.pkg, rows),
+  };
+}
+
+/** One page of the scope's filings, the same for every student. */
+export async function pageFilings(db: Db, scope: Scope, offset: number) {
+  return pageQuery(db, scope, offset).select(FILING_COLUMNS).execute();
+}
+
+type EntryColumns = CardColumns & { id: string };
+
+function entryOf(r: EntryColumns, options: Map<string, OptionRow>, packageId: ReturnType<typeof packageObject>, liked: boolean) {
+  return {
+    _id: r.id,
+    isAlreadyLiked: liked,
+    flashcardId: cardObject(r),
+    leveloneoptionId: optionObject(options, r.l1_id),
+    leveltwooptionId: optionObject(options, r.l2_id),
+    levelthreeoptionId: optionObject(options, r.l3_id),
+    packageId,
+  };
+}
+
+/** Filings of one package as the card viewer reads them: the card, its options, the favourite mark. */
+export async function filingEntries(db: Db, pkg: PackageRow, rows: Array<EntryColumns & { favourite_id: string | null }>) {
+  const options = await optionsByIds(
+    db,
+    rows.flatMap((r) => [r.l1_id, r.l2_id, r.l3_id].filter((id): id is string => id !== null)),
+  );
+  const packageId = packageObject(pkg);
+  return rows.map((r) => entryOf(r, options, packageId, r.favourite_id !== null));
+}
+
+/**
+ * The entries of `filingEntries` as JSON, each cut where its favourite mark goes, so one rendering serves
+ * every student: head + "true" or "false" + tail.
+ */
+export function renderEntries(pkg: PackageRow, options: Map<string, OptionRow>, rows: EntryColumns[]) {
+  const packageId = packageObject(pkg);
+  const heads: string[] = [];
+  const tails: string[] = [];
+  for (const r of rows) {
+    const { _id, isAlreadyLiked: _mark, ...rest } = entryOf(r, options, packageId, false);
+    heads.push(`{"_id":${JSON.stringify(_id)},"isAlreadyLiked":`);
+    tails.push(`,${JSON.stringify(rest).slice(1)}`);
+  }
+  return { heads, tails };
+}
+
+/**
+ * One page of a student's favourites, in the packages' order and then the filing order. `packages` are
+ * the packages to look in (the scope's, or all the student holds); a scope narrows by its option.
+ */
+export async function favouritePage(db: Db, studentId: string, packages: PackageRow[], scope: Scope | null, offset: number) {
+  if (packages.length === 0) return { totalFlashcards: 0, flashcards: [] };
+  let base = db
+    .selectFrom('favourites as fav')
+    .innerJoin('filings as f', 'f.id', 'fav.filing_id')
+    .where('fav.student_id', '=', studentId)
+    .where(
+      'f.package_id',
+      'in',
+      packages.map((p) => p.id),
+    );
+  if (scope && scope.level > 0) base = base.where(`f.${KEY[scope.level]}`, '=', scope.chain[scope.level - 1]!.id);
+
+  const found = await base
+    .innerJoin('flashcards as c', 'c.id', 'f.flashcard_id')
+    .select([
+      'fav.id',
+      'f.package_id',
+      'f.l1_id',
+      'f.l2_id',
+      'f.l3_id',
+      'f.rank_all',
+      'c.id as card_id',
+      'c.front_text',
+      'c.back_text',
+      'c.front_audio',
+      'c.back_audio',
+    ])
+    .execute();
+  // A student's favourites are few: they are put in order here rather than by a join on the packages' order.
+  const order = new Map(packages.map((p, i) => [p.id, i]));
+  found.sort((a, b) => order.get(a.package_id)! - order.get(b.package_id)! || a.rank_all - b.rank_all);
+  const rows = found.slice(offset, offset + PAGE_SIZE);
+  const options = await optionsByIds(
+    db,
+    rows.flatMap((r) => [r.l1_id, r.l2_id, r.l3_id].filter((id): id is string => id !== null)),
+  );
+  const byId = new Map(packages.map((p) => [p.id, packageObject(p)]));
+  return {
+    totalFlashcards: found.length,
+    flashcards: rows.map((r) => ({
+      _id: r.id,
+      flashcard: cardObject(r),
+      leveloneoptionId: optionObject(options, r.l1_id),
+      leveltwooptionId: optionObject(options, r.l2_id),
+      levelthreeoptionId: optionObject(options, r.l3_id),
+      packageId: byId.get(r.package_id)!,
+    })),
+  };
+}
+
+const filingQuery = prepared((db, v: { packageId: string; flashcardId: string }) =>
+  db.selectFrom('filings').selectAll().where('package_id', '=', v.packageId).where('flashcard_id', '=', v.flashcardId),
+);
+
+export async function filingOf(db: Db, packageId: string, flashcardId: string) {
+  return (await filingQuery(db, { packageId, flashcardId })).rows[0];
+}
+
+const unmark = prepared((db, v: { studentId: string; filingId: string }) =>
+  db.deleteFrom('favourites').where('student_id', '=', v.studentId).where('filing_id', '=', v.filingId),
+);
+const mark = prepared((db, v: { id: string; studentId: string; filingId: string; now: number }) =>
+  db
+    .insertInto('favourites')
+    .values({ id: v.id, student_id: v.studentId, filing_id: v.filingId, created_at: v.now })
+    .onConflict((oc) => oc.columns(['student_id', 'filing_id']).doNothing()),
+);
+
+/**
+ * Flips the student's mark on the filing; answers the mark after the flip. The mark is added unless there is
+ * one, else removed; a removal that finds none lost a race with another flip and tries again, so two quick
+ * taps flip twice in whichever processes they land.
+ */
+export async function flipMark(db: Db, studentId: string, filingId: string, now: number, seenMarked?: boolean): Promise<boolean> {
+  const add = async () => Number((await mark(db, { id: newId(), studentId, filingId, now })).numAffectedRows) > 0;
+  const remove = async () => Number((await unmark(db, { studentId, filingId })).numAffectedRows) > 0;
+  // A mark seen a moment ago is most likely still there: removing it first saves the failed addition.
+  if (seenMarked && (await remove())) return false;
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if (await add()) return true;
+    if (await remove()) return false;
+  }
+  throw new Error('favourite kept changing while it was flipped');
+}
+
+interface Flip {
+  studentId: string;
+  filingId: string;
+  now: number;
+  seenMarked?: boolean;
+}
+
+const markedQuery = prepared((db, v: { studentId: string; filingId: string }) =>
+  db.selectFrom('favourites').select('id').where('student_id', '=', v.studentId).where('filing_id', '=', v.filingId),
+);
+
+/** The answers to flips of one mark, in the order they came, from the mark after the last: they alternate it. */
+export function alternating<T>(flips: T[], after: boolean): [T, boolean][] {
+  return flips.map((flip, i) => [flip, (flips.length - 1 - i) % 2 === 0 ? after : !after]);
+}
+
+/** Groups by mark, in the order each mark first came. */
+export function byMark<T>(flips: T[], key: (flip: T) => string): T[][] {
+  const groups = new Map<string, T[]>();
+  for (const flip of flips) {
+    const k = key(flip);
+    const group = groups.get(k);
+    if (group) group.push(flip);
+    else groups.set(k, [flip]);
+  }
+  return [...groups.values()];
+}
+
+/**
+ * A batch of flips in one transaction. The flips of one mark cancel out in pairs, so each mark is flipped once
+ * or only read, and each answer follows from the mark after the batch.
+ */
+function flipsTogether(db: Kysely<Database>) {
+  const together = inOneTransaction(db);
+  return (batch: Pending<Flip, boolean>[]) =>
+    together(
+      byMark(batch, (p) => `${p.job.studentId}|${p.job.filingId}`).map((flips) => {
+        const { studentId, filingId, now } = flips.at(-1)!.job;
+        return {
+          job: async (trx: Db) =>
+            flips.length % 2 === 1
+              ? flipMark(trx, studentId, filingId, now, flips[0]!.job.seenMarked)
+              : (await markedQuery(trx, { studentId, filingId })).rows.length > 0,
+          resolve: (after: boolean) => alternating(flips, after).forEach(([p, answer]) => p.resolve(answer)),
+          reject: (error: unknown) => flips.forEach((p) => p.reject(error)),
+        };
+      }),
+    );
+}
+
+const flipQueue = perDatabase((db) => new Batcher(flipsTogether(db)));
+
+/**
+ * `flipMark` through the database's group commit: the flips of this process run in the order they came, so
+ * quick taps of one mark flip it once each. `seenMarked` only orders the two tries: an old one costs a
+ * statement, never a wrong flip.
+ */
+export function toggleFavourite(
+  db: Kysely<Database>,
+  studentId: string,
+  filingId: string,
+  now: number,
+  seenMarked?: boolean,
+): Promise<boolean> {
+  return flipQueue(db).run({ studentId, filingId, now, seenMarked });
+}
