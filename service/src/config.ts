@@ -277,6 +277,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
 }
 
 // The importer reads the same names in its own environment, with its own key pair.
+/** Refuses an S3_ENDPOINT that is not an http:// or https:// address. */
+export function checkStorageEndpoint(endpoint: string | undefined): void {
+  if (endpoint === undefined) return;
+  let protocol = '';
+  try {
+    protocol = new URL(endpoint).protocol;
+  } catch {
+    // reported below
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') throw new ConfigError('S3_ENDPOINT must be an http:// or https:// address');
+}
+
 function storageSettings(env: NodeJS.ProcessEnv, production: boolean): StorageSettings | undefined {
   const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
   const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
@@ -290,15 +302,7 @@ function storageSettings(env: NodeJS.ProcessEnv, production: boolean): StorageSe
     throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
   }
   const endpoint = text(env, 'S3_ENDPOINT');
-  if (endpoint !== undefined) {
-    let protocol = '';
-    try {
-      protocol = new URL(endpoint).protocol;
-    } catch {
-      // reported below
-    }
-    if (protocol !== 'http:' && protocol !== 'https:') throw new ConfigError('S3_ENDPOINT must be an http:// or https:// address');
-  }
+  checkStorageEndpoint(endpoint);
   const region = text(env, 'S3_REGION') ?? 'ap-south-1';
   if (!/^[a-z]{2}(-[a-z]+)+-\d$/.test(region))
     throw new ConfigError(`S3_REGION must be a region name such as ap-south-1, got ${JSON.stringify(region)}`);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Hash } from '@smithy/hash-node';
 import { HttpRequest } from '@smithy/protocol-http';
 import { SignatureV4 } from '@smithy/signature-v4';
-import { ConfigError } from '../config.ts';
+import { checkStorageEndpoint, ConfigError } from '../config.ts';
 
 /** Where the import puts audio recordings. Storing the same key again with the same bytes is harmless. */
 export interface AudioStorage {
@@ -151,15 +151,7 @@ export function s3SettingsFromEnv(env: NodeJS.ProcessEnv, dataDir: string): S3Se
   if (!secretAccessKey) throw new ConfigError('S3_SECRET_ACCESS_KEY is required to store audio');
   const bucket = text('S3_AUDIO_BUCKET') ?? (production ? undefined : DEV_BUCKET);
   if (!bucket) throw new ConfigError('S3_AUDIO_BUCKET is required to store audio');
-  if (endpoint !== undefined) {
-    let protocol = '';
-    try {
-      protocol = new URL(endpoint).protocol;
-    } catch {
-      // reported below
-    }
-    if (protocol !== 'http:' && protocol !== 'https:') throw new ConfigError('S3_ENDPOINT must be an http:// or https:// address');
-  }
+  checkStorageEndpoint(endpoint);
   return { endpoint, region: text('S3_REGION') ?? DEV_REGION, bucket, accessKeyId, secretAccessKey };
 }
 
