@@ -22,6 +22,7 @@ import {
   devStoragePort,
   loadConfig,
   MAX_PICTURE_BYTES,
+  PHONE_SHELL_ORIGINS,
   MAX_AUDIO_BYTES,
   holdPrivateUmask,
   privateDir,
@@ -117,9 +118,6 @@ export function servesHost(header: string | undefined, names: Set<string>): bool
   const host = (header.startsWith('[') ? header.slice(1, header.indexOf(']')) : header.replace(/:\d*$/, '')).toLowerCase();
   return isIP(host) !== 0 || names.has(host) || host.endsWith('.localhost');
 }
-
-/** Where the phone app's web view comes from (Android, iOS), besides the stack's own origins. */
-const PHONE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 /** A fetch for the launcher's own requests to its HTTPS listener, trusting only the development certificate. */
 function fetchTrusting(cert: Buffer): typeof fetch {
@@ -238,7 +236,7 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
             allowedOrigins: [
               'http://127.0.0.1:*',
               'http://localhost:*',
-              ...PHONE_ORIGINS,
+              ...PHONE_SHELL_ORIGINS,
               ...certificate.names.map((n) => `https://${n.includes(':') ? `[${n}]` : n}:*`),
             ],
           }

@@ -2,6 +2,7 @@
 export { buildApp, type BuildOptions } from './app.ts';
 export { ConfigError, loadConfig, SERVER_ONLY_SETTINGS, type ServiceConfig } from './config.ts';
 export { capFor, serverOptions } from './connections.ts';
+export { PHONE_SHELL_ORIGINS } from './origins.ts';
 export { seedDemoContent } from './content/demo.ts';
 export { importPackage, importPackageData, MAX_AUDIO_BYTES, type ImportResult } from './content/import.ts';
 export { devStoragePort, s3AudioStorage, s3SettingsFromEnv, type AudioStorage } from './content/storage.ts';
