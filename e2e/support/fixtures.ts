@@ -44,7 +44,7 @@ export const test = base.extend<{ cspViolations: string[]; a11y: void }>({
 export { expect };
 
 /** Seeds the app's local store (Capacitor Preferences on the web keeps values in localStorage). */
-export async function seedStore(page: Page, values: Record<string, string>): Promise<void> {
+async function seedStore(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript((entries) => {
     if (sessionStorage.getItem('mirelto-e2e-seeded')) return;
     sessionStorage.setItem('mirelto-e2e-seeded', '1');

@@ -4,7 +4,7 @@ import { loadConfig, openDatabase } from '@mirelto/service';
  * Card text the importer refuses, written straight into the database: a card that defines macros (and redefines
  * one of the package's), and the card after it that uses them.
  */
-export const PLANTED_TEX = {
+const PLANTED_TEX = {
   'iso-defines': String.raw`Defines \(\def\R{\text{LEAKED}}\renewcommand{\frac}[2]{\text{LEAKED}}\R \frac{1}{2}\)`,
   'iso-uses': String.raw`Uses \(\R\) and \(\frac{1}{2}\)`,
 };

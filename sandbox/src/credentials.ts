@@ -92,10 +92,10 @@ const keyPairRecord = (fileName: string): KeptRecord<DevCredentials> => ({
 });
 
 /** Where the content importer's key pair is kept in a data folder. */
-export const IMPORTER_CREDENTIALS_FILE = 'dev-importer-credentials.json';
+const IMPORTER_CREDENTIALS_FILE = 'dev-importer-credentials.json';
 
 /** Where the study service's key pair is kept in a data folder. */
-export const SERVICE_CREDENTIALS_FILE = 'dev-service-credentials.json';
+const SERVICE_CREDENTIALS_FILE = 'dev-service-credentials.json';
 
 /**
  * The study service's storage key pair of a local stack, made once per data folder and kept there. It never

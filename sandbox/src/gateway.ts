@@ -2,8 +2,6 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { GatewayMerchant, GatewayServerKeys } from './gateway-credentials.ts';
 
-export type { GatewayMerchant, GatewayServerKeys } from './gateway-credentials.ts';
-
 export interface GatewaySandboxOptions {
   merchant: GatewayMerchant;
   /** The merchant's server-to-server keys: the status query's and the notice's. */
@@ -23,11 +21,11 @@ export interface GatewaySandboxOptions {
   maxTransactions?: number;
 }
 
-export const REQUEST_PATH = '/paynetz/epi/fts';
+const REQUEST_PATH = '/paynetz/epi/fts';
 export const OUTCOME_PATH = '/paynetz/epi/fts/outcome';
-export const RETURN_PATH = '/mobilesdk/param';
+const RETURN_PATH = '/mobilesdk/param';
 export const STATUS_PATH = '/paynetz/api/txnstatus';
-export const DEFAULT_EXPIRY_MS = 15 * 60_000;
+const DEFAULT_EXPIRY_MS = 15 * 60_000;
 
 /** What the status query answers for a known transaction. */
 export type GatewayStatus = 'success' | 'failed' | 'cancelled' | 'pending' | 'expired';
@@ -62,7 +60,7 @@ interface Transaction {
   outcome?: { decision: Decision; fields: Array<[string, string]>; bankTxn: string };
 }
 
-export function hmacSha512Hex(text: string, key: string): string {
+function hmacSha512Hex(text: string, key: string): string {
   return createHmac('sha512', Buffer.from(key, 'utf8')).update(text, 'utf8').digest('hex');
 }
 
@@ -94,7 +92,7 @@ function sameText(a: string, b: string): boolean {
  * The client sends its values unencoded ("%20" stays "%20", the return address
  * travels as is), so the query is cut by hand instead of being decoded.
  */
-export function parseRawQuery(url: string): { fields: Map<string, string>; repeated?: string } {
+function parseRawQuery(url: string): { fields: Map<string, string>; repeated?: string } {
   const q = url.indexOf('?');
   const fields = new Map<string, string>();
   if (q < 0) return { fields };
@@ -124,7 +122,7 @@ function istDate(ms: number): string {
 }
 
 /** The calendar day in India, YYYY-MM-DD, as the status query names a transaction's date. */
-export function istDay(ms: number): string {
+function istDay(ms: number): string {
   const d = new Date(ms + IST_OFFSET_MS);
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
 }

@@ -18,7 +18,7 @@ export interface Grant {
   prefix: string;
 }
 
-export interface S3KeyPair {
+interface S3KeyPair {
   accessKeyId: string;
   secretAccessKey: string;
   /** Anything not granted here is answered with AccessDenied, as an IAM policy would be. */
@@ -48,7 +48,7 @@ export function importerGrants(buckets: SandboxBuckets): Grant[] {
 }
 
 /** Largest object each bucket takes; the importer refuses longer recordings itself. */
-export const DEFAULT_MAX_UPLOAD_BYTES = { pictures: 5 * 1024 * 1024, audio: 2 * 1024 * 1024 };
+const DEFAULT_MAX_UPLOAD_BYTES = { pictures: 5 * 1024 * 1024, audio: 2 * 1024 * 1024 };
 
 export interface S3SandboxOptions {
   dataDir: string;
@@ -135,7 +135,7 @@ function xmlEscape(value: string): string {
   return value.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] as string);
 }
 
-export function s3ErrorXml(
+function s3ErrorXml(
   code: string,
   message: string,
   resource: string,

@@ -66,7 +66,7 @@ function safeDecode(value: string): string | undefined {
  * Query pairs decoded without turning "+" into a space: SigV4 clients encode a
  * space as %20, so a literal "+" is a plus.
  */
-export function parseQuery(raw: string): Array<[string, string]> | undefined {
+function parseQuery(raw: string): Array<[string, string]> | undefined {
   const pairs: Array<[string, string]> = [];
   if (raw === '') return pairs;
   for (const part of raw.split('&')) {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { gatewaySandbox, istDay, noticeSignature, statusQuerySignature } from '../src/gateway.ts';
+import { gatewaySandbox } from '../src/gateway.ts';
 
 const merchant = {
   loginId: '19725',
@@ -13,6 +13,9 @@ const merchant = {
 };
 const serverKeys = { statusKey: 'S'.repeat(20) + 'status0000key0000000', noticeKey: 'N'.repeat(20) + 'notice0000key0000000' };
 const EXPIRY_MS = 15 * 60_000;
+
+/** The day in India, as YYYY-MM-DD. */
+const indiaDay = (ms: number) => new Date(ms).toLocaleDateString('en-CA', { timeZone: 'Asia/Kolkata' });
 
 function hmac(text: string, key: string) {
   return createHmac('sha512', key).update(text, 'utf8').digest('hex');
@@ -269,7 +272,7 @@ describe('gateway sandbox', () => {
       assert.equal(notices.length, 1);
       const { notice_signature, ...noticed } = notices[0]!;
       assert.deepEqual(noticed, record);
-      assert.equal(notice_signature, noticeSignature(serverKeys.noticeKey, merchant.loginId, txnid, record.mmp_txn!));
+      assert.equal(notice_signature, hmac(`${merchant.loginId}|${txnid}|${record.mmp_txn}`, serverKeys.noticeKey));
     });
   }
 
@@ -323,8 +326,8 @@ describe('gateway sandbox', () => {
     const ask = (fields: Record<string, string>, init: RequestInit = {}) =>
       fetch(`${origin}/paynetz/api/txnstatus`, { method: 'POST', body: new URLSearchParams(fields), ...init });
     const query = (merTxn: string, over: Record<string, string> = {}, key = serverKeys.statusKey) => {
-      const q = { merchant_id: merchant.loginId, mer_txn: merTxn, amt: '499.00', date: istDay(clock), ...over };
-      return { ...q, signature: statusQuerySignature(key, q), ...over };
+      const q = { merchant_id: merchant.loginId, mer_txn: merTxn, amt: '499.00', date: indiaDay(clock), ...over };
+      return { ...q, signature: hmac(`${q.merchant_id}|${q.mer_txn}|${q.amt}|${q.date}`, key), ...over };
     };
     const answerTo = async (txnid: string) => (await (await ask(query(txnid))).json()) as Record<string, string>;
     async function started(amt = '499') {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { GatewayMerchant, GatewayServerKeys } from '@mirelto/sandbox';
 
-export const PAYMENT_NOTICE_PATH = '/v1/paymentnotice';
+const PAYMENT_NOTICE_PATH = '/v1/paymentnotice';
 
 /**
  * What the study service reads to confirm payments with the sandbox gateway: the merchant id and the two

@@ -7,7 +7,7 @@ const POLICY_TAG = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*
 const STORAGE_DIRECTIVES = ['img-src', 'media-src', 'connect-src'];
 
 /** The policy with `origin` added to the storage directives. */
-export function withStorageOrigin(policy: string, origin: string): string {
+function withStorageOrigin(policy: string, origin: string): string {
   return policy
     .split('; ')
     .map((directive) => {

@@ -26,7 +26,7 @@ const VALID_DAYS = 397;
 const RENEW_BEFORE_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** Names every local certificate carries: this machine, and the Android emulator's name for it. */
-export const BASE_NAMES = ['localhost', '127.0.0.1', '::1', '10.0.2.2'];
+const BASE_NAMES = ['localhost', '127.0.0.1', '::1', '10.0.2.2'];
 
 /** This machine's own network addresses, by which a device on the same network reaches it. */
 export function lanAddresses(): string[] {

@@ -12,7 +12,7 @@ import Fastify from 'fastify';
 import { presignGet, signPut } from '@mirelto/sandbox/testing';
 import { appBuildState, runAppBuild } from '../lib/app-build.ts';
 import type { RuntimeConfig } from '../lib/app-config.ts';
-import { PAYMENT_NOTICE_PATH, paymentNoticeSender } from '../lib/gateway.ts';
+import { paymentNoticeSender } from '../lib/gateway.ts';
 import { isolateDatabaseUrl } from '@mirelto/service/testing';
 import { startStack, type Stack } from '../start.ts';
 
@@ -272,7 +272,7 @@ describe('paymentNoticeSender', () => {
     const got: unknown[] = [];
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
     if (reply !== 'none') {
-      app.post(PAYMENT_NOTICE_PATH, async (req, res) => {
+      app.post('/v1/paymentnotice', async (req, res) => {
         got.push({ type: req.headers['content-type'], body: Object.fromEntries(new URLSearchParams(req.body as string)) });
         return res.code(reply.status).send({ code: reply.code, result: {} });
       });

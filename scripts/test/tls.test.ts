@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { isolateDatabaseUrl } from '@mirelto/service/testing';
-import { BASE_NAMES, ensureDevCertificate, parseHostList, writePinnedCertificate } from '../lib/tls.ts';
+import { ensureDevCertificate, parseHostList, writePinnedCertificate } from '../lib/tls.ts';
 import { startStack, tlsSetting, type Stack } from '../start.ts';
 
 let restoreDatabaseUrl: () => Promise<void>;
@@ -44,7 +44,7 @@ describe('development certificate', () => {
   it('is made once per data folder, self-signed for this machine, with a key only its owner reads', () => {
     const first = ensureDevCertificate(dataDir, ['dev.example']);
     assert.equal(statSync(first.keyFile).mode & 0o077, 0);
-    for (const name of [...BASE_NAMES, 'dev.example']) assert.ok(first.names.includes(name), name);
+    for (const name of ['localhost', '127.0.0.1', '::1', '10.0.2.2', 'dev.example']) assert.ok(first.names.includes(name), name);
     const x509 = new X509Certificate(first.cert);
     assert.equal(x509.issuer, x509.subject);
     assert.ok(x509.verify(x509.publicKey), 'self-signed');

@@ -5,7 +5,6 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants, gunzipSync, gzipSync } from 'node:zlib';
 import { test } from 'node:test';
-import { BODY_LIMIT } from '../src/app.ts';
 import { eachDatabase } from './support/databases.ts';
 
 const MAHARASHTRA = '5cb7ff528cb267177c5c8c2c';
@@ -35,7 +34,7 @@ eachDatabase('http conventions', (target) => {
       {
         name: 'huge',
         headers: { 'content-type': 'application/json' },
-        payload: JSON.stringify({ mobile: 'x'.repeat(BODY_LIMIT) }),
+        payload: JSON.stringify({ mobile: 'x'.repeat(1024 * 1024) }),
         status: 413,
       },
     ];

@@ -3,7 +3,6 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { SESSION_WINDOW_MS } from '../src/session-limits.ts';
 import { call, type Reply, signUp } from './support/client.ts';
 import { load, threeLevelPackage, toggleBody } from './support/content.ts';
 import { eachDatabase, freshMobile } from './support/databases.ts';
@@ -61,7 +60,7 @@ eachDatabase('per-session limits', (target) => {
     assert.equal((await cards(writer)).code, 200, 'reading goes on past the writes');
 
     assert.equal((await cards(await signUp(app, freshMobile()))).code, 200, "another student's session is not held back");
-    clock += SESSION_WINDOW_MS + 1;
+    clock += 60_001;
     assert.equal((await cards(reader)).code, 200, 'the next minute');
     assert.equal((await favourite(writer)).code, 200);
   });

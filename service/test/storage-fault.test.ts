@@ -7,7 +7,6 @@ import { test, type TestContext } from 'node:test';
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { WRITE_FAULT_HOLD_MS } from '../src/db/write-health.ts';
 import { call, signUp } from './support/client.ts';
 import { eachDatabase, freshMobile, type Kind } from './support/databases.ts';
 
@@ -70,15 +69,30 @@ eachDatabase('a database whose writes fail on its storage', (target) => {
       try {
         await assertUnavailable(app, code);
         assert.deepEqual(await ready(app), { status: 503, reason: 'database cannot write' }, code);
-        clock += WRITE_FAULT_HOLD_MS;
+        clock += 5_000;
         assert.deepEqual(await ready(app), { status: 503, reason: 'database cannot write' }, `${code}: its own write fails too`);
       } finally {
         undo();
       }
-      clock += WRITE_FAULT_HOLD_MS;
+      clock += 5_000;
       assert.equal((await ready(app)).status, 200, `${code}: ready once a write goes through`);
       await signUp(app, freshMobile());
     }
+  });
+
+  test('readiness holds for 5 s after the fault even once writes work, then its own write decides', async (t) => {
+    let clock = Date.now();
+    const app = await target.open(t, { now: () => clock });
+    const undo = failWrites(target.kind, codes[0] ?? '');
+    try {
+      await assertUnavailable(app, 'the first fault');
+    } finally {
+      undo();
+    }
+    clock += 4_999;
+    assert.equal((await ready(app)).status, 503, 'within 5 s');
+    clock += 1;
+    assert.equal((await ready(app)).status, 200, 'after 5 s');
   });
 
   test('a SQLite file on a full filesystem', { skip: target.kind !== 'sqlite' && 'a SQLite data folder' }, async (t: TestContext) => {
@@ -108,11 +122,11 @@ eachDatabase('a database whose writes fail on its storage', (target) => {
       closeSync(fd);
     }
     await assertUnavailable(app, 'full');
-    clock += WRITE_FAULT_HOLD_MS;
+    clock += 5_000;
     assert.equal((await ready(app)).status, 503, 'still full');
 
     rmSync(filler);
-    clock += WRITE_FAULT_HOLD_MS;
+    clock += 5_000;
     assert.equal((await ready(app)).status, 200, 'space is back');
     await signUp(app, freshMobile());
   });

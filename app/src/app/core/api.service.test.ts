@@ -4,7 +4,10 @@ import { SIGN_OUT_REMOVALS, makeFakes, type Fakes } from '../../testing/fakes';
 import type { HttpReply } from '../platform/pinned-http';
 import { OfflineNotice } from './offline-notice';
 import { Session } from './session';
-import { NO_CONNECTION, SERVER_DOWN, SESSION_ENDED } from './messages';
+
+const SERVER_DOWN = 'Server is down currently. Please try again after some time';
+const NO_CONNECTION = 'Unable to connect to server due to connectivity issue';
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 function setup(): { api: ApiService; f: Fakes } {
   const f = makeFakes({ config: { apiUrl: 'http://127.0.0.1:8100/' } });

@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import type { GatewayConfig, RuntimeConfig } from './runtime-config';
 
-export type { GatewayConfig, RuntimeConfig } from './runtime-config';
+export type { RuntimeConfig } from './runtime-config';
 
 /** What the build bakes in (scripts/gen-config.mjs). */
 export interface BuildConfig {
@@ -35,7 +35,7 @@ function fields(value: unknown): Record<string, unknown> {
 }
 
 /** A gateway host as an origin: a bare host name means HTTPS; empty means the page's origin. */
-export function gatewayOrigin(host: string, origin: string): string {
+function gatewayOrigin(host: string, origin: string): string {
   const h = host.trim().replace(/\/+$/, '');
   if (h === '') return origin.replace(/\/+$/, '');
   return /^https?:\/\//i.test(h) ? h : 'https://' + h;

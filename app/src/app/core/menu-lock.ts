@@ -9,7 +9,7 @@ import { Navigation } from './navigation';
  * ionViewDidLeave, so a screen left for one of these must not switch the menu
  * back on behind the new screen's back.
  */
-export const MENULESS_ROUTES: ReadonlySet<string> = new Set([
+const MENULESS_ROUTES: ReadonlySet<string> = new Set([
   'register',
   'otp-verification',
   'forgot-password',

@@ -3,7 +3,8 @@ import { NavigationError } from '@angular/router';
 import { makeFakes } from '../../testing/fakes';
 
 import { onNavigationError } from './screen-code';
-import { NO_CONNECTION } from './messages';
+
+const NO_CONNECTION = 'Unable to connect to server due to connectivity issue';
 
 describe('a screen whose code could not be fetched', () => {
   it.each([

@@ -5,7 +5,7 @@ import { Alerts } from './alerts';
 import { NO_CONNECTION } from './messages';
 
 /** The error a browser gives when a screen's code could not be fetched (Chromium, Firefox, Safari). */
-export function isScreenCodeFailure(error: unknown): boolean {
+function isScreenCodeFailure(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
   return /dynamically imported module|Importing a module script failed|Loading chunk [\w-]+ failed/i.test(message);
 }

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 
 /** The app's own link scheme: mirelto://package-list opens `package-list`. */
-export const LINK_SCHEME = 'mirelto:';
+const LINK_SCHEME = 'mirelto:';
 
 /**
  * The address inside the app that a link names ("/package-list?x=1"), or null for a link that is not the

@@ -14,7 +14,7 @@ export abstract class DiagnosticLog {
 }
 
 /** An error's message; a text as it is; anything else as JSON where it has a JSON form. */
-export function describeError(e: unknown): string {
+function describeError(e: unknown): string {
   if (e instanceof Error) return e.message;
   if (typeof e === 'string') return e;
   try {

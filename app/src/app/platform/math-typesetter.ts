@@ -34,8 +34,8 @@ export interface TypesetOptions {
 }
 
 /** Where the copied MathJax files are served, relative to the app's base address. */
-export const MATHJAX_DIR = 'assets/mathjax/';
-export const MATHJAX_COMPONENT = 'tex-mml-chtml.js';
+const MATHJAX_DIR = 'assets/mathjax/';
+const MATHJAX_COMPONENT = 'tex-mml-chtml.js';
 const FONT_WAIT_MS = 2000;
 
 /**

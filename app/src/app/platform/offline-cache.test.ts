@@ -1,4 +1,4 @@
-import { CACHE_PREFIX, CacheStorageOfflineCache } from './offline-cache';
+import { CacheStorageOfflineCache } from './offline-cache';
 
 /** Cache Storage as the browser keeps it: named caches of request address → body. */
 class MemoryCacheStorage {
@@ -24,7 +24,7 @@ describe('CacheStorageOfflineCache', () => {
     const cache = new CacheStorageOfflineCache(storage as unknown as CacheStorage);
     await cache.put('a1', url, '{"code":200,"result":{"who":"a"}}');
     await cache.put('b2', url, '{"code":200,"result":{"who":"b"}}');
-    expect([...storage.caches.keys()]).toEqual([CACHE_PREFIX + 'a1', CACHE_PREFIX + 'b2']);
+    expect([...storage.caches.keys()]).toEqual(['mirelto-replies:a1', 'mirelto-replies:b2']);
     expect(await cache.get('a1', url)).toBe('{"code":200,"result":{"who":"a"}}');
     expect(await cache.get('c3', url)).toBeNull();
 

@@ -15,7 +15,7 @@ export abstract class OfflineCache {
   abstract clear(student: string): Promise<void>;
 }
 
-export const CACHE_PREFIX = 'mirelto-replies:';
+const CACHE_PREFIX = 'mirelto-replies:';
 
 /**
  * The browser's Cache Storage, one cache per student. Where it is missing (an

@@ -5,15 +5,15 @@ import { SmsRetriever, watchStopped } from './sms-retriever';
 // The web build's SMS retrieval; a native build never includes this file.
 
 /** How often the outbox is asked, and for how long (the phone API also gives up after 5 minutes). */
-export const OUTBOX_POLL_MS = 1000;
-export const OUTBOX_WATCH_MS = 5 * 60_000;
+const OUTBOX_POLL_MS = 1000;
+const OUTBOX_WATCH_MS = 5 * 60_000;
 /**
  * The code that opened the OTP screen was stored in the outbox a moment before
  * the watch began (a phone would receive it seconds later), and the alert of
  * the forgotten-PIN flow sits in between: messages this recent still count.
  * The newest one is taken, since each new code replaces the older ones.
  */
-export const OUTBOX_LOOKBACK_MS = 2 * 60_000;
+const OUTBOX_LOOKBACK_MS = 2 * 60_000;
 
 interface OutboxMessage {
   to?: unknown;

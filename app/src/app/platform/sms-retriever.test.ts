@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from '../core/config';
 import { testConfig } from '../../testing/fakes';
-import { OUTBOX_LOOKBACK_MS, OUTBOX_WATCH_MS, OutboxSmsRetriever } from './sms-outbox';
+import { OutboxSmsRetriever } from './sms-outbox';
 import { isWatchStopped } from './sms-retriever';
 
 type Answer = { status: number; body?: unknown } | Error;
@@ -44,8 +44,8 @@ describe('OutboxSmsRetriever', () => {
   it('asks the outbox about once a second and takes the newest message of the watch', async () => {
     const { retriever, asked } = outbox(true, (n) =>
       n < 3
-        ? msgs(['stale code', T0 - OUTBOX_LOOKBACK_MS - 1])
-        : msgs(['stale code', T0 - OUTBOX_LOOKBACK_MS - 1], ['first', T0 + 1500], ['Your Mirelto verification code: 222222', T0 + 2500]),
+        ? msgs(['stale code', T0 - 120_001])
+        : msgs(['stale code', T0 - 120_001], ['first', T0 + 1500], ['Your Mirelto verification code: 222222', T0 + 2500]),
     );
     const watched = retriever.start('98765 43210');
     await vi.advanceTimersByTimeAsync(2999);
@@ -80,11 +80,18 @@ describe('OutboxSmsRetriever', () => {
     await seen;
   });
 
-  it('gives up after the watch time', async () => {
+  it('gives up after five minutes of watching', async () => {
     const { retriever, asked } = outbox(true, () => msgs());
     const watched = retriever.start('9876543210');
+    let settled = false;
+    watched.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
     const seen = expect(watched).rejects.toThrow('in time');
-    await vi.advanceTimersByTimeAsync(OUTBOX_WATCH_MS + 1000);
+    await vi.advanceTimersByTimeAsync(299_000);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
     await seen;
     const count = asked.length;
     await vi.advanceTimersByTimeAsync(5000);

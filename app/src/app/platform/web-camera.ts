@@ -8,7 +8,7 @@ export function fitWithin(width: number, height: number, maxWidth: number, maxHe
 }
 
 /** Draws the picture at most `maxWidth` × `maxHeight` and encodes it as base64 JPEG. */
-export async function encodeJpeg(file: Blob, doc: Document, maxWidth: number, maxHeight: number, quality?: number): Promise<string> {
+async function encodeJpeg(file: Blob, doc: Document, maxWidth: number, maxHeight: number, quality?: number): Promise<string> {
   // createImageBitmap applies the EXIF orientation, as the phone pickers do.
   const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   try {

@@ -27,7 +27,16 @@ describe('native picker options', () => {
     const seen: unknown[] = [];
     camera.plugin = { getPhoto: async (o) => (seen.push(o), { base64String: '/9j/AAAA', format: 'jpeg', saved: false }) };
     await expect(camera.getPicture(GALLERY_REQUEST)).resolves.toBe('/9j/AAAA');
-    expect(seen).toEqual([toCapacitorOptions(GALLERY_REQUEST)]);
+    expect(seen).toEqual([
+      {
+        resultType: CameraResultType.Base64,
+        source: CameraSource.Photos,
+        allowEditing: true,
+        correctOrientation: true,
+        width: 720,
+        height: 720,
+      },
+    ]);
 
     camera.plugin = { getPhoto: async () => ({ format: 'jpeg', saved: false }) };
     await expect(camera.getPicture(GALLERY_REQUEST)).rejects.toThrow();

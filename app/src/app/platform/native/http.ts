@@ -17,7 +17,7 @@ import type { AdvancedHttpPlugin, AdvancedHttpRequest, AdvancedHttpResponse, Cor
 // means no reply came: status 0.
 const SSL_EXCEPTION = -2;
 
-export function nativeFailure(e: unknown): HttpFailure {
+function nativeFailure(e: unknown): HttpFailure {
   const raw = e as Partial<AdvancedHttpResponse> | undefined;
   const status = typeof raw?.status === 'number' ? raw.status : 0;
   return {
@@ -27,7 +27,7 @@ export function nativeFailure(e: unknown): HttpFailure {
 }
 
 /** The body as the plugin's form serializer takes it: undefined fields left out, null sent empty, as the web client does. */
-export function formFields(body: HttpBody): Record<string, string | number | boolean> {
+function formFields(body: HttpBody): Record<string, string | number | boolean> {
   const out: Record<string, string | number | boolean> = {};
   for (const [key, value] of Object.entries(body)) {
     if (value === undefined) continue;
