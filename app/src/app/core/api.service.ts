@@ -85,9 +85,11 @@ type Field<K extends string, T> = [T] extends [never] ? { [P in K]?: never } : {
  */
 type BodyFor<N extends AppEndpoint> = 'form' extends (typeof ENCODING_OF)[ClientsOf<N>]
   ? BodyOf<N> extends HttpBody
-    ? BodyOf<N>
+    ? OrNull<BodyOf<N>>
     : never
-  : BodyOf<N>;
+  : OrNull<BodyOf<N>>;
+/** A field the app has no value for goes as null: an empty field in a form, null in JSON. */
+type OrNull<B> = { [K in keyof B]: B[K] | null };
 
 /** What a request to endpoint `N` carries: its path parameters, query and body as the contract types them. */
 export type CallInput<N extends AppEndpoint> = Field<'params', ParamsOf<N>> & Field<'query', QueryOf<N>> & Field<'body', BodyFor<N>>;
