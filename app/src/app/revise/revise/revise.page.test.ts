@@ -178,12 +178,14 @@ describe('RevisePage', () => {
 
     it('leaves the options closed and the package as it was', async () => {
       const b = await open(good);
+      const [shown] = b.page.PackagesArray();
+      if (!shown) throw new Error('the package is not shown');
       b.f.pinned.next = reply({ code: 200, result: { package: pkg(), options: [{ _id: 'S1', level: 1 }] } });
-      await b.page.toggleOptions(b.page.PackagesArray()[0]!);
+      await b.page.toggleOptions(shown);
       expect(b.page.options()[PKG]).toBeUndefined();
       b.f.pinned.next = reply({ code: 200, result: { package: pkg({ dailyLimit: 'forty' }) } });
-      await b.page.changeLimit(b.page.PackagesArray()[0]!, 10);
-      expect(b.page.PackagesArray()[0]!.dailyLimit).toBe(20);
+      await b.page.changeLimit(shown, 10);
+      expect(b.page.PackagesArray()).toEqual([shown]);
       expect(b.f.log.lines).toHaveLength(2);
     });
   });
