@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { SESSION_WINDOW_MS } from '../src/session-limits.ts';
+import { SESSION_WINDOW_MS } from '../src/plugins/session-limits.ts';
 import { call, type Reply, signUp } from './support/client.ts';
 import { load, threeLevelPackage, toggleBody } from './support/content.ts';
 import { eachDatabase, freshMobile } from './support/databases.ts';

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { isDatabaseUnavailable, isStorageFault } from './db/connect.ts';
+import { isDatabaseUnavailable, isStorageFault } from '../db/connect.ts';
 import { Refusal } from './envelope.ts';
 
 declare module 'fastify' {
