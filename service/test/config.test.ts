@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { resolve } from 'node:path';
 import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig } from '../src/plugins/config.ts';
 
 test('defaults', () => {
@@ -12,7 +13,7 @@ test('defaults', () => {
   assert.equal(c.databaseUrl, undefined);
   assert.equal(c.sms.sender, 'outbox');
   assert.equal(c.logLevel, 'info');
-  assert.ok(c.appDir.endsWith('/app/www/browser'));
+  assert.equal(c.appDir, fileURLToPath(new URL('../../app/www/browser', import.meta.url)), 'the app built in the repository');
   assert.equal(c.gateway, undefined, 'payments are off until the gateway is set up');
   assert.equal(c.trustProxy, false);
   assert.deepEqual(c.pool, { max: 10, waitMs: 2000, statementTimeoutMs: 5000, lockTimeoutMs: 2000, routeMax: 3, idleMs: 30_000 });

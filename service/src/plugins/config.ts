@@ -117,7 +117,7 @@ export interface ServiceConfig {
 
 const DAY = 24 * 60 * 60_000;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const value = env[name];
