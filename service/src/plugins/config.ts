@@ -1,6 +1,9 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Ajv, { type ErrorObject } from 'ajv';
+import envSchema from 'env-schema';
+import { type Static, type TObject, type TSchema, type TSchemaOptions, Type } from 'typebox';
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -119,112 +122,163 @@ const DAY = 24 * 60 * 60_000;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
-function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
-  const value = env[name];
-  return value === undefined || value.trim() === '' ? undefined : value.trim();
-}
+const count = (minimum: number, maximum: number, fallback: number) => Type.Integer({ minimum, maximum, default: fallback });
+const optional = (options: TSchemaOptions = {}) => Type.Optional(Type.String(options));
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new ConfigError(`${name} must be an integer ${min}-${max}, got ${JSON.stringify(raw)}`);
+/** The settings every process reads; the groups below are read only when they are in use. */
+const Base = Type.Object({
+  NODE_ENV: Type.String({ default: 'development' }),
+  PORT: count(0, 65535, 8100),
+  HOST: Type.String({ pattern: '^[^\\s/]+$', default: '127.0.0.1' }),
+  DATA_DIR: Type.String({ default: './data' }),
+  DATABASE_URL: optional({ format: 'postgres-address' }),
+  SQLITE_FILE: optional(),
+  APP_DIR: Type.String({ default: resolve(REPO_ROOT, 'app/www/browser') }),
+  LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: 'info' }),
+  TRUST_PROXY: optional(),
+  SERVICE_SECRET: optional({ minLength: 32 }),
+  SMS_SENDER: Type.Enum(['outbox', 'twilio'], { default: 'outbox' }),
+  SMS_APP_HASH: optional({ pattern: '^[A-Za-z0-9+/]{11}$' }),
+  SMS_COUNTRY_CODE: Type.String({ pattern: '^\\+\\d{1,3}$', default: '+91' }),
+  HEADERS_TIMEOUT_MS: count(100, 600_000, 10_000),
+  REQUEST_TIMEOUT_MS: count(100, 3_600_000, 30_000),
+  KEEP_ALIVE_TIMEOUT_MS: count(100, 3_600_000, 72_000),
+  CONNECTIONS_PER_ADDRESS: count(0, 1_000_000, 512),
+  DB_POOL_MAX: count(1, 1000, 10),
+  DB_POOL_WAIT_MS: count(100, 60_000, 2000),
+  DB_STATEMENT_TIMEOUT_MS: count(100, 600_000, 5000),
+  DB_LOCK_TIMEOUT_MS: count(100, 600_000, 2000),
+  DB_POOL_ROUTE_MAX: count(1, 1000, 3),
+  DB_POOL_IDLE_MS: count(1000, 3_600_000, 30_000),
+  SESSION_MAX_DAYS: count(1, 3650, 90),
+  SESSION_IDLE_DAYS: count(1, 3650, 30),
+  SHUTDOWN_TIMEOUT_MS: count(0, 600_000, 10_000),
+  APP_ORIGINS: optional(),
+  STUDENT_LIMIT_PER_MINUTE: count(1, 1_000_000, 600),
+  STUDENT_WRITE_LIMIT_PER_MINUTE: count(1, 1_000_000, 120),
+  SMS_LIMIT_PER_NUMBER: count(1, 1000, 5),
+  SMS_LIMIT_PER_NUMBER_DAY: count(1, 10_000, 10),
+  SMS_LIMIT_PER_ADDRESS: count(1, 100000, 600),
+});
+
+const Twilio = Type.Object({
+  TWILIO_ACCOUNT_SID: Type.String({ pattern: '^AC[0-9a-fA-F]{32}$' }),
+  TWILIO_AUTH_TOKEN: Type.String(),
+  TWILIO_FROM: Type.String({ pattern: '^(\\+\\d{6,15}|MG[0-9a-fA-F]{32})$' }),
+});
+
+const GATEWAY_NAMES = ['GATEWAY_MERCHANT_LOGIN_ID', 'GATEWAY_STATUS_KEY', 'GATEWAY_NOTICE_KEY'] as const;
+const Gateway = Type.Object({
+  GATEWAY_MERCHANT_LOGIN_ID: Type.String({ pattern: '^\\d{1,20}$' }),
+  GATEWAY_STATUS_KEY: Type.String({ minLength: 16 }),
+  GATEWAY_NOTICE_KEY: Type.String({ minLength: 16 }),
+  GATEWAY_STATUS_URL: optional(),
+  GATEWAY_STATUS_TIMEOUT_MS: count(100, 120_000, 10_000),
+  GATEWAY_EXPIRY_MINUTES: count(1, 24 * 60, 15),
+});
+
+const Endpoint = Type.Object({ S3_ENDPOINT: optional({ format: 'web-address' }) });
+const Storage = Type.Object({
+  S3_ACCESS_KEY_ID: Type.String(),
+  S3_SECRET_ACCESS_KEY: Type.String(),
+  S3_ENDPOINT: Endpoint.properties.S3_ENDPOINT,
+  S3_REGION: Type.String({ pattern: '^[a-z]{2}(-[a-z]+)+-\\d$', default: 'ap-south-1' }),
+  S3_PICTURE_BUCKET: Type.String({ default: 'mirelto-pictures' }),
+  S3_AUDIO_BUCKET: Type.String({ default: 'mirelto-audio' }),
+});
+
+const got = (raw: unknown) => `got ${JSON.stringify(raw)}`;
+
+/** What a refused value is told with; a secret's value is never repeated. */
+const REFUSALS: Record<string, (raw: unknown) => string> = {
+  HOST: (raw) => `HOST must be a host name or address, ${got(raw)}`,
+  DATABASE_URL: () => 'DATABASE_URL must be a postgres:// or postgresql:// address',
+  LOG_LEVEL: (raw) => `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, ${got(raw)}`,
+  SERVICE_SECRET: () => 'SERVICE_SECRET must be at least 32 characters long',
+  SMS_SENDER: (raw) => `SMS_SENDER must be outbox or twilio, ${got(raw)}`,
+  SMS_APP_HASH: (raw) => `SMS_APP_HASH must be 11 characters of A-Z, a-z, 0-9, + or /, ${got(raw)}`,
+  SMS_COUNTRY_CODE: (raw) => `SMS_COUNTRY_CODE must be "+" and 1-3 digits, ${got(raw)}`,
+  TWILIO_ACCOUNT_SID: () => 'TWILIO_ACCOUNT_SID must be "AC" followed by 32 hexadecimal digits',
+  TWILIO_FROM: () => 'TWILIO_FROM must be a number in +E.164 form or a messaging service id (MG...)',
+  GATEWAY_MERCHANT_LOGIN_ID: () => 'GATEWAY_MERCHANT_LOGIN_ID must be a digit string',
+  GATEWAY_STATUS_KEY: () => 'GATEWAY_STATUS_KEY must be at least 16 characters long',
+  GATEWAY_NOTICE_KEY: () => 'GATEWAY_NOTICE_KEY must be at least 16 characters long',
+  S3_ENDPOINT: () => 'S3_ENDPOINT must be an http:// or https:// address',
+  S3_REGION: (raw) => `S3_REGION must be a region name such as ap-south-1, ${got(raw)}`,
+};
+
+// Names whose values are words: "INFO" is "info".
+const WORDS = new Set(['LOG_LEVEL', 'SMS_SENDER']);
+
+function protocolOf(address: string): string {
+  try {
+    return new URL(address).protocol;
+  } catch {
+    return '';
   }
-  return Number(raw);
 }
 
-function required(env: NodeJS.ProcessEnv, name: string, why: string): string {
-  const value = text(env, name);
-  if (value === undefined) throw new ConfigError(`${name} is required ${why}`);
-  return value;
+// As the settings arrive as text, Ajv's own coercion would take "1e3" or "0x10" for a number: here only digits
+// make one, and anything else is left as text for the schema to refuse.
+const ajv = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: true, addUsedSchema: false })
+  .addFormat('postgres-address', (value: string) => ['postgres:', 'postgresql:'].includes(protocolOf(value)))
+  .addFormat('web-address', (value: string) => ['http:', 'https:'].includes(protocolOf(value)));
+
+/** The values `schema` names, trimmed, blank ones left out (so their defaults hold), checked and completed. */
+function read<T extends TObject>(schema: T, env: NodeJS.ProcessEnv, missing: (name: string) => string): Static<T> {
+  const given: Record<string, string> = {};
+  const data: Record<string, string | number> = {};
+  for (const [name, property] of Object.entries(schema.properties as Record<string, TSchema>)) {
+    const value = env[name]?.trim();
+    if (!value) continue;
+    given[name] = WORDS.has(name) ? value.toLowerCase() : value;
+    data[name] = 'type' in property && property.type === 'integer' && /^\d+$/.test(value) ? Number(value) : given[name];
+  }
+  try {
+    return envSchema<Static<T>>({ schema, data, env: false, ajv });
+  } catch (error) {
+    const [first] = (error as { errors?: ErrorObject[] }).errors ?? [];
+    if (!first) throw error;
+    if (first.keyword === 'required') throw new ConfigError(missing(String(first.params.missingProperty)));
+    const name = first.instancePath.slice(1);
+    const raw = given[name];
+    const property = (schema.properties as Record<string, { minimum?: number; maximum?: number; type?: string }>)[name];
+    if (property?.type === 'integer')
+      throw new ConfigError(`${name} must be an integer ${property.minimum}-${property.maximum}, ${got(raw)}`);
+    throw new ConfigError(REFUSALS[name]?.(raw) ?? `${name} ${first.message ?? 'is refused'}`);
+  }
+}
+
+function required(env: NodeJS.ProcessEnv, names: readonly string[], why: string): void {
+  const missing = names.find((name) => !env[name]?.trim());
+  if (missing) throw new ConfigError(`${missing} is required ${why}`);
 }
 
 /** Reads and checks the settings; a bad or missing one throws a ConfigError whose one-line message names it. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
-  const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
-  const production = nodeEnv === 'production';
-  const port = integer(env, 'PORT', 8100, 0, 65535);
+  const s = read(Base, env, (name) => `${name} is required`);
+  const production = s.NODE_ENV === 'production';
+  const dataDir = resolve(s.DATA_DIR);
+  const trustProxy = trustProxySetting(s.TRUST_PROXY);
 
-  const host = text(env, 'HOST') ?? '127.0.0.1';
-  if (/\s|\//.test(host)) throw new ConfigError(`HOST must be a host name or address, got ${JSON.stringify(host)}`);
-
-  const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
-
-  const databaseUrl = text(env, 'DATABASE_URL');
-  if (databaseUrl !== undefined) {
-    let protocol = '';
-    try {
-      protocol = new URL(databaseUrl).protocol;
-    } catch {
-      // the value may hold a password, so it is not repeated in the message
-    }
-    if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
-      throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
-    }
-  }
-
-  const sqliteRaw = text(env, 'SQLITE_FILE');
-  const sqliteFile = sqliteRaw === ':memory:' ? ':memory:' : resolve(sqliteRaw ?? resolve(dataDir, 'mirelto.sqlite'));
-
-  const appDir = resolve(text(env, 'APP_DIR') ?? resolve(REPO_ROOT, 'app/www/browser'));
-
-  const logLevel = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
-  if (!LOG_LEVELS.includes(logLevel)) {
-    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${JSON.stringify(logLevel)}`);
-  }
-
-  const trustProxy = trustProxySetting(text(env, 'TRUST_PROXY'));
-
-  const secret = text(env, 'SERVICE_SECRET');
-  if (secret !== undefined && secret.length < 32) {
-    throw new ConfigError('SERVICE_SECRET must be at least 32 characters long');
-  }
-  if (secret === undefined && production) {
+  if (s.SERVICE_SECRET === undefined && production) {
     throw new ConfigError('SERVICE_SECRET is required when NODE_ENV=production (at least 32 random characters)');
   }
-
-  const senderRaw = (text(env, 'SMS_SENDER') ?? 'outbox').toLowerCase();
-  if (senderRaw !== 'outbox' && senderRaw !== 'twilio') {
-    throw new ConfigError(`SMS_SENDER must be outbox or twilio, got ${JSON.stringify(senderRaw)}`);
-  }
-  const sender: SmsSenderName = senderRaw;
+  const sender = s.SMS_SENDER as SmsSenderName;
   if (sender === 'outbox' && production) {
     throw new ConfigError('SMS_SENDER=outbox is for development only; set SMS_SENDER=twilio when NODE_ENV=production');
   }
-
-  const appHash = text(env, 'SMS_APP_HASH');
-  if (appHash !== undefined && !/^[A-Za-z0-9+/]{11}$/.test(appHash)) {
-    throw new ConfigError(`SMS_APP_HASH must be 11 characters of A-Z, a-z, 0-9, + or /, got ${JSON.stringify(appHash)}`);
-  }
-
-  const countryCode = text(env, 'SMS_COUNTRY_CODE') ?? '+91';
-  if (!/^\+\d{1,3}$/.test(countryCode)) {
-    throw new ConfigError(`SMS_COUNTRY_CODE must be "+" and 1-3 digits, got ${JSON.stringify(countryCode)}`);
-  }
-
   let twilio: TwilioSettings | undefined;
   if (sender === 'twilio') {
-    const why = 'when SMS_SENDER=twilio';
-    const accountSid = required(env, 'TWILIO_ACCOUNT_SID', why);
-    if (!/^AC[0-9a-fA-F]{32}$/.test(accountSid)) {
-      throw new ConfigError('TWILIO_ACCOUNT_SID must be "AC" followed by 32 hexadecimal digits');
-    }
-    const authToken = required(env, 'TWILIO_AUTH_TOKEN', why);
-    const from = required(env, 'TWILIO_FROM', why);
-    if (!/^(\+\d{6,15}|MG[0-9a-fA-F]{32})$/.test(from)) {
-      throw new ConfigError('TWILIO_FROM must be a number in +E.164 form or a messaging service id (MG...)');
-    }
-    twilio = { accountSid, authToken, from };
+    const t = read(Twilio, env, (name) => `${name} is required when SMS_SENDER=twilio`);
+    twilio = { accountSid: t.TWILIO_ACCOUNT_SID, authToken: t.TWILIO_AUTH_TOKEN, from: t.TWILIO_FROM };
   }
 
-  const gateway = gatewaySettings(env, production);
-  const storage = storageSettings(env, production);
-
   const connections: ConnectionLimits = {
-    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
-    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
-    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 100, 3_600_000),
-    perAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 512, 0, 1_000_000),
+    headersTimeoutMs: s.HEADERS_TIMEOUT_MS,
+    requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
+    keepAliveTimeoutMs: s.KEEP_ALIVE_TIMEOUT_MS,
+    perAddress: s.CONNECTIONS_PER_ADDRESS,
   };
   // Node cuts a request at whichever deadline comes first: headers given longer than the whole would never count.
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
@@ -232,87 +286,62 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   }
 
   return {
-    port,
-    host,
+    port: s.PORT,
+    host: s.HOST,
     dataDir,
-    databaseUrl,
-    sqliteFile,
-    appDir,
-    nodeEnv,
+    databaseUrl: s.DATABASE_URL,
+    sqliteFile: s.SQLITE_FILE === ':memory:' ? ':memory:' : resolve(s.SQLITE_FILE ?? resolve(dataDir, 'mirelto.sqlite')),
+    appDir: resolve(s.APP_DIR),
+    nodeEnv: s.NODE_ENV,
     production,
-    logLevel,
+    logLevel: s.LOG_LEVEL,
     trustProxy,
     pool: {
-      max: integer(env, 'DB_POOL_MAX', 10, 1, 1000),
-      waitMs: integer(env, 'DB_POOL_WAIT_MS', 2000, 100, 60_000),
-      statementTimeoutMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000),
-      lockTimeoutMs: integer(env, 'DB_LOCK_TIMEOUT_MS', 2000, 100, 600_000),
-      routeMax: integer(env, 'DB_POOL_ROUTE_MAX', 3, 1, 1000),
-      idleMs: integer(env, 'DB_POOL_IDLE_MS', 30_000, 1000, 3_600_000),
+      max: s.DB_POOL_MAX,
+      waitMs: s.DB_POOL_WAIT_MS,
+      statementTimeoutMs: s.DB_STATEMENT_TIMEOUT_MS,
+      lockTimeoutMs: s.DB_LOCK_TIMEOUT_MS,
+      routeMax: s.DB_POOL_ROUTE_MAX,
+      idleMs: s.DB_POOL_IDLE_MS,
     },
-    session: {
-      maxAgeMs: integer(env, 'SESSION_MAX_DAYS', 90, 1, 3650) * DAY,
-      idleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY,
-    },
-    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
+    session: { maxAgeMs: s.SESSION_MAX_DAYS * DAY, idleMs: s.SESSION_IDLE_DAYS * DAY },
+    shutdownTimeoutMs: s.SHUTDOWN_TIMEOUT_MS,
     connections,
-    appOrigins: originList(text(env, 'APP_ORIGINS')),
-    studentLimits: {
-      perMinute: integer(env, 'STUDENT_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
-      writesPerMinute: integer(env, 'STUDENT_WRITE_LIMIT_PER_MINUTE', 120, 1, 1_000_000),
-    },
-    secret,
+    appOrigins: originList(s.APP_ORIGINS),
+    studentLimits: { perMinute: s.STUDENT_LIMIT_PER_MINUTE, writesPerMinute: s.STUDENT_WRITE_LIMIT_PER_MINUTE },
+    secret: s.SERVICE_SECRET,
     sms: {
       sender,
-      appHash,
-      countryCode,
+      appHash: s.SMS_APP_HASH,
+      countryCode: s.SMS_COUNTRY_CODE,
       twilio,
-      limitPerNumber: integer(env, 'SMS_LIMIT_PER_NUMBER', 5, 1, 1000),
-      limitPerNumberDay: integer(env, 'SMS_LIMIT_PER_NUMBER_DAY', 10, 1, 10_000),
-      limitPerAddress: integer(env, 'SMS_LIMIT_PER_ADDRESS', 600, 1, 100000),
+      limitPerNumber: s.SMS_LIMIT_PER_NUMBER,
+      limitPerNumberDay: s.SMS_LIMIT_PER_NUMBER_DAY,
+      limitPerAddress: s.SMS_LIMIT_PER_ADDRESS,
     },
-    gateway,
-    storage,
+    gateway: gatewaySettings(env, production),
+    storage: storageSettings(env, production),
   };
 }
 
 // The importer reads the same names in its own environment, with its own key pair.
 /** Refuses an S3_ENDPOINT that is not an http:// or https:// address. */
 export function checkStorageEndpoint(endpoint: string | undefined): void {
-  if (endpoint === undefined) return;
-  let protocol = '';
-  try {
-    protocol = new URL(endpoint).protocol;
-  } catch {
-    // reported below
-  }
-  if (protocol !== 'http:' && protocol !== 'https:') throw new ConfigError('S3_ENDPOINT must be an http:// or https:// address');
+  read(Endpoint, { S3_ENDPOINT: endpoint }, (name) => `${name} is required`);
 }
 
 function storageSettings(env: NodeJS.ProcessEnv, production: boolean): StorageSettings | undefined {
-  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
-  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
-  if (production) {
-    for (const name of ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_PICTURE_BUCKET', 'S3_AUDIO_BUCKET']) {
-      required(env, name, 'when NODE_ENV=production');
-    }
-  }
-  if (accessKeyId === undefined && secretAccessKey === undefined) return undefined;
-  if (accessKeyId === undefined || secretAccessKey === undefined) {
-    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
-  }
-  const endpoint = text(env, 'S3_ENDPOINT');
-  checkStorageEndpoint(endpoint);
-  const region = text(env, 'S3_REGION') ?? 'ap-south-1';
-  if (!/^[a-z]{2}(-[a-z]+)+-\d$/.test(region))
-    throw new ConfigError(`S3_REGION must be a region name such as ap-south-1, got ${JSON.stringify(region)}`);
+  if (production)
+    required(env, ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_PICTURE_BUCKET', 'S3_AUDIO_BUCKET'], 'when NODE_ENV=production');
+  if (!env.S3_ACCESS_KEY_ID?.trim() && !env.S3_SECRET_ACCESS_KEY?.trim()) return undefined;
+  const s = read(Storage, env, () => 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
   return {
-    endpoint,
-    region,
-    pictureBucket: text(env, 'S3_PICTURE_BUCKET') ?? 'mirelto-pictures',
-    audioBucket: text(env, 'S3_AUDIO_BUCKET') ?? 'mirelto-audio',
-    accessKeyId,
-    secretAccessKey,
+    endpoint: s.S3_ENDPOINT,
+    region: s.S3_REGION,
+    pictureBucket: s.S3_PICTURE_BUCKET,
+    audioBucket: s.S3_AUDIO_BUCKET,
+    accessKeyId: s.S3_ACCESS_KEY_ID,
+    secretAccessKey: s.S3_SECRET_ACCESS_KEY,
   };
 }
 
@@ -373,43 +402,25 @@ function originList(raw: string | undefined): string[] {
   });
 }
 
-const GATEWAY_NAMES = ['GATEWAY_MERCHANT_LOGIN_ID', 'GATEWAY_STATUS_KEY', 'GATEWAY_NOTICE_KEY'] as const;
-
 // The values are never repeated in a message: the keys are secrets.
 function gatewaySettings(env: NodeJS.ProcessEnv, production: boolean): GatewaySettings | undefined {
-  const [merchantId, statusKey, noticeKey] = GATEWAY_NAMES.map((name) => text(env, name));
-  const statusUrl = text(env, 'GATEWAY_STATUS_URL');
-  if (production) {
-    for (const name of [...GATEWAY_NAMES, 'GATEWAY_STATUS_URL']) required(env, name, 'when NODE_ENV=production');
-  }
-  if (merchantId === undefined && statusKey === undefined && noticeKey === undefined) return undefined;
-  const missing = GATEWAY_NAMES.find((name) => text(env, name) === undefined);
-  if (missing) throw new ConfigError(`${missing} is required with the other gateway settings (${GATEWAY_NAMES.join(', ')})`);
-  if (!/^\d{1,20}$/.test(merchantId!)) throw new ConfigError('GATEWAY_MERCHANT_LOGIN_ID must be a digit string');
-  for (const [name, key] of [
-    ['GATEWAY_STATUS_KEY', statusKey],
-    ['GATEWAY_NOTICE_KEY', noticeKey],
-  ] as const) {
-    if (key!.length < 16) throw new ConfigError(`${name} must be at least 16 characters long`);
-  }
-  if (statusKey === noticeKey) throw new ConfigError('GATEWAY_STATUS_KEY and GATEWAY_NOTICE_KEY must differ');
+  if (production) required(env, [...GATEWAY_NAMES, 'GATEWAY_STATUS_URL'], 'when NODE_ENV=production');
+  if (GATEWAY_NAMES.every((name) => !env[name]?.trim())) return undefined;
+  const g = read(Gateway, env, (name) => `${name} is required with the other gateway settings (${GATEWAY_NAMES.join(', ')})`);
+  if (g.GATEWAY_STATUS_KEY === g.GATEWAY_NOTICE_KEY) throw new ConfigError('GATEWAY_STATUS_KEY and GATEWAY_NOTICE_KEY must differ');
+  const statusUrl = g.GATEWAY_STATUS_URL;
   if (statusUrl !== undefined) {
-    let url: URL | undefined;
-    try {
-      url = new URL(statusUrl);
-    } catch {
-      url = undefined;
-    }
-    if (!url || (url.protocol !== 'https:' && !(url.protocol === 'http:' && !production))) {
+    const protocol = protocolOf(statusUrl);
+    if (protocol !== 'https:' && !(protocol === 'http:' && !production)) {
       throw new ConfigError(`GATEWAY_STATUS_URL must be an https:// address${production ? '' : ' (http:// outside production)'}`);
     }
   }
   return {
-    merchantId: merchantId!,
+    merchantId: g.GATEWAY_MERCHANT_LOGIN_ID,
     statusUrl,
-    statusKey: statusKey!,
-    noticeKey: noticeKey!,
-    timeoutMs: integer(env, 'GATEWAY_STATUS_TIMEOUT_MS', 10_000, 100, 120_000),
-    expiryMs: integer(env, 'GATEWAY_EXPIRY_MINUTES', 15, 1, 24 * 60) * 60_000,
+    statusKey: g.GATEWAY_STATUS_KEY,
+    noticeKey: g.GATEWAY_NOTICE_KEY,
+    timeoutMs: g.GATEWAY_STATUS_TIMEOUT_MS,
+    expiryMs: g.GATEWAY_EXPIRY_MINUTES * 60_000,
   };
 }
