@@ -54,6 +54,7 @@ export interface BuildOptions {
 }
 
 export const BODY_LIMIT = 1024 * 1024;
+
 /** Secrets never reach the logs: request headers that carry them, and body fields, wherever a log line holds them. */
 export const REDACT_PATHS = [
   'req.headers.cookie',
