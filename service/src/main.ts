@@ -1,7 +1,7 @@
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
-import { holdPrivateUmask } from './files.ts';
+import { ConfigError, loadConfig } from './plugins/config.ts';
+import { holdPrivateUmask } from './plugins/files.ts';
 
 async function main(): Promise<void> {
   // Also covers what libraries write into the data folder with default modes.

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { resolve } from 'node:path';
 import { test } from 'node:test';
-import { ConfigError, loadConfig } from '../src/config.ts';
+import { fileURLToPath } from 'node:url';
+import { ConfigError, loadConfig } from '../src/plugins/config.ts';
 
 test('defaults', () => {
   const c = loadConfig({});
@@ -12,12 +13,23 @@ test('defaults', () => {
   assert.equal(c.databaseUrl, undefined);
   assert.equal(c.sms.sender, 'outbox');
   assert.equal(c.logLevel, 'info');
-  assert.ok(c.appDir.endsWith('/app/www/browser'));
+  assert.equal(c.appDir, fileURLToPath(new URL('../../app/www/browser', import.meta.url)), 'the app built in the repository');
   assert.equal(c.gateway, undefined, 'payments are off until the gateway is set up');
   assert.equal(c.trustProxy, false);
   assert.deepEqual(c.pool, { max: 10, waitMs: 2000, statementTimeoutMs: 5000, lockTimeoutMs: 2000, routeMax: 3, idleMs: 30_000 });
   assert.deepEqual(c.session, { maxAgeMs: 90 * 86_400_000, idleMs: 30 * 86_400_000 });
   assert.deepEqual([c.sms.limitPerNumber, c.sms.limitPerAddress], [5, 600]);
+});
+
+test('values are trimmed, blank ones take their defaults, and words are read in any case', () => {
+  const c = loadConfig({ PORT: ' 8200 ', HOST: '  ', LOG_LEVEL: 'DEBUG', SMS_SENDER: ' Outbox', DB_POOL_MAX: '007', DATABASE_URL: '' });
+  assert.deepEqual(
+    [c.port, c.host, c.logLevel, c.sms.sender, c.pool.max, c.databaseUrl],
+    [8200, '127.0.0.1', 'debug', 'outbox', 7, undefined],
+  );
+  // a group not in use is not read: its values are not checked
+  const off = loadConfig({ TWILIO_ACCOUNT_SID: 'not checked', GATEWAY_EXPIRY_MINUTES: '0', S3_REGION: 'nowhere' });
+  assert.deepEqual([off.sms.twilio, off.gateway, off.storage], [undefined, undefined, undefined]);
 });
 
 test('TRUST_PROXY takes a hop count or the proxies by address or range', () => {
@@ -60,6 +72,11 @@ test('a bad or missing setting is refused with one line naming it', () => {
     [{ PORT: 'abc' }, 'PORT must be an integer 0-65535, got "abc"'],
     [{ PORT: '70000' }, 'PORT'],
     [{ PORT: '-1' }, 'PORT'],
+    // only digits make a number: what a JSON schema's coercion would also read as one is refused
+    [{ PORT: '1e3' }, 'PORT must be an integer 0-65535, got "1e3"'],
+    [{ SESSION_MAX_DAYS: '0x10' }, 'SESSION_MAX_DAYS must be an integer 1-3650, got "0x10"'],
+    [{ DB_POOL_MAX: '+5' }, 'DB_POOL_MAX must be an integer 1-1000, got "+5"'],
+    [{ DB_POOL_MAX: '12.0' }, 'DB_POOL_MAX'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     [{ DATABASE_URL: 'mysql://u:hunter2@h/db' }, 'DATABASE_URL'],
     [{ SMS_SENDER: 'pigeon' }, 'SMS_SENDER'],

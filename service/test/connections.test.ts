@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { proxyPeer } from '../src/connections.ts';
+import { proxyPeer } from '../src/plugins/connections.ts';
 import { signUp } from './support/client.ts';
 import { load, threeLevelPackage } from './support/content.ts';
 import { eachDatabase, freshMobile } from './support/databases.ts';

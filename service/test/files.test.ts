@@ -5,8 +5,8 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
-import { holdPrivateUmask } from '../src/files.ts';
+import { loadConfig } from '../src/plugins/config.ts';
+import { holdPrivateUmask } from '../src/plugins/files.ts';
 import { signUp } from './support/client.ts';
 
 const modes = (dir: string) =>

@@ -3,8 +3,8 @@ import { test } from 'node:test';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 import { Type } from 'typebox';
-import { Refusal } from '../src/envelope.ts';
-import { errorHandler } from '../src/handlers.ts';
+import { Refusal } from '../src/plugins/envelope.ts';
+import { errorHandler } from '../src/plugins/handlers.ts';
 import { replies } from '@mirelto/contract/schemas/common';
 import { eachDatabase, freshAddress } from './support/databases.ts';
 

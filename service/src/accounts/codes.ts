@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/schema.ts';
-import type { Deps } from '../deps.ts';
-import { Refusal } from '../envelope.ts';
+import type { Deps } from '../plugins/deps.ts';
+import { Refusal } from '../plugins/envelope.ts';
 import * as otps from './otps.repository.ts';
 import * as rateLimits from '../db/rate-limits.ts';
 import { codeMessage } from '../sms/sender.ts';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { sweepExpired } from '../app.ts';
+import { sweepExpired } from '../plugins/database.ts';
 import { hit } from '../db/rate-limits.ts';
 import { call, lastCode, signUp } from '../../test/support/client.ts';
 import { eachDatabase, freshAddress, freshMobile } from '../../test/support/databases.ts';

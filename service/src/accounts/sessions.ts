@@ -1,8 +1,8 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from '../db/schema.ts';
-import type { Deps } from '../deps.ts';
-import { Refusal } from '../envelope.ts';
+import type { Deps } from '../plugins/deps.ts';
+import { Refusal } from '../plugins/envelope.ts';
 import type { PackageRow } from '../study/packages.repository.ts';
 import * as sessions from './sessions.repository.ts';
 import * as students from './students.repository.ts';

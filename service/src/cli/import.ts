@@ -1,5 +1,5 @@
 import { dirname, resolve } from 'node:path';
-import { ConfigError, loadConfig } from '../config.ts';
+import { ConfigError, loadConfig } from '../plugins/config.ts';
 import { ImportError, checkPackage, importPackage, readPackageFile } from '../content/import.ts';
 import { lazyStorage, s3AudioStorage, s3SettingsFromEnv } from '../content/storage.ts';
 import { openDatabase } from '../db/connect.ts';

@@ -1,6 +1,6 @@
 import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/schema.ts';
-import { EncodedJson } from '../encoded-reply.ts';
+import { EncodedJson } from '../plugins/encoded-reply.ts';
 import type { PackageRow } from '../study/packages.repository.ts';
 import { packageOptions, pageFilings, renderEntries, type OptionRow, type Scope } from '../study/repository.ts';
 

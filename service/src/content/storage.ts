@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Hash } from '@smithy/hash-node';
 import { HttpRequest } from '@smithy/protocol-http';
 import { SignatureV4 } from '@smithy/signature-v4';
-import { checkStorageEndpoint, ConfigError } from '../config.ts';
+import { checkStorageEndpoint, ConfigError } from '../plugins/config.ts';
 
 /** Where the import puts audio recordings. Storing the same key again with the same bytes is harmless. */
 export interface AudioStorage {

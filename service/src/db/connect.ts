@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, type PostgresPool, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { privateDir, privateFile } from '../files.ts';
+import { privateDir, privateFile } from '../plugins/files.ts';
 import type { Database } from './schema.ts';
 import { cachingStatements, readAtOnceOn, readsAtOnce } from './statement-cache.ts';
 

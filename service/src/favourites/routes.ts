@@ -2,12 +2,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStudent, sessionWithPackage, sessionWithToggle } from '../accounts/sessions.ts';
 import { isId } from '../db/ids.ts';
-import type { Deps } from '../deps.ts';
-import { ok, Refusal } from '../envelope.ts';
+import type { Deps } from '../plugins/deps.ts';
+import { ok, Refusal } from '../plugins/envelope.ts';
 import { heldPackages } from '../study/packages.repository.ts';
 import { favouritePage, toggleFavourite } from '../study/repository.ts';
 import * as schemas from '@mirelto/contract/schemas/study';
-import { checkInput, SESSION_FIRST } from '../input.ts';
+import { checkInput, SESSION_FIRST } from '../plugins/input.ts';
 import { checkIds, checkPackageId, heldPackage, opened, resolveScope } from '../study/service.ts';
 
 export const favouriteRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { deps }) => {

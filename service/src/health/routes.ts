@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { isStorageFault } from '../db/connect.ts';
 import { migrated } from '../db/migrations.ts';
-import type { Deps } from '../deps.ts';
+import type { Deps } from '../plugins/deps.ts';
 import { ping, probeWrite } from './repository.ts';
 import * as schemas from '@mirelto/contract/schemas/health';
 

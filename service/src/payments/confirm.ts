@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { TransactionStatus } from '../db/schema.ts';
-import type { Deps } from '../deps.ts';
+import type { Deps } from '../plugins/deps.ts';
 import { checkSoon, decideTransaction, type Decision, type Prompt, type TransactionRow } from './repository.ts';
 import { amountInPaise, GatewayUnreachable, istDay, rupees, type StatusAnswer } from './gateway.ts';
 

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import { statusQuerySignature } from '@mirelto/sandbox';
-import type { GatewaySettings } from '../config.ts';
+import type { GatewaySettings } from '../plugins/config.ts';
 import { GatewayUnreachable, httpStatusQuery } from './gateway.ts';
 
 const settings: GatewaySettings = {

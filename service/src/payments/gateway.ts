@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { GatewaySettings } from '../config.ts';
+import type { GatewaySettings } from '../plugins/config.ts';
 
 /** What the gateway said of one of our transactions: nothing known, or its status and reference. */
 export type StatusAnswer =

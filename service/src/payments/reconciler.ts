@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Deps } from '../deps.ts';
+import type { Deps } from '../plugins/deps.ts';
 import { claimCheck, dueTransactions } from './repository.ts';
 import { confirmTransaction, overdue } from './confirm.ts';
 

@@ -2,8 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession, requireStudent } from '../accounts/sessions.ts';
 import { isId } from '../db/ids.ts';
-import type { Deps } from '../deps.ts';
-import { ok, Refusal } from '../envelope.ts';
+import type { Deps } from '../plugins/deps.ts';
+import { ok, Refusal } from '../plugins/envelope.ts';
 import { type Confirmation, confirmTransaction, EXPIRY_GRACE_MS, RETRY_SOON_MS } from './confirm.ts';
 import { amountInPaise, noticeIsSigned } from './gateway.ts';
 import { FIRST_CHECK_MS } from './reconciler.ts';
@@ -11,7 +11,7 @@ import { PromptedQueries } from './status-window.ts';
 import { holds, offerReply, onSale, packageById, packagesOnSale } from '../study/packages.repository.ts';
 import { pendingTransactions, recordTransaction, transactionById, type TransactionRow } from './repository.ts';
 import * as schemas from '@mirelto/contract/schemas/payments';
-import { checkInput, SESSION_FIRST } from '../input.ts';
+import { checkInput, SESSION_FIRST } from '../plugins/input.ts';
 
 /** Transactions a student may have waiting for the gateway's confirmation at once (one per package in any case). */
 export const MAX_PENDING_PER_STUDENT = 3;

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Deps } from '../deps.ts';
+import type { Deps } from '../plugins/deps.ts';
 import { hit } from '../db/rate-limits.ts';
 import { transactionById, type TransactionRow } from './repository.ts';
 import { type Confirmation, confirmTransaction } from './confirm.ts';

@@ -1,11 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Deps } from '../deps.ts';
-import { ok, Refusal } from '../envelope.ts';
+import type { Deps } from '../plugins/deps.ts';
+import { ok, Refusal } from '../plugins/envelope.ts';
 import { listCities, listStates } from './repository.ts';
 import * as schemas from '@mirelto/contract/schemas/places';
 import { NOT_A_STATE } from '@mirelto/contract/schemas/places';
-import { checkInput, SESSION_FIRST } from '../input.ts';
+import { checkInput, SESSION_FIRST } from '../plugins/input.ts';
 
 export const placeRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { deps }) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();

@@ -1,14 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireStudent } from '../accounts/sessions.ts';
-import type { Deps } from '../deps.ts';
-import { ok, Refusal } from '../envelope.ts';
+import type { Deps } from '../plugins/deps.ts';
+import { ok, Refusal } from '../plugins/envelope.ts';
 import { countDueInScope, dueCount, dueInScope, newInScope, optionsOf, recordReview, saveSettings, settingsFor } from './repository.ts';
 import { filingOf, PAGE_SIZE } from '../study/repository.ts';
 import { formatDay, parseDate } from './days.ts';
 import { introduceByFor, planFor, preview, review } from './scheduler.ts';
 import * as schemas from '@mirelto/contract/schemas/revise';
-import { checkInput, SESSION_FIRST } from '../input.ts';
+import { checkInput, SESSION_FIRST } from '../plugins/input.ts';
 import { heldPackage, resolveScope } from '../study/service.ts';
 import {
   clockOf,

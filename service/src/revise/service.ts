@@ -1,5 +1,5 @@
-import type { Deps } from '../deps.ts';
-import { Refusal } from '../envelope.ts';
+import type { Deps } from '../plugins/deps.ts';
+import { Refusal } from '../plugins/envelope.ts';
 import { heldPackages, packageReply, type PackageRow } from '../study/packages.repository.ts';
 import {
   dueCount,

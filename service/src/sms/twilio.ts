@@ -1,4 +1,4 @@
-import type { TwilioSettings } from '../config.ts';
+import type { TwilioSettings } from '../plugins/config.ts';
 import { SmsSendError, type SmsSender } from './sender.ts';
 
 export interface TwilioOptions extends TwilioSettings {

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../accounts/sessions.ts';
-import type { Deps } from '../deps.ts';
-import { ok, Refusal } from '../envelope.ts';
+import type { Deps } from '../plugins/deps.ts';
+import { ok, Refusal } from '../plugins/envelope.ts';
 import { heldAudio } from '../content/repository.ts';
 import * as students from '../accounts/students.repository.ts';
 import * as schemas from '@mirelto/contract/schemas/storage';

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { Hash } from '@smithy/hash-node';
 import { HttpRequest } from '@smithy/protocol-http';
 import { SignatureV4 } from '@smithy/signature-v4';
-import type { StorageSettings } from '../config.ts';
+import type { StorageSettings } from '../plugins/config.ts';
 import { uriEncode } from '../content/storage.ts';
 
 /** Largest picture a student may upload; the storage refuses a longer one itself. */

@@ -1,11 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireStudent, sessionWithPackage } from '../accounts/sessions.ts';
-import type { Deps } from '../deps.ts';
-import { ok } from '../envelope.ts';
+import type { Deps } from '../plugins/deps.ts';
+import { ok } from '../plugins/envelope.ts';
 import { heldPackages, holdingEnds, packageReply } from './packages.repository.ts';
 import * as schemas from '@mirelto/contract/schemas/study';
-import { checkInput, SESSION_FIRST } from '../input.ts';
+import { checkInput, SESSION_FIRST } from '../plugins/input.ts';
 import { found, opened, resolveScope } from './service.ts';
 
 /** A level list: the options of `level` below the chosen ones, for any signed-in student (a table of contents). */

@@ -1,7 +1,7 @@
 import { type PackageAccess } from '../accounts/sessions.ts';
 import { isId } from '../db/ids.ts';
-import type { Deps } from '../deps.ts';
-import { Refusal } from '../envelope.ts';
+import type { Deps } from '../plugins/deps.ts';
+import { Refusal } from '../plugins/envelope.ts';
 import { holds, packageById, type PackageRow } from './packages.repository.ts';
 import { type Level, type Scope } from './repository.ts';
 

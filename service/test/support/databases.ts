@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../../src/app.ts';
-import { loadConfig, type ServiceConfig } from '../../src/config.ts';
+import { loadConfig, type ServiceConfig } from '../../src/plugins/config.ts';
 import { throwawayDatabase, type ThrowawayDatabase } from './throwaway-database.ts';
 
 export type Kind = 'sqlite' | 'postgres';

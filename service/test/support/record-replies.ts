@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../src/app.ts';
-import { loadConfig } from '../../src/config.ts';
+import { loadConfig } from '../../src/plugins/config.ts';
 import { SESSION_COOKIE } from '../../src/accounts/sessions.ts';
 import { lastCode } from './client.ts';
 import { load, optionIds, threeLevelPackage } from './content.ts';

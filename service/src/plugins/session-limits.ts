@@ -2,8 +2,8 @@ import { hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServiceConfig } from './config.ts';
-import type { Database } from './db/schema.ts';
-import { hit } from './db/rate-limits.ts';
+import type { Database } from '../db/schema.ts';
+import { hit } from '../db/rate-limits.ts';
 
 export const SESSION_WINDOW_MS = 60_000;
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);

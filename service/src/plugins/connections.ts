@@ -1,4 +1,5 @@
 import { BlockList, isIP, type Server, type Socket } from 'node:net';
+import fp from 'fastify-plugin';
 import type { ConnectionLimits, ServiceConfig } from './config.ts';
 
 /**
@@ -67,3 +68,19 @@ export function capConnections(server: Server, perAddress: number, exempt: (addr
 export function capFor(server: Server, config: ServiceConfig): void {
   capConnections(server, config.connections.perAddress, proxyPeer(config.trustProxy));
 }
+
+/** The per-address cap on the service's server, and connections that end with their reply once it is closing. */
+export const connections = fp(
+  async (app) => {
+    capFor(app.server, app.config);
+    // A kept-alive connection would hold a close until its deadline: once closing, each reply ends its connection.
+    let closing = false;
+    app.addHook('preClose', async () => {
+      closing = true;
+    });
+    app.addHook('onSend', async (_request, reply) => {
+      if (closing) reply.header('connection', 'close');
+    });
+  },
+  { name: 'connections', dependencies: ['configuration'] },
+);

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { isDatabaseUnavailable, isStorageFault } from './db/connect.ts';
+import fp from 'fastify-plugin';
+import { isDatabaseUnavailable, isStorageFault } from '../db/connect.ts';
 import { Refusal } from './envelope.ts';
 
 declare module 'fastify' {
@@ -39,6 +40,19 @@ export function errorHandler(error: FastifyError | Refusal, request: FastifyRequ
   const message = status >= 500 ? 'Internal error' : String(error?.message ?? 'Bad request');
   return reply.code(status).send({ code: status, result: { error: message, ...(status === 400 ? empty : {}) } });
 }
+
+/** Every /v1 reply kept from caches, and every refused or failed request answered in the envelope. */
+export const envelope = fp(
+  async (app) => {
+    // Replies speak for the session's student: no cache on the way, the phone's or a school proxy's, may keep one.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (/^\/v1(\/|$|\?)/.test(request.url)) reply.header('cache-control', 'private, no-store');
+      return payload;
+    });
+    app.setErrorHandler(errorHandler);
+  },
+  { name: 'envelope' },
+);
 
 // Paths the app never serves as pages: unknown ones get a JSON 404 instead of index.html.
 const NOT_PAGES = /^\/(v1|dev|s3|healthz|readyz)(\/|$|\?)/;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from './db/schema.ts';
-import { hit } from './db/rate-limits.ts';
+import type { Database } from '../db/schema.ts';
+import { hit } from '../db/rate-limits.ts';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 

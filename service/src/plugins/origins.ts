@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** Where the phone shells' web views come from (Capacitor on iOS, on Android, and with the plain scheme). */
 export const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -28,3 +29,16 @@ export function crossSiteWrite(request: FastifyRequest, allowed: ReadonlySet<str
   const site = request.headers['sec-fetch-site'];
   return site !== undefined && site !== 'same-origin' && site !== 'none';
 }
+
+/** Refuses state-changing requests from pages of other sites than the service's, the phone shells' and APP_ORIGINS. */
+export const origins = fp(
+  async (app) => {
+    const own = new Set([...PHONE_SHELL_ORIGINS, ...app.config.appOrigins]);
+    app.addHook('onRequest', async (request) => {
+      if (crossSiteWrite(request, own)) {
+        throw Object.assign(new Error('Requests from pages of other sites are refused'), { statusCode: 403 });
+      }
+    });
+  },
+  { name: 'origins', dependencies: ['configuration'] },
+);

@@ -1,4 +1,6 @@
 import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { refuseUncleanInput } from './clean-input.ts';
 import { Refusal } from './envelope.ts';
 
 type ValidationError = NonNullable<FastifyRequest['validationError']>;
@@ -32,3 +34,15 @@ export function checkInput(request: FastifyRequest): void {
 
 /** Route options of a route whose ids and offsets are refused only after its session is resolved. */
 export const SESSION_FIRST = { attachValidation: true } as const;
+
+/** Input no route can use refused on every route, and the early check on the routes that validate late. */
+export const input = fp(
+  async (app) => {
+    app.addHook('preHandler', refuseUncleanInput);
+    // Only routes that defer their validation to after the session pay for the early check.
+    app.addHook('onRoute', (route) => {
+      if (route.attachValidation) route.preHandler = [refuseMalformedRequest, ...[route.preHandler ?? []].flat()];
+    });
+  },
+  { name: 'input' },
+);
