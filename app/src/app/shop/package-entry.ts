@@ -39,9 +39,8 @@ export function toPackageEntry(value: unknown): PackageEntry {
 }
 
 /**
- * Reads `result.packages` of a package list: the entries worth showing (a
- * price above 0), whether the list came empty, and how many free ones it held. A missing list throws, so
- * the reply counts as unreadable.
+ * Reads `result.packages` of a package list: every entry, whether the list came empty, and how many free
+ * ones (no price above 0) it held. A missing list throws, so the reply counts as unreadable.
  */
 export function readPackageList(result: { packages?: unknown } | null | undefined): {
   entries: PackageEntry[];
@@ -50,7 +49,6 @@ export function readPackageList(result: { packages?: unknown } | null | undefine
 } {
   const packages = result?.packages;
   if (!Array.isArray(packages)) throw new Error('the reply has no packages');
-  const all = packages.map(toPackageEntry);
-  const entries = all.filter((p) => p.amount > 0);
-  return { entries, empty: packages.length === 0, free: all.length - entries.length };
+  const entries = packages.map(toPackageEntry);
+  return { entries, empty: packages.length === 0, free: entries.filter((p) => !(p.amount > 0)).length };
 }

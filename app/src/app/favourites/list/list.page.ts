@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { LEVEL_SCREEN_IMPORTS, FirstLevelScreen } from '../../study/levels/level-screen';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { LEVEL_SCREEN_IMPORTS, LevelWalk, orEmpty, type LevelStep } from '../../study/levels/level-walk';
 
 /** The first level of the walk into the favourites. */
 @Component({
@@ -9,4 +9,14 @@ import { LEVEL_SCREEN_IMPORTS, FirstLevelScreen } from '../../study/levels/level
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: LEVEL_SCREEN_IMPORTS,
 })
-export class ListPage extends FirstLevelScreen {}
+export class ListPage {
+  readonly step = input.required<LevelStep>();
+  readonly packageId = input('', { transform: orEmpty });
+  readonly level1 = input('', { transform: orEmpty });
+  readonly level2 = input('', { transform: orEmpty });
+  readonly level3 = input('', { transform: orEmpty });
+  readonly noOfLevels = input('', { transform: orEmpty });
+  readonly pageUrl = input('', { transform: orEmpty });
+  readonly walk = new LevelWalk(this.step, this);
+  readonly Level1Array = this.walk.options;
+}

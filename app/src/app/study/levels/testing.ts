@@ -1,15 +1,22 @@
 // Helpers for the level screens' unit tests.
 import type { Type } from '@angular/core';
+import type { Route } from '@angular/router';
 import { build, reply, settle, type Built } from '../viewer/testing';
 
-/** A level screen opened with this query, its list request answered with `next` (by default these options). */
+/**
+ * A level screen opened by its module's route with this query, its list request answered with `next`
+ * (by default these options).
+ */
 export function openLevel<T>(
-  screen: Type<T>,
+  route: Route & { component?: Type<T> },
   query: Record<string, string>,
   options: Array<{ _id: string; displayName: string }>,
   next: unknown = reply({ code: 200, result: { options } }),
+  store?: Record<string, unknown>,
 ): Promise<Built<T>> {
-  return build(screen, { query, before: (f) => (f.pinned.next = next as never) });
+  const screen = route.component;
+  if (screen === undefined) throw new Error('the route names no screen');
+  return build(screen, { query, store, data: route.data, before: (f) => (f.pinned.next = next as never) });
 }
 
 /** Taps the row that reads `text`; what the screen did last (the screen it opened). */
