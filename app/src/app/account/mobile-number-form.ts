@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { type FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AccountField, type FieldText } from './account-field';
+import type { MobileForm } from './account-forms';
 
 /** The one-field form of the screens that ask only for a mobile number. */
 @Component({
@@ -9,15 +9,21 @@ import { AccountField, type FieldText } from './account-field';
   templateUrl: './mobile-number-form.html',
   styleUrl: './mobile-number-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonButton, AccountField],
+  imports: [IonButton, AccountField],
 })
 export class MobileNumberForm {
   /** The screen's form, with its one control `mobile`. */
-  readonly form = input.required<FormGroup>();
+  readonly form = input.required<MobileForm>();
   /** The field's name for screen readers and its placeholder. */
   readonly numberText = input.required<Pick<FieldText, 'label' | 'placeholder'>>();
   readonly error = input<string | readonly string[] | null>(null);
   /** Submit was pressed. */
   readonly send = output();
   readonly text = computed<FieldText>(() => ({ ...this.numberText(), type: 'tel', inputmode: 'tel', maxlength: 10 }));
+
+  /** The page stays: the screen sends the number itself. */
+  submit(event: Event): void {
+    event.preventDefault();
+    this.send.emit();
+  }
 }
