@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import { type ApplicationConfig, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import {
   RouteReuseStrategy,
@@ -36,7 +35,6 @@ export function appConfig(config: AppConfig): ApplicationConfig {
         // A navigation that failed has been reported; the tap that asked for it gets false.
         withRouterConfig({ resolveNavigationPromiseOnError: true }),
       ),
-      provideHttpClient(),
       // Listen for the platform's "backbutton" event in a browser too, where
       // Ionic would otherwise ignore it; browsers never fire it themselves.
       // Material mode leaves the edge swipe off; a phone without a back button gets it all the same.

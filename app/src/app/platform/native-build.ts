@@ -4,7 +4,7 @@ import { fetchRuntimeConfig, type RuntimeConfig } from '../core/config';
 import { AppExit, Splash, StatusBar, WebAppExit, WebSplash, WebStatusBar } from './device';
 import { LocalStore, WebLocalStore } from './local-store';
 import { FetchPinnedHttp, PinnedHttp } from './pinned-http';
-import { AngularPlainHttp, PlainHttp } from './plain-http';
+import { FetchPlainHttp, PlainHttp } from './plain-http';
 import { SecureStorage, WebCryptoSecureStorage } from './secure-storage';
 import { ShareSheet, WebShareSheet } from './share';
 
@@ -22,7 +22,7 @@ export function buildAdapters(): Provider[] {
     { provide: LocalStore, useClass: WebLocalStore },
     { provide: SecureStorage, useClass: WebCryptoSecureStorage },
     { provide: PinnedHttp, useClass: FetchPinnedHttp },
-    { provide: PlainHttp, useClass: AngularPlainHttp },
+    { provide: PlainHttp, useClass: FetchPlainHttp },
     { provide: StatusBar, useClass: WebStatusBar },
     { provide: Splash, useClass: WebSplash },
     { provide: AppExit, useClass: WebAppExit },

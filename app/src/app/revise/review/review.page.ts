@@ -6,7 +6,7 @@ import { type GradeBar, type WalkOffer } from '../../study/viewer/card-viewer';
 import type { FlashcardRecord } from '../../study/viewer/flashcard-record';
 import { VIEWER_IMPORTS } from '../../study/viewer/viewer-imports';
 import { shortInterval } from './intervals';
-import { toRevisePackage } from '../revise-entry';
+import type { ResultOf } from '@mirelto/contract/endpoints';
 import { SOMETHING_WRONG } from '../../core/messages';
 
 export const GRADE_LABELS = ['Again', 'Hard', 'Good', 'Easy'] as const;
@@ -166,7 +166,7 @@ export class ReviewPage extends FlashcardPage {
   /** The whole package's cards still due (this session may have been one option of it), and other packages'. */
   private async findDueElsewhere(): Promise<void> {
     const scoped = this.level1Id() !== '';
-    await this.api.send<{ packages?: unknown }>(
+    await this.api.send<ResultOf<'revise'>>(
       {
         client: 'pinned',
         method: 'GET',
@@ -178,7 +178,6 @@ export class ReviewPage extends FlashcardPage {
         reply: ({ code, result }) => {
           if (code !== 200 || !Array.isArray(result.packages)) return;
           const due = result.packages
-            .map(toRevisePackage)
             .map((p) => ({ packageId: p._id, name: p.displayName, toDo: p.toDo }))
             .filter((p) => p.toDo > 0 && (scoped || p.packageId !== this.packageId()));
           // This package first: it is what the student was revising; the revise screen lists the rest.
