@@ -1,7 +1,6 @@
 import { computed, inject, signal } from '@angular/core';
 import { ApiService, Overlay } from '../core/api.service';
 import { storedStudentId } from '../core/sign-in-guard';
-import { GlobalService } from '../global.service';
 import { LocalStore } from '../platform/local-store';
 import { FailedLoad } from '../retry/failed-load';
 import { readPackageList, type PackageEntry } from './package-entry';
@@ -11,7 +10,6 @@ import { readPackageList, type PackageEntry } from './package-entry';
  * that list packages hold one each, naming the service's list, and show what of it they need.
  */
 export class PackageShelf {
-  private readonly global = inject(GlobalService);
   private readonly api = inject(ApiService);
   private readonly store = inject(LocalStore);
 
@@ -40,11 +38,12 @@ export class PackageShelf {
     if (studentId === null) return;
     this.load.clear();
     this.listed.set(null);
-    await this.api.send<{ packages?: unknown }>(
-      { client: 'pinned', method: 'GET', url: this.api.url(this.global[this.list], [studentId]), overlay: Overlay.hideOnly },
+    await this.api.call(
+      this.list,
+      { params: { studentId }, overlay: Overlay.hideOnly },
       {
         reply: ({ code, result }) => {
-          if (code === 200) this.listed.set(readPackageList(result));
+          if (code === 200) this.listed.set(readPackageList(result.packages));
         },
         failure: this.load.record,
       },

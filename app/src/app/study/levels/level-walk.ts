@@ -1,31 +1,27 @@
 import { UpperCasePipe } from '@angular/common';
+import type { ResultOf } from '@mirelto/contract/endpoints';
 import { DOCUMENT, inject, signal, type Signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ApiService, Overlay } from '../../core/api.service';
+import { ApiService, Overlay, type Envelope } from '../../core/api.service';
 import { prefetchScreen } from '../../app.routes';
 import { Navigation, type RouteName } from '../../core/navigation';
 import { storedStudentId } from '../../core/sign-in-guard';
-import { GlobalService } from '../../global.service';
 import { LocalStore } from '../../platform/local-store';
 import { whenIdle } from '../../platform/idle';
 import { FailedLoad } from '../../retry/failed-load';
 import { LevelList } from './level-list';
 
 /** An option of a level, as the service lists it; kept unchanged. */
-export interface LevelOption {
-  _id: string;
-  displayName: string;
-  [field: string]: unknown;
-}
+export type LevelOption = ResultOf<'getL1Dropdown'>['options'][number];
 
 /** Where a level screen stands in the walk: its route's data. */
 export interface LevelStep {
   /** Which of the package's levels it lists; that level's name titles it. */
   level: 1 | 2 | 3;
-  /** The `GlobalService` path of the service's list of this level's options. */
+  /** The endpoint of the service's list of this level's options. */
   list: 'getL1Dropdown' | 'getL2Dropdown' | 'getL3Dropdown';
   /** The screen an option opens; `null` on the last level, where an option opens the cards. */
   next: RouteName | null;
@@ -58,7 +54,6 @@ const FAVOURITES = 'favourite-flashcards';
  * is built (no overlay of its own), and the ways on, each carrying the ids chosen so far.
  */
 export class LevelWalk {
-  private readonly global = inject(GlobalService);
   private readonly api = inject(ApiService);
   private readonly nav = inject(Navigation);
   private readonly store = inject(LocalStore);
@@ -147,16 +142,22 @@ export class LevelWalk {
   async loadOptions(): Promise<void> {
     this.load.clear();
     this.list.set([]);
-    const url = this.api.url(this.global[this.step().list], [...this.chosen(), this.value('packageId')]);
-    await this.api.send<{ options?: unknown }>(
-      { client: 'pinned', method: 'GET', url, overlay: Overlay.hideOnly },
-      {
-        reply: ({ code, result }) => {
-          const options = result?.options;
-          if (code === 200 && Array.isArray(options) && options.length > 0) this.list.set(options as LevelOption[]);
-        },
-        failure: this.load.record,
+    const handlers = {
+      reply: ({ code, result }: Envelope<{ options: LevelOption[] }>) => {
+        if (code === 200 && result.options.length > 0) this.list.set(result.options);
       },
-    );
+      failure: this.load.record,
+    };
+    const [l1, l2] = this.chosen();
+    const packageId = this.value('packageId');
+    const overlay = Overlay.hideOnly;
+    switch (this.step().list) {
+      case 'getL1Dropdown':
+        return this.api.call('getL1Dropdown', { params: { packageId }, overlay }, handlers);
+      case 'getL2Dropdown':
+        return this.api.call('getL2Dropdown', { params: { l1: l1 ?? '', packageId }, overlay }, handlers);
+      case 'getL3Dropdown':
+        return this.api.call('getL3Dropdown', { params: { l1: l1 ?? '', l2: l2 ?? '', packageId }, overlay }, handlers);
+    }
   }
 }
