@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { AccountField, type FieldText } from './account-field';
 import type { MobileForm } from './account-forms';
 
@@ -9,7 +8,7 @@ import type { MobileForm } from './account-forms';
   templateUrl: './mobile-number-form.html',
   styleUrl: './mobile-number-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, AccountField],
+  imports: [AccountField],
 })
 export class MobileNumberForm {
   /** The screen's form, with its one control `mobile`. */
