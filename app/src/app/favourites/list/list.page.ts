@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { LEVEL_SCREEN_IMPORTS, LevelWalk, orEmpty, type LevelStep } from '../../study/levels/level-walk';
+import { LEVEL_SCREEN_IMPORTS, LevelWalk, type LevelAddress, type LevelStep } from '../../study/levels/level-walk';
 
 /** The first level of the walk into the favourites. */
 @Component({
@@ -11,12 +11,7 @@ import { LEVEL_SCREEN_IMPORTS, LevelWalk, orEmpty, type LevelStep } from '../../
 })
 export class ListPage {
   readonly step = input.required<LevelStep>();
-  readonly packageId = input('', { transform: orEmpty });
-  readonly level1 = input('', { transform: orEmpty });
-  readonly level2 = input('', { transform: orEmpty });
-  readonly level3 = input('', { transform: orEmpty });
-  readonly noOfLevels = input('', { transform: orEmpty });
-  readonly pageUrl = input('', { transform: orEmpty });
-  readonly walk = new LevelWalk(this.step, this);
+  readonly address = input.required<LevelAddress>();
+  readonly walk = new LevelWalk(this.step, this.address);
   readonly Level1Array = this.walk.options;
 }

@@ -1,6 +1,7 @@
 import { UpperCasePipe } from '@angular/common';
 import type { ResultOf } from '@mirelto/contract/endpoints';
 import { DOCUMENT, inject, signal, type Signal } from '@angular/core';
+import type { ResolveFn } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -29,20 +30,20 @@ export interface LevelStep {
   myFavourite?: RouteName;
 }
 
-/** The query values a level screen reads, each bound by the router to an input of that name. */
-export interface LevelQuery {
-  packageId: Signal<string>;
-  noOfLevels: Signal<string>;
-  pageUrl: Signal<string>;
-  level1?: Signal<string>;
-  level2?: Signal<string>;
-  level3?: Signal<string>;
-  level1Id?: Signal<string>;
-  level2Id?: Signal<string>;
-}
+const QUERY = ['packageId', 'level1', 'level2', 'level3', 'level1Id', 'level2Id', 'noOfLevels', 'pageUrl'] as const;
 
-/** A query value's input transform: one absent from the address reads ''. */
-export const orEmpty = (value: string | undefined): string => value ?? '';
+/** The query values of a level screen's address, as texts: one absent from the address reads ''. */
+export type LevelAddress = Record<(typeof QUERY)[number], string>;
+
+/**
+ * A level screen's query values in one: its route resolves them, and the router binds the result to the
+ * screen's `address` input as it binds the route's step.
+ */
+export const levelAddress: ResolveFn<LevelAddress> = ({ queryParamMap }) => {
+  const address = {} as LevelAddress;
+  for (const name of QUERY) address[name] = queryParamMap.get(name) ?? '';
+  return address;
+};
 
 /** What the level screens' one template (level-screen.html) uses. */
 export const LEVEL_SCREEN_IMPORTS = [IonContent, IonHeader, IonTitle, IonToolbar, UpperCasePipe, LevelList];
@@ -67,13 +68,13 @@ export class LevelWalk {
 
   constructor(
     private readonly step: Signal<LevelStep>,
-    private readonly query: LevelQuery,
+    private readonly address: Signal<LevelAddress>,
   ) {
     this.built = this.build();
   }
 
-  private value(name: keyof LevelQuery): string {
-    return this.query[name]?.() ?? '';
+  private value(name: keyof LevelAddress): string {
+    return this.address()[name];
   }
 
   /** The name of the level listed, for the title. */
@@ -114,7 +115,7 @@ export class LevelWalk {
     if (next === null) return this.openCards(ids);
     const params: Record<string, string> = { packageId: this.value('packageId') };
     ids.forEach((id, at) => (params[`level${at + 1}Id`] = id));
-    for (let deeper = level + 1; deeper <= 3; deeper++) params[`level${deeper}`] = this.value(`level${deeper}` as keyof LevelQuery);
+    for (let deeper = level + 1; deeper <= 3; deeper++) params[`level${deeper}`] = this.value(`level${deeper as 1 | 2 | 3}`);
     return this.nav.push(next, { ...params, noOfLevels: this.value('noOfLevels'), pageUrl: this.value('pageUrl') });
   }
 

@@ -1,6 +1,6 @@
 // Helpers for the level screens' unit tests.
 import type { Type } from '@angular/core';
-import type { Route } from '@angular/router';
+import { convertToParamMap, type ParamMap, type Route } from '@angular/router';
 import { build, reply, settle, type Built } from '../viewer/testing';
 
 /**
@@ -16,7 +16,14 @@ export function openLevel<T>(
 ): Promise<Built<T>> {
   const screen = route.component;
   if (screen === undefined) throw new Error('the route names no screen');
-  return build(screen, { query, store, data: route.data, before: (f) => (f.pinned.next = next as never) });
+  // As the router resolves the route's data from the address.
+  const resolved = Object.fromEntries(
+    Object.entries(route.resolve ?? {}).map(([name, resolve]) => [
+      name,
+      (resolve as (r: { queryParamMap: ParamMap }) => unknown)({ queryParamMap: convertToParamMap(query) }),
+    ]),
+  );
+  return build(screen, { query, store, data: { ...route.data, ...resolved }, before: (f) => (f.pinned.next = next as never) });
 }
 
 /** Taps the row that reads `text`; what the screen did last (the screen it opened). */

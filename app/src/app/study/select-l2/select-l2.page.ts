@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { LEVEL_SCREEN_IMPORTS, LevelWalk, orEmpty, type LevelStep } from '../levels/level-walk';
+import { LEVEL_SCREEN_IMPORTS, LevelWalk, type LevelAddress, type LevelStep } from '../levels/level-walk';
 
 /** The second level, under the level-one option chosen. */
 @Component({
@@ -11,12 +11,7 @@ import { LEVEL_SCREEN_IMPORTS, LevelWalk, orEmpty, type LevelStep } from '../lev
 })
 export class SelectL2Page {
   readonly step = input.required<LevelStep>();
-  readonly packageId = input('', { transform: orEmpty });
-  readonly level1Id = input('', { transform: orEmpty });
-  readonly level2 = input('', { transform: orEmpty });
-  readonly level3 = input('', { transform: orEmpty });
-  readonly noOfLevels = input('', { transform: orEmpty });
-  readonly pageUrl = input('', { transform: orEmpty });
-  readonly walk = new LevelWalk(this.step, this);
+  readonly address = input.required<LevelAddress>();
+  readonly walk = new LevelWalk(this.step, this.address);
   readonly Level2Array = this.walk.options;
 }

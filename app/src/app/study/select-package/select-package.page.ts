@@ -30,11 +30,6 @@ export class SelectPackagePage {
   readonly PackagesArray = this.shelf.all;
   /** The student's list came and holds no priced package: the shop is offered below it. */
   readonly onlyFree = this.shelf.noCards;
-  readonly built = this.shelf.ready;
-
-  getPackages(): Promise<void> {
-    return this.shelf.getPackages();
-  }
 
   gotopackagelist(): Promise<boolean> {
     return this.nav.push('package-list');
