@@ -16,14 +16,7 @@ export function openLevel<T>(
 ): Promise<Built<T>> {
   const screen = route.component;
   if (screen === undefined) throw new Error('the route names no screen');
-  // As the router resolves the route's data from the address.
-  const resolved = Object.fromEntries(
-    Object.entries(route.resolve ?? {}).map(([name, resolve]) => [
-      name,
-      (resolve as (r: { queryParamMap: ParamMap }) => unknown)({ queryParamMap: convertToParamMap(query) }),
-    ]),
-  );
-  return build(screen, { query, store, data: { ...route.data, ...resolved }, before: (f) => (f.pinned.next = next as never) });
+  return build(screen, { query, store, data: routeData(route, query), before: (f) => (f.pinned.next = next as never) });
 }
 
 /** Taps the row that reads `text`; what the screen did last (the screen it opened). */
@@ -35,4 +28,13 @@ export async function tapRow(b: Built<unknown>, text: string): Promise<string | 
   row.click();
   await settle(b.fixture);
   return b.f.events.at(-1);
+}
+
+/** The inputs the router hands a screen from its route for this query: the route's data and what it resolves. */
+export function routeData(route: Route, query: Record<string, string>): Record<string, unknown> {
+  const resolved = Object.entries(route.resolve ?? {}).map(([name, resolve]) => [
+    name,
+    (resolve as (r: { queryParamMap: ParamMap }) => unknown)({ queryParamMap: convertToParamMap(query) }),
+  ]);
+  return { ...route.data, ...Object.fromEntries(resolved) };
 }
