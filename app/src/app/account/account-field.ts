@@ -1,6 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { ControlContainer, ReactiveFormsModule } from '@angular/forms';
-import { IonInput } from '@ionic/angular/ion-input';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import type { IonInput } from '@ionic/angular/ion-input';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { FieldBinding } from './field-binding';
+import type { FieldControl } from './text-control';
 
 /** What sets one text field of an account form apart: its keyboard, autofill hint and texts. */
 export interface FieldText {
@@ -13,22 +15,20 @@ export interface FieldText {
   maxlength?: number;
 }
 
-/**
- * One text field of the form it stands in, with its messages below it. The
- * control is found by name in that form, as a field written in the form's own
- * template would be.
- */
+/** One text field of an account form, with its messages below it. */
 @Component({
   selector: 'app-account-field',
   templateUrl: './account-field.html',
   styleUrl: './account-field.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonInput],
-  viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
+  imports: [FieldBinding],
+  // Ionic's element itself, bound by its properties and events (see FieldBinding).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'field' },
 })
 export class AccountField {
   readonly name = input.required<string>();
+  readonly control = input.required<FieldControl>();
   readonly text = input.required<FieldText>();
   /** One message, several (shown in order) or none. */
   readonly error = input<string | readonly string[] | null>(null);
@@ -37,4 +37,8 @@ export class AccountField {
     if (error === null) return [];
     return typeof error === 'string' ? [error] : error;
   });
+
+  constructor() {
+    defineIonInput();
+  }
 }

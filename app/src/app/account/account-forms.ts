@@ -1,7 +1,4 @@
-import { Directive, computed, inject, signal, type Signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { map } from 'rxjs';
+import { Directive, computed, inject, signal } from '@angular/core';
 import { Alerts } from '../core/alerts';
 import { ApiService, type Envelope } from '../core/api.service';
 import { Navigation } from '../core/navigation';
@@ -9,6 +6,7 @@ import { GlobalService } from '../global.service';
 import { LocalStore } from '../platform/local-store';
 import { MenulessScreen } from '../core/menu-lock';
 import type { FieldText } from './account-field';
+import { TextControl, maxLength, minLength, required } from './text-control';
 
 // Shared by the account screens (sign-in, OTP, registration form, forgotten and reset PIN).
 
@@ -21,12 +19,6 @@ export interface CityEntry {
 /** Whether a reply field holds a record: not null, absent, empty or the text "undefined". */
 export function isRecord(value: unknown): value is object {
   return value !== null && value !== undefined && value !== '' && value !== 'undefined' && typeof value === 'object';
-}
-
-/** The form's whole value as a signal, so messages computed from it follow every edit, typed or set in code. */
-export function formValue<G extends FormGroup>(form: G): Signal<ReturnType<G['getRawValue']>> {
-  const read = (): ReturnType<G['getRawValue']> => form.getRawValue();
-  return toSignal(form.valueChanges.pipe(map(read)), { initialValue: read() });
 }
 
 /** A reply handler that shows `refusal` for any code but 200 and hands an accepted reply's result on. */
@@ -44,11 +36,24 @@ export function acceptedOr<T>(alerts: Alerts, refusal: string, accepted: (result
  * A ten-character number field. The input takes no eleventh character, so the
  * maximum rule never fails from typing and has no message.
  */
-export function mobileControl(): FormControl<string> {
-  return new FormControl('', {
-    nonNullable: true,
-    validators: [Validators.required, Validators.minLength(10), Validators.maxLength(10)],
-  });
+export function mobileControl(): TextControl {
+  return new TextControl({ required, minlength: minLength(10), maxlength: maxLength(10) });
+}
+
+/** The one-field form of the screens that ask only for a mobile number. */
+export interface MobileForm {
+  readonly controls: { readonly mobile: TextControl };
+  readonly invalid: boolean;
+}
+
+export function mobileForm(): MobileForm {
+  const mobile = mobileControl();
+  return {
+    controls: { mobile },
+    get invalid(): boolean {
+      return mobile.invalid;
+    },
+  };
 }
 
 export function mobileMessage(errors: Record<string, unknown> | null): string | null {
@@ -68,14 +73,10 @@ export abstract class MobileFormScreen extends MenulessScreen {
   protected readonly alerts = inject(Alerts);
   protected readonly nav = inject(Navigation);
   protected readonly store = inject(LocalStore);
-  readonly registerForm = new FormGroup({ mobile: mobileControl() });
-  private readonly value = formValue(this.registerForm);
-  readonly mobile = computed(() => this.value().mobile);
+  readonly registerForm = mobileForm();
+  readonly mobile = this.registerForm.controls.mobile.text;
   readonly submitted = signal(false);
-  readonly mobileError = computed(() => {
-    this.mobile();
-    return this.submitted() ? mobileMessage(this.registerForm.controls.mobile.errors) : null;
-  });
+  readonly mobileError = computed(() => (this.submitted() ? mobileMessage(this.registerForm.controls.mobile.errors()) : null));
 
   /** The field's name for screen readers and its placeholder. */
   abstract readonly numberText: Pick<FieldText, 'label' | 'placeholder'>;

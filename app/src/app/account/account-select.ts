@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { ControlContainer, ReactiveFormsModule } from '@angular/forms';
-import { IonSelect } from '@ionic/angular/ion-select';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
+import { FieldBinding } from './field-binding';
+import type { FieldControl } from './text-control';
 
 export interface ChoiceOption {
   value: string;
@@ -14,14 +15,20 @@ export interface ChoiceOption {
   templateUrl: './account-select.html',
   styleUrl: './account-field.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonSelect, IonSelectOption],
-  viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
+  imports: [IonSelectOption, FieldBinding],
+  // Ionic's element itself, bound by its properties and events (see FieldBinding).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'field' },
 })
 export class AccountSelect {
   readonly name = input.required<string>();
+  readonly control = input.required<FieldControl>();
   readonly label = input.required<string>();
   readonly placeholder = input.required<string>();
   readonly options = input.required<readonly ChoiceOption[]>();
   readonly error = input<string | null>(null);
+
+  constructor() {
+    defineIonSelect();
+  }
 }

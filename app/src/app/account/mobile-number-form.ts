@@ -1,7 +1,17 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { type FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  output,
+} from '@angular/core';
+import { whenIdle } from '../platform/idle';
 import { AccountField, type FieldText } from './account-field';
+import type { MobileForm } from './account-forms';
 
 /** The one-field form of the screens that ask only for a mobile number. */
 @Component({
@@ -9,15 +19,30 @@ import { AccountField, type FieldText } from './account-field';
   templateUrl: './mobile-number-form.html',
   styleUrl: './mobile-number-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonButton, AccountField],
+  imports: [AccountField],
+  // Ionic's button element, defined once the screen is up (see the constructor).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class MobileNumberForm {
   /** The screen's form, with its one control `mobile`. */
-  readonly form = input.required<FormGroup>();
+  readonly form = input.required<MobileForm>();
   /** The field's name for screen readers and its placeholder. */
   readonly numberText = input.required<Pick<FieldText, 'label' | 'placeholder'>>();
   readonly error = input<string | readonly string[] | null>(null);
   /** Submit was pressed. */
   readonly send = output();
   readonly text = computed<FieldText>(() => ({ ...this.numberText(), type: 'tel', inputmode: 'tel', maxlength: 10 }));
+
+  constructor() {
+    // Ionic's button code (about 28 kB) comes when the page is idle, not with the start-up file, as this form is
+    // on the first screen; until then the stylesheet draws the element as the button it becomes.
+    const win = inject(DOCUMENT).defaultView;
+    afterNextRender(() => whenIdle(win, () => void import('@ionic/core/components/ion-button.js').then((m) => m.defineCustomElement())));
+  }
+
+  /** The page stays: the screen sends the number itself. */
+  submit(event: Event): void {
+    event.preventDefault();
+    this.send.emit();
+  }
 }

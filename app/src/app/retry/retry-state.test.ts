@@ -5,9 +5,14 @@ import { FlashcardPage } from '../study/flashcard/flashcard.page';
 import { ListPage } from '../favourites/list/list.page';
 import { MypackagesPage } from '../shop/mypackages/mypackages.page';
 import { PackageListPage } from '../shop/package-list/package-list.page';
+import { route as listRoute } from '../favourites/list/list.module';
+import { routeData } from '../study/levels/testing';
 import { SelectL1Page } from '../study/select-l1/select-l1.page';
+import { route as l1Route } from '../study/select-l1/select-l1.module';
 import { SelectL2Page } from '../study/select-l2/select-l2.page';
+import { route as l2Route } from '../study/select-l2/select-l2.module';
 import { SelectL3Page } from '../study/select-l3/select-l3.page';
+import { route as l3Route } from '../study/select-l3/select-l3.module';
 import { SelectPackagePage } from '../study/select-package/select-package.page';
 import { StudentProfilePage } from '../profile/student-profile/student-profile.page';
 import { PKG, build, cardsPage, deferGets, favouritesPage, range, reply, settle, type Built } from '../study/viewer/testing';
@@ -17,13 +22,13 @@ const packages = { code: 200, result: { packages: [{ _id: PKG, displayName: 'Sci
 const options = { code: 200, result: { options: [{ _id: 'o1', displayName: 'Physics' }] } };
 const walk = { packageId: PKG, level1: 'Subject', level1Id: 'o1', level2Id: 'o2', level3Id: '', pageUrl: 'flashcard' };
 
-/** Each screen with the load that can fail, what a good reply shows, and where. */
-const screens: Array<[string, Type<unknown>, unknown, string]> = [
+/** Each screen with the load that can fail, what a good reply shows, and where; a level screen with its route's inputs. */
+const screens: Array<[string, Type<unknown>, unknown, string, Record<string, unknown>?]> = [
   ['select-package', SelectPackagePage, packages, 'ion-item.package'],
-  ['select-l1', SelectL1Page, options, 'ion-item.option'],
-  ['select-l2', SelectL2Page, options, 'ion-item.option'],
-  ['select-l3', SelectL3Page, options, 'ion-item.option'],
-  ['list', ListPage, options, 'ion-item.option'],
+  ['select-l1', SelectL1Page, options, 'ion-item.option', routeData(l1Route, walk)],
+  ['select-l2', SelectL2Page, options, 'ion-item.option', routeData(l2Route, walk)],
+  ['select-l3', SelectL3Page, options, 'ion-item.option', routeData(l3Route, walk)],
+  ['list', ListPage, options, 'ion-item.option', routeData(listRoute, walk)],
   ['mypackages', MypackagesPage, packages, 'app-package-card'],
   ['package-list', PackageListPage, packages, 'app-package-card'],
   ['flashcard', FlashcardPage, cardsPage(1, [1]), 'swiper-slide'],
@@ -34,8 +39,8 @@ const retryButton = (b: Built<unknown>) =>
   (b.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('app-retry-state ion-button');
 
 describe('a load that failed', () => {
-  it.each(screens)('%s: the alert first, then an empty state whose Retry repeats the load', async (_, screen, good, shown) => {
-    const b = await build(screen, { query: walk, before: (f) => (f.pinned.next = { fail: { status: 0 } }) });
+  it.each(screens)('%s: the alert first, then an empty state whose Retry repeats the load', async (_, screen, good, shown, data) => {
+    const b = await build(screen, { query: walk, data, before: (f) => (f.pinned.next = { fail: { status: 0 } }) });
     const alert = b.f.events.indexOf(`alert closed:${NO_CONNECTION}`);
     expect(alert).toBeGreaterThan(-1);
     expect(b.texts('app-retry-state .retry-title')).toEqual(['No connection']);
@@ -58,7 +63,7 @@ describe('a load that failed', () => {
     ['an unreadable reply', { status: 200, data: '<html>' }, ['Not loaded']],
     ['a refusal, which retrying would not change', reply({ code: 402, result: {} }), []],
   ])('after %s: %j', async (_, next, titles) => {
-    const b = await build(SelectL1Page, { query: walk, before: (f) => (f.pinned.next = next as never) });
+    const b = await build(SelectL1Page, { query: walk, data: routeData(l1Route, walk), before: (f) => (f.pinned.next = next as never) });
     expect(b.texts('app-retry-state .retry-title')).toEqual(titles);
   });
 

@@ -1,4 +1,5 @@
-import { toStudyPackage, type StudyPackage } from '../study/levels/study-walk';
+import type { ResultOf } from '@mirelto/contract/endpoints';
+import type { StudyPackage } from '../study/levels/study-walk';
 
 /** A package as the package cards show it. */
 export interface PackageEntry {
@@ -16,41 +17,32 @@ export interface PackageEntry {
   study: StudyPackage;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+type Offer = ResultOf<'availablepackages'>['packages'][number];
+type Holding = ResultOf<'usedpackages'>['packages'][number];
 
-export function toPackageEntry(value: unknown): PackageEntry {
-  if (value === null || typeof value !== 'object') throw new Error('a package is not an object');
-  const p = value as Record<string, unknown>;
-  const validityType = text(p['validityType']);
-  const date = p['validityDate'];
+/** A package of either list: one on sale, or one held, which adds its levels and when its holding ends. */
+export function toPackageEntry(p: Offer | Holding): PackageEntry {
+  const held: Partial<Holding> = p;
   return {
-    _id: text(p['_id']),
-    displayName: text(p['displayName']),
-    packageName: text(p['packageName']),
-    amount: Number(p['amount']),
-    validityType,
-    validity:
-      validityType === 'Days' ? text(p['validityInDays']) + ' Days' : typeof date === 'string' || typeof date === 'number' ? date : null,
-    validUntil: typeof p['validUntil'] === 'number' && Number.isFinite(p['validUntil']) ? p['validUntil'] : null,
-    study: toStudyPackage(p),
+    _id: p._id,
+    displayName: p.displayName,
+    packageName: p.packageName,
+    amount: p.amount,
+    validityType: p.validityType ?? '',
+    validity: p.validityType === 'Days' ? `${p.validityInDays ?? ''} Days` : p.validityDate,
+    validUntil: held.validUntil ?? null,
+    study: {
+      _id: p._id,
+      level1: held.level1 ?? null,
+      level2: held.level2 ?? null,
+      level3: held.level3 ?? null,
+      noOfLevels: held.noOfLevels ?? 0,
+    },
   };
 }
 
-/**
- * Reads `result.packages` of a package list: the entries worth showing (a
- * price above 0), whether the list came empty, and how many free ones it held. A missing list throws, so
- * the reply counts as unreadable.
- */
-export function readPackageList(result: { packages?: unknown } | null | undefined): {
-  entries: PackageEntry[];
-  empty: boolean;
-  free: number;
-} {
-  const packages = result?.packages;
-  if (!Array.isArray(packages)) throw new Error('the reply has no packages');
-  const all = packages.map(toPackageEntry);
-  const entries = all.filter((p) => p.amount > 0);
-  return { entries, empty: packages.length === 0, free: all.length - entries.length };
+/** A package list: every entry, whether the list came empty, and how many free ones (no price above 0) it held. */
+export function readPackageList(packages: ReadonlyArray<Offer | Holding>): { entries: PackageEntry[]; empty: boolean; free: number } {
+  const entries = packages.map(toPackageEntry);
+  return { entries, empty: packages.length === 0, free: entries.filter((p) => !(p.amount > 0)).length };
 }

@@ -2,7 +2,7 @@
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { makeFakes, type Fakes } from '../../testing/fakes';
-import type { PackageScreen } from './package-screen';
+import type { PackageShelf } from './package-screen';
 import { settle } from '../../testing/settle';
 
 export { settle };
@@ -75,7 +75,7 @@ export async function hmacHex(text: string, key: string): Promise<string> {
 }
 
 /** A package screen whose list request is answered with `list`, once that answer is on screen. */
-export async function buildPackageScreen<T extends PackageScreen>(
+export async function buildPackageScreen<T extends { shelf: PackageShelf }>(
   screen: Type<T>,
   list: unknown = reply({ code: 200, result: { packages: PACKAGES } }),
   store: Record<string, unknown> = { studentId: STUDENT },
@@ -84,7 +84,7 @@ export async function buildPackageScreen<T extends PackageScreen>(
   f.pinned.next = list as Fakes['pinned']['next'];
   TestBed.configureTestingModule({ providers: f.providers });
   const fixture = TestBed.createComponent(screen);
-  await fixture.componentInstance.ready;
+  await fixture.componentInstance.shelf.ready;
   await settle(fixture);
   return { page: fixture.componentInstance, f, fixture };
 }

@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, computed, 
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AccountField, type FieldText } from '../account-field';
-import { acceptedOr, formValue } from '../account-forms';
+import { acceptedOr } from '../account-forms';
+import { formField, formValue } from '../form-fields';
 import { AccountFrame } from '../account-frame';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -66,6 +67,7 @@ export class OtpVerificationPage extends MenulessScreen implements OnInit {
   readonly autosubmit = signal(true);
   readonly registerForm = new FormGroup({ otp: new FormControl('', { nonNullable: true, validators: [Validators.required] }) });
   private readonly value = formValue(this.registerForm);
+  readonly otpField = formField(this.registerForm.controls.otp);
   readonly otp = computed(() => this.value().otp);
   readonly otpError = computed(() => {
     this.otp();

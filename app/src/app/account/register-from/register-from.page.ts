@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AccountField, type FieldText } from '../account-field';
-import { acceptedOr, formValue, type CityEntry } from '../account-forms';
+import { acceptedOr, type CityEntry } from '../account-forms';
+import { formField, formValue } from '../form-fields';
 import { AccountFrame } from '../account-frame';
 import { AccountSelect, type ChoiceOption } from '../account-select';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -54,11 +55,23 @@ export class RegisterFromPage extends MenulessScreen {
   readonly mobile = signal<string | null>(null);
   readonly CityArray = signal<CityEntry[]>([]);
   readonly cityOptions = computed(() => this.CityArray().map((c): ChoiceOption => ({ value: c.cityId, label: c.cityName })));
+  /** The form's drop-down lists, in their order on the screen. */
+  readonly lists = computed(() => [
+    { name: 'medium' as const, label: 'Medium', placeholder: 'Select Medium', options: this.mediums },
+    { name: 'board' as const, label: 'Board', placeholder: 'Select board', options: this.boards },
+    { name: 'city' as const, label: 'City', placeholder: 'Select City', options: this.cityOptions() },
+  ]);
   readonly schoolCity = signal('');
   readonly id = signal<string | null>(null);
   readonly submitted = signal(false);
   readonly registerForm = new FormGroup({ name: required(), medium: required(), city: required(), board: required() });
   private readonly value = formValue(this.registerForm);
+  readonly fields = {
+    name: formField(this.registerForm.controls.name),
+    medium: formField(this.registerForm.controls.medium),
+    board: formField(this.registerForm.controls.board),
+    city: formField(this.registerForm.controls.city),
+  };
   /** The message under each control, or null. */
   readonly errors = computed(() => {
     const show = this.submitted();

@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AccountField, type FieldText } from '../account-field';
-import { acceptedOr, formValue } from '../account-forms';
+import { acceptedOr } from '../account-forms';
+import { formField, formValue } from '../form-fields';
 import { AccountFrame } from '../account-frame';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ApiService, Overlay } from '../../core/api.service';
@@ -45,6 +46,8 @@ export class ResetPasswordPage extends MenulessScreen {
     { validators: MustMatch('password', 'confirmPassword') },
   );
   private readonly value = formValue(this.registerForm);
+  readonly passwordField = formField(this.registerForm.controls.password);
+  readonly confirmField = formField(this.registerForm.controls.confirmPassword);
   readonly password = computed(() => this.value().password);
   readonly confirmPassword = computed(() => this.value().confirmPassword);
   readonly passwordError = computed(() => {

@@ -1,8 +1,14 @@
 import { NgModule } from '@angular/core';
-import { ROUTES } from '@angular/router';
+import { ROUTES, type Route } from '@angular/router';
+import { levelAddress, type LevelStep } from '../../study/levels/level-walk';
 import { ListPage } from './list.page';
 
+const step: LevelStep = { level: 1, list: 'getL1Dropdown', next: 'select-l2' };
+
+/** The screen's one route: the router hands the screen its step and its address's query values as inputs. */
+export const route: Route = { path: '', component: ListPage, data: { step }, resolve: { address: levelAddress } };
+
 @NgModule({
-  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: ListPage }] }],
+  providers: [{ provide: ROUTES, multi: true, useValue: [route] }],
 })
 export class ListPageModule {}

@@ -1,9 +1,9 @@
-import { ListPage } from './list.page';
+import { route } from './list.module';
 import { openLevel, tapRow as tap } from '../../study/levels/testing';
 
 const query = { packageId: 'P', level1: 'Subject', level2: 'Chapter', level3: 'Topic', noOfLevels: '3', pageUrl: 'favourite-flashcards' };
 
-const open = () => openLevel(ListPage, query, [{ _id: 'o1', displayName: 'Physics' }]);
+const open = () => openLevel(route, query, [{ _id: 'o1', displayName: 'Physics' }]);
 
 describe('ListPage', () => {
   it('lists the level-one options of the package without My Favourite', async () => {

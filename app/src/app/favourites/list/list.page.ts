@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { LEVEL_SCREEN_IMPORTS, FirstLevelScreen } from '../../study/levels/level-screen';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { LEVEL_SCREEN_IMPORTS, LevelWalk, type LevelAddress, type LevelStep } from '../../study/levels/level-walk';
 
 /** The first level of the walk into the favourites. */
 @Component({
@@ -9,4 +9,9 @@ import { LEVEL_SCREEN_IMPORTS, FirstLevelScreen } from '../../study/levels/level
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: LEVEL_SCREEN_IMPORTS,
 })
-export class ListPage extends FirstLevelScreen {}
+export class ListPage {
+  readonly step = input.required<LevelStep>();
+  readonly address = input.required<LevelAddress>();
+  readonly walk = new LevelWalk(this.step, this.address);
+  readonly Level1Array = this.walk.options;
+}

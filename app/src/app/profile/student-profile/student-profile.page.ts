@@ -1,14 +1,16 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { formValue, type CityEntry } from '../../account/account-forms';
+import type { CityEntry } from '../../account/account-forms';
+import { FieldBinding } from '../../account/field-binding';
+import { formField, formValue } from '../../account/form-fields';
 import type { ChoiceOption } from '../../account/account-select';
 import { ApiService, Overlay } from '../../core/api.service';
 import { Alerts } from '../../core/alerts';
@@ -110,7 +112,20 @@ const hasText = (c: AbstractControl<string>): ValidationErrors | null => (c.valu
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './student-profile.page.html',
   styleUrl: './student-profile.page.scss',
-  imports: [ReactiveFormsModule, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonMenuButton, IonTitle, IonToolbar, RetryState],
+  imports: [
+    ReactiveFormsModule,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    FieldBinding,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    RetryState,
+  ],
+  // The name field is Ionic's element itself, bound by its properties and events (see FieldBinding).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class StudentProfilePage {
   readonly global = inject(GlobalService);
@@ -167,6 +182,7 @@ export class StudentProfilePage {
   });
   /** The form's values as a signal, so the view follows edits made in code too. */
   readonly values = formValue(this.registerForm);
+  readonly nameField = formField(this.registerForm.controls.name);
   readonly errors = computed(() => {
     const v = this.values();
     const shown = this.submitted();
@@ -186,6 +202,7 @@ export class StudentProfilePage {
   private cityLoad = 0;
 
   constructor() {
+    defineIonInput();
     this.ready = storedStudentId(this.store).then(
       (id) => void (this.studentId = id),
       (e) => this.logError(e),

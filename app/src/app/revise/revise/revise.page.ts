@@ -1,15 +1,15 @@
 import { DatePipe, PercentPipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { defineCustomElement as defineIonDatetime } from '@ionic/core/components/ion-datetime.js';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService, Overlay } from '../../core/api.service';
 import { Alerts } from '../../core/alerts';
@@ -49,7 +49,6 @@ function isoDay(d: Date): string {
     IonButton,
     IonButtons,
     IonContent,
-    IonDatetime,
     IonHeader,
     IonIcon,
     IonMenuButton,
@@ -59,6 +58,9 @@ function isoDay(d: Date): string {
     IonToolbar,
     ReviewsChart,
   ],
+  // The date picker is Ionic's element itself: its Angular wrapper is a form control, and with it a forms
+  // library would sit in the start-up file.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class RevisePage {
   readonly global = inject(GlobalService);
@@ -81,6 +83,7 @@ export class RevisePage {
   private shown = false;
 
   constructor() {
+    defineIonDatetime();
     this.built = this.build();
   }
 
@@ -164,6 +167,10 @@ export class RevisePage {
   }
 
   /** The picker's Done: its value is an ISO date, perhaps with a time. */
+  examPicked(event: Event): Promise<void> {
+    return this.examChosen((event as CustomEvent<{ value?: string | string[] | null }>).detail.value);
+  }
+
   async examChosen(value: string | string[] | null | undefined): Promise<void> {
     const pkg = this.editingExam();
     this.editingExam.set(null);

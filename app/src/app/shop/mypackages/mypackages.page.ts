@@ -1,15 +1,17 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PackageCards } from '../package-cards';
-import { PackageScreen } from '../package-screen';
-import type { PackageEntry } from '../package-entry';
-import { openStudyWalk } from '../../study/levels/study-walk';
 import { IonButton } from '@ionic/angular/ion-button';
+import { Navigation } from '../../core/navigation';
+import { GlobalService } from '../../global.service';
+import { openStudyWalk } from '../../study/levels/study-walk';
+import { PackageCards } from '../package-cards';
+import type { PackageEntry } from '../package-entry';
+import { PackageShelf } from '../package-screen';
 
 /** The packages the student has bought, each card opening its study walk. */
 @Component({
@@ -19,9 +21,15 @@ import { IonButton } from '@ionic/angular/ion-button';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PackageCards],
 })
-export class MypackagesPage extends PackageScreen {
-  protected listRoute(): string {
-    return this.global.usedpackages;
+export class MypackagesPage {
+  readonly global = inject(GlobalService);
+  private readonly nav = inject(Navigation);
+  readonly shelf = new PackageShelf('usedpackages');
+  readonly PackagesArray = this.shelf.priced;
+  readonly showNoData = this.shelf.showNoData;
+
+  getPackages(): Promise<void> {
+    return this.shelf.getPackages();
   }
 
   /** A tap on a card: the package's study walk, as FLASHCARDS opens it. */
@@ -31,5 +39,9 @@ export class MypackagesPage extends PackageScreen {
 
   gotopackagelist(): Promise<boolean> {
     return this.nav.push('package-list');
+  }
+
+  gotopackagetype(): Promise<boolean> {
+    return this.nav.push('select-package', { pageUrl: 'flashcard' });
   }
 }

@@ -9,12 +9,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AtomService, outcomeJson, type OutcomeRecord } from '../../atom.service';
 import { Alerts } from '../../core/alerts';
-import { Overlay } from '../../core/api.service';
+import { ApiService, Overlay } from '../../core/api.service';
 import { APP_CONFIG } from '../../core/config';
-import { StoreKey } from '../../core/store-keys';
-import { PackageCards } from '../package-cards';
-import { PackageScreen } from '../package-screen';
 import { SOMETHING_WRONG } from '../../core/messages';
+import { Navigation } from '../../core/navigation';
+import { StoreKey } from '../../core/store-keys';
+import { GlobalService } from '../../global.service';
+import { LocalStore } from '../../platform/local-store';
+import { PackageCards } from '../package-cards';
+import { PackageShelf } from '../package-screen';
 
 export const PAID = 'Thank you for your purchase.';
 export const CANCELLED = 'Your purchase canceled.';
@@ -48,16 +51,28 @@ function transactionId(transaction: unknown): string | null {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PackageCards],
 })
-export class PackageListPage extends PackageScreen {
+export class PackageListPage {
+  readonly global = inject(GlobalService);
   readonly atomService = inject(AtomService);
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(Navigation);
+  private readonly store = inject(LocalStore);
   private readonly alerts = inject(Alerts);
   private readonly config = inject(APP_CONFIG);
   private readonly locale = inject(LOCALE_ID);
 
+  readonly shelf = new PackageShelf('availablepackages');
+  readonly PackagesArray = this.shelf.priced;
+  readonly showNoData = this.shelf.showNoData;
   readonly transactionid = signal('');
 
-  protected listRoute(): string {
-    return this.global.availablepackages;
+  getPackages(): Promise<void> {
+    return this.shelf.getPackages();
+  }
+
+  /** Opens the study walk of FLASHCARDS, where the held packages are listed. */
+  gotopackagetype(): Promise<boolean> {
+    return this.nav.push('select-package', { pageUrl: 'flashcard' });
   }
 
   /** "Buy Now": records a transaction, then pays. Settles when the purchase has ended, which may be never. */

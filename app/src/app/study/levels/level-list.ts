@@ -4,7 +4,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import type { FailedLoad } from '../../retry/failed-load';
 import { RetryState } from '../../retry/retry-state';
-import type { LevelOption } from './level-screen';
+import type { LevelOption } from './level-walk';
 
 /** The rows of a level screen: the fixed ways out first, then one row per option, and the retry of a failed load. */
 @Component({

@@ -1,5 +1,5 @@
-import { SelectL1Page } from './select-l1.page';
-import { PKG, build, reply } from '../viewer/testing';
+import { route } from './select-l1.module';
+import { PKG, reply } from '../viewer/testing';
 import { openLevel, tapRow as tap } from '../levels/testing';
 
 const query = { packageId: PKG, level1: 'Subject', level2: 'Chapter', level3: 'Topic', noOfLevels: '3', pageUrl: 'flashcard' };
@@ -8,7 +8,7 @@ const options = [
   { _id: 'o2', displayName: 'Chemistry' },
 ];
 
-const open = (q: Record<string, string> = query, next?: unknown) => openLevel(SelectL1Page, q, options, next);
+const open = (q: Record<string, string> = query, next?: unknown) => openLevel(route, q, options, next);
 
 describe('SelectL1Page', () => {
   it('asks for the level-one options of the package and lists them under My Favourite and View All', async () => {
@@ -52,7 +52,7 @@ describe('SelectL1Page', () => {
   });
 
   it("loads nothing without a signed-in student (the route's guard opens register instead)", async () => {
-    const b = await build(SelectL1Page, { query, store: {} });
+    const b = await openLevel(route, query, options, undefined, {});
     expect(b.f.events).toEqual([]);
     expect(b.f.pinned.calls).toEqual([]);
   });

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { LEVEL_SCREEN_IMPORTS, FirstLevelScreen } from '../levels/level-screen';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { LEVEL_SCREEN_IMPORTS, LevelWalk, type LevelAddress, type LevelStep } from '../levels/level-walk';
 
 /** The first level of a package's options, with the way into the favourites. */
 @Component({
@@ -9,15 +9,9 @@ import { LEVEL_SCREEN_IMPORTS, FirstLevelScreen } from '../levels/level-screen';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: LEVEL_SCREEN_IMPORTS,
 })
-export class SelectL1Page extends FirstLevelScreen {
-  override myFavourite(): Promise<boolean> {
-    return this.nav.push('list', {
-      packageId: this.packageId(),
-      level1: this.level1(),
-      level2: this.level2(),
-      level3: this.level3(),
-      noOfLevels: this.noOfLevels(),
-      pageUrl: 'favourite-flashcards',
-    });
-  }
+export class SelectL1Page {
+  readonly step = input.required<LevelStep>();
+  readonly address = input.required<LevelAddress>();
+  readonly walk = new LevelWalk(this.step, this.address);
+  readonly Level1Array = this.walk.options;
 }

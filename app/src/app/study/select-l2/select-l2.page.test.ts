@@ -1,9 +1,9 @@
-import { SelectL2Page } from './select-l2.page';
+import { route } from './select-l2.module';
 import { openLevel, tapRow as tap } from '../levels/testing';
 
 const query = { packageId: 'P', level1Id: 'o1', level2: 'Chapter', level3: 'Topic', noOfLevels: '3', pageUrl: 'flashcard' };
 
-const open = (q: Record<string, string> = query) => openLevel(SelectL2Page, q, [{ _id: 'c1', displayName: 'Light' }]);
+const open = (q: Record<string, string> = query) => openLevel(route, q, [{ _id: 'c1', displayName: 'Light' }]);
 
 describe('SelectL2Page', () => {
   it('asks with the level-one id before the package id and shows View All, then the options', async () => {

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { LEVEL_SCREEN_IMPORTS, LevelScreen, type LevelOption } from '../levels/level-screen';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { LEVEL_SCREEN_IMPORTS, LevelWalk, type LevelAddress, type LevelStep } from '../levels/level-walk';
 
 /** The second level, under the level-one option chosen. */
 @Component({
@@ -9,26 +9,9 @@ import { LEVEL_SCREEN_IMPORTS, LevelScreen, type LevelOption } from '../levels/l
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: LEVEL_SCREEN_IMPORTS,
 })
-export class SelectL2Page extends LevelScreen {
-  readonly Level2Array = this.options.asReadonly();
-  protected readonly heading = this.level2;
-
-  protected requestUrl(): string {
-    return this.api.url(this.global.getL2Dropdown, [this.level1Id(), this.packageId()]);
-  }
-
-  viewAll(): Promise<boolean> {
-    return this.openCards(this.level1Id());
-  }
-
-  choose(option: LevelOption): Promise<boolean> {
-    return this.nav.push('select-l3', {
-      packageId: this.packageId(),
-      level1Id: this.level1Id(),
-      level2Id: option._id,
-      level3: this.level3(),
-      noOfLevels: this.noOfLevels(),
-      pageUrl: this.pageUrl(),
-    });
-  }
+export class SelectL2Page {
+  readonly step = input.required<LevelStep>();
+  readonly address = input.required<LevelAddress>();
+  readonly walk = new LevelWalk(this.step, this.address);
+  readonly Level2Array = this.walk.options;
 }

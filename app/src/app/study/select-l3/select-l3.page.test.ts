@@ -1,9 +1,9 @@
-import { SelectL3Page } from './select-l3.page';
+import { route } from './select-l3.module';
 import { openLevel, tapRow as tap } from '../levels/testing';
 
 const query = { packageId: 'P', level1Id: 'o1', level2Id: 'c1', level3: 'Topic', noOfLevels: '3', pageUrl: 'flashcard' };
 
-const open = (q: Record<string, string> = query) => openLevel(SelectL3Page, q, [{ _id: 't1', displayName: 'Refraction' }]);
+const open = (q: Record<string, string> = query) => openLevel(route, q, [{ _id: 't1', displayName: 'Refraction' }]);
 
 describe('SelectL3Page', () => {
   it('asks with both ids before the package id', async () => {

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { LEVEL_SCREEN_IMPORTS, LevelScreen, type LevelOption } from '../levels/level-screen';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { LEVEL_SCREEN_IMPORTS, LevelWalk, type LevelAddress, type LevelStep } from '../levels/level-walk';
 
 /** The last level: every way out opens the card screen. */
 @Component({
@@ -9,19 +9,9 @@ import { LEVEL_SCREEN_IMPORTS, LevelScreen, type LevelOption } from '../levels/l
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: LEVEL_SCREEN_IMPORTS,
 })
-export class SelectL3Page extends LevelScreen {
-  readonly Level3Array = this.options.asReadonly();
-  protected readonly heading = this.level3;
-
-  protected requestUrl(): string {
-    return this.api.url(this.global.getL3Dropdown, [this.level1Id(), this.level2Id(), this.packageId()]);
-  }
-
-  viewAll(): Promise<boolean> {
-    return this.openCards(this.level1Id(), this.level2Id());
-  }
-
-  choose(option: LevelOption): Promise<boolean> {
-    return this.openCards(this.level1Id(), this.level2Id(), option._id);
-  }
+export class SelectL3Page {
+  readonly step = input.required<LevelStep>();
+  readonly address = input.required<LevelAddress>();
+  readonly walk = new LevelWalk(this.step, this.address);
+  readonly Level3Array = this.walk.options;
 }

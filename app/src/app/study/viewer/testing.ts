@@ -29,6 +29,8 @@ export interface Built<T> {
 export interface BuildOptions {
   store?: Record<string, unknown>;
   query?: Record<string, string>;
+  /** The route's data, which the router binds to inputs of the same names as it does the query. */
+  data?: Record<string, unknown>;
   /** Set up the fakes before the screen is built (replies, typesetter). */
   before?: (f: Fakes, extra: { typesetter: FakeMathTypesetter }) => void;
   settle?: boolean;
@@ -55,7 +57,8 @@ export async function build<T>(component: Type<T>, opts: BuildOptions = {}): Pro
   const fixture = TestBed.createComponent(component);
   // As the router binds them: the query values the screen takes as inputs.
   const inputs = new Set(reflectComponentType(component)?.inputs.map((i) => i.templateName));
-  for (const [name, value] of Object.entries(opts.query ?? {})) if (inputs.has(name)) fixture.componentRef.setInput(name, value);
+  for (const [name, value] of Object.entries({ ...opts.query, ...opts.data }))
+    if (inputs.has(name)) fixture.componentRef.setInput(name, value);
   if (opts.settle !== false) await settle(fixture);
   const texts = (selector: string) =>
     [...(fixture.nativeElement as HTMLElement).querySelectorAll(selector)].map((e) => e.textContent ?? '');
