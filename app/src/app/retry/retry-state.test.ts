@@ -80,7 +80,7 @@ describe('a load that failed', () => {
     expect(gets.urls).toEqual([expect.stringContaining('/30?')]);
     gets.answer('/30?', cardsPage(40, range(31, 40)));
     await settle(b.fixture);
-    expect(b.page.FlashcardArray().map((c) => c._index)).toEqual(range(1, 40));
+    expect(b.page.deck.FlashcardArray().map((c) => c._index)).toEqual(range(1, 40));
     expect(b.texts('app-retry-state')).toEqual([]);
   });
 

@@ -1,69 +1,125 @@
-import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, effect, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
-import { Overlay } from '../../core/api.service';
-import { CardViewer, type WalkOffer } from '../viewer/card-viewer';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, input, linkedSignal, signal } from '@angular/core';
+import { ApiService, Overlay } from '../../core/api.service';
+import { Alerts } from '../../core/alerts';
+import { SOMETHING_WRONG } from '../../core/messages';
+import { Navigation } from '../../core/navigation';
+import { GlobalService } from '../../global.service';
+import { CardAudio } from '../viewer/card-audio';
+import { CardDeck } from '../viewer/card-deck';
+import { FaceMaker } from '../viewer/card-faces';
+import { type WalkOffer } from '../viewer/card-viewer';
 import { fromFilingEntry, type FlashcardRecord } from '../viewer/flashcard-record';
+import { CardPages, orEmpty, walkIds, wholePackageFavourites, type WalkIds } from '../viewer/card-pages';
 import { VIEWER_IMPORTS } from '../viewer/viewer-imports';
 
 /** Studying: the cards of a package, narrowed by the options chosen on the way here. */
 @Component({
   selector: 'app-flashcard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: '../viewer/card-viewer.html',
-  styleUrl: '../viewer/card-viewer.scss',
+  templateUrl: './flashcard.page.html',
+  host: { class: 'card-screen' },
   imports: VIEWER_IMPORTS,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class FlashcardPage extends CardViewer {
-  readonly middleControl: 'star' | 'trash' = 'star';
-  private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
+export class FlashcardPage {
+  readonly global = inject(GlobalService);
+  private readonly api = inject(ApiService);
+  private readonly alerts = inject(Alerts);
+  private readonly nav = inject(Navigation);
+
+  // The query values, bound by the router; one absent from the address reads ''.
+  readonly packageId = input('', { transform: orEmpty });
+  readonly level1Id = input('', { transform: orEmpty });
+  readonly level2Id = input('', { transform: orEmpty });
+  readonly level3Id = input('', { transform: orEmpty });
+  readonly noOfLevels = input('', { transform: orEmpty });
+  /** Carried, not used. */
+  readonly pageUrl = input('', { transform: orEmpty });
+  /** The options walked: the query's, until the walk moves on to the next option in this screen. */
+  readonly walk = linkedSignal<WalkIds>(() => walkIds(this));
+
+  readonly deck = new CardDeck();
+  readonly sound = new CardAudio();
+  readonly faces = new FaceMaker(this.deck);
+  readonly pages: CardPages = new CardPages(this.deck, this.faces, {
+    url: (offset) => {
+      const w = this.walk();
+      return this.api.url(this.global.studentFlashcardList, [w.packageId, w.level1Id, w.level2Id, w.level3Id, offset], {
+        studentid: this.pages.studentId,
+      });
+    },
+    records: (result, offset) => {
+      const entries = result['flashcardpackage'];
+      if (!Array.isArray(entries)) throw new Error('the reply has no flashcardpackage');
+      return entries.map((entry, i) => fromFilingEntry(entry, offset + i + 1));
+    },
+  });
+  /** Settles once the screen has been built (its first page asked for). */
+  readonly built: Promise<void>;
+
   /** The option after this walk's at its level, once the walk's end has been reached; null when it is the last. */
   readonly nextOption = signal<{ _id: string; displayName: string } | null>(null);
   private nextAsked = false;
-
   constructor() {
-    super();
+    this.built = this.pages.open(inject(ElementRef<HTMLElement>).nativeElement);
     // Asked for once, when the student first reaches the end, not for walks left before it.
     effect(() => {
-      if (this.atWalkEnd() && this.offersNextOption() && !this.nextAsked) {
+      if (this.deck.atWalkEnd() && !this.nextAsked) {
         this.nextAsked = true;
         void this.findNextOption();
       }
     });
   }
 
-  /** Whether the end of this walk leads on to the next option; a review session has other ways on. */
-  protected offersNextOption(): boolean {
-    return true;
+  getMyFlashcards(): Promise<void> {
+    return this.pages.page();
   }
 
-  override walkOffers(): WalkOffer[] {
-    if (!this.atWalkEnd()) return [];
+  viewMore(): Promise<void> {
+    return this.pages.more();
+  }
+
+  async callfavorite(card: FlashcardRecord): Promise<void> {
+    await this.api.send<Record<string, unknown>>(this.pages.favouriteToggle(card, this.walk().packageId), {
+      reply: async ({ code, result }) =>
+        code === 200 ? this.deck.mark(card, result['isFavourite']) : this.alerts.message(SOMETHING_WRONG),
+    });
+  }
+
+  /**
+   * A package without levels has no level screen, and so no "My Favourite" row: studying it, the viewer
+   * offers that row where the filing rows would be, for the favourites of the whole package.
+   */
+  myFavourite(): Promise<boolean> {
+    return this.nav.push('favourite-flashcards', wholePackageFavourites(this.walk().packageId));
+  }
+
+  readonly walkOffers = computed<WalkOffer[]>(() => {
+    if (!this.deck.atWalkEnd()) return [];
+    const back = { label: 'Back to the list', go: () => this.nav.back() };
     const next = this.nextOption();
     const level = this.walkLevel();
-    const card = this.FlashcardArray()[0];
+    const card = this.deck.FlashcardArray()[0];
     const levelName = card ? [card.l1Name, card.l2Name, card.l3Name][level - 1] : '';
-    if (!next || level === 0) return [this.backToList];
-    return [
-      { label: `Next ${(levelName || 'part').toLowerCase()}: ${next.displayName}`, go: () => this.openNext(next._id) },
-      this.backToList,
-    ];
-  }
+    if (!next || level === 0) return [back];
+    return [{ label: `Next ${(levelName || 'part').toLowerCase()}: ${next.displayName}`, go: () => this.openNext(next._id) }, back];
+  });
 
   /** The deepest level this walk was narrowed to; 0 for a whole package. */
   private walkLevel(): number {
-    return this.level3Id() ? 3 : this.level2Id() ? 2 : this.level1Id() ? 1 : 0;
+    const w = this.walk();
+    return w.level3Id ? 3 : w.level2Id ? 2 : w.level1Id ? 1 : 0;
   }
 
   private async findNextOption(): Promise<void> {
     const level = this.walkLevel();
+    const w = this.walk();
     if (level === 0) return;
     const [url, current] =
       level === 3
-        ? [this.api.url(this.global.getL3Dropdown, [this.level1Id(), this.level2Id(), this.packageId()]), this.level3Id()]
+        ? [this.api.url(this.global.getL3Dropdown, [w.level1Id, w.level2Id, w.packageId]), w.level3Id]
         : level === 2
-          ? [this.api.url(this.global.getL2Dropdown, [this.level1Id(), this.packageId()]), this.level2Id()]
-          : [this.api.url(this.global.getL1Dropdown, [this.packageId()]), this.level1Id()];
+          ? [this.api.url(this.global.getL2Dropdown, [w.level1Id, w.packageId]), w.level2Id]
+          : [this.api.url(this.global.getL1Dropdown, [w.packageId]), w.level1Id];
     await this.api.send<{ options?: unknown }>(
       // Only an offer: without it the list is still a tap away, so a failure shows nothing.
       { client: 'pinned', method: 'GET', url, overlay: Overlay.none, quiet: true },
@@ -78,40 +134,20 @@ export class FlashcardPage extends CardViewer {
     );
   }
 
-  /** The next option's cards in place of these, so going back still leads to the list. */
-  private openNext(id: string): Promise<void> {
-    const ids = [this.level1Id(), this.level2Id(), this.level3Id()];
+  /**
+   * The next option's cards in place of these, so going back still leads to the list: the router keeps a
+   * screen whose address differs only in its query, so the address is replaced and the cards start again.
+   */
+  private async openNext(id: string): Promise<void> {
+    const w = this.walk();
+    const ids: [string, string, string] = [w.level1Id, w.level2Id, w.level3Id];
     ids[this.walkLevel() - 1] = id;
     this.nextOption.set(null);
     this.nextAsked = false;
-    return this.restartWith(
-      'flashcard',
-      { packageId: this.packageId(), level1Id: ids[0]!, level2Id: ids[1]!, level3Id: ids[2]! },
-      { noOfLevels: this.query.get('noOfLevels') ?? '' },
-    );
-  }
-
-  protected pageRequestUrl(offset: number): string {
-    return this.api.url(this.global.studentFlashcardList, [this.packageId(), this.level1Id(), this.level2Id(), this.level3Id(), offset], {
-      studentid: this.studentId,
-    });
-  }
-
-  protected pageEntries(result: Record<string, unknown>): unknown[] {
-    const entries = result['flashcardpackage'];
-    if (!Array.isArray(entries)) throw new Error('the reply has no flashcardpackage');
-    return entries;
-  }
-
-  protected toRecord(entry: unknown, index: number): FlashcardRecord {
-    return fromFilingEntry(entry, index);
-  }
-
-  /** Every record of the card takes the mark the service answered with. */
-  protected async toggled(card: FlashcardRecord, result: Record<string, unknown>): Promise<void> {
-    const liked = result['isFavourite'];
-    if (typeof liked !== 'boolean') throw new Error('the reply has no isFavourite');
-    for (const r of this.FlashcardArray()) if (r._id === card._id) r.isAlreadyLiked = liked;
-    this.touch();
+    const next = { packageId: w.packageId, level1Id: ids[0], level2Id: ids[1], level3Id: ids[2] };
+    await this.nav.replace('flashcard', { ...next, noOfLevels: this.noOfLevels(), pageUrl: this.pageUrl() });
+    this.sound.stop();
+    this.walk.set(next);
+    await this.pages.restart();
   }
 }

@@ -6,7 +6,9 @@ import { registerAppIcons } from '../../icons';
 import { AudioPlayer } from '../../platform/audio-player';
 import { MathTypesetter } from '../../platform/math-typesetter';
 import { FakeAudioPlayer, FakeCardSlides, FakeMathTypesetter, fakeRoute, makeFakes, type Fakes } from '../../../testing/fakes';
+import { By } from '@angular/platform-browser';
 import { CardSlides } from './card-slides';
+import { CardViewer } from './card-viewer';
 import { settle } from '../../../testing/settle';
 
 export { settle };
@@ -24,6 +26,10 @@ export interface Built<T> {
   slides: FakeCardSlides;
   /** The screen's text as the student reads it, by CSS selector. */
   texts(selector: string): string[];
+  /** The screen's card viewer. */
+  readonly viewer: CardViewer;
+  /** Ionic tells the screen it is shown or left, by an event on its page element. */
+  lifecycle(event: 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave'): void;
 }
 
 export interface BuildOptions {
@@ -59,7 +65,21 @@ export async function build<T>(component: Type<T>, opts: BuildOptions = {}): Pro
   if (opts.settle !== false) await settle(fixture);
   const texts = (selector: string) =>
     [...(fixture.nativeElement as HTMLElement).querySelectorAll(selector)].map((e) => e.textContent ?? '');
-  return { page: fixture.componentInstance, f, fixture, audio, typesetter, slides, texts };
+  return {
+    page: fixture.componentInstance,
+    f,
+    fixture,
+    audio,
+    typesetter,
+    slides,
+    texts,
+    get viewer() {
+      const viewer = fixture.debugElement.query(By.directive(CardViewer))?.componentInstance as CardViewer | undefined;
+      if (!viewer) throw new Error('the screen shows no card viewer');
+      return viewer;
+    },
+    lifecycle: (event) => (fixture.nativeElement as HTMLElement).dispatchEvent(new CustomEvent(event, { bubbles: false })),
+  };
 }
 
 /** The study service's read address of a recording, as it signs one. */

@@ -1,0 +1,133 @@
+import { inject } from '@angular/core';
+import { ApiService, Overlay, type ApiRequest } from '../../core/api.service';
+import { GlobalService } from '../../global.service';
+import { storedStudentId } from '../../core/sign-in-guard';
+import { LocalStore } from '../../platform/local-store';
+import { FailedLoad } from '../../retry/failed-load';
+import { PAGE_SIZE, type CardDeck } from './card-deck';
+import type { FaceMaker } from './card-faces';
+import type { FlashcardRecord } from './flashcard-record';
+
+export type PageReply = Record<string, unknown>;
+
+/** Where a screen's cards come from. */
+export interface PageSource {
+  url(offset: number): string;
+  /** The reply's records, numbered from offset + 1; throws when the reply has none. */
+  records(result: PageReply, offset: number): FlashcardRecord[];
+  /** Where the page after those loaded starts; 30 on from the last asked for unless a screen says otherwise. */
+  nextOffset?(): number;
+  /** After each page request has been answered or has failed. */
+  loaded?(): Promise<void>;
+}
+
+/** Loads a screen's pages of cards into its deck. Made in an injection context. */
+export class CardPages {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(LocalStore);
+  private readonly global = inject(GlobalService);
+  /** The signed-in student, once the screen has been opened. */
+  studentId = '';
+  /** The last page asked for could not be loaded: its retry state shows. */
+  readonly load = new FailedLoad();
+  private failedOffset = 0;
+
+  constructor(
+    private readonly deck: CardDeck,
+    private readonly faces: FaceMaker,
+    private readonly source: PageSource,
+  ) {}
+
+  /** Builds the screen: its first page, and the typesetting passes over it. Nothing without a signed-in student. */
+  async open(screen: HTMLElement): Promise<void> {
+    const id = await storedStudentId(this.store);
+    if (id === null) return;
+    this.studentId = id;
+    const firstPage = this.page();
+    this.faces.passesOver(screen);
+    this.deck.selectedflashcardNo.set(0);
+    await firstPage;
+  }
+
+  /** The request that flips the favourite mark of a card of this walk. */
+  favouriteToggle(card: FlashcardRecord, packageId: string): ApiRequest {
+    return {
+      client: 'pinned',
+      method: 'POST',
+      url: this.api.url(this.global.favouriteflashcard),
+      body: {
+        studentid: this.studentId,
+        flashcardid: card.flashcardId,
+        packageId,
+        leveloneoptionId: card.leveloneoptionId,
+        leveltwooptionId: card.leveltwooptionId,
+        levelthreeoptionId: card.levelthreeoptionId,
+      },
+      overlay: Overlay.none,
+    };
+  }
+
+  /** Loads the page at `prevCount`. */
+  async page(): Promise<void> {
+    const offset = this.deck.prevCount();
+    this.deck.asking(offset);
+    this.load.clear();
+    await this.api.send<PageReply>(
+      { client: 'pinned', method: 'GET', url: this.source.url(offset), overlay: Overlay.untilSuccess },
+      {
+        reply: ({ code, result }) => {
+          if (code !== 200) return;
+          const records = this.source.records(result, offset);
+          const total = Number(result['totalFlashcards']);
+          if (result['totalFlashcards'] === null || !Number.isFinite(total)) throw new Error('the reply has no totalFlashcards');
+          this.deck.receive(offset, total, records);
+          if (records.length > 0) this.faces.add(records);
+        },
+        failure: (status) => {
+          this.failedOffset = offset;
+          this.load.record(status);
+        },
+      },
+    );
+    await this.source.loaded?.();
+  }
+
+  /** The next page: offsets 0, 30, 60, ... one step per call, whatever the last page held. */
+  more(): Promise<void> {
+    this.deck.prevCount.set(this.source.nextOffset?.() ?? this.deck.prevCount() + PAGE_SIZE);
+    return this.page();
+  }
+
+  /** Asks again for the page that failed, so that no page is left out. */
+  retry(): Promise<void> {
+    this.deck.prevCount.set(this.failedOffset);
+    return this.page();
+  }
+
+  /** Another walk in the same screen: its cards from the first page. */
+  restart(): Promise<void> {
+    this.faces.clear();
+    this.deck.reset();
+    return this.page();
+  }
+}
+
+/** The options a walk of cards is narrowed to; the empty text for a level not narrowed. */
+export interface WalkIds {
+  packageId: string;
+  level1Id: string;
+  level2Id: string;
+  level3Id: string;
+}
+
+export const orEmpty = (value: string | undefined): string => value ?? '';
+
+/** A screen's query values of its walk. */
+export function walkIds(q: { [K in keyof WalkIds]: () => string }): WalkIds {
+  return { packageId: q.packageId(), level1Id: q.level1Id(), level2Id: q.level2Id(), level3Id: q.level3Id() };
+}
+
+/** The query of the favourites of a whole package. */
+export function wholePackageFavourites(packageId: string): Record<string, string> {
+  return { packageId, level1Id: '', level2Id: '', level3Id: '', pageUrl: 'favourite-flashcards' };
+}
