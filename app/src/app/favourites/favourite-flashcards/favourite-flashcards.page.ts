@@ -4,9 +4,6 @@ import { Alerts } from '../../core/alerts';
 import { SOMETHING_WRONG } from '../../core/messages';
 import { Navigation } from '../../core/navigation';
 import { GlobalService } from '../../global.service';
-import { CardAudio } from '../../study/viewer/card-audio';
-import { CardDeck } from '../../study/viewer/card-deck';
-import { FaceMaker } from '../../study/viewer/card-faces';
 import { CardPages, orEmpty, walkIds } from '../../study/viewer/card-pages';
 import type { WalkOffer } from '../../study/viewer/card-viewer';
 import { fromFavouriteEntry, type FlashcardRecord } from '../../study/viewer/flashcard-record';
@@ -18,7 +15,32 @@ export const REMOVED = 'Flashcard removed from your favourite list.';
 @Component({
   selector: 'app-favourite-flashcards',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './favourite-flashcards.page.html',
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        @if (cards.deck.FlashcardArray().length > 0) {
+          <div class="counter" slot="start" role="status">{{ cards.deck.counter() }}</div>
+        }
+      </ion-toolbar>
+    </ion-header>
+
+    <ion-content class="viewer" [scrollY]="false">
+      <app-card-viewer [cards]="cards" [walkOffers]="walkOffers()" [emptyNote]="emptyNote" (emptyAction)="studyThese()">
+        <ng-template appCardPart="middle" let-card>
+          <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -- the cell widens its button's tap target; keys reach the button, whose click bubbles here -->
+          <div class="cell middle" (click)="callfavorite(card)">
+            @if (card.isAlreadyLiked) {
+              <ion-button class="remove" fill="clear" aria-label="Remove from favourites">
+                <ion-icon slot="icon-only" aria-hidden="true" name="md-trash"></ion-icon>
+              </ion-button>
+            } @else {
+              <span class="icon-space"></span>
+            }
+          </div>
+        </ng-template>
+      </app-card-viewer>
+    </ion-content>
+  `,
   host: { class: 'card-screen' },
   imports: VIEWER_IMPORTS,
 })
@@ -36,14 +58,12 @@ export class FavouritesPage {
   /** Carried, not used. */
   readonly pageUrl = input('', { transform: orEmpty });
 
-  readonly deck = new CardDeck();
-  readonly sound = new CardAudio();
-  readonly faces = new FaceMaker(this.deck);
-  readonly pages: CardPages = new CardPages(this.deck, this.faces, {
+  readonly cards: CardPages = new CardPages({
+    packageId: () => this.packageId(),
     // A page starts where the list now continues, so a removal before it neither skips a card nor repeats one.
     url: (offset) => {
       const closedUp = this.removed.filter((index) => index <= offset).length;
-      return this.api.url(this.global.favouriteflashcard, ['', this.pages.studentId, offset - closedUp], {
+      return this.api.url(this.global.favouriteflashcard, ['', this.cards.studentId, offset - closedUp], {
         packageId: this.packageId(),
         leveloneId: this.level1Id(),
         leveltwoId: this.level2Id(),
@@ -57,7 +77,7 @@ export class FavouritesPage {
     },
   });
   /** Settles once the screen has been built (its first page asked for). */
-  readonly built = this.pages.open(inject(ElementRef<HTMLElement>).nativeElement);
+  readonly built = this.cards.open(inject(ElementRef<HTMLElement>).nativeElement);
 
   // The removal is a toggle: a second tap before the answer would put the card back.
   private readonly removing = new Set<FlashcardRecord>();
@@ -69,16 +89,8 @@ export class FavouritesPage {
     action: 'Study these cards',
   };
   readonly walkOffers = computed<WalkOffer[]>(() =>
-    this.deck.atWalkEnd() ? [{ label: 'Back to the list', go: () => this.nav.back() }] : [],
+    this.cards.deck.atWalkEnd() ? [{ label: 'Back to the list', go: () => this.nav.back() }] : [],
   );
-
-  getMyFlashcards(): Promise<void> {
-    return this.pages.page();
-  }
-
-  viewMore(): Promise<void> {
-    return this.pages.more();
-  }
 
   /** The same cards, to study: the star on them fills this list. */
   studyThese(): Promise<boolean> {
@@ -90,7 +102,7 @@ export class FavouritesPage {
     if (this.removing.has(card)) return;
     this.removing.add(card);
     try {
-      await this.api.send<Record<string, unknown>>(this.pages.favouriteToggle(card, this.packageId()), {
+      await this.api.send<Record<string, unknown>>(this.cards.favouriteToggle(card), {
         reply: async ({ code }) => (code === 200 ? this.takeOff(card) : this.alerts.message(SOMETHING_WRONG)),
       });
     } finally {
@@ -99,14 +111,14 @@ export class FavouritesPage {
   }
 
   private async takeOff(card: FlashcardRecord): Promise<void> {
-    const record = this.deck.FlashcardArray().find((r) => r._id === card._id);
+    const record = this.cards.deck.FlashcardArray().find((r) => r._id === card._id);
     if (!record) return;
     this.removed.push(record._index);
     record.isAlreadyLiked = false;
-    this.deck.touch();
+    this.cards.deck.touch();
     await this.alerts.message(REMOVED);
-    this.faces.forget(record);
-    this.deck.remove(record);
-    this.deck.totalFlashcards.update((n) => (n === undefined ? n : Math.max(0, n - 1)));
+    this.cards.faces.forget(record);
+    this.cards.deck.remove(record);
+    this.cards.deck.totalFlashcards.update((n) => (n === undefined ? n : Math.max(0, n - 1)));
   }
 }

@@ -5,10 +5,7 @@ import { SOMETHING_WRONG } from '../../core/messages';
 import { Navigation } from '../../core/navigation';
 import { studentZone } from '../../core/time-zone';
 import { GlobalService } from '../../global.service';
-import { CardAudio } from '../../study/viewer/card-audio';
-import { CardDeck } from '../../study/viewer/card-deck';
-import { FaceMaker } from '../../study/viewer/card-faces';
-import { CardPages, orEmpty, walkIds, wholePackageFavourites, type PageReply, type WalkIds } from '../../study/viewer/card-pages';
+import { CardPages, orEmpty, walkIds, type PageReply, type WalkIds } from '../../study/viewer/card-pages';
 import { CardViewer, type WalkOffer } from '../../study/viewer/card-viewer';
 import { fromFilingEntry, type FlashcardRecord } from '../../study/viewer/flashcard-record';
 import { VIEWER_IMPORTS } from '../../study/viewer/viewer-imports';
@@ -73,7 +70,55 @@ function reviewOf(entry: unknown): Omit<ReviewInfo, 'reviewId' | 'graded' | 'sen
 @Component({
   selector: 'app-review',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './review.page.html',
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        @if (cards.deck.FlashcardArray().length > 0) {
+          <div class="counter" slot="start" role="status">{{ counter() }}</div>
+        }
+      </ion-toolbar>
+    </ion-header>
+
+    <ion-content class="viewer" [scrollY]="false">
+      <app-card-viewer
+        [cards]="cards"
+        [noDataText]="noDataText"
+        [sessionNote]="sessionNote()"
+        [walkOffers]="walkOffers()"
+        [offersFavourites]="true"
+      >
+        <ng-template appCardPart="below" let-card>
+          @if (gradeBar(card); as bar) {
+            <div class="grade-bar" [class.graded]="bar.graded !== null" role="group" aria-label="How well did you know it?">
+              @for (choice of bar.choices; track choice.grade) {
+                <button
+                  type="button"
+                  class="grade grade-{{ choice.grade }}"
+                  [class.chosen]="bar.graded === choice.grade"
+                  [class.sending]="bar.sending === choice.grade"
+                  [attr.aria-pressed]="bar.sending === choice.grade || bar.graded === choice.grade"
+                  [attr.aria-busy]="bar.sending === choice.grade ? true : null"
+                  [disabled]="bar.graded !== null || bar.sending !== null"
+                  (click)="grade(card, choice.grade)"
+                >
+                  <span class="grade-label">{{ choice.label }}</span>
+                  <span class="grade-interval">{{ choice.interval }}</span>
+                </button>
+              }
+            </div>
+          }
+        </ng-template>
+        <ng-template appCardPart="middle" let-card>
+          <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -- the cell widens its button's tap target; keys reach the button, whose click bubbles here -->
+          <div class="cell middle" (click)="callfavorite(card)">
+            <ion-button class="favourite" fill="clear" [attr.aria-label]="card.isAlreadyLiked ? 'Unmark favourite' : 'Mark favourite'">
+              <ion-icon slot="icon-only" aria-hidden="true" [name]="card.isAlreadyLiked ? 'star' : 'star-outline'"></ion-icon>
+            </ion-button>
+          </div>
+        </ng-template>
+      </app-card-viewer>
+    </ion-content>
+  `,
   host: { class: 'card-screen' },
   imports: VIEWER_IMPORTS,
 })
@@ -93,13 +138,11 @@ export class ReviewPage {
   readonly walk = linkedSignal<WalkIds>(() => walkIds(this));
   readonly zone = studentZone();
 
-  readonly deck = new CardDeck();
-  readonly sound = new CardAudio();
-  readonly faces = new FaceMaker(this.deck);
-  readonly pages: CardPages = new CardPages(this.deck, this.faces, {
+  readonly cards: CardPages = new CardPages({
+    packageId: () => this.walk().packageId,
     url: () => {
       const w = this.walk();
-      return this.api.url(this.global.reviseQueue, [this.pages.studentId, w.packageId], {
+      return this.api.url(this.global.reviseQueue, [this.cards.studentId, w.packageId], {
         leveloneId: w.level1Id,
         leveltwoId: w.level2Id,
         levelthreeId: w.level3Id,
@@ -108,13 +151,13 @@ export class ReviewPage {
     },
     records: (result, offset) => this.queued(result, offset),
     // The queue again, its cards placed after every card loaded.
-    nextOffset: () => Math.max(0, ...this.deck.FlashcardArray().map((r) => r._index)),
+    nextOffset: () => Math.max(0, ...this.cards.deck.FlashcardArray().map((r) => r._index)),
     loaded: async () => {
-      if ((this.finished() || this.deck.showNoData()) && this.dueElsewhere() === null) await this.findDueElsewhere();
+      if ((this.finished() || this.cards.deck.showNoData()) && this.dueElsewhere() === null) await this.findDueElsewhere();
     },
   });
   /** Settles once the screen has been built (its first page asked for). */
-  readonly built = this.pages.open(inject(ElementRef<HTMLElement>).nativeElement);
+  readonly built = this.cards.open(inject(ElementRef<HTMLElement>).nativeElement);
   private readonly viewer = viewChild.required(CardViewer);
 
   private readonly info = new WeakMap<FlashcardRecord, ReviewInfo>();
@@ -126,14 +169,14 @@ export class ReviewPage {
   private readonly gradedAtReply = signal(0);
   /** The session's cards: those graded, then those the queue still holds, so the position never runs past it. */
   readonly counter = computed(() => {
-    const total = this.gradedAtReply() + (this.deck.totalFlashcards() ?? 0);
-    return ' ' + Math.min(this.deck.selectedflashcardNo() + 1, total) + ' out of ' + total + ' ';
+    const total = this.gradedAtReply() + (this.cards.deck.totalFlashcards() ?? 0);
+    return ' ' + Math.min(this.cards.deck.selectedflashcardNo() + 1, total) + ' out of ' + total + ' ';
   });
   /** What is still due today beyond this session's cards, asked for once the session has none left. */
   readonly dueElsewhere = signal<DueElsewhere[] | null>(null);
   readonly remaining = computed(() => {
     this.gradedCount();
-    return this.deck.FlashcardArray().filter((r) => this.info.get(r)?.graded === null).length;
+    return this.cards.deck.FlashcardArray().filter((r) => this.info.get(r)?.graded === null).length;
   });
   readonly sessionNote = computed(() => {
     if (!this.finished()) return null;
@@ -141,7 +184,7 @@ export class ReviewPage {
   });
   /** Where the session has nothing left: the other reviews due today, then the revise screen. */
   readonly walkOffers = computed<WalkOffer[]>(() => {
-    if (!this.finished() && !this.deck.showNoData()) return [];
+    if (!this.finished() && !this.cards.deck.showNoData()) return [];
     const elsewhere = (this.dueElsewhere() ?? []).map((d) => ({
       label: d.packageId === this.walk().packageId ? `${d.toDo} more of ${d.name}` : `${d.name}: ${d.toDo} due`,
       go: () => this.reviewWhole(d.packageId),
@@ -150,24 +193,11 @@ export class ReviewPage {
   });
   readonly noDataText = NOTHING_DUE;
 
-  getMyFlashcards(): Promise<void> {
-    return this.pages.page();
-  }
-
-  viewMore(): Promise<void> {
-    return this.pages.more();
-  }
-
   async callfavorite(card: FlashcardRecord): Promise<void> {
-    await this.api.send<Record<string, unknown>>(this.pages.favouriteToggle(card, this.walk().packageId), {
+    await this.api.send<Record<string, unknown>>(this.cards.favouriteToggle(card), {
       reply: async ({ code, result }) =>
-        code === 200 ? this.deck.mark(card, result['isFavourite']) : this.alerts.message(SOMETHING_WRONG),
+        code === 200 ? this.cards.deck.mark(card, result['isFavourite']) : this.alerts.message(SOMETHING_WRONG),
     });
-  }
-
-  /** As when studying: the favourites of a package without levels. */
-  myFavourite(): Promise<boolean> {
-    return this.nav.push('favourite-flashcards', wholePackageFavourites(this.walk().packageId));
   }
 
   /** The grade buttons under a card whose back is shown or that has been graded. */
@@ -194,7 +224,7 @@ export class ReviewPage {
           method: 'POST',
           url: this.api.url(this.global.reviseReview),
           body: {
-            studentid: this.pages.studentId,
+            studentid: this.cards.studentId,
             reviewId: info.reviewId,
             packageId: this.walk().packageId,
             flashcardid: card.flashcardId,
@@ -211,7 +241,7 @@ export class ReviewPage {
             }
             info.graded = grade;
             this.gradedCount.update((n) => n + 1);
-            this.deck.touch();
+            this.cards.deck.touch();
             await this.afterGrade(card);
           },
         },
@@ -226,7 +256,7 @@ export class ReviewPage {
   private queued(result: PageReply, offset: number): FlashcardRecord[] {
     const entries = result['flashcardpackage'];
     if (!Array.isArray(entries)) throw new Error('the reply has no flashcardpackage');
-    const cards = this.deck.FlashcardArray();
+    const cards = this.cards.deck.FlashcardArray();
     const waiting = new Set(cards.filter((r) => this.info.get(r)?.graded === null).map((r) => r._id));
     this.gradedAtReply.set(cards.filter((r) => this.info.get(r)?.graded != null).length);
     const fresh = entries.filter((e) => !waiting.has(String((e as { _id?: unknown })._id)));
@@ -240,14 +270,14 @@ export class ReviewPage {
 
   /** On to the next card still to do; after the last one loaded, the queue as it stands now. */
   private async afterGrade(card: FlashcardRecord): Promise<void> {
-    const cards = this.deck.FlashcardArray();
+    const cards = this.cards.deck.FlashcardArray();
     const at = cards.indexOf(card);
     if (at >= 0 && at + 1 < cards.length) {
       this.viewer().next();
       return;
     }
-    await this.viewMore();
-    if (this.deck.FlashcardArray().length > cards.length) this.viewer().next();
+    await this.cards.viewMore();
+    if (this.cards.deck.FlashcardArray().length > cards.length) this.viewer().next();
   }
 
   /** A session over a whole package in place of this one: the address is replaced and the cards start again. */
@@ -257,9 +287,9 @@ export class ReviewPage {
     this.gradedAtReply.set(0);
     const next = { packageId, level1Id: '', level2Id: '', level3Id: '' };
     await this.nav.replace('review', { ...next, pageUrl: this.pageUrl() });
-    this.sound.stop();
+    this.cards.sound.stop();
     this.walk.set(next);
-    await this.pages.restart();
+    await this.cards.restart();
   }
 
   /** The whole package's cards still due (this session may have been one option of it), and other packages'. */
@@ -270,7 +300,7 @@ export class ReviewPage {
       {
         client: 'pinned',
         method: 'GET',
-        url: this.api.url(this.global.revise, [this.pages.studentId], { tz: this.zone }),
+        url: this.api.url(this.global.revise, [this.cards.studentId], { tz: this.zone }),
         overlay: Overlay.none,
         quiet: true,
       },

@@ -47,7 +47,7 @@ describe('FlashcardPage loading', () => {
     const b = await open(cardsPage(95, range(1, 30)));
     expect(b.f.pinned.calls[0]).toEqual({ method: 'GET', url: firstPageUrl, params: {}, headers: {} });
     expect(seen(b)).toEqual(['showLoading', `http:GET ${firstPageUrl}`, 'hideLoading']);
-    expect(b.page.deck.FlashcardArray().map((c) => c._index)).toEqual(range(1, 30));
+    expect(b.page.cards.deck.FlashcardArray().map((c) => c._index)).toEqual(range(1, 30));
     expect(b.texts('.counter')).toEqual([' 1 out of 95 ']);
     expect(b.texts('.filing-row')).toEqual([
       ' Subject\u00a0 :\u00a0 Science ',
@@ -69,7 +69,7 @@ describe('FlashcardPage loading', () => {
       Object.assign(e, { levelthreeoptionId: null, packageId: { level1: 'Subject', level2: 'Chapter', level3: null } });
     const b = await open(body);
     expect(b.texts('.filing-row')).toEqual([' Subject\u00a0 :\u00a0 Science ', ' Chapter\u00a0 :\u00a0 Light ']);
-    expect(b.page.deck.FlashcardArray()[0]).toMatchObject({ levelthreeoptionId: '', levelthreeoptionName: '', l3Name: '' });
+    expect(b.page.cards.deck.FlashcardArray()[0]).toMatchObject({ levelthreeoptionId: '', levelthreeoptionName: '', l3Name: '' });
   });
 
   it('shows " No data found " and nothing else for an empty first page', async () => {
@@ -79,14 +79,14 @@ describe('FlashcardPage loading', () => {
     expect(b.texts('.counter')).toEqual([]);
     expect(b.texts('.filing-row')).toEqual([]);
     expect(b.texts('swiper-slide')).toEqual([]);
-    expect(b.page.deck.loadMoreVisible()).toBe(false);
+    expect(b.page.cards.deck.loadMoreVisible()).toBe(false);
   });
 
   it('leaves the overlay to its time limit and shows nothing when the code is not 200', async () => {
     const b = await open({ code: 500, result: {} });
     expect(seen(b)).toEqual(['showLoading', `http:GET ${firstPageUrl}`]);
-    expect(b.page.deck.FlashcardArray()).toEqual([]);
-    expect(b.page.deck.showNoData()).toBe(false);
+    expect(b.page.cards.deck.FlashcardArray()).toEqual([]);
+    expect(b.page.cards.deck.showNoData()).toBe(false);
     expect(b.f.alerts.openCount).toBe(0);
   });
 
@@ -98,28 +98,28 @@ describe('FlashcardPage loading', () => {
     const b = await build(FlashcardPage, { query: wholePackage, before: (f) => (f.pinned.next = { fail: { status } }) });
     expect(b.f.events.filter((e) => e.startsWith('alert:'))).toEqual(alerts);
     expect(b.f.events).toContain('hideLoading');
-    expect(b.page.deck.FlashcardArray()).toEqual([]);
+    expect(b.page.cards.deck.FlashcardArray()).toEqual([]);
   });
 
   it("loads nothing without a signed-in student (the route's guard opens register instead)", async () => {
     const b = await build(FlashcardPage, { query: wholePackage, store: { studentId: 'null' } });
     expect(b.f.events).toEqual([]);
-    expect(b.page.deck.FlashcardArray()).toEqual([]);
+    expect(b.page.cards.deck.FlashcardArray()).toEqual([]);
   });
 });
 
 describe('FlashcardPage paging by 30', () => {
   it('with exactly 30 cards, arriving at card 30 asks for 30, then every further use asks for the next offset', async () => {
     const b = await open(cardsPage(30, range(1, 30)));
-    expect(b.page.deck.loadMoreVisible()).toBe(true);
+    expect(b.page.cards.deck.loadMoreVisible()).toBe(true);
     b.f.pinned.next = reply(cardsPage(30, []));
     await swipeTo(b, 29);
     expect(urls(b).at(-1)).toBe(`https://api.test//v1/studentflashcard/${PKG}////30?studentid=${STUDENT}`);
     // The empty page changes nothing.
-    expect(b.page.deck.FlashcardArray()).toHaveLength(30);
+    expect(b.page.cards.deck.FlashcardArray()).toHaveLength(30);
     expect(b.texts('.counter')).toEqual([' 30 out of 30 ']);
-    expect(b.page.deck.loadMoreVisible()).toBe(true);
-    expect(b.page.deck.showNoData()).toBe(false);
+    expect(b.page.cards.deck.loadMoreVisible()).toBe(true);
+    expect(b.page.cards.deck.showNoData()).toBe(false);
     expect(b.texts('.no-data')).toEqual([]);
 
     await click(b, rightArrow(b, 29));
@@ -128,20 +128,20 @@ describe('FlashcardPage paging by 30', () => {
     await swipeTo(b, 29);
     expect(urls(b).at(-1)).toContain('////90?');
     expect(rightArrow(b, 29)?.classList.contains('load-more')).toBe(true);
-    expect(b.page.deck.prevCount()).toBe(90);
-    expect(b.page.deck.previous()).toBe('/90');
+    expect(b.page.cards.deck.prevCount()).toBe(90);
+    expect(b.page.cards.deck.previous()).toBe('/90');
   });
 
   it('with 31 cards, arriving at card 30 fetches card 31; the arrow then leads to it and stops there', async () => {
     const b = await open(cardsPage(31, range(1, 30)));
     b.f.pinned.next = reply(cardsPage(31, [31]));
     await swipeTo(b, 29);
-    expect(b.page.deck.FlashcardArray().map((c) => c._index)).toEqual(range(1, 31));
-    expect(b.page.deck.loadMoreVisible()).toBe(false);
+    expect(b.page.cards.deck.FlashcardArray().map((c) => c._index)).toEqual(range(1, 31));
+    expect(b.page.cards.deck.loadMoreVisible()).toBe(false);
     const arrow = rightArrow(b, 29);
     expect(arrow?.classList.contains('load-more')).toBe(false);
     await click(b, arrow);
-    expect(b.page.deck.selectedflashcardNo()).toBe(30);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(30);
     expect(b.texts('.counter')).toEqual([' 31 out of 31 ']);
     expect(rightArrow(b, 30)).toBeNull();
     expect(b.f.pinned.calls).toHaveLength(2);
@@ -153,24 +153,24 @@ describe('FlashcardPage paging by 30', () => {
     await swipeTo(b, 29);
     gets.answer('/30?', cardsPage(95, range(31, 60)));
     for (let i = 0; i < 50; i++) await Promise.resolve();
-    expect(b.page.deck.FlashcardArray()).toHaveLength(60);
+    expect(b.page.cards.deck.FlashcardArray()).toHaveLength(60);
     expect(seen(b).at(-1)).toBe('hideLoading');
     expect(b.slides.count).toBe(30);
     b.viewer.next();
     expect(b.slides.count).toBe(60);
     await settle(b.fixture);
-    expect(b.page.deck.selectedflashcardNo()).toBe(30);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(30);
     expect(b.texts('.counter')).toEqual([' 31 out of 95 ']);
   });
 
   it('shows the back arrow on every card but the first', async () => {
     const b = await open(cardsPage(3, [1, 2, 3]));
-    const back = () => slide(b, b.page.deck.selectedflashcardNo()).querySelector('.bottom-bar .cell:nth-child(1) ion-button');
+    const back = () => slide(b, b.page.cards.deck.selectedflashcardNo()).querySelector('.bottom-bar .cell:nth-child(1) ion-button');
     expect(back()).toBeNull();
     await swipeTo(b, 1);
     expect(icon(back())).toBe('ios-arrow-back');
     await click(b, back() as HTMLElement);
-    expect(b.page.deck.selectedflashcardNo()).toBe(0);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(0);
   });
 
   it.each([
@@ -183,16 +183,16 @@ describe('FlashcardPage paging by 30', () => {
     gets.answer('/0?', cardsPage(95, range(1, 30)));
     await settle(b.fixture);
     await swipeTo(b, 29);
-    void b.page.viewMore();
+    void b.page.cards.viewMore();
     await settle(b.fixture);
     expect(gets.urls.map((u) => u.split('////')[1])).toEqual([`30?studentid=${STUDENT}`, `60?studentid=${STUDENT}`]);
     gets.answer('/60?', cardsPage(95, range(61, 60 + second)));
     await settle(b.fixture);
     gets.answer('/30?', cardsPage(95, range(31, 30 + first)));
     await settle(b.fixture);
-    expect(b.page.deck.FlashcardArray().map((c) => c._index)).toEqual(range(1, 60 + second));
-    expect(b.page.deck.loadMoreVisible()).toBe(more);
-    expect(b.page.deck.selectedflashcardNo()).toBe(29);
+    expect(b.page.cards.deck.FlashcardArray().map((c) => c._index)).toEqual(range(1, 60 + second));
+    expect(b.page.cards.deck.loadMoreVisible()).toBe(more);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(29);
   });
 });
 
@@ -213,7 +213,7 @@ describe('FlashcardPage flipping and audio', () => {
     await settle(b.fixture);
     expect(audioIcon(b, 0)).toBe('volume-high');
     expect(audioIcon(b, 1)).toBe('volume-high');
-    expect(b.page.deck.FlashcardArray().map((c) => c.Isflipped)).toEqual([false, true, false]);
+    expect(b.page.cards.deck.FlashcardArray().map((c) => c.Isflipped)).toEqual([false, true, false]);
   });
 
   it('plays the side in view from the address the service signs for its recording, on loop, until stopped', async () => {
@@ -226,12 +226,12 @@ describe('FlashcardPage flipping and audio', () => {
     expect(url.origin + url.pathname).toBe('https://storage.test/mirelto-audio/audio/q1.mp3');
     expect(url.searchParams.get('X-Amz-Signature')).toBe('sig');
     expect(b.audio.playing).toHaveLength(1);
-    expect(b.page.sound.audio()).toBe(false);
+    expect(b.page.cards.sound.audio()).toBe(false);
     expect(audioIcon(b, 0)).toBe('volume-off');
 
     await click(b, slide(b, 0).querySelector('.audio-control'));
     expect(b.audio.playing).toHaveLength(0);
-    expect(b.page.sound.audioFile).toBeNull();
+    expect(b.page.cards.sound.audioFile).toBeNull();
     expect(audioIcon(b, 0)).toBe('volume-high');
   });
 
@@ -245,7 +245,7 @@ describe('FlashcardPage flipping and audio', () => {
     expect(audioIcon(b, 0)).toBe('volume-off');
     b.audio.playbacks[0]!.failed!();
     await settle(b.fixture);
-    expect(b.page.sound.audio()).toBe(true);
+    expect(b.page.cards.sound.audio()).toBe(true);
     expect(b.audio.playing).toHaveLength(0);
     expect(audioIcon(b, 0)).toBe('volume-high');
     expect(b.texts('.audio-trouble')).toEqual([message]);
@@ -263,18 +263,18 @@ describe('FlashcardPage flipping and audio', () => {
     ['the screen going away', (b) => b.fixture.destroy()],
   ])('%s stops the playback', async (_, act) => {
     const b = await open(withAudio());
-    await b.page.sound.play('audio/q1.mp3');
+    await b.page.cards.sound.play('audio/q1.mp3');
     expect(b.audio.playing).toHaveLength(1);
     act(b);
     await settle();
     expect(b.audio.playing).toHaveLength(0);
-    expect(b.page.sound.audio()).toBe(true);
+    expect(b.page.cards.sound.audio()).toBe(true);
   });
 
   it('after a playing front is flipped, the back offers play again', async () => {
     const b = await open(withAudio());
     b.viewer.flip(1);
-    await b.page.sound.play('audio/a2.mp3');
+    await b.page.cards.sound.play('audio/a2.mp3');
     b.viewer.flip(1);
     b.viewer.flip(1);
     await settle(b.fixture);
@@ -286,14 +286,14 @@ describe('FlashcardPage flipping and audio', () => {
     const b = await open(withAudio());
     b.viewer.flip(0);
     await swipeTo(b, 1);
-    expect(b.page.deck.FlashcardArray().map((c) => c.Isflipped)).toEqual([false, false, false]);
-    expect(b.page.deck.selectedflashcardNo()).toBe(1);
+    expect(b.page.cards.deck.FlashcardArray().map((c) => c.Isflipped)).toEqual([false, false, false]);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(1);
   });
 
   it('a tap on the card flips it', async () => {
     const b = await open(withAudio());
     await click(b, slide(b, 0).querySelector('.card .face.front'));
-    expect(b.page.deck.FlashcardArray()[0].Isflipped).toBe(true);
+    expect(b.page.cards.deck.FlashcardArray()[0].Isflipped).toBe(true);
     expect(slide(b, 0).querySelector('.card')?.classList.contains('flipped')).toBe(true);
   });
 });
@@ -312,27 +312,27 @@ describe('FlashcardPage by keyboard', () => {
     expect(side('front').getAttribute('role')).toBe('button');
     expect([side('front').tabIndex, side('back').tabIndex]).toEqual([0, -1]);
     await key(b, side('front'), 'Enter');
-    expect(b.page.deck.FlashcardArray()[0].Isflipped).toBe(true);
+    expect(b.page.cards.deck.FlashcardArray()[0].Isflipped).toBe(true);
     expect([side('front').tabIndex, side('back').tabIndex]).toEqual([-1, 0]);
     await key(b, side('back'), ' ');
-    expect(b.page.deck.FlashcardArray()[0].Isflipped).toBe(false);
+    expect(b.page.cards.deck.FlashcardArray()[0].Isflipped).toBe(false);
 
     await key(b, document.body, 'ArrowLeft');
-    expect(b.page.deck.selectedflashcardNo()).toBe(0);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(0);
     await key(b, document.body, 'ArrowRight');
-    expect(b.page.deck.selectedflashcardNo()).toBe(1);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(1);
     await key(b, document.body, 'ArrowLeft');
-    expect(b.page.deck.selectedflashcardNo()).toBe(0);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(0);
 
     // Arriving at card 30 asks for the next page, which is empty; at the end of those loaded the key asks again.
     b.f.pinned.next = reply(cardsPage(30, []));
     await swipeTo(b, 28);
     await key(b, document.body, 'ArrowRight');
-    expect(b.page.deck.selectedflashcardNo()).toBe(29);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(29);
     expect(urls(b).at(-1)).toContain('////30?');
     await key(b, document.body, 'ArrowRight');
     expect(urls(b).at(-1)).toContain('////60?');
-    expect(b.page.deck.selectedflashcardNo()).toBe(29);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(29);
   });
 
   it('leaves the arrow keys to fields and dialogs, and stops listening once the screen is left', async () => {
@@ -341,10 +341,10 @@ describe('FlashcardPage by keyboard', () => {
     const alert = document.body.appendChild(document.createElement('ion-alert'));
     await key(b, alert, 'ArrowRight');
     alert.remove();
-    expect(b.page.deck.selectedflashcardNo()).toBe(0);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(0);
     b.lifecycle('ionViewWillLeave');
     await key(b, document.body, 'ArrowRight');
-    expect(b.page.deck.selectedflashcardNo()).toBe(0);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(0);
   });
 
   it('only the slide in view can be reached; focus on a card moves on with the slide', async () => {
@@ -398,8 +398,8 @@ describe('FlashcardPage end of the walk', () => {
     await click(b, (b.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.walk-offer'));
     expect(b.f.events.find((e) => e.startsWith('replace:'))).toMatch(new RegExp(`^replace:/flashcard\\?packageId=${PKG}&.*${next}`));
     expect(urls(b).at(-1)).toMatch(/\/T2\/(\/)*0\?studentid=/);
-    expect(b.page.deck.FlashcardArray().map((c) => c._index)).toEqual([1, 2, 3]);
-    expect(b.page.deck.selectedflashcardNo()).toBe(0);
+    expect(b.page.cards.deck.FlashcardArray().map((c) => c._index)).toEqual([1, 2, 3]);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(0);
     expect(b.texts('.counter')).toEqual([' 1 out of 3 ']);
     expect(offers(b)).toEqual([]);
   });
@@ -465,7 +465,7 @@ describe('FlashcardPage favourite mark', () => {
     b.f.pinned.next = reply({ code: 200, result: { isFavourite: true } });
     const start = b.f.events.length;
     await click(b, slide(b, 0).querySelector('.cell.middle'));
-    const card = b.page.deck.FlashcardArray()[0];
+    const card = b.page.cards.deck.FlashcardArray()[0];
     expect(b.f.pinned.calls.at(-1)).toEqual({
       method: 'POST',
       url: toggleUrl,
@@ -492,9 +492,9 @@ describe('FlashcardPage favourite mark', () => {
     body.result.flashcardpackage[2]._id = body.result.flashcardpackage[0]._id;
     const b = await open(body);
     b.f.pinned.next = reply({ code: 200, result: { isFavourite: after } });
-    await b.page.callfavorite(b.page.deck.FlashcardArray()[0]);
+    await b.page.callfavorite(b.page.cards.deck.FlashcardArray()[0]);
     await settle(b.fixture);
-    expect(b.page.deck.FlashcardArray().map((c) => c.isAlreadyLiked)).toEqual([after, before, after]);
+    expect(b.page.cards.deck.FlashcardArray().map((c) => c.isAlreadyLiked)).toEqual([after, before, after]);
     expect(icon(slide(b, 0).querySelector('.cell.middle'))).toBe(after ? 'star' : 'star-outline');
     expect(b.f.alerts.openCount).toBe(0);
   });
@@ -505,8 +505,8 @@ describe('FlashcardPage favourite mark', () => {
   ])('after %s the mark stays and the student is told', async (_, next, alert) => {
     const b = await open(cardsPage(1, [1]));
     b.f.pinned.next = next as never;
-    await b.page.callfavorite(b.page.deck.FlashcardArray()[0]);
-    expect(b.page.deck.FlashcardArray()[0].isAlreadyLiked).toBe(false);
+    await b.page.callfavorite(b.page.cards.deck.FlashcardArray()[0]);
+    expect(b.page.cards.deck.FlashcardArray()[0].isAlreadyLiked).toBe(false);
     expect(b.f.events.filter((e) => e.startsWith('alert:'))).toEqual([alert]);
   });
 });
@@ -519,9 +519,9 @@ describe('FlashcardPage typesetting', () => {
         before: (_, { typesetter }) => (typesetter.hold = true),
       },
     );
-    const cards = () => b.page.deck.FlashcardArray();
+    const cards = () => b.page.cards.deck.FlashcardArray();
     const typesets = () => b.f.events.filter((e) => /^typeset:\d/.test(e));
-    const made = (...indexes: number[]) => indexes.map((i) => b.page.faces.hasFaces(cards()[i]));
+    const made = (...indexes: number[]) => indexes.map((i) => b.page.cards.faces.hasFaces(cards()[i]));
     const finishOne = async () => {
       b.typesetter.release();
       await settle(b.fixture);
@@ -559,13 +559,13 @@ describe('FlashcardPage typesetting', () => {
     expect(cards()).toHaveLength(40);
     b.typesetter.hold = false;
     b.typesetter.release();
-    await b.page.faces.settled();
-    expect(cards().every((c) => b.page.faces.hasFaces(c))).toBe(true);
+    await b.page.cards.faces.settled();
+    expect(cards().every((c) => b.page.cards.faces.hasFaces(c))).toBe(true);
   });
 
   it('sanitises the text before typesetting it', async () => {
     const b = await open(cardsPage(1, [1], () => ({ front: 'Find $x$<img src="x" onerror="alert(1)"><script>alert(2)</script>' })));
-    const front = b.page.faces.faceOf(b.page.deck.FlashcardArray()[0]).front;
+    const front = b.page.cards.faces.faceOf(b.page.cards.deck.FlashcardArray()[0]).front;
     expect(front).toBe('<i class="typeset">Find $x$<img src="x" alt=""></i>');
   });
 
@@ -577,7 +577,7 @@ describe('FlashcardPage typesetting', () => {
       cardsPage(1, [1], () => ({ back: '<b onclick="x()">$y$</b>' })),
       { before: (_f, { typesetter }) => setUp(typesetter) },
     );
-    expect(b.page.faces.faceOf(b.page.deck.FlashcardArray()[0]).back).toBe('<b>$y$</b>');
+    expect(b.page.cards.faces.faceOf(b.page.cards.deck.FlashcardArray()[0]).back).toBe('<b>$y$</b>');
   });
 
   describe('the passes over the screen', () => {

@@ -4,19 +4,37 @@ import { Alerts } from '../../core/alerts';
 import { SOMETHING_WRONG } from '../../core/messages';
 import { Navigation } from '../../core/navigation';
 import { GlobalService } from '../../global.service';
-import { CardAudio } from '../viewer/card-audio';
-import { CardDeck } from '../viewer/card-deck';
-import { FaceMaker } from '../viewer/card-faces';
 import { type WalkOffer } from '../viewer/card-viewer';
 import { fromFilingEntry, type FlashcardRecord } from '../viewer/flashcard-record';
-import { CardPages, orEmpty, walkIds, wholePackageFavourites, type WalkIds } from '../viewer/card-pages';
+import { CardPages, orEmpty, walkIds, type WalkIds } from '../viewer/card-pages';
 import { VIEWER_IMPORTS } from '../viewer/viewer-imports';
 
 /** Studying: the cards of a package, narrowed by the options chosen on the way here. */
 @Component({
   selector: 'app-flashcard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './flashcard.page.html',
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        @if (cards.deck.FlashcardArray().length > 0) {
+          <div class="counter" slot="start" role="status">{{ cards.deck.counter() }}</div>
+        }
+      </ion-toolbar>
+    </ion-header>
+
+    <ion-content class="viewer" [scrollY]="false">
+      <app-card-viewer [cards]="cards" [walkOffers]="walkOffers()" [offersFavourites]="true">
+        <ng-template appCardPart="middle" let-card>
+          <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -- the cell widens its button's tap target; keys reach the button, whose click bubbles here -->
+          <div class="cell middle" (click)="callfavorite(card)">
+            <ion-button class="favourite" fill="clear" [attr.aria-label]="card.isAlreadyLiked ? 'Unmark favourite' : 'Mark favourite'">
+              <ion-icon slot="icon-only" aria-hidden="true" [name]="card.isAlreadyLiked ? 'star' : 'star-outline'"></ion-icon>
+            </ion-button>
+          </div>
+        </ng-template>
+      </app-card-viewer>
+    </ion-content>
+  `,
   host: { class: 'card-screen' },
   imports: VIEWER_IMPORTS,
 })
@@ -37,14 +55,12 @@ export class FlashcardPage {
   /** The options walked: the query's, until the walk moves on to the next option in this screen. */
   readonly walk = linkedSignal<WalkIds>(() => walkIds(this));
 
-  readonly deck = new CardDeck();
-  readonly sound = new CardAudio();
-  readonly faces = new FaceMaker(this.deck);
-  readonly pages: CardPages = new CardPages(this.deck, this.faces, {
+  readonly cards: CardPages = new CardPages({
+    packageId: () => this.walk().packageId,
     url: (offset) => {
       const w = this.walk();
       return this.api.url(this.global.studentFlashcardList, [w.packageId, w.level1Id, w.level2Id, w.level3Id, offset], {
-        studentid: this.pages.studentId,
+        studentid: this.cards.studentId,
       });
     },
     records: (result, offset) => {
@@ -60,45 +76,29 @@ export class FlashcardPage {
   readonly nextOption = signal<{ _id: string; displayName: string } | null>(null);
   private nextAsked = false;
   constructor() {
-    this.built = this.pages.open(inject(ElementRef<HTMLElement>).nativeElement);
+    this.built = this.cards.open(inject(ElementRef<HTMLElement>).nativeElement);
     // Asked for once, when the student first reaches the end, not for walks left before it.
     effect(() => {
-      if (this.deck.atWalkEnd() && !this.nextAsked) {
+      if (this.cards.deck.atWalkEnd() && !this.nextAsked) {
         this.nextAsked = true;
         void this.findNextOption();
       }
     });
   }
 
-  getMyFlashcards(): Promise<void> {
-    return this.pages.page();
-  }
-
-  viewMore(): Promise<void> {
-    return this.pages.more();
-  }
-
   async callfavorite(card: FlashcardRecord): Promise<void> {
-    await this.api.send<Record<string, unknown>>(this.pages.favouriteToggle(card, this.walk().packageId), {
+    await this.api.send<Record<string, unknown>>(this.cards.favouriteToggle(card), {
       reply: async ({ code, result }) =>
-        code === 200 ? this.deck.mark(card, result['isFavourite']) : this.alerts.message(SOMETHING_WRONG),
+        code === 200 ? this.cards.deck.mark(card, result['isFavourite']) : this.alerts.message(SOMETHING_WRONG),
     });
   }
 
-  /**
-   * A package without levels has no level screen, and so no "My Favourite" row: studying it, the viewer
-   * offers that row where the filing rows would be, for the favourites of the whole package.
-   */
-  myFavourite(): Promise<boolean> {
-    return this.nav.push('favourite-flashcards', wholePackageFavourites(this.walk().packageId));
-  }
-
   readonly walkOffers = computed<WalkOffer[]>(() => {
-    if (!this.deck.atWalkEnd()) return [];
+    if (!this.cards.deck.atWalkEnd()) return [];
     const back = { label: 'Back to the list', go: () => this.nav.back() };
     const next = this.nextOption();
     const level = this.walkLevel();
-    const card = this.deck.FlashcardArray()[0];
+    const card = this.cards.deck.FlashcardArray()[0];
     const levelName = card ? [card.l1Name, card.l2Name, card.l3Name][level - 1] : '';
     if (!next || level === 0) return [back];
     return [{ label: `Next ${(levelName || 'part').toLowerCase()}: ${next.displayName}`, go: () => this.openNext(next._id) }, back];
@@ -146,8 +146,8 @@ export class FlashcardPage {
     this.nextAsked = false;
     const next = { packageId: w.packageId, level1Id: ids[0], level2Id: ids[1], level3Id: ids[2] };
     await this.nav.replace('flashcard', { ...next, noOfLevels: this.noOfLevels(), pageUrl: this.pageUrl() });
-    this.sound.stop();
+    this.cards.sound.stop();
     this.walk.set(next);
-    await this.pages.restart();
+    await this.cards.restart();
   }
 }

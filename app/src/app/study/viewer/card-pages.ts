@@ -2,16 +2,20 @@ import { inject } from '@angular/core';
 import { ApiService, Overlay, type ApiRequest } from '../../core/api.service';
 import { GlobalService } from '../../global.service';
 import { storedStudentId } from '../../core/sign-in-guard';
+import { Navigation } from '../../core/navigation';
 import { LocalStore } from '../../platform/local-store';
 import { FailedLoad } from '../../retry/failed-load';
-import { PAGE_SIZE, type CardDeck } from './card-deck';
-import type { FaceMaker } from './card-faces';
+import { CardAudio } from './card-audio';
+import { CardDeck, PAGE_SIZE } from './card-deck';
+import { FaceMaker } from './card-faces';
 import type { FlashcardRecord } from './flashcard-record';
 
 export type PageReply = Record<string, unknown>;
 
 /** Where a screen's cards come from. */
 export interface PageSource {
+  /** The package whose cards these are. */
+  packageId(): string;
   url(offset: number): string;
   /** The reply's records, numbered from offset + 1; throws when the reply has none. */
   records(result: PageReply, offset: number): FlashcardRecord[];
@@ -21,9 +25,16 @@ export interface PageSource {
   loaded?(): Promise<void>;
 }
 
-/** Loads a screen's pages of cards into its deck. Made in an injection context. */
+/**
+ * A screen's cards: their deck, loaded page by page from the screen's source, their faces and their
+ * recordings. Made in an injection context.
+ */
 export class CardPages {
+  readonly deck = new CardDeck();
+  readonly faces = new FaceMaker(this.deck);
+  readonly sound = new CardAudio();
   private readonly api = inject(ApiService);
+  private readonly nav = inject(Navigation);
   private readonly store = inject(LocalStore);
   private readonly global = inject(GlobalService);
   /** The signed-in student, once the screen has been opened. */
@@ -32,25 +43,21 @@ export class CardPages {
   readonly load = new FailedLoad();
   private failedOffset = 0;
 
-  constructor(
-    private readonly deck: CardDeck,
-    private readonly faces: FaceMaker,
-    private readonly source: PageSource,
-  ) {}
+  constructor(private readonly source: PageSource) {}
 
   /** Builds the screen: its first page, and the typesetting passes over it. Nothing without a signed-in student. */
   async open(screen: HTMLElement): Promise<void> {
     const id = await storedStudentId(this.store);
     if (id === null) return;
     this.studentId = id;
-    const firstPage = this.page();
+    const firstPage = this.getMyFlashcards();
     this.faces.passesOver(screen);
     this.deck.selectedflashcardNo.set(0);
     await firstPage;
   }
 
   /** The request that flips the favourite mark of a card of this walk. */
-  favouriteToggle(card: FlashcardRecord, packageId: string): ApiRequest {
+  favouriteToggle(card: FlashcardRecord): ApiRequest {
     return {
       client: 'pinned',
       method: 'POST',
@@ -58,7 +65,7 @@ export class CardPages {
       body: {
         studentid: this.studentId,
         flashcardid: card.flashcardId,
-        packageId,
+        packageId: this.source.packageId(),
         leveloneoptionId: card.leveloneoptionId,
         leveltwooptionId: card.leveltwooptionId,
         levelthreeoptionId: card.levelthreeoptionId,
@@ -68,7 +75,7 @@ export class CardPages {
   }
 
   /** Loads the page at `prevCount`. */
-  async page(): Promise<void> {
+  async getMyFlashcards(): Promise<void> {
     const offset = this.deck.prevCount();
     this.deck.asking(offset);
     this.load.clear();
@@ -93,22 +100,35 @@ export class CardPages {
   }
 
   /** The next page: offsets 0, 30, 60, ... one step per call, whatever the last page held. */
-  more(): Promise<void> {
+  viewMore(): Promise<void> {
     this.deck.prevCount.set(this.source.nextOffset?.() ?? this.deck.prevCount() + PAGE_SIZE);
-    return this.page();
+    return this.getMyFlashcards();
   }
 
   /** Asks again for the page that failed, so that no page is left out. */
   retry(): Promise<void> {
     this.deck.prevCount.set(this.failedOffset);
-    return this.page();
+    return this.getMyFlashcards();
   }
 
-  /** Another walk in the same screen: its cards from the first page. */
+  /**
+   * Another walk in the same screen, once its address has replaced this one's (the router keeps a screen
+   * whose address differs only in its query): its cards from the first page.
+   */
   restart(): Promise<void> {
+    this.sound.stop();
     this.faces.clear();
     this.deck.reset();
-    return this.page();
+    return this.getMyFlashcards();
+  }
+
+  /**
+   * A package without levels has no level screen, and so no "My Favourite" row: studying it, the viewer
+   * offers that row where the filing rows would be, for the favourites of the whole package.
+   */
+  myFavourite(): Promise<boolean> {
+    const packageId = this.source.packageId();
+    return this.nav.push('favourite-flashcards', { packageId, level1Id: '', level2Id: '', level3Id: '', pageUrl: 'favourite-flashcards' });
   }
 }
 
@@ -125,9 +145,4 @@ export const orEmpty = (value: string | undefined): string => value ?? '';
 /** A screen's query values of its walk. */
 export function walkIds(q: { [K in keyof WalkIds]: () => string }): WalkIds {
   return { packageId: q.packageId(), level1Id: q.level1Id(), level2Id: q.level2Id(), level3Id: q.level3Id() };
-}
-
-/** The query of the favourites of a whole package. */
-export function wholePackageFavourites(packageId: string): Record<string, string> {
-  return { packageId, level1Id: '', level2Id: '', level3Id: '', pageUrl: 'favourite-flashcards' };
 }

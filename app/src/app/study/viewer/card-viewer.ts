@@ -24,11 +24,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { FailedLoad } from '../../retry/failed-load';
 import { RetryState } from '../../retry/retry-state';
-import type { CardAudio } from './card-audio';
-import type { CardDeck, DeckChange } from './card-deck';
-import { afterNextFrame, yieldToMain, type FaceMaker } from './card-faces';
+import type { DeckChange } from './card-deck';
+import { afterNextFrame, yieldToMain } from './card-faces';
+import type { CardPages } from './card-pages';
 import { CardHtmlDirective } from './card-html.directive';
 import { CardSlides, type SliderConfig, type SlideWindow, type SlidesHandle } from './card-slides';
 import type { FlashcardRecord } from './flashcard-record';
@@ -73,10 +72,11 @@ export class CardPart {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class CardViewer {
-  readonly deck = input.required<CardDeck>();
-  readonly faces = input.required<FaceMaker>();
-  readonly sound = input.required<CardAudio>();
-  readonly load = input.required<FailedLoad>();
+  /** The screen's cards. */
+  readonly cards = input.required<CardPages>();
+  readonly deck = computed(() => this.cards().deck);
+  readonly faces = computed(() => this.cards().faces);
+  readonly sound = computed(() => this.cards().sound);
   /** What an empty first page shows. */
   readonly noDataText = input(' No data found ');
   /** Beside " No data found ": what the empty list means and where to go instead. */
@@ -85,15 +85,16 @@ export class CardViewer {
   readonly sessionNote = input<string | null>(null);
   /** What the end of the walk offers beside the viewer's own controls. */
   readonly walkOffers = input<WalkOffer[]>([]);
-  /** The "My Favourite" row where the filing rows would be. */
+  /** The "My Favourite" row where the filing rows would be, for a package without levels. */
   readonly offersFavourites = input(false);
 
-  /** The next page is wanted. */
-  readonly more = output();
-  readonly retry = output();
+  /** The button of the empty note. */
   readonly emptyAction = output();
-  readonly myFavourite = output();
 
+  readonly sides = [
+    { back: false, tag: 'Question', hint: 'Tap to see the answer' },
+    { back: true, tag: 'Answer', hint: 'Tap to see the question' },
+  ] as const;
   readonly sliderConfig: SliderConfig = { slidesPerView: 1, spaceBetween: 10, centeredSlides: true };
   readonly window = signal<SlideWindow>({ from: 0, to: -1, offset: 0 });
   readonly windowCards = computed(() => {
@@ -157,7 +158,7 @@ export class CardViewer {
   /** The forward move of the bottom bar's right cell: the next card, or the next page at the end of those loaded. */
   forward(): void {
     if (!this.deck().atLastLoaded()) this.next();
-    else if (this.deck().loadMoreVisible()) this.more.emit();
+    else if (this.deck().loadMoreVisible()) void this.cards().viewMore();
   }
 
   slideChanged(): void {
@@ -170,7 +171,8 @@ export class CardViewer {
     this.catchUpSlides();
     if (focusLeaves) this.focusCard();
     // The slide's own changes are drawn in this task; the page request and its overlay follow in the next.
-    if (this.slides.isEnd() && deck.loadMoreVisible()) void yieldToMain().then(() => (this.destroyed ? undefined : this.more.emit()));
+    if (this.slides.isEnd() && deck.loadMoreVisible())
+      void yieldToMain().then(() => (this.destroyed ? undefined : this.cards().viewMore()));
   }
 
   next(): void {
