@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AnimationController } from '@ionic/angular/animation-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import { ROUTES, pathBeforeParams, type RouteName } from '@mirelto/contract/routes';
 import { APP_CONFIG } from './core/config';
 import { OnFirstUse } from './core/on-first-use';
 import { DEFAULT_PICTURE } from './core/student-picture';
@@ -11,6 +12,8 @@ const NAME_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01234
 // drawn again, so every character is equally likely.
 const UNBIASED_LIMIT = 248;
 
+const pathOf = (name: RouteName): string => pathBeforeParams(ROUTES[name].path);
+
 /** The app-wide shared service: base address, endpoint paths, overlay. */
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
@@ -19,36 +22,38 @@ export class GlobalService {
 
   readonly apiUrl: string = this.#config.apiUrl;
 
+  // Endpoint paths, up to their first parameter, from the contract's table.
+  /** No route of the table answers it and no screen calls it. */
   readonly StudentLogin = '/v1/studentlogin';
-  readonly Logout = '/v1/logout';
-  readonly checkMobileNoRegister = '/v1/checkmobileno/';
-  readonly addStudent = '/v1/student';
-  readonly otpVerification = '/v1/verification';
-  readonly ResendOTP = '/v1/verification/resend';
-  readonly ForgotPin = '/v1/studentreset/pin';
-  readonly Forgotpinotp = '/v1/resetpinotp';
-  readonly Forgotpinverification = '/v1/resetpinverification';
-  readonly getstatewisecity = '/v1/cities/';
-  readonly StudentDetails = '/v1/studentdetails/';
-  readonly updateStudent = '/v1/student';
-  readonly availablepackages = '/v1/availablepackages/';
-  readonly usedpackages = '/v1/usedpackages/';
-  readonly getL1Dropdown = '/v1/levelonelist/';
-  readonly getL2Dropdown = '/v1/leveltwolist/';
-  readonly getL3Dropdown = '/v1/levelthreelist/';
-  readonly AddTransactionDetails = '/v1/transaction';
-  readonly studentFlashcardList = '/v1/studentflashcard/';
-  readonly favouriteflashcard = '/v1/favouriteflashcard';
-  readonly getState = '/v1/states';
-  readonly getCitiesByState = '/v1/cities/';
-  readonly reviseDue = '/v1/revisedue/';
-  readonly revise = '/v1/revise/';
-  readonly reviseProgress = '/v1/reviseprogress/';
-  readonly reviseQueue = '/v1/revisequeue/';
-  readonly reviseReview = '/v1/revisereview';
-  readonly reviseSettings = '/v1/revisesettings';
-  readonly studentPicture = '/v1/studentpicture';
-  readonly cardAudio = '/v1/cardaudio';
+  readonly Logout = pathOf('Logout');
+  readonly checkMobileNoRegister = pathOf('checkMobileNoRegister');
+  readonly addStudent = pathOf('addStudent');
+  readonly otpVerification = pathOf('otpVerification');
+  readonly ResendOTP = pathOf('ResendOTP');
+  readonly ForgotPin = pathOf('ForgotPin');
+  readonly Forgotpinotp = pathOf('Forgotpinotp');
+  readonly Forgotpinverification = pathOf('Forgotpinverification');
+  readonly getstatewisecity = pathOf('getCitiesByState');
+  readonly StudentDetails = pathOf('StudentDetails');
+  readonly updateStudent = pathOf('updateStudent');
+  readonly availablepackages = pathOf('availablepackages');
+  readonly usedpackages = pathOf('usedpackages');
+  readonly getL1Dropdown = pathOf('getL1Dropdown');
+  readonly getL2Dropdown = pathOf('getL2Dropdown');
+  readonly getL3Dropdown = pathOf('getL3Dropdown');
+  readonly AddTransactionDetails = pathOf('AddTransactionDetails');
+  readonly studentFlashcardList = pathOf('studentFlashcardList');
+  readonly favouriteflashcard = pathOf('favouriteflashcard');
+  readonly getState = pathOf('getState');
+  readonly getCitiesByState = pathOf('getCitiesByState');
+  readonly reviseDue = pathOf('reviseDue');
+  readonly revise = pathOf('revise');
+  readonly reviseProgress = pathOf('reviseProgress');
+  readonly reviseQueue = pathOf('reviseQueue');
+  readonly reviseReview = pathOf('reviseReview');
+  readonly reviseSettings = pathOf('reviseSettings');
+  readonly studentPicture = pathOf('studentPicture');
+  readonly cardAudio = pathOf('cardAudio');
 
   // Ionic's loading overlay is fetched with the first request that shows it, not at start-up.
   readonly #loadingCtrl = new OnFirstUse<LoadingController>(async () => {

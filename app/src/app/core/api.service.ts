@@ -1,4 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import type { BodyOf, ParamsOf, QueryOf, ResultOf } from '@mirelto/contract/endpoints';
+import { ENCODING_OF, ROUTES, paramsOf, pathBeforeParams, type Client, type RouteName } from '@mirelto/contract/routes';
 import { GlobalService } from '../global.service';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { LocalStore } from '../platform/local-store';
@@ -10,6 +12,7 @@ import { OfflineNotice } from './offline-notice';
 import { Session } from './session';
 import { StoreKey } from './store-keys';
 import { NO_CONNECTION, SERVER_DOWN } from './messages';
+import { checkReply } from './reply-check';
 
 /** Every reply of the study service. `result` is read only when `code` is 200. */
 export interface Envelope<T = any> {
@@ -17,7 +20,7 @@ export interface Envelope<T = any> {
   result: T;
 }
 
-export type ClientKind = 'pinned' | 'plain';
+export type ClientKind = Client;
 export type Method = 'GET' | 'POST' | 'PUT';
 export type Segment = string | number;
 
@@ -70,6 +73,40 @@ export interface ApiHandlers<T> {
   failure?: (status: number | null) => void | Promise<void>;
 }
 
+type ClientsOf<N extends RouteName> = (typeof ROUTES)[N]['clients'][number];
+/** The endpoints the app calls: those the table gives a client. */
+export type AppEndpoint = { [N in RouteName]: [ClientsOf<N>] extends [never] ? never : N }[RouteName];
+
+type Field<K extends string, T> = [T] extends [never] ? { [P in K]?: never } : { [P in K]: T };
+
+/**
+ * A body travels in its client's encoding (`ENCODING_OF`); a form carries named plain fields only, so an endpoint
+ * whose body would not fit one cannot be called on a client that form-encodes.
+ */
+type BodyFor<N extends AppEndpoint> = 'form' extends (typeof ENCODING_OF)[ClientsOf<N>]
+  ? BodyOf<N> extends HttpBody
+    ? OrNull<BodyOf<N>>
+    : never
+  : OrNull<BodyOf<N>>;
+/** A field the app has no value for goes as null: an empty field in a form, null in JSON. */
+type OrNull<B> = { [K in keyof B]: B[K] | null };
+
+/** What a request to endpoint `N` carries: its path parameters, query and body as the contract types them. */
+export type CallInput<N extends AppEndpoint> = Field<'params', ParamsOf<N>> & Field<'query', QueryOf<N>> & Field<'body', BodyFor<N>>;
+
+/** Where an endpoint has one client it is taken from the table; where it has both the call says which. */
+type ClientField<N extends AppEndpoint> = [Client] extends [ClientsOf<N>] ? { client: Client } : { client?: never };
+
+export interface CallOptions {
+  overlay?: OverlayVariant;
+  /** As `ApiRequest.quiet`. */
+  quiet?: boolean;
+  /** Check a success reply against the endpoint's schema; one that does not match is an unreadable reply. */
+  checked?: boolean;
+}
+
+export type CallRequest<N extends AppEndpoint> = CallInput<N> & ClientField<N> & CallOptions;
+
 /** The alert text for a failed request's status, or null for none. */
 export function failureText(status: number | null): string | null {
   if (status === 0) return NO_CONNECTION;
@@ -78,6 +115,14 @@ export function failureText(status: number | null): string | null {
 }
 
 class Unreadable extends Error {}
+
+const segment = (value: unknown): Segment => (typeof value === 'number' ? value : typeof value === 'string' ? value : '');
+
+/** The query's values that are given; none at all leaves the address without "?". */
+function definedOnly(query: object): Record<string, Segment> | undefined {
+  const given = Object.entries(query).flatMap(([k, v]: [string, unknown]) => (v === undefined ? [] : [[k, segment(v)] as const]));
+  return given.length ? Object.fromEntries(given) : undefined;
+}
 
 function parseEnvelope(value: unknown): Envelope {
   let body = value;
@@ -141,6 +186,53 @@ export class ApiService {
           .join('&');
     }
     return url;
+  }
+
+  /**
+   * The address of endpoint `name`: its path up to the first parameter, then the parameters in the path's order,
+   * each percent-encoded (an empty one leaves an empty segment), then the query.
+   */
+  address<N extends AppEndpoint>(name: N, input: Pick<CallInput<N>, 'params' | 'query'>): string {
+    return this.addressOf(name, input);
+  }
+
+  private addressOf(name: AppEndpoint, input: { params?: object; query?: object }): string {
+    const route: { path: string; trailingSlash?: true } = ROUTES[name];
+    const params: Readonly<Record<string, unknown>> = { ...input.params };
+    const segments = paramsOf(route.path).map((p) => segment(params[p]));
+    if (route.trailingSlash) segments.push('');
+    return this.url(pathBeforeParams(route.path), segments, input.query && definedOnly(input.query));
+  }
+
+  /**
+   * `send` for endpoint `name` of the contract's table: the method, the client and the address come from the
+   * table, and the handlers see the reply typed as the endpoint answers.
+   */
+  call<N extends AppEndpoint>(name: N, request: CallRequest<N>, handlers: ApiHandlers<ResultOf<N>>): Promise<void> {
+    const route: { method: Method; clients: readonly Client[] } = ROUTES[name];
+    const client = request.client ?? route.clients[0] ?? 'pinned';
+    // Only the plain client, which sends JSON, can be handed more than plain fields (BodyFor).
+    const body = request.body as HttpBody | undefined;
+    const reply = handlers.reply;
+    return this.send<ResultOf<N>>(
+      {
+        client,
+        method: route.method,
+        url: this.addressOf(name, request),
+        ...(body !== undefined && { body }),
+        overlay: request.overlay,
+        quiet: request.quiet,
+      },
+      {
+        ...handlers,
+        reply: request.checked
+          ? async (envelope) => {
+              await checkReply(name, envelope);
+              await reply(envelope);
+            }
+          : reply,
+      },
+    );
   }
 
   /**

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiService, Overlay } from '../core/api.service';
-import { GlobalService } from '../global.service';
+import { ApiService, Overlay, type ApiHandlers } from '../core/api.service';
 
 /** What a failed upload rejects with; 0 when no reply came. */
 export interface PutObjectFailure {
@@ -8,11 +7,8 @@ export interface PutObjectFailure {
   error: string;
 }
 
-/** An upload form the study service signed: where to POST it and its fields, the file going last. */
-interface UploadGrant {
-  name?: unknown;
-  upload?: { url?: unknown; fields?: unknown };
-}
+/** Requests no screen makes: no overlay, and a failure only in the log. */
+const ASIDE = { overlay: Overlay.none, quiet: true } as const;
 
 /**
  * Object storage from the phone without any storage key: the study service, after its session check, hands
@@ -21,35 +17,31 @@ interface UploadGrant {
 @Injectable({ providedIn: 'root' })
 export class ObjectStorage {
   private readonly api = inject(ApiService);
-  private readonly global = inject(GlobalService);
   /** Replaceable in tests. */
   fetchFn: typeof fetch = (input, init) => fetch(input, init);
 
   /** A read address of one of the student's pictures (a name, or a key or address kept from before); null when refused. */
   pictureAddress(name: string): Promise<string | null> {
-    return this.address(this.api.url(this.global.studentPicture, [], { name }));
+    return this.address((handlers) => this.api.call('studentPictureAddress', { query: { name }, ...ASIDE }, handlers));
   }
 
   /** A read address of a card's recording, for a package the student holds; null when refused. */
   audioAddress(key: string): Promise<string | null> {
-    return this.address(this.api.url(this.global.cardAudio, [], { key }));
+    return this.address((handlers) => this.api.call('cardAudio', { query: { key }, ...ASIDE }, handlers));
   }
 
   /** Stores a JPEG as the student's next picture through the form the service signed; resolves with its name. */
   async uploadPicture(body: Uint8Array): Promise<string> {
     let grant: { name: string; url: string; fields: Record<string, string> } | undefined;
     let refusal: PutObjectFailure = { status: 0, error: 'no reply from the study service' };
-    await this.api.send<UploadGrant>(
-      { client: 'pinned', method: 'POST', url: this.api.url(this.global.studentPicture), body: {}, overlay: Overlay.none, quiet: true },
-      {
-        reply: ({ code, result }) => {
-          const { name, upload } = result ?? {};
-          if (code === 200 && typeof name === 'string' && typeof upload?.url === 'string' && isFields(upload.fields)) {
-            grant = { name, url: upload.url, fields: upload.fields };
-          } else refusal = { status: code, error: 'the study service gave no upload form' };
-        },
+    await this.api.call('studentPicture', ASIDE, {
+      reply: ({ code, result }) => {
+        const { name, upload } = result ?? {};
+        if (code === 200 && typeof name === 'string' && typeof upload?.url === 'string' && isFields(upload.fields)) {
+          grant = { name, url: upload.url, fields: upload.fields };
+        } else refusal = { status: code, error: 'the study service gave no upload form' };
       },
-    );
+    });
     if (!grant) throw refusal;
     const form = new FormData();
     for (const [field, value] of Object.entries(grant.fields)) form.append(field, value);
@@ -64,16 +56,13 @@ export class ObjectStorage {
     return grant.name;
   }
 
-  private async address(url: string): Promise<string | null> {
+  private async address(ask: (handlers: ApiHandlers<{ url: string }>) => Promise<void>): Promise<string | null> {
     let address: string | null = null;
-    await this.api.send<{ url?: unknown }>(
-      { client: 'pinned', method: 'GET', url, overlay: Overlay.none, quiet: true },
-      {
-        reply: ({ code, result }) => {
-          if (code === 200 && typeof result?.url === 'string') address = result.url;
-        },
+    await ask({
+      reply: ({ code, result }) => {
+        if (code === 200 && typeof result?.url === 'string') address = result.url;
       },
-    );
+    });
     return address;
   }
 }

@@ -26,13 +26,9 @@ export class ForgotPasswordPage extends MobileFormScreen {
     this.submitted.set(true);
     if (this.registerForm.invalid) return;
     const mobile = this.registerForm.controls.mobile.value;
-    await this.api.send<{ registered?: unknown }>(
-      {
-        client: 'plain',
-        method: 'GET',
-        url: this.api.url(this.global.checkMobileNoRegister, [mobile]),
-        overlay: FIRST_OF_TWO,
-      },
+    await this.api.call(
+      'checkMobileNoRegister',
+      { params: { mobile }, overlay: FIRST_OF_TWO },
       {
         reply: async ({ code, result }) => {
           if (code === 200 && result.registered === true) {
@@ -47,14 +43,9 @@ export class ForgotPasswordPage extends MobileFormScreen {
   }
 
   private async requestResetCode(mobile: string): Promise<void> {
-    await this.api.send(
-      {
-        client: 'plain',
-        method: 'POST',
-        url: this.api.url(this.global.Forgotpinotp),
-        body: { mobile },
-        overlay: Overlay.hideOnly,
-      },
+    await this.api.call(
+      'Forgotpinotp',
+      { client: 'plain', body: { mobile }, overlay: Overlay.hideOnly },
       {
         reply: acceptedOr(this.alerts, SOMETHING_WRONG, async () => {
           await this.store.set(StoreKey.mobile, mobile);

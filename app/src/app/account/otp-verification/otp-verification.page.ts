@@ -87,11 +87,19 @@ export class OtpVerificationPage extends MenulessScreen implements OnInit {
   }
 
   get apitocall(): string {
-    return this.frompage === 'forgotpassword' ? this.global.Forgotpinverification : this.global.otpVerification;
+    return this.global[this.verifyEndpoint];
   }
 
   get resendapitocall(): string {
-    return this.frompage === 'forgotpassword' ? this.global.Forgotpinotp : this.global.ResendOTP;
+    return this.global[this.resendEndpoint];
+  }
+
+  private get verifyEndpoint(): 'Forgotpinverification' | 'otpVerification' {
+    return this.frompage === 'forgotpassword' ? 'Forgotpinverification' : 'otpVerification';
+  }
+
+  private get resendEndpoint(): 'Forgotpinotp' | 'ResendOTP' {
+    return this.frompage === 'forgotpassword' ? 'Forgotpinotp' : 'ResendOTP';
   }
 
   private async construct(): Promise<void> {
@@ -131,14 +139,9 @@ export class OtpVerificationPage extends MenulessScreen implements OnInit {
   }
 
   async ResendOTP(): Promise<void> {
-    await this.api.send(
-      {
-        client: 'pinned',
-        method: 'POST',
-        url: this.api.url(this.resendapitocall),
-        body: { mobile: this.mobile() },
-        overlay: Overlay.full,
-      },
+    await this.api.call(
+      this.resendEndpoint,
+      { client: 'pinned', body: { mobile: this.mobile() }, overlay: Overlay.full },
       { reply: ({ code }) => this.alerts.message(code === 200 ? OTP_SENT : SOMETHING_WRONG) },
     );
   }
@@ -160,14 +163,9 @@ export class OtpVerificationPage extends MenulessScreen implements OnInit {
   }
 
   private async verify(): Promise<void> {
-    await this.api.send(
-      {
-        client: 'pinned',
-        method: 'PUT',
-        url: this.api.url(this.apitocall),
-        body: { mobile: this.mobile(), veriCode: this.registerForm.controls.otp.value },
-        overlay: Overlay.full,
-      },
+    await this.api.call(
+      this.verifyEndpoint,
+      { body: { mobile: this.mobile(), veriCode: this.registerForm.controls.otp.value }, overlay: Overlay.full },
       {
         reply: acceptedOr(this.alerts, OTP_INCORRECT, async () => {
           this.watch.abort();

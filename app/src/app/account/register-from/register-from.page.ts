@@ -31,10 +31,6 @@ export const BOARDS: readonly ChoiceOption[] = [
 
 const required = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
 
-interface UpdatedStudent {
-  student: { _id: unknown; username: unknown; name: unknown; token: unknown; isPaid: unknown };
-}
-
 @Component({
   selector: 'app-register-from',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -90,13 +86,9 @@ export class RegisterFromPage extends MenulessScreen {
 
   async getCity(): Promise<void> {
     this.CityArray.set([]);
-    await this.api.send<{ cities?: Array<{ _id?: unknown; cityName?: unknown }> }>(
-      {
-        client: 'plain',
-        method: 'GET',
-        url: this.api.url(this.global.getstatewisecity, [this.stateId, '']),
-        overlay: Overlay.full,
-      },
+    await this.api.call(
+      'getCitiesByState',
+      { client: 'plain', params: { stateId: this.stateId }, overlay: Overlay.full },
       {
         reply: ({ code, result }) => {
           if (code !== 200 || !Array.isArray(result?.cities) || result.cities.length === 0) return;
@@ -113,16 +105,15 @@ export class RegisterFromPage extends MenulessScreen {
     const v = this.registerForm.getRawValue();
     for (const entry of this.CityArray()) if (entry.cityId === v.city) this.schoolCity.set(entry.cityName);
     this.id.set(await this.store.get(StoreKey.studentId));
-    await this.api.send<UpdatedStudent>(
+    await this.api.call(
+      'updateStudent',
       {
         client: 'plain',
-        method: 'PUT',
-        url: this.api.url(this.global.updateStudent),
         body: { id: this.id(), mobile: this.mobile(), name: v.name, board: v.board, medium: v.medium, city: this.schoolCity() },
         overlay: Overlay.full,
       },
       {
-        reply: acceptedOr(this.alerts, SOMETHING_WRONG, async ({ student: s }: UpdatedStudent) => {
+        reply: acceptedOr(this.alerts, SOMETHING_WRONG, async ({ student: s }) => {
           await this.store.set(StoreKey.studentId, s._id);
           await this.store.set(StoreKey.username, s.username);
           await this.store.set(StoreKey.studentName, s.name);

@@ -8,10 +8,6 @@ import { storedText } from '../../platform/local-store';
 import { MobileFormScreen, acceptedOr, isRecord } from '../account-forms';
 import { SOMETHING_WRONG } from '../../core/messages';
 
-interface StudentReply {
-  student?: { _id?: unknown; mobile?: unknown } | string | null;
-}
-
 @Component({
   selector: 'app-register',
   templateUrl: './register.page.html',
@@ -27,16 +23,11 @@ export class RegisterPage extends MobileFormScreen {
   async onSubmit(): Promise<void> {
     this.submitted.set(true);
     if (this.registerForm.invalid) return;
-    await this.api.send<StudentReply>(
+    await this.api.call(
+      'addStudent',
+      { body: { mobile: this.registerForm.controls.mobile.value }, overlay: Overlay.full },
       {
-        client: 'pinned',
-        method: 'POST',
-        url: this.api.url(this.global.addStudent),
-        body: { mobile: this.registerForm.controls.mobile.value },
-        overlay: Overlay.full,
-      },
-      {
-        reply: acceptedOr(this.alerts, SOMETHING_WRONG, async ({ student }: StudentReply) => {
+        reply: acceptedOr(this.alerts, SOMETHING_WRONG, async ({ student }) => {
           if (!isRecord(student)) return;
           const mobile = storedText(student.mobile);
           const id = storedText(student._id);

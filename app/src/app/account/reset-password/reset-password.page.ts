@@ -71,14 +71,9 @@ export class ResetPasswordPage extends MenulessScreen {
   async onSubmit(): Promise<void> {
     this.submitted.set(true);
     if (this.registerForm.invalid) return;
-    await this.api.send(
-      {
-        client: 'plain',
-        method: 'PUT',
-        url: this.api.url(this.global.ForgotPin),
-        body: { mobile: this.mobile(), password: this.registerForm.controls.password.value },
-        overlay: Overlay.full,
-      },
+    await this.api.call(
+      'ForgotPin',
+      { body: { mobile: this.mobile(), password: this.registerForm.controls.password.value }, overlay: Overlay.full },
       {
         reply: acceptedOr(this.alerts, SOMETHING_WRONG, async () => {
           await this.alerts.message(RESET_DONE);

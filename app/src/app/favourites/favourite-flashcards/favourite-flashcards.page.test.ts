@@ -53,7 +53,7 @@ describe('FavouritesPage loading', () => {
   });
 
   it('maps a favourite entry onto the record the viewer shows', async () => {
-    const body = favouritesPage(1, [7], () => ({ frontAudio: null, backAudio: 'audio/a7.mp3' }));
+    const body = favouritesPage(1, [7], () => ({ frontAudio: '', backAudio: 'audio/a7.mp3' }));
     Object.assign(body.result.flashcards[0], { leveltwooptionId: null, levelthreeoptionId: null });
     const b = await open(body);
     const entry = body.result.flashcards[0];

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input } from '@angular/core';
-import { ApiService } from '../../core/api.service';
+import { ApiService, Overlay } from '../../core/api.service';
 import { Alerts } from '../../core/alerts';
 import { SOMETHING_WRONG } from '../../core/messages';
 import { Navigation } from '../../core/navigation';
@@ -58,23 +58,21 @@ export class FavouritesPage {
   /** Carried, not used. */
   readonly pageUrl = input('', { transform: orEmpty });
 
-  readonly cards: CardPages = new CardPages({
+  readonly cards: CardPages<'favouritePage'> = new CardPages({
+    endpoint: 'favouritePage',
     packageId: () => this.packageId(),
     // A page starts where the list now continues, so a removal before it neither skips a card nor repeats one.
-    url: (offset) => {
+    request: (offset) => {
       const closedUp = this.removed.filter((index) => index <= offset).length;
-      return this.api.url(this.global.favouriteflashcard, ['', this.cards.studentId, offset - closedUp], {
-        packageId: this.packageId(),
-        leveloneId: this.level1Id(),
-        leveltwoId: this.level2Id(),
-        levelthreeId: this.level3Id(),
-      });
+      return {
+        params: { studentId: this.cards.studentId, offset: String(offset - closedUp) },
+        query: { packageId: this.packageId(), leveloneId: this.level1Id(), leveltwoId: this.level2Id(), levelthreeId: this.level3Id() },
+      };
     },
-    records: (result, offset) => {
-      const entries = result['flashcards'];
-      if (!Array.isArray(entries)) throw new Error('the reply has no flashcards');
-      return entries.map((entry, i) => fromFavouriteEntry(entry, offset + i + 1));
-    },
+    read: (result, offset) => ({
+      total: result.totalFlashcards,
+      records: result.flashcards.map((entry, i) => fromFavouriteEntry(entry, offset + i + 1)),
+    }),
   });
   /** Settles once the screen has been built (its first page asked for). */
   readonly built = this.cards.open(inject(ElementRef<HTMLElement>).nativeElement);
@@ -102,9 +100,19 @@ export class FavouritesPage {
     if (this.removing.has(card)) return;
     this.removing.add(card);
     try {
-      await this.api.send<Record<string, unknown>>(this.cards.favouriteToggle(card), {
-        reply: async ({ code }) => (code === 200 ? this.takeOff(card) : this.alerts.message(SOMETHING_WRONG)),
-      });
+      const body = {
+        studentid: this.cards.studentId,
+        flashcardid: card.flashcardId,
+        packageId: this.packageId(),
+        leveloneoptionId: card.leveloneoptionId,
+        leveltwooptionId: card.leveltwooptionId,
+        levelthreeoptionId: card.levelthreeoptionId,
+      };
+      await this.api.call(
+        'favouriteflashcard',
+        { body, overlay: Overlay.none, checked: true },
+        { reply: async ({ code }) => (code === 200 ? this.takeOff(card) : this.alerts.message(SOMETHING_WRONG)) },
+      );
     } finally {
       this.removing.delete(card);
     }

@@ -74,21 +74,19 @@ export class DashboardPage implements OnInit {
   async getDueToday(): Promise<void> {
     const studentId = await this.store.get(StoreKey.studentId);
     if (studentId === null || studentId === '' || studentId === 'null') return;
-    await this.api.send<{ dueToday?: unknown }>(
+    await this.api.call(
+      'reviseDue',
       {
-        client: 'pinned',
-        method: 'GET',
-        url: this.api.url(this.global.reviseDue, [studentId], { tz: studentZone() }),
+        params: { studentId },
+        query: { tz: studentZone() },
         overlay: Overlay.none,
-        // The dashboard's Part makes no request: offline or with the service down it stays as it was, silent.
+        // No alert of its own: offline or with the service down the count stays as it was.
         quiet: true,
+        checked: true,
       },
       {
         reply: ({ code, result }) => {
-          if (code !== 200) return;
-          const n = result.dueToday;
-          if (typeof n !== 'number') throw new Error('the reply has no dueToday');
-          this.dueToday.set(n);
+          if (code === 200) this.dueToday.set(result.dueToday);
         },
       },
     );

@@ -65,21 +65,6 @@ interface ProfileList {
   change: (value: string) => void;
 }
 
-interface StudentRecord {
-  imagePath?: unknown;
-  name?: unknown;
-  mobile?: unknown;
-  city?: unknown;
-  state?: unknown;
-}
-
-interface UpdatedStudent {
-  _id?: unknown;
-  username?: unknown;
-  name?: unknown;
-  token?: unknown;
-}
-
 /** A reply field that holds something: not absent, null, empty or the text "undefined". */
 function usable(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 'undefined';
@@ -241,8 +226,9 @@ export class StudentProfilePage {
   async getStudentDetails(): Promise<void> {
     if (this.studentId === null) return;
     this.load.clear();
-    await this.api.send<{ student?: StudentRecord | string | null }>(
-      { client: 'pinned', method: 'GET', url: this.api.url(this.global.StudentDetails, [this.studentId]), overlay: Overlay.none },
+    await this.api.call(
+      'StudentDetails',
+      { params: { studentId: this.studentId }, overlay: Overlay.none },
       {
         reply: async ({ code, result }) => {
           const student = result?.student;
@@ -270,8 +256,9 @@ export class StudentProfilePage {
     const load = ++this.stateLoad;
     this.load.clear();
     this.CityArray.set([]);
-    await this.api.send<{ states?: Array<{ _id?: unknown; stateName?: unknown }> }>(
-      { client: 'pinned', method: 'GET', url: this.api.url(this.global.getState), overlay: Overlay.full },
+    await this.api.call(
+      'getState',
+      { overlay: Overlay.full },
       {
         reply: ({ code, result }) => {
           if (load !== this.stateLoad) return;
@@ -303,8 +290,9 @@ export class StudentProfilePage {
     this.load.clear();
     this.city = '';
     this.CityArray.set([]);
-    await this.api.send<{ cities?: Array<{ _id?: unknown; cityName?: unknown }> }>(
-      { client: 'pinned', method: 'GET', url: this.api.url(this.global.getCitiesByState, [this.state, '']), overlay: Overlay.full },
+    await this.api.call(
+      'getCitiesByState',
+      { client: 'pinned', params: { stateId: this.state }, overlay: Overlay.full },
       {
         reply: ({ code, result }) => {
           if (load !== this.cityLoad) return;
@@ -358,11 +346,10 @@ export class StudentProfilePage {
     if (state) this.stateId.set(state.stateName);
 
     const id = await this.store.get(StoreKey.studentId);
-    await this.api.send<{ student?: UpdatedStudent }>(
+    await this.api.call(
+      'updateStudent',
       {
         client: 'pinned',
-        method: 'PUT',
-        url: this.api.url(this.global.updateStudent),
         body: {
           id: id ?? '',
           mobile: this.mobile(),

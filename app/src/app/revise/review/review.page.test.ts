@@ -33,7 +33,7 @@ const grades = (b: Built<ReviewPage>) =>
   ].map((el) => [...el.children].map((c) => c.textContent?.trim()).join(' '));
 const posts = (b: Built<ReviewPage>) => b.f.pinned.calls.filter((c) => c.method === 'POST');
 
-async function flipAndGrade(b: Built<ReviewPage>, grade: number) {
+async function flipAndGrade(b: Built<ReviewPage>, grade: 1 | 2 | 3 | 4) {
   b.viewer.flip(b.page.cards.deck.selectedflashcardNo());
   await settle(b.fixture);
   await b.page.grade(b.page.cards.deck.FlashcardArray()[b.page.cards.deck.selectedflashcardNo()]!, grade);

@@ -5,14 +5,18 @@ import { SOMETHING_WRONG } from '../../core/messages';
 import { Navigation } from '../../core/navigation';
 import { studentZone } from '../../core/time-zone';
 import { GlobalService } from '../../global.service';
-import { CardPages, orEmpty, walkIds, type PageReply, type WalkIds } from '../../study/viewer/card-pages';
+import { CardPages, orEmpty, walkIds, type WalkIds } from '../../study/viewer/card-pages';
 import { CardViewer, type WalkOffer } from '../../study/viewer/card-viewer';
 import { fromFilingEntry, type FlashcardRecord } from '../../study/viewer/flashcard-record';
 import { VIEWER_IMPORTS } from '../../study/viewer/viewer-imports';
 import { shortInterval } from './intervals';
-import { toRevisePackage } from '../revise-entry';
+import type { ResultOf } from '@mirelto/contract/endpoints';
+import type { GradeValue } from '@mirelto/contract/schemas/revise';
+
+type QueueEntry = ResultOf<'reviseQueue'>['flashcardpackage'][number];
 
 export const GRADE_LABELS = ['Again', 'Hard', 'Good', 'Easy'] as const;
+const GRADES = [1, 2, 3, 4] as const satisfies readonly GradeValue[];
 export const SESSION_DONE = 'All done for today. Come back tomorrow for the next cards.';
 /** The session's cards are done, but others are still due today. */
 export const SCOPE_DONE = 'All done here. Still due today:';
@@ -30,7 +34,7 @@ interface DueElsewhere {
 
 /** The grades offered under a card whose back is shown, and the one given, if any. */
 export interface GradeBar {
-  choices: Array<{ grade: number; label: string; interval: string }>;
+  choices: Array<{ grade: GradeValue; label: string; interval: string }>;
   graded: number | null;
   /** The grade on its way to the service: shown pressed, and no other grade is taken meanwhile. */
   sending: number | null;
@@ -38,7 +42,6 @@ export interface GradeBar {
 
 /** What the session knows of a card beyond the viewer's record. */
 interface ReviewInfo {
-  kind: 'due' | 'new';
   /** Milliseconds until the next review for Again, Hard, Good, Easy. */
   intervals: number[];
   /** Made once per card shown, so a retried grade is the same review to the service. */
@@ -51,15 +54,6 @@ interface ReviewInfo {
 function newReviewId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(12));
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function reviewOf(entry: unknown): Omit<ReviewInfo, 'reviewId' | 'graded' | 'sending'> {
-  const review = (entry as { review?: { kind?: unknown; intervals?: unknown } }).review;
-  const intervals = review?.intervals;
-  if (!Array.isArray(intervals) || intervals.length !== 4 || !intervals.every((n) => typeof n === 'number')) {
-    throw new Error('an entry has no review intervals');
-  }
-  return { kind: review?.kind === 'new' ? 'new' : 'due', intervals };
 }
 
 /**
@@ -138,18 +132,17 @@ export class ReviewPage {
   readonly walk = linkedSignal<WalkIds>(() => walkIds(this));
   readonly zone = studentZone();
 
-  readonly cards: CardPages = new CardPages({
+  readonly cards: CardPages<'reviseQueue'> = new CardPages({
+    endpoint: 'reviseQueue',
     packageId: () => this.walk().packageId,
-    url: () => {
-      const w = this.walk();
-      return this.api.url(this.global.reviseQueue, [this.cards.studentId, w.packageId], {
-        leveloneId: w.level1Id,
-        leveltwoId: w.level2Id,
-        levelthreeId: w.level3Id,
-        tz: this.zone,
-      });
+    request: () => {
+      const { packageId, level1Id, level2Id, level3Id } = this.walk();
+      return {
+        params: { studentId: this.cards.studentId, packageId },
+        query: { leveloneId: level1Id, leveltwoId: level2Id, levelthreeId: level3Id, tz: this.zone },
+      };
     },
-    records: (result, offset) => this.queued(result, offset),
+    read: (result, offset) => ({ total: result.totalFlashcards, records: this.queued(result.flashcardpackage, offset) }),
     // The queue again, its cards placed after every card loaded.
     nextOffset: () => Math.max(0, ...this.cards.deck.FlashcardArray().map((r) => r._index)),
     loaded: async () => {
@@ -194,10 +187,22 @@ export class ReviewPage {
   readonly noDataText = NOTHING_DUE;
 
   async callfavorite(card: FlashcardRecord): Promise<void> {
-    await this.api.send<Record<string, unknown>>(this.cards.favouriteToggle(card), {
-      reply: async ({ code, result }) =>
-        code === 200 ? this.cards.deck.mark(card, result['isFavourite']) : this.alerts.message(SOMETHING_WRONG),
-    });
+    const body = {
+      studentid: this.cards.studentId,
+      flashcardid: card.flashcardId,
+      packageId: this.walk().packageId,
+      leveloneoptionId: card.leveloneoptionId,
+      leveltwooptionId: card.leveltwooptionId,
+      levelthreeoptionId: card.levelthreeoptionId,
+    };
+    await this.api.call(
+      'favouriteflashcard',
+      { body, overlay: Overlay.none, checked: true },
+      {
+        reply: async ({ code, result }) =>
+          code === 200 ? this.cards.deck.mark(card, result.isFavourite) : this.alerts.message(SOMETHING_WRONG),
+      },
+    );
   }
 
   /** The grade buttons under a card whose back is shown or that has been graded. */
@@ -208,21 +213,19 @@ export class ReviewPage {
     return {
       graded: info.graded,
       sending: info.sending,
-      choices: GRADE_LABELS.map((label, i) => ({ grade: i + 1, label, interval: shortInterval(info.intervals[i] ?? NaN) })),
+      choices: GRADES.map((grade, i) => ({ grade, label: GRADE_LABELS[i] ?? '', interval: shortInterval(info.intervals[i] ?? NaN) })),
     };
   }
 
-  async grade(card: FlashcardRecord, grade: number): Promise<void> {
+  async grade(card: FlashcardRecord, grade: GradeValue): Promise<void> {
     const info = this.info.get(card);
     if (!info || info.graded !== null || info.sending !== null) return;
     info.sending = grade;
     this.gradedCount.update((n) => n + 1);
     try {
-      await this.api.send<Record<string, unknown>>(
+      await this.api.call(
+        'reviseReview',
         {
-          client: 'pinned',
-          method: 'POST',
-          url: this.api.url(this.global.reviseReview),
           body: {
             studentid: this.cards.studentId,
             reviewId: info.reviewId,
@@ -253,17 +256,15 @@ export class ReviewPage {
   }
 
   /** A later fetch brings the queue as it stands: cards already waiting here are not added twice. */
-  private queued(result: PageReply, offset: number): FlashcardRecord[] {
-    const entries = result['flashcardpackage'];
-    if (!Array.isArray(entries)) throw new Error('the reply has no flashcardpackage');
+  private queued(entries: QueueEntry[], offset: number): FlashcardRecord[] {
     const cards = this.cards.deck.FlashcardArray();
     const waiting = new Set(cards.filter((r) => this.info.get(r)?.graded === null).map((r) => r._id));
     this.gradedAtReply.set(cards.filter((r) => this.info.get(r)?.graded != null).length);
-    const fresh = entries.filter((e) => !waiting.has(String((e as { _id?: unknown })._id)));
+    const fresh = entries.filter((e) => !waiting.has(e._id));
     this.finished.set(fresh.length === 0 && cards.length > 0 && waiting.size === 0);
     return fresh.map((entry, i) => {
       const record = fromFilingEntry(entry, offset + i + 1);
-      this.info.set(record, { ...reviewOf(entry), reviewId: newReviewId(), graded: null, sending: null });
+      this.info.set(record, { intervals: entry.review.intervals, reviewId: newReviewId(), graded: null, sending: null });
       return record;
     });
   }
@@ -296,19 +297,13 @@ export class ReviewPage {
   private async findDueElsewhere(): Promise<void> {
     const scoped = this.walk().level1Id !== '';
     const packageId = this.walk().packageId;
-    await this.api.send<{ packages?: unknown }>(
-      {
-        client: 'pinned',
-        method: 'GET',
-        url: this.api.url(this.global.revise, [this.cards.studentId], { tz: this.zone }),
-        overlay: Overlay.none,
-        quiet: true,
-      },
+    await this.api.call(
+      'revise',
+      { params: { studentId: this.cards.studentId }, query: { tz: this.zone }, overlay: Overlay.none, quiet: true },
       {
         reply: ({ code, result }) => {
-          if (code !== 200 || !Array.isArray(result.packages)) return;
+          if (code !== 200) return;
           const due = result.packages
-            .map(toRevisePackage)
             .map((p) => ({ packageId: p._id, name: p.displayName, toDo: p.toDo }))
             .filter((p) => p.toDo > 0 && (scoped || p.packageId !== packageId));
           // This package first: it is what the student was revising; the revise screen lists the rest.

@@ -7,6 +7,7 @@ import { revisePackageEntry } from '../testing';
 
 const STUDENT = 'a0a0a0a0a0a0a0a0a0a0a0a0';
 const PKG = 'b1b1b1b1b1b1b1b1b1b1b1b1';
+const TODAY = '2030-01-14';
 const quiet = Array.from({ length: 14 }, (_, i) => ({ date: `2030-01-${String(i + 1).padStart(2, '0')}`, reviews: 0 }));
 const chart = Array.from({ length: 14 }, (_, i) => ({ date: `2030-01-${String(i + 1).padStart(2, '0')}`, reviews: i % 3 }));
 
@@ -34,7 +35,7 @@ async function open(body: unknown, store: Record<string, unknown> = { studentId:
 
 describe('RevisePage', () => {
   it('asks for the student packages in the phone zone and shows due, learned, seen and total, and the chart', async () => {
-    const b = await open({ code: 200, result: { dueToday: 25, packages: [pkg()] } });
+    const b = await open({ code: 200, result: { today: TODAY, dueToday: 25, packages: [pkg()] } });
     expect(b.f.pinned.calls[0]!.url).toMatch(new RegExp(`^https://api\\.test//v1/revise/${STUDENT}\\?tz=`));
     expect(b.text('.today-line')).toEqual(['25 cards to review today']);
     expect(b.text('.stat')).toEqual(['25 due today', '12 /95 learned', '30 /95 seen']);
@@ -44,7 +45,7 @@ describe('RevisePage', () => {
   });
 
   it('says there were no reviews instead of drawing an empty chart', async () => {
-    const b = await open({ code: 200, result: { dueToday: 25, packages: [pkg({ chart: quiet })] } });
+    const b = await open({ code: 200, result: { today: TODAY, dueToday: 25, packages: [pkg({ chart: quiet })] } });
     expect((b.fixture.nativeElement as HTMLElement).querySelectorAll('app-reviews-chart')).toHaveLength(0);
     expect(b.text('.package > .no-reviews')).toEqual(['Reviews, last 14 days: no reviews yet']);
   });
@@ -56,7 +57,7 @@ describe('RevisePage', () => {
 
   it('shows the exam plan, and warns with the pace needed when the package is too big for the days left', async () => {
     const exam = { examDate: '2030-01-11', daysLeft: 1, introduceBy: '2030-01-11', paceNeeded: 95, tooBig: true };
-    const b = await open({ code: 200, result: { dueToday: 25, packages: [pkg(exam)] } });
+    const b = await open({ code: 200, result: { today: TODAY, dueToday: 25, packages: [pkg(exam)] } });
     expect(b.text('.row.exam .row-text')[0]).toBe('Exam: Jan 11, 2030 · 1 day left');
     expect(b.text('.pace.warn')).toEqual([
       'Too many cards for the days left: 95 new cards a day are needed to see every card by Jan 11, 2030; your limit is 20.',
@@ -68,13 +69,13 @@ describe('RevisePage', () => {
     [{ examDate: '2030-01-11', daysLeft: null }, 'Exam: Jan 11, 2030 · today'],
     [{ examDate: '2030-01-11', daysLeft: null, examPassed: true }, 'Exam: Jan 11, 2030 (passed)'],
   ])('reads the exam line %#', async (exam, line) => {
-    const b = await open({ code: 200, result: { dueToday: 25, packages: [pkg(exam)] } });
+    const b = await open({ code: 200, result: { today: TODAY, dueToday: 25, packages: [pkg(exam)] } });
     expect(b.text('.row.exam .row-text')).toEqual([line]);
     expect(b.text('.clear-exam')).toEqual(['Clear']);
   });
 
   it('saves an exam date picked, and shows the service refusal of a date not after today', async () => {
-    const b = await open({ code: 200, result: { dueToday: 25, packages: [pkg()] } });
+    const b = await open({ code: 200, result: { today: TODAY, dueToday: 25, packages: [pkg()] } });
     b.page.pickExamDate(b.page.PackagesArray()[0]!);
     b.f.pinned.next = reply({ code: 400, result: { error: 'The exam date must be a day after today' } });
     await b.page.examChosen('2020-01-01T10:00:00');
@@ -104,7 +105,7 @@ describe('RevisePage', () => {
     [7, -5, 5],
     [498, 5, 500],
   ])('steps the daily limit from %i by %i to %i', async (from, by, to) => {
-    const b = await open({ code: 200, result: { dueToday: 25, packages: [pkg({ dailyLimit: from })] } });
+    const b = await open({ code: 200, result: { today: TODAY, dueToday: 25, packages: [pkg({ dailyLimit: from })] } });
     b.f.pinned.next = reply({ code: 200, result: { package: pkg({ dailyLimit: to }) } });
     await b.page.changeLimit(b.page.PackagesArray()[0]!, by);
     expect(b.f.pinned.calls.at(-1)!.body).toMatchObject({ dailyLimit: to });
@@ -115,7 +116,7 @@ describe('RevisePage', () => {
       [0, -5],
       [500, 5],
     ]) {
-      const b = await open({ code: 200, result: { dueToday: 25, packages: [pkg({ dailyLimit: limit })] } });
+      const b = await open({ code: 200, result: { today: TODAY, dueToday: 25, packages: [pkg({ dailyLimit: limit })] } });
       await b.page.changeLimit(b.page.PackagesArray()[0]!, by!);
       expect(b.f.pinned.calls).toHaveLength(1);
       expect(b.text('.note.paused')).toEqual(limit === 0 ? ['Reviews only: no new cards until you raise this.'] : []);
@@ -124,7 +125,7 @@ describe('RevisePage', () => {
   });
 
   it('steps the target recall by 5 % between 70 % and 95 %', async () => {
-    const b = await open({ code: 200, result: { dueToday: 25, packages: [pkg({ retention: 0.9 })] } });
+    const b = await open({ code: 200, result: { today: TODAY, dueToday: 25, packages: [pkg({ retention: 0.9 })] } });
     expect(b.text('.row.retention .limit-value')).toEqual(['90%']);
     b.f.pinned.next = reply({ code: 200, result: { package: pkg({ retention: 0.95 }) } });
     await b.page.changeRetention(b.page.PackagesArray()[0]!, 0.05);
@@ -135,7 +136,7 @@ describe('RevisePage', () => {
   });
 
   it('opens a session over the package or an option, with the option ids from level one down', async () => {
-    const b = await open({ code: 200, result: { dueToday: 25, packages: [pkg()] } });
+    const b = await open({ code: 200, result: { today: TODAY, dueToday: 25, packages: [pkg()] } });
     const options = [
       { _id: 'S1', displayName: 'Physics', level: 1, parentId: null, total: 60, seen: 10, learned: 4, dueToday: 3, chart },
       { _id: 'C1', displayName: 'Light', level: 2, parentId: 'S1', total: 50, seen: 9, learned: 4, dueToday: 2, chart },
@@ -161,11 +162,37 @@ describe('RevisePage', () => {
     ]);
   });
 
+  describe('a reply that is not what the service answers', () => {
+    const good = { code: 200, result: { today: TODAY, dueToday: 25, packages: [pkg()] } };
+
+    it.each([
+      ['a package without its counts', { code: 200, result: { today: TODAY, dueToday: 25, packages: [pkg({ total: undefined })] } }],
+      ['a count that is text', { code: 200, result: { today: TODAY, dueToday: '25', packages: [pkg()] } }],
+      ['no package list', { code: 200, result: { today: TODAY, dueToday: 25 } }],
+    ])('with %s shows nothing and is logged', async (_, body) => {
+      const b = await open(body);
+      expect(b.page.loaded()).toBe(false);
+      expect(b.page.PackagesArray()).toEqual([]);
+      expect(b.f.log.lines).toEqual([expect.stringMatching(/^ERROR!: .*revise reply/)]);
+    });
+
+    it('leaves the options closed and the package as it was', async () => {
+      const b = await open(good);
+      b.f.pinned.next = reply({ code: 200, result: { package: pkg(), options: [{ _id: 'S1', level: 1 }] } });
+      await b.page.toggleOptions(b.page.PackagesArray()[0]!);
+      expect(b.page.options()[PKG]).toBeUndefined();
+      b.f.pinned.next = reply({ code: 200, result: { package: pkg({ dailyLimit: 'forty' }) } });
+      await b.page.changeLimit(b.page.PackagesArray()[0]!, 10);
+      expect(b.page.PackagesArray()[0]!.dailyLimit).toBe(20);
+      expect(b.f.log.lines).toHaveLength(2);
+    });
+  });
+
   it('asks again when shown after a session, not on its first showing', async () => {
-    const b = await open({ code: 200, result: { dueToday: 25, packages: [pkg()] } });
+    const b = await open({ code: 200, result: { today: TODAY, dueToday: 25, packages: [pkg()] } });
     await b.page.ionViewWillEnter();
     expect(b.f.pinned.calls).toHaveLength(1);
-    b.f.pinned.next = reply({ code: 200, result: { dueToday: 24, packages: [pkg({ toDo: 24 })] } });
+    b.f.pinned.next = reply({ code: 200, result: { today: TODAY, dueToday: 24, packages: [pkg({ toDo: 24 })] } });
     await b.page.ionViewWillEnter();
     expect(b.f.pinned.calls).toHaveLength(2);
     expect(b.page.dueToday()).toBe(24);

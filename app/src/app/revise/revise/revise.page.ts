@@ -19,13 +19,19 @@ import { studentZone } from '../../core/time-zone';
 import { GlobalService } from '../../global.service';
 import { LocalStore } from '../../platform/local-store';
 
-import { chainIds, toOptionProgress, toRevisePackage, type OptionProgress, type RevisePackage } from '../revise-entry';
+import { chainIds, type OptionProgress, type RevisePackage } from '../revise-entry';
 import { ReviewsChart } from '../reviews-chart';
 import { SOMETHING_WRONG } from '../../core/messages';
 
 export const MAX_DAILY_LIMIT = 500;
 /** The desired retention the screen offers, in steps of 5 %. */
 export const RETENTION_RANGE = [0.7, 0.95] as const;
+
+/** The service's reason for a refusal, when it gives one. */
+function refusalText(result: unknown): string | null {
+  const error: unknown = result !== null && typeof result === 'object' && 'error' in result ? result.error : null;
+  return typeof error === 'string' ? error : null;
+}
 
 function isoDay(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -98,19 +104,14 @@ export class RevisePage {
   }
 
   async getPackages(): Promise<void> {
-    await this.api.send<{ packages?: unknown; dueToday?: unknown }>(
-      {
-        client: 'pinned',
-        method: 'GET',
-        url: this.api.url(this.global.revise, [this.studentId], { tz: this.zone }),
-        overlay: Overlay.hideOnly,
-      },
+    await this.api.call(
+      'revise',
+      { params: { studentId: this.studentId }, query: { tz: this.zone }, overlay: Overlay.hideOnly, checked: true },
       {
         reply: ({ code, result }) => {
           if (code !== 200) return;
-          if (!Array.isArray(result.packages)) throw new Error('the reply has no packages');
-          this.PackagesArray.set(result.packages.map(toRevisePackage));
-          this.dueToday.set(Number(result.dueToday ?? 0));
+          this.PackagesArray.set(result.packages);
+          this.dueToday.set(result.dueToday);
           this.loaded.set(true);
         },
       },
@@ -127,19 +128,13 @@ export class RevisePage {
   }
 
   private async getOptions(packageId: string): Promise<void> {
-    await this.api.send<{ options?: unknown }>(
-      {
-        client: 'pinned',
-        method: 'GET',
-        url: this.api.url(this.global.reviseProgress, [this.studentId, packageId], { tz: this.zone }),
-        overlay: Overlay.hideOnly,
-      },
+    await this.api.call(
+      'reviseProgress',
+      { params: { studentId: this.studentId, packageId }, query: { tz: this.zone }, overlay: Overlay.hideOnly, checked: true },
       {
         reply: ({ code, result }) => {
           if (code !== 200) return;
-          if (!Array.isArray(result.options)) throw new Error('the reply has no options');
-          const list = result.options.map(toOptionProgress);
-          this.options.update((all) => ({ ...all, [packageId]: list }));
+          this.options.update((all) => ({ ...all, [packageId]: result.options }));
         },
       },
     );
@@ -198,22 +193,17 @@ export class RevisePage {
   }
 
   private async saveSettings(pkg: RevisePackage, change: { examDate?: string; dailyLimit?: number; retention?: number }): Promise<void> {
-    await this.api.send<{ package?: unknown; error?: unknown }>(
-      {
-        client: 'pinned',
-        method: 'PUT',
-        url: this.api.url(this.global.reviseSettings),
-        body: { studentid: this.studentId, packageId: pkg._id, tz: this.zone, ...change },
-        overlay: Overlay.full,
-      },
+    await this.api.call(
+      'reviseSettings',
+      { body: { studentid: this.studentId, packageId: pkg._id, tz: this.zone, ...change }, overlay: Overlay.full, checked: true },
       {
         reply: async ({ code, result }) => {
           if (code !== 200) {
             // The service says why, e.g. an exam date that is not after today.
-            await this.alerts.message(typeof result?.error === 'string' ? result.error : SOMETHING_WRONG);
+            await this.alerts.message(refusalText(result) ?? SOMETHING_WRONG);
             return;
           }
-          const updated = toRevisePackage(result.package);
+          const updated = result.package;
           const list = this.PackagesArray().map((p) => (p._id === updated._id ? updated : p));
           this.PackagesArray.set(list);
           this.dueToday.set(list.reduce((n, p) => n + p.toDo, 0));

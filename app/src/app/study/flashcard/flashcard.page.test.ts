@@ -1,6 +1,20 @@
 import { FlashcardPage } from './flashcard.page';
 import { AUDIO_FAILED, AUDIO_NEEDS_CONNECTION } from '../viewer/card-audio';
-import { PKG, STUDENT, build, cardsPage, deferGets, range, reply, settle, type BuildOptions, type Built } from '../viewer/testing';
+import {
+  PKG,
+  STUDENT,
+  build,
+  cardsPage,
+  deferGets,
+  packageOfEntry,
+  range,
+  reply,
+  settle,
+  type BuildOptions,
+  type Built,
+} from '../viewer/testing';
+
+type Page = ReturnType<typeof cardsPage>['result'];
 
 const wholePackage = { packageId: PKG, level1Id: '', level2Id: '', level3Id: '', pageUrl: 'flashcard' };
 const firstPageUrl = `https://api.test//v1/studentflashcard/${PKG}////0?studentid=${STUDENT}`;
@@ -66,7 +80,7 @@ describe('FlashcardPage loading', () => {
   it('shows only the filing rows of levels the package names', async () => {
     const body = cardsPage(2, [1, 2]);
     for (const e of body.result.flashcardpackage)
-      Object.assign(e, { levelthreeoptionId: null, packageId: { level1: 'Subject', level2: 'Chapter', level3: null } });
+      Object.assign(e, { levelthreeoptionId: null, packageId: packageOfEntry({ level1: 'Subject', level2: 'Chapter', level3: null }) });
     const b = await open(body);
     expect(b.texts('.filing-row')).toEqual([' Subject\u00a0 :\u00a0 Science ', ' Chapter\u00a0 :\u00a0 Light ']);
     expect(b.page.cards.deck.FlashcardArray()[0]).toMatchObject({ levelthreeoptionId: '', levelthreeoptionName: '', l3Name: '' });
@@ -99,6 +113,19 @@ describe('FlashcardPage loading', () => {
     expect(b.f.events.filter((e) => e.startsWith('alert:'))).toEqual(alerts);
     expect(b.f.events).toContain('hideLoading');
     expect(b.page.cards.deck.FlashcardArray()).toEqual([]);
+  });
+
+  it.each([
+    ['a recording key that is not text', (r: Page) => Object.assign(r.flashcardpackage[0]?.flashcardId ?? {}, { frontendaudio: null })],
+    ['no total', (r: Page) => Object.assign(r, { totalFlashcards: undefined })],
+    ['an entry without its card', (r: Page) => Object.assign(r.flashcardpackage[1] ?? {}, { flashcardId: undefined })],
+  ])('shows none of a page whose reply is not what the service sends (%s), as an unreadable reply', async (_, spoil) => {
+    const body = cardsPage(3, [1, 2, 3]);
+    spoil(body.result);
+    const b = await open(body);
+    expect(b.page.cards.deck.FlashcardArray()).toEqual([]);
+    expect(b.texts('swiper-slide')).toEqual([]);
+    expect(b.texts('app-retry-state .retry-title')).toEqual(['Not loaded']);
   });
 
   it("loads nothing without a signed-in student (the route's guard opens register instead)", async () => {
@@ -199,7 +226,7 @@ describe('FlashcardPage paging by 30', () => {
 describe('FlashcardPage flipping and audio', () => {
   const withAudio = () =>
     cardsPage(3, [1, 2, 3], (n) =>
-      n === 1 ? { frontAudio: 'audio/q1.mp3', backAudio: null } : n === 2 ? { backAudio: 'audio/a2.mp3' } : {},
+      n === 1 ? { frontAudio: 'audio/q1.mp3', backAudio: '' } : n === 2 ? { backAudio: 'audio/a2.mp3' } : {},
     );
 
   it('offers the front recording while the front is in view and none once flipped to a back without one', async () => {
@@ -441,7 +468,7 @@ describe('FlashcardPage way to the favourites', () => {
         leveloneoptionId: null,
         leveltwooptionId: null,
         levelthreeoptionId: null,
-        packageId: { level1: null, level2: null, level3: null },
+        packageId: packageOfEntry({ level1: null, level2: null, level3: null }),
       });
     const b = await open(body);
     expect(b.texts('.filing-row')).toEqual([]);
@@ -499,15 +526,16 @@ describe('FlashcardPage favourite mark', () => {
     expect(b.f.alerts.openCount).toBe(0);
   });
 
-  it.each<[string, object, string]>([
-    ['a code other than 200', reply({ code: 404, result: {} }), 'alert:Something went wrong, please try again.'],
-    ['a server failure', { fail: { status: 503 } }, 'alert:Server is down currently. Please try again after some time'],
-  ])('after %s the mark stays and the student is told', async (_, next, alert) => {
+  it.each<[string, object, string[]]>([
+    ['a code other than 200', reply({ code: 404, result: {} }), ['alert:Something went wrong, please try again.']],
+    ['a server failure', { fail: { status: 503 } }, ['alert:Server is down currently. Please try again after some time']],
+    ['a reply without the mark, which is unreadable', reply({ code: 200, result: {} }), []],
+  ])('after %s the mark stays', async (_, next, alerts) => {
     const b = await open(cardsPage(1, [1]));
     b.f.pinned.next = next as never;
     await b.page.callfavorite(b.page.cards.deck.FlashcardArray()[0]);
     expect(b.page.cards.deck.FlashcardArray()[0].isAlreadyLiked).toBe(false);
-    expect(b.f.events.filter((e) => e.startsWith('alert:'))).toEqual([alert]);
+    expect(b.f.events.filter((e) => e.startsWith('alert:'))).toEqual(alerts);
   });
 });
 

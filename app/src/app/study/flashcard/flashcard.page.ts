@@ -55,19 +55,17 @@ export class FlashcardPage {
   /** The options walked: the query's, until the walk moves on to the next option in this screen. */
   readonly walk = linkedSignal<WalkIds>(() => walkIds(this));
 
-  readonly cards: CardPages = new CardPages({
+  readonly cards: CardPages<'studentFlashcardList'> = new CardPages({
+    endpoint: 'studentFlashcardList',
     packageId: () => this.walk().packageId,
-    url: (offset) => {
-      const w = this.walk();
-      return this.api.url(this.global.studentFlashcardList, [w.packageId, w.level1Id, w.level2Id, w.level3Id, offset], {
-        studentid: this.cards.studentId,
-      });
+    request: (offset) => {
+      const { packageId, level1Id: l1, level2Id: l2, level3Id: l3 } = this.walk();
+      return { params: { packageId, l1, l2, l3, offset: String(offset) }, query: { studentid: this.cards.studentId } };
     },
-    records: (result, offset) => {
-      const entries = result['flashcardpackage'];
-      if (!Array.isArray(entries)) throw new Error('the reply has no flashcardpackage');
-      return entries.map((entry, i) => fromFilingEntry(entry, offset + i + 1));
-    },
+    read: (result, offset) => ({
+      total: result.totalFlashcards,
+      records: result.flashcardpackage.map((entry, i) => fromFilingEntry(entry, offset + i + 1)),
+    }),
   });
   /** Settles once the screen has been built (its first page asked for). */
   readonly built: Promise<void>;
@@ -87,10 +85,22 @@ export class FlashcardPage {
   }
 
   async callfavorite(card: FlashcardRecord): Promise<void> {
-    await this.api.send<Record<string, unknown>>(this.cards.favouriteToggle(card), {
-      reply: async ({ code, result }) =>
-        code === 200 ? this.cards.deck.mark(card, result['isFavourite']) : this.alerts.message(SOMETHING_WRONG),
-    });
+    const body = {
+      studentid: this.cards.studentId,
+      flashcardid: card.flashcardId,
+      packageId: this.walk().packageId,
+      leveloneoptionId: card.leveloneoptionId,
+      leveltwooptionId: card.leveltwooptionId,
+      levelthreeoptionId: card.levelthreeoptionId,
+    };
+    await this.api.call(
+      'favouriteflashcard',
+      { body, overlay: Overlay.none, checked: true },
+      {
+        reply: async ({ code, result }) =>
+          code === 200 ? this.cards.deck.mark(card, result.isFavourite) : this.alerts.message(SOMETHING_WRONG),
+      },
+    );
   }
 
   readonly walkOffers = computed<WalkOffer[]>(() => {
@@ -111,27 +121,20 @@ export class FlashcardPage {
   }
 
   private async findNextOption(): Promise<void> {
+    const { packageId, level1Id: l1, level2Id: l2, level3Id: l3 } = this.walk();
     const level = this.walkLevel();
-    const w = this.walk();
-    if (level === 0) return;
-    const [url, current] =
-      level === 3
-        ? [this.api.url(this.global.getL3Dropdown, [w.level1Id, w.level2Id, w.packageId]), w.level3Id]
-        : level === 2
-          ? [this.api.url(this.global.getL2Dropdown, [w.level1Id, w.packageId]), w.level2Id]
-          : [this.api.url(this.global.getL1Dropdown, [w.packageId]), w.level1Id];
-    await this.api.send<{ options?: unknown }>(
-      // Only an offer: without it the list is still a tap away, so a failure shows nothing.
-      { client: 'pinned', method: 'GET', url, overlay: Overlay.none, quiet: true },
-      {
-        reply: ({ code, result }) => {
-          if (code !== 200 || !Array.isArray(result?.options)) return;
-          const options = result.options as Array<{ _id: string; displayName: string }>;
-          const at = options.findIndex((o) => o._id === current);
-          this.nextOption.set(at >= 0 ? (options[at + 1] ?? null) : null);
-        },
+    const reply = (current: string) => ({
+      reply: ({ code, result }: { code: number; result: { options: Array<{ _id: string; displayName: string }> } }) => {
+        if (code !== 200) return;
+        const at = result.options.findIndex((o) => o._id === current);
+        this.nextOption.set(at >= 0 ? (result.options[at + 1] ?? null) : null);
       },
-    );
+    });
+    // Only an offer: without it the list is still a tap away, so a failure shows nothing.
+    const aside = { overlay: Overlay.none, quiet: true };
+    if (level === 3) await this.api.call('getL3Dropdown', { params: { l1, l2, packageId }, ...aside }, reply(l3));
+    else if (level === 2) await this.api.call('getL2Dropdown', { params: { l1, packageId }, ...aside }, reply(l2));
+    else if (level === 1) await this.api.call('getL1Dropdown', { params: { packageId }, ...aside }, reply(l1));
   }
 
   /**

@@ -94,8 +94,7 @@ export class CardDeck {
   }
 
   /** Every record of the card takes the favourite mark the service answered with. */
-  mark(card: FlashcardRecord, liked: unknown): void {
-    if (typeof liked !== 'boolean') throw new Error('the reply has no isFavourite');
+  mark(card: FlashcardRecord, liked: boolean): void {
     for (const r of this.FlashcardArray()) if (r._id === card._id) r.isAlreadyLiked = liked;
     this.touch();
   }

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
-import { ApiService, Overlay, type ApiRequest } from '../../core/api.service';
-import { GlobalService } from '../../global.service';
+import type { ResultOf } from '@mirelto/contract/endpoints';
+import { ApiService, Overlay, type CallInput, type CallRequest } from '../../core/api.service';
 import { storedStudentId } from '../../core/sign-in-guard';
 import { Navigation } from '../../core/navigation';
 import { LocalStore } from '../../platform/local-store';
@@ -10,15 +10,18 @@ import { CardDeck, PAGE_SIZE } from './card-deck';
 import { FaceMaker } from './card-faces';
 import type { FlashcardRecord } from './flashcard-record';
 
-export type PageReply = Record<string, unknown>;
+/** The requests a screen's cards come from. */
+export type PageEndpoint = 'studentFlashcardList' | 'favouritePage' | 'reviseQueue';
 
 /** Where a screen's cards come from. */
-export interface PageSource {
+export interface PageSource<N extends PageEndpoint> {
+  endpoint: N;
   /** The package whose cards these are. */
   packageId(): string;
-  url(offset: number): string;
-  /** The reply's records, numbered from offset + 1; throws when the reply has none. */
-  records(result: PageReply, offset: number): FlashcardRecord[];
+  /** The page request's parameters and query. */
+  request(offset: number): CallInput<N>;
+  /** The reply's total and records, numbered from offset + 1. */
+  read(result: ResultOf<N>, offset: number): { total: number; records: FlashcardRecord[] };
   /** Where the page after those loaded starts; 30 on from the last asked for unless a screen says otherwise. */
   nextOffset?(): number;
   /** After each page request has been answered or has failed. */
@@ -29,21 +32,20 @@ export interface PageSource {
  * A screen's cards: their deck, loaded page by page from the screen's source, their faces and their
  * recordings. Made in an injection context.
  */
-export class CardPages {
+export class CardPages<N extends PageEndpoint = PageEndpoint> {
   readonly deck = new CardDeck();
   readonly faces = new FaceMaker(this.deck);
   readonly sound = new CardAudio();
   private readonly api = inject(ApiService);
   private readonly nav = inject(Navigation);
   private readonly store = inject(LocalStore);
-  private readonly global = inject(GlobalService);
   /** The signed-in student, once the screen has been opened. */
   studentId = '';
   /** The last page asked for could not be loaded: its retry state shows. */
   readonly load = new FailedLoad();
   private failedOffset = 0;
 
-  constructor(private readonly source: PageSource) {}
+  constructor(private readonly source: PageSource<N>) {}
 
   /** Builds the screen: its first page, and the typesetting passes over it. Nothing without a signed-in student. */
   async open(screen: HTMLElement): Promise<void> {
@@ -56,46 +58,25 @@ export class CardPages {
     await firstPage;
   }
 
-  /** The request that flips the favourite mark of a card of this walk. */
-  favouriteToggle(card: FlashcardRecord): ApiRequest {
-    return {
-      client: 'pinned',
-      method: 'POST',
-      url: this.api.url(this.global.favouriteflashcard),
-      body: {
-        studentid: this.studentId,
-        flashcardid: card.flashcardId,
-        packageId: this.source.packageId(),
-        leveloneoptionId: card.leveloneoptionId,
-        leveltwooptionId: card.leveltwooptionId,
-        levelthreeoptionId: card.levelthreeoptionId,
-      },
-      overlay: Overlay.none,
-    };
-  }
-
   /** Loads the page at `prevCount`. */
   async getMyFlashcards(): Promise<void> {
     const offset = this.deck.prevCount();
     this.deck.asking(offset);
     this.load.clear();
-    await this.api.send<PageReply>(
-      { client: 'pinned', method: 'GET', url: this.source.url(offset), overlay: Overlay.untilSuccess },
-      {
-        reply: ({ code, result }) => {
-          if (code !== 200) return;
-          const records = this.source.records(result, offset);
-          const total = Number(result['totalFlashcards']);
-          if (result['totalFlashcards'] === null || !Number.isFinite(total)) throw new Error('the reply has no totalFlashcards');
-          this.deck.receive(offset, total, records);
-          if (records.length > 0) this.faces.add(records);
-        },
-        failure: (status) => {
-          this.failedOffset = offset;
-          this.load.record(status);
-        },
+    // The cards' text goes into the page: a reply that is not what the service sends is not shown.
+    const request = { ...this.source.request(offset), overlay: Overlay.untilSuccess, checked: true } as CallRequest<N>;
+    await this.api.call(this.source.endpoint, request, {
+      reply: ({ code, result }) => {
+        if (code !== 200) return;
+        const { total, records } = this.source.read(result, offset);
+        this.deck.receive(offset, total, records);
+        if (records.length > 0) this.faces.add(records);
       },
-    );
+      failure: (status) => {
+        this.failedOffset = offset;
+        this.load.record(status);
+      },
+    });
     await this.source.loaded?.();
   }
 

@@ -41,6 +41,8 @@ export interface BuildOptions {
 }
 
 export async function build<T>(component: Type<T>, opts: BuildOptions = {}): Promise<Built<T>> {
+  // As the screens' modules fetch it ahead: the card pages' replies are checked against the contract.
+  await import('../../core/reply-schemas');
   // Unregistered icon names would be fetched as files.
   registerAppIcons();
   const f = makeFakes({ store: opts.store ?? signedIn });
@@ -136,8 +138,8 @@ const hex = (n: number) => n.toString(16).padStart(24, '0');
 export interface CardFields {
   front?: string;
   back?: string;
-  frontAudio?: string | null;
-  backAudio?: string | null;
+  frontAudio?: string;
+  backAudio?: string;
 }
 
 function card(n: number, c: CardFields = {}) {
@@ -145,11 +147,19 @@ function card(n: number, c: CardFields = {}) {
     _id: hex(0xc000 + n),
     fronttext: c.front ?? `Question ${n}`,
     backtext: c.back ?? `Answer ${n}`,
-    frontendaudio: c.frontAudio === undefined ? '' : c.frontAudio,
-    backendaudio: c.backAudio === undefined ? '' : c.backAudio,
+    frontendaudio: c.frontAudio ?? '',
+    backendaudio: c.backAudio ?? '',
   };
 }
 
+/** The package of an entry, as the service describes it. */
+export const packageOfEntry = (levels: { level1: string | null; level2: string | null; level3: string | null }) => ({
+  _id: PKG,
+  displayName: 'Science',
+  packageName: 'Science',
+  ...levels,
+  noOfLevels: [levels.level1, levels.level2, levels.level3].filter((l) => l !== null).length,
+});
 const levelNames = { level1: 'Subject', level2: 'Chapter', level3: 'Topic' };
 const options = (n: number) => ({
   leveloneoptionId: { _id: hex(0x100), optionName: 'Science' },
@@ -164,7 +174,7 @@ export function filingEntry(n: number, c: CardFields & { liked?: boolean; filing
     isAlreadyLiked: c.liked ?? false,
     flashcardId: card(n, c),
     ...options(n),
-    packageId: { _id: PKG, ...levelNames },
+    packageId: packageOfEntry(levelNames),
   };
 }
 
@@ -174,7 +184,7 @@ export function favouriteEntry(n: number, c: CardFields = {}) {
     _id: hex(0xa000 + n + 1000 * ++serial),
     flashcard: card(n, c),
     ...options(n),
-    packageId: { _id: PKG, ...levelNames },
+    packageId: packageOfEntry(levelNames),
   };
 }
 
