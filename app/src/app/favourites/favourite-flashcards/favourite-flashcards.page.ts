@@ -75,7 +75,7 @@ export class FavouritesPage {
     }),
   });
   /** Settles once the screen has been built (its first page asked for). */
-  readonly built = this.cards.open(inject(ElementRef<HTMLElement>).nativeElement);
+  readonly built = this.cards.open(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement);
 
   // The removal is a toggle: a second tap before the answer would put the card back.
   private readonly removing = new Set<FlashcardRecord>();

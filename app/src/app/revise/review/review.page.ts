@@ -150,7 +150,7 @@ export class ReviewPage {
     },
   });
   /** Settles once the screen has been built (its first page asked for). */
-  readonly built = this.cards.open(inject(ElementRef<HTMLElement>).nativeElement);
+  readonly built = this.cards.open(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement);
   private readonly viewer = viewChild.required(CardViewer);
 
   private readonly info = new WeakMap<FlashcardRecord, ReviewInfo>();

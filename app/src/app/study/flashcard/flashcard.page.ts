@@ -74,7 +74,7 @@ export class FlashcardPage {
   readonly nextOption = signal<{ _id: string; displayName: string } | null>(null);
   private nextAsked = false;
   constructor() {
-    this.built = this.cards.open(inject(ElementRef<HTMLElement>).nativeElement);
+    this.built = this.cards.open(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement);
     // Asked for once, when the student first reaches the end, not for walks left before it.
     effect(() => {
       if (this.cards.deck.atWalkEnd() && !this.nextAsked) {

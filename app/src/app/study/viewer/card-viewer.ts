@@ -115,7 +115,7 @@ export class CardViewer {
   private readonly diagnostics = inject(DiagnosticLog);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly menuCtrl = inject(MenuController);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly slidesRef = viewChild<ElementRef<HTMLElement>>('slides');
   private readonly stagingRef = viewChild<ElementRef<HTMLElement>>('staging');
   private slides: SlidesHandle | null = null;
