@@ -5,7 +5,7 @@ import { registerSwiper } from '../../study/viewer/swiper-registration';
 import { ReviewPage } from './review.page';
 
 registerSwiper();
-// The page replies are checked: the checker comes while the first page is asked for, not after it arrives.
+// The card replies are checked: the checker comes with this screen's code, not after its first page arrives.
 preloadReplyCheck();
 
 @NgModule({

@@ -5,7 +5,7 @@ import { registerSwiper } from '../viewer/swiper-registration';
 import { FlashcardPage } from './flashcard.page';
 
 registerSwiper();
-// The page replies are checked: the checker comes while the first page is asked for, not after it arrives.
+// The card replies are checked: the checker comes with this screen's code, not after its first page arrives.
 preloadReplyCheck();
 
 @NgModule({
