@@ -73,7 +73,7 @@ describe('a load that failed', () => {
     await settle(b.fixture);
     gets.answer('/0?', cardsPage(40, range(1, 30)));
     await settle(b.fixture);
-    void b.page.viewMore();
+    void b.page.cards.viewMore();
     await settle(b.fixture);
     gets.fail('/30?', 0);
     await settle(b.fixture);
@@ -85,7 +85,7 @@ describe('a load that failed', () => {
     expect(gets.urls).toEqual([expect.stringContaining('/30?')]);
     gets.answer('/30?', cardsPage(40, range(31, 40)));
     await settle(b.fixture);
-    expect(b.page.FlashcardArray().map((c) => c._index)).toEqual(range(1, 40));
+    expect(b.page.cards.deck.FlashcardArray().map((c) => c._index)).toEqual(range(1, 40));
     expect(b.texts('app-retry-state')).toEqual([]);
   });
 

@@ -25,7 +25,7 @@ function open(body: unknown, opts: BuildOptions = {}): Promise<Built<FavouritesP
   });
 }
 
-const inView = (b: Built<FavouritesPage>) => b.page.current()?._index;
+const inView = (b: Built<FavouritesPage>) => b.page.cards.deck.current()?._index;
 const removed = reply({ code: 200, result: { isFavourite: false } });
 
 async function swipeTo(b: Built<FavouritesPage>, index: number) {
@@ -39,7 +39,7 @@ describe('FavouritesPage loading', () => {
     expect(b.f.pinned.calls[0].url).toBe(
       `https://api.test//v1/favouriteflashcard/${STUDENT}/0?packageId=${PKG}&leveloneId=&leveltwoId=&levelthreeId=`,
     );
-    expect(b.page.FlashcardArray().every((c) => c.isAlreadyLiked)).toBe(true);
+    expect(b.page.cards.deck.FlashcardArray().every((c) => c.isAlreadyLiked)).toBe(true);
     expect(b.texts('.counter')).toEqual([' 1 out of 3 ']);
     const middle = (b.fixture.nativeElement as HTMLElement).querySelector('swiper-slide .cell.middle ion-icon') as { name?: string } | null;
     expect(middle?.name).toBe('md-trash');
@@ -53,11 +53,11 @@ describe('FavouritesPage loading', () => {
   });
 
   it('maps a favourite entry onto the record the viewer shows', async () => {
-    const body = favouritesPage(1, [7], () => ({ frontAudio: null, backAudio: 'audio/a7.mp3' }));
+    const body = favouritesPage(1, [7], () => ({ frontAudio: '', backAudio: 'audio/a7.mp3' }));
     Object.assign(body.result.flashcards[0], { leveltwooptionId: null, levelthreeoptionId: null });
     const b = await open(body);
     const entry = body.result.flashcards[0];
-    expect(b.page.FlashcardArray()[0]).toEqual({
+    expect(b.page.cards.deck.FlashcardArray()[0]).toEqual({
       _index: 1,
       _id: entry._id,
       fronttext: 'Question 7',
@@ -95,8 +95,8 @@ describe('FavouritesPage loading', () => {
     expect(b.f.pinned.calls[1].url).toBe(
       `https://api.test//v1/favouriteflashcard/${STUDENT}/30?packageId=${PKG}&leveloneId=&leveltwoId=&levelthreeId=`,
     );
-    expect(b.page.FlashcardArray()).toHaveLength(31);
-    expect(b.page.loadMoreVisible()).toBe(false);
+    expect(b.page.cards.deck.FlashcardArray()).toHaveLength(31);
+    expect(b.page.cards.deck.loadMoreVisible()).toBe(false);
   });
 });
 
@@ -112,29 +112,29 @@ describe('FavouritesPage removal', () => {
       await swipeTo(b, at);
       b.f.alerts.autoClose = false;
       b.f.pinned.next = removed;
-      const done = b.page.callfavorite(b.page.FlashcardArray()[at]);
+      const done = b.page.callfavorite(b.page.cards.deck.FlashcardArray()[at]);
       await settle(b.fixture);
       expect(b.f.events.at(-1)).toBe(`alert:${REMOVED}`);
-      expect(b.page.FlashcardArray()).toHaveLength(3);
-      expect(b.page.FlashcardArray()[at].isAlreadyLiked).toBe(false);
+      expect(b.page.cards.deck.FlashcardArray()).toHaveLength(3);
+      expect(b.page.cards.deck.FlashcardArray()[at].isAlreadyLiked).toBe(false);
       b.f.alerts.closeAlert();
       await done;
       await settle(b.fixture);
-      expect(b.page.FlashcardArray().map((c) => c._index)).toEqual(left);
+      expect(b.page.cards.deck.FlashcardArray().map((c) => c._index)).toEqual(left);
       expect(inView(b)).toBe(shown);
-      expect(b.slides.index).toBe(b.page.selectedflashcardNo());
+      expect(b.slides.index).toBe(b.page.cards.deck.selectedflashcardNo());
       expect(b.texts('.counter')).toEqual([counter]);
-      expect(b.page.totalFlashcards()).toBe(2);
+      expect(b.page.cards.deck.totalFlashcards()).toBe(2);
     },
   );
 
   it('removing the only card leaves an empty screen without " No data found "', async () => {
     const b = await open(favouritesPage(1, [1]));
     b.f.pinned.next = removed;
-    await b.page.callfavorite(b.page.FlashcardArray()[0]);
+    await b.page.callfavorite(b.page.cards.deck.FlashcardArray()[0]);
     await settle(b.fixture);
     expect(b.f.events).toContain(`alert:${REMOVED}`);
-    expect(b.page.FlashcardArray()).toEqual([]);
+    expect(b.page.cards.deck.FlashcardArray()).toEqual([]);
     expect(b.texts('.counter')).toEqual([]);
     expect(b.texts('.filing-row')).toEqual([]);
     expect(b.texts('swiper-slide')).toEqual([]);
@@ -144,7 +144,7 @@ describe('FavouritesPage removal', () => {
   it('sends the toggle of the card itself', async () => {
     const b = await open(favouritesPage(1, [1]));
     b.f.pinned.next = removed;
-    const card = b.page.FlashcardArray()[0];
+    const card = b.page.cards.deck.FlashcardArray()[0];
     await b.page.callfavorite(card);
     expect(b.f.pinned.calls.at(-1)).toMatchObject({
       method: 'POST',
@@ -159,18 +159,18 @@ describe('FavouritesPage removal', () => {
   ])('after %s the card stays', async (_, next, alert) => {
     const b = await open(favouritesPage(2, [1, 2]));
     b.f.pinned.next = next as never;
-    await b.page.callfavorite(b.page.FlashcardArray()[0]);
-    expect(b.page.FlashcardArray()).toHaveLength(2);
-    expect(b.page.FlashcardArray()[0].isAlreadyLiked).toBe(true);
+    await b.page.callfavorite(b.page.cards.deck.FlashcardArray()[0]);
+    expect(b.page.cards.deck.FlashcardArray()).toHaveLength(2);
+    expect(b.page.cards.deck.FlashcardArray()[0].isAlreadyLiked).toBe(true);
     expect(b.f.events.filter((e) => e.startsWith('alert:'))).toEqual([alert]);
   });
 
   it('keeps playing what the removed card started', async () => {
     const b = await open(favouritesPage(2, [1, 2], () => ({ frontAudio: 'audio/q.mp3' })));
-    await b.page.play('audio/q.mp3');
+    await b.page.cards.sound.play('audio/q.mp3');
     b.f.pinned.next = removed;
-    await b.page.callfavorite(b.page.FlashcardArray()[0]);
-    expect(b.page.FlashcardArray()).toHaveLength(1);
+    await b.page.callfavorite(b.page.cards.deck.FlashcardArray()[0]);
+    expect(b.page.cards.deck.FlashcardArray()).toHaveLength(1);
     expect(b.audio.playing).toHaveLength(1);
   });
 
@@ -181,13 +181,13 @@ describe('FavouritesPage removal', () => {
       b.f.pinned.calls.push({ method: 'POST', url, body, headers });
       return new Promise((resolve) => (answer = resolve as never));
     };
-    const card = b.page.FlashcardArray()[0];
+    const card = b.page.cards.deck.FlashcardArray()[0];
     const first = b.page.callfavorite(card);
     await b.page.callfavorite(card);
     answer(removed);
     await first;
     expect(b.f.pinned.calls.filter((c) => c.method === 'POST')).toHaveLength(1);
-    expect(b.page.FlashcardArray()).toHaveLength(1);
+    expect(b.page.cards.deck.FlashcardArray()).toHaveLength(1);
   });
 
   it('a page that answers after a removal still lands in offset order', async () => {
@@ -198,10 +198,10 @@ describe('FavouritesPage removal', () => {
     await settle(b.fixture);
     await swipeTo(b, 29);
     b.f.pinned.next = removed;
-    await b.page.callfavorite(b.page.FlashcardArray()[10]);
+    await b.page.callfavorite(b.page.cards.deck.FlashcardArray()[10]);
     gets.answer('/30?', favouritesPage(40, range(31, 40)));
     await settle(b.fixture);
-    expect(b.page.FlashcardArray().map((c) => c._index)).toEqual([...range(1, 10), ...range(12, 40)]);
+    expect(b.page.cards.deck.FlashcardArray().map((c) => c._index)).toEqual([...range(1, 10), ...range(12, 40)]);
     expect(inView(b)).toBe(30);
   });
 
@@ -212,7 +212,7 @@ describe('FavouritesPage removal', () => {
   ])('after removing %s the next page starts where the list now continues', async (_, gone, offset) => {
     const b = await open(favouritesPage(32, range(1, 30)));
     b.f.pinned.next = removed;
-    for (const index of gone) await b.page.callfavorite(b.page.FlashcardArray().find((c) => c._index === index)!);
+    for (const index of gone) await b.page.callfavorite(b.page.cards.deck.FlashcardArray().find((c) => c._index === index)!);
     await swipeTo(b, 29 - gone.length);
     expect(b.f.pinned.calls.at(-1)?.url).toBe(
       `https://api.test//v1/favouriteflashcard/${STUDENT}/${offset}?packageId=${PKG}&leveloneId=&leveltwoId=&levelthreeId=`,
@@ -231,11 +231,11 @@ describe('FavouritesPage removal', () => {
       list.shift();
       return removed;
     };
-    await b.page.callfavorite(b.page.FlashcardArray()[0]);
+    await b.page.callfavorite(b.page.cards.deck.FlashcardArray()[0]);
     for (let i = 1; i <= 30; i++) await swipeTo(b, i);
-    const cards = b.page.FlashcardArray();
+    const cards = b.page.cards.deck.FlashcardArray();
     expect(cards.map((c) => c.fronttext)).toEqual(range(2, 32).map((n) => `Question ${n}`));
     expect(b.texts('.counter')).toEqual([' 31 out of 31 ']);
-    expect(b.page.loadMoreVisible()).toBe(false);
+    expect(b.page.cards.deck.loadMoreVisible()).toBe(false);
   });
 });

@@ -28,15 +28,15 @@ async function open(body: unknown, query: Record<string, string> = {}): Promise<
 const grades = (b: Built<ReviewPage>) =>
   [
     ...(b.fixture.nativeElement as HTMLElement).querySelectorAll(
-      `swiper-slide[data-swiper-slide-index="${b.page.selectedflashcardNo()}"] .grade`,
+      `swiper-slide[data-swiper-slide-index="${b.page.cards.deck.selectedflashcardNo()}"] .grade`,
     ),
   ].map((el) => [...el.children].map((c) => c.textContent?.trim()).join(' '));
 const posts = (b: Built<ReviewPage>) => b.f.pinned.calls.filter((c) => c.method === 'POST');
 
-async function flipAndGrade(b: Built<ReviewPage>, grade: number) {
-  b.page.flip(b.page.selectedflashcardNo());
+async function flipAndGrade(b: Built<ReviewPage>, grade: 1 | 2 | 3 | 4) {
+  b.viewer.flip(b.page.cards.deck.selectedflashcardNo());
   await settle(b.fixture);
-  await b.page.grade(b.page.FlashcardArray()[b.page.selectedflashcardNo()]!, grade);
+  await b.page.grade(b.page.cards.deck.FlashcardArray()[b.page.cards.deck.selectedflashcardNo()]!, grade);
   await settle(b.fixture);
 }
 
@@ -52,7 +52,7 @@ describe('ReviewPage', () => {
   it('offers the four grades with their next intervals only once the back is shown', async () => {
     const b = await open(queue([1, 2]));
     expect(grades(b)).toEqual([]);
-    b.page.flip(0);
+    b.viewer.flip(0);
     await settle(b.fixture);
     expect(grades(b)).toEqual(['Again 1m', 'Hard 6m', 'Good 10m', 'Easy 8d']);
   });
@@ -61,9 +61,9 @@ describe('ReviewPage', () => {
     const b = await open(queue([1, 2, 3]));
     b.f.pinned.next = { fail: { status: 0 } };
     await flipAndGrade(b, 3);
-    expect(b.page.selectedflashcardNo()).toBe(0);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(0);
     b.f.pinned.next = reply({ code: 200, result: { due: 0, state: 1 } });
-    await b.page.grade(b.page.FlashcardArray()[0]!, 3);
+    await b.page.grade(b.page.cards.deck.FlashcardArray()[0]!, 3);
     await settle(b.fixture);
     const [failed, sent] = posts(b);
     expect(sent!.url).toBe('https://api.test//v1/revisereview');
@@ -71,11 +71,11 @@ describe('ReviewPage', () => {
     expect(String(sent!.body!['reviewId'])).toMatch(/^[0-9a-f]{24}$/);
     expect(failed!.body!['reviewId']).toBe(sent!.body!['reviewId']);
     expect(b.f.events).toContain('slides.next');
-    expect(b.page.selectedflashcardNo()).toBe(1);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(1);
     expect(b.page.remaining()).toBe(2);
 
     // a graded card takes no second grade
-    await b.page.grade(b.page.FlashcardArray()[0]!, 1);
+    await b.page.grade(b.page.cards.deck.FlashcardArray()[0]!, 1);
     expect(posts(b)).toHaveLength(2);
     // the next card has an id of its own
     await flipAndGrade(b, 4);
@@ -90,7 +90,7 @@ describe('ReviewPage', () => {
       sent++;
       return new Promise((resolve) => (answer = resolve));
     };
-    b.page.flip(0);
+    b.viewer.flip(0);
     await settle(b.fixture);
     const buttons = () => [
       ...(b.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('swiper-slide[data-swiper-slide-index="0"] .grade'),
@@ -103,12 +103,12 @@ describe('ReviewPage', () => {
       [true, 'true', true],
       [false, 'false', true],
     ]);
-    await b.page.grade(b.page.FlashcardArray()[0]!, 4);
+    await b.page.grade(b.page.cards.deck.FlashcardArray()[0]!, 4);
     expect(sent).toBe(1);
     answer(reply({ code: 200, result: { due: 0 } }));
     await settle(b.fixture);
     expect(buttons().map((el) => el.classList.contains('chosen'))).toEqual([false, false, true, false]);
-    expect(b.page.selectedflashcardNo()).toBe(1);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(1);
   });
 
   it('a refused grade says so and leaves the card to grade', async () => {
@@ -125,28 +125,28 @@ describe('ReviewPage', () => {
     await flipAndGrade(b, 1);
     // card 1 came back (Again), card 2 is still waiting here, card 3 is new
     b.f.pinned.next = reply(queue([1, 2, 3], 3));
-    await b.page.viewMore();
+    await b.page.cards.viewMore();
     await settle(b.fixture);
-    expect(b.page.FlashcardArray().map((r) => r._id)).toEqual([
+    expect(b.page.cards.deck.FlashcardArray().map((r) => r._id)).toEqual([
       filingEntry(1)._id,
       filingEntry(2)._id,
       filingEntry(1)._id,
       filingEntry(3)._id,
     ]);
-    expect(b.page.FlashcardArray().map((r) => r._index)).toEqual([1, 2, 3, 4]);
+    expect(b.page.cards.deck.FlashcardArray().map((r) => r._index)).toEqual([1, 2, 3, 4]);
     // one graded, and the queue's three still to do
     expect(b.texts('.counter')).toEqual([' 2 out of 4 ']);
 
     b.f.pinned.next = reply({ code: 200, result: { due: 0 } });
     for (const at of [1, 2]) {
-      expect(b.page.selectedflashcardNo()).toBe(at);
+      expect(b.page.cards.deck.selectedflashcardNo()).toBe(at);
       await flipAndGrade(b, 3);
     }
-    expect(b.page.selectedflashcardNo()).toBe(3);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(3);
     const gets = () => b.f.pinned.calls.filter((c) => c.method === 'GET' && c.url.includes('/v1/revisequeue/')).length;
     expect(gets()).toBe(2);
-    b.page.flip(3);
-    const last = b.page.grade(b.page.FlashcardArray()[3]!, 4);
+    b.viewer.flip(3);
+    const last = b.page.grade(b.page.cards.deck.FlashcardArray()[3]!, 4);
     b.f.pinned.next = reply(queue([], 0));
     await last;
     await settle(b.fixture);
@@ -163,14 +163,14 @@ describe('ReviewPage', () => {
     await flipAndGrade(b, 1);
     expect(b.texts('.counter')).toEqual([' 2 out of 2 ']);
     const last = (async () => {
-      b.page.flip(1);
-      await b.page.grade(b.page.FlashcardArray()[1]!, 1);
+      b.viewer.flip(1);
+      await b.page.grade(b.page.cards.deck.FlashcardArray()[1]!, 1);
     })();
     // both graded Again: both are due again in a minute
     b.f.pinned.next = reply(queue([1, 2], 2));
     await last;
     await settle(b.fixture);
-    expect(b.page.FlashcardArray()).toHaveLength(4);
+    expect(b.page.cards.deck.FlashcardArray()).toHaveLength(4);
     expect(b.texts('.counter')).toEqual([' 3 out of 4 ']);
   });
 });

@@ -1,18 +1,26 @@
-import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, computed, signal } from '@angular/core';
-import { Overlay } from '../../core/api.service';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, linkedSignal, signal, viewChild } from '@angular/core';
+import { ApiService, Overlay } from '../../core/api.service';
+import { Alerts } from '../../core/alerts';
+import { SOMETHING_WRONG } from '../../core/messages';
+import { Navigation } from '../../core/navigation';
 import { studentZone } from '../../core/time-zone';
-import { FlashcardPage } from '../../study/flashcard/flashcard.page';
-import { type GradeBar, type WalkOffer } from '../../study/viewer/card-viewer';
-import type { FlashcardRecord } from '../../study/viewer/flashcard-record';
+import { GlobalService } from '../../global.service';
+import { CardPages, orEmpty, walkIds, type WalkIds } from '../../study/viewer/card-pages';
+import { CardViewer, type WalkOffer } from '../../study/viewer/card-viewer';
+import { fromFilingEntry, type FlashcardRecord } from '../../study/viewer/flashcard-record';
 import { VIEWER_IMPORTS } from '../../study/viewer/viewer-imports';
 import { shortInterval } from './intervals';
 import type { ResultOf } from '@mirelto/contract/endpoints';
-import { SOMETHING_WRONG } from '../../core/messages';
+import type { GradeValue } from '@mirelto/contract/schemas/revise';
+
+type QueueEntry = ResultOf<'reviseQueue'>['flashcardpackage'][number];
 
 export const GRADE_LABELS = ['Again', 'Hard', 'Good', 'Easy'] as const;
+const GRADES = [1, 2, 3, 4] as const satisfies readonly GradeValue[];
 export const SESSION_DONE = 'All done for today. Come back tomorrow for the next cards.';
 /** The session's cards are done, but others are still due today. */
 export const SCOPE_DONE = 'All done here. Still due today:';
+export const NOTHING_DUE = ' Nothing to review today ';
 
 /** Reviews offered where a session ends, besides the way back to the revise screen. */
 const OFFERED_AT_MOST = 3;
@@ -23,11 +31,17 @@ interface DueElsewhere {
   name: string;
   toDo: number;
 }
-export const NOTHING_DUE = ' Nothing to review today ';
+
+/** The grades offered under a card whose back is shown, and the one given, if any. */
+export interface GradeBar {
+  choices: Array<{ grade: GradeValue; label: string; interval: string }>;
+  graded: number | null;
+  /** The grade on its way to the service: shown pressed, and no other grade is taken meanwhile. */
+  sending: number | null;
+}
 
 /** What the session knows of a card beyond the viewer's record. */
 interface ReviewInfo {
-  kind: 'due' | 'new';
   /** Milliseconds until the next review for Again, Hard, Good, Easy. */
   intervals: number[];
   /** Made once per card shown, so a retried grade is the same review to the service. */
@@ -42,167 +56,180 @@ function newReviewId(): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function reviewOf(entry: unknown): Omit<ReviewInfo, 'reviewId' | 'graded' | 'sending'> {
-  const review = (entry as { review?: { kind?: unknown; intervals?: unknown } }).review;
-  const intervals = review?.intervals;
-  if (!Array.isArray(intervals) || intervals.length !== 4 || !intervals.every((n) => typeof n === 'number')) {
-    throw new Error('an entry has no review intervals');
-  }
-  return { kind: review?.kind === 'new' ? 'new' : 'due', intervals };
-}
-
 /**
- * A review session: the shared viewer over the cards due today and then today's new cards. Once the back is
+ * A review session: the viewer over the cards due today and then today's new cards. Once the back is
  * shown the student grades the card; the grade is the service's, so leaving and coming back starts again at
  * the first card still to do.
  */
 @Component({
   selector: 'app-review',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: '../../study/viewer/card-viewer.html',
-  styleUrl: '../../study/viewer/card-viewer.scss',
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        @if (cards.deck.FlashcardArray().length > 0) {
+          <div class="counter" slot="start" role="status">{{ counter() }}</div>
+        }
+      </ion-toolbar>
+    </ion-header>
+
+    <ion-content class="viewer" [scrollY]="false">
+      <app-card-viewer
+        [cards]="cards"
+        [noDataText]="noDataText"
+        [sessionNote]="sessionNote()"
+        [walkOffers]="walkOffers()"
+        [offersFavourites]="true"
+      >
+        <ng-template appCardPart="below" let-card>
+          @if (gradeBar(card); as bar) {
+            <div class="grade-bar" [class.graded]="bar.graded !== null" role="group" aria-label="How well did you know it?">
+              @for (choice of bar.choices; track choice.grade) {
+                <button
+                  type="button"
+                  class="grade grade-{{ choice.grade }}"
+                  [class.chosen]="bar.graded === choice.grade"
+                  [class.sending]="bar.sending === choice.grade"
+                  [attr.aria-pressed]="bar.sending === choice.grade || bar.graded === choice.grade"
+                  [attr.aria-busy]="bar.sending === choice.grade ? true : null"
+                  [disabled]="bar.graded !== null || bar.sending !== null"
+                  (click)="grade(card, choice.grade)"
+                >
+                  <span class="grade-label">{{ choice.label }}</span>
+                  <span class="grade-interval">{{ choice.interval }}</span>
+                </button>
+              }
+            </div>
+          }
+        </ng-template>
+        <ng-template appCardPart="middle" let-card>
+          <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -- the cell widens its button's tap target; keys reach the button, whose click bubbles here -->
+          <div class="cell middle" (click)="callfavorite(card)">
+            <ion-button class="favourite" fill="clear" [attr.aria-label]="card.isAlreadyLiked ? 'Unmark favourite' : 'Mark favourite'">
+              <ion-icon slot="icon-only" aria-hidden="true" [name]="card.isAlreadyLiked ? 'star' : 'star-outline'"></ion-icon>
+            </ion-button>
+          </div>
+        </ng-template>
+      </app-card-viewer>
+    </ion-content>
+  `,
+  host: { class: 'card-screen' },
   imports: VIEWER_IMPORTS,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ReviewPage extends FlashcardPage {
-  override readonly noDataText = NOTHING_DUE;
+export class ReviewPage {
+  readonly global = inject(GlobalService);
+  private readonly api = inject(ApiService);
+  private readonly alerts = inject(Alerts);
+  private readonly nav = inject(Navigation);
+
+  // The query values, bound by the router; one absent from the address reads ''.
+  readonly packageId = input('', { transform: orEmpty });
+  readonly level1Id = input('', { transform: orEmpty });
+  readonly level2Id = input('', { transform: orEmpty });
+  readonly level3Id = input('', { transform: orEmpty });
+  readonly pageUrl = input('', { transform: orEmpty });
+  /** The options reviewed: the query's, until the student moves on to another review in this screen. */
+  readonly walk = linkedSignal<WalkIds>(() => walkIds(this));
+  readonly zone = studentZone();
+
+  readonly cards: CardPages<'reviseQueue'> = new CardPages({
+    endpoint: 'reviseQueue',
+    packageId: () => this.walk().packageId,
+    request: () => {
+      const { packageId, level1Id, level2Id, level3Id } = this.walk();
+      return {
+        params: { studentId: this.cards.studentId, packageId },
+        query: { leveloneId: level1Id, leveltwoId: level2Id, levelthreeId: level3Id, tz: this.zone },
+      };
+    },
+    read: (result, offset) => ({ total: result.totalFlashcards, records: this.queued(result.flashcardpackage, offset) }),
+    // The queue again, its cards placed after every card loaded.
+    nextOffset: () => Math.max(0, ...this.cards.deck.FlashcardArray().map((r) => r._index)),
+    loaded: async () => {
+      if ((this.finished() || this.cards.deck.showNoData()) && this.dueElsewhere() === null) await this.findDueElsewhere();
+    },
+  });
+  /** Settles once the screen has been built (its first page asked for). */
+  readonly built = this.cards.open(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement);
+  private readonly viewer = viewChild.required(CardViewer);
+
   private readonly info = new WeakMap<FlashcardRecord, ReviewInfo>();
   /** Bumped whenever a grade is sent or changes, so the grade bars redraw. */
   private readonly gradedCount = signal(0);
   /** The queue came back empty after every card loaded was graded. */
   readonly finished = signal(false);
-  readonly zone = studentZone();
   /** Cards graded in this session when the last queue arrived: its total counts only those still to do. */
   private readonly gradedAtReply = signal(0);
   /** The session's cards: those graded, then those the queue still holds, so the position never runs past it. */
-  override readonly counter = computed(() => {
-    const total = this.gradedAtReply() + (this.totalFlashcards() ?? 0);
-    return ' ' + Math.min(this.selectedflashcardNo() + 1, total) + ' out of ' + total + ' ';
+  readonly counter = computed(() => {
+    const total = this.gradedAtReply() + (this.cards.deck.totalFlashcards() ?? 0);
+    return ' ' + Math.min(this.cards.deck.selectedflashcardNo() + 1, total) + ' out of ' + total + ' ';
   });
   /** What is still due today beyond this session's cards, asked for once the session has none left. */
   readonly dueElsewhere = signal<DueElsewhere[] | null>(null);
   readonly remaining = computed(() => {
     this.gradedCount();
-    return this.FlashcardArray().filter((r) => this.info.get(r)?.graded === null).length;
+    return this.cards.deck.FlashcardArray().filter((r) => this.info.get(r)?.graded === null).length;
   });
+  readonly sessionNote = computed(() => {
+    if (!this.finished()) return null;
+    return this.dueElsewhere()?.length ? SCOPE_DONE : SESSION_DONE;
+  });
+  /** Where the session has nothing left: the other reviews due today, then the revise screen. */
+  readonly walkOffers = computed<WalkOffer[]>(() => {
+    if (!this.finished() && !this.cards.deck.showNoData()) return [];
+    const elsewhere = (this.dueElsewhere() ?? []).map((d) => ({
+      label: d.packageId === this.walk().packageId ? `${d.toDo} more of ${d.name}` : `${d.name}: ${d.toDo} due`,
+      go: () => this.reviewWhole(d.packageId),
+    }));
+    return [...elsewhere, { label: 'Back to revise', go: () => this.nav.back() }];
+  });
+  readonly noDataText = NOTHING_DUE;
 
-  protected override pageRequestUrl(): string {
-    return this.api.url(this.global.reviseQueue, [this.studentId, this.packageId()], {
-      leveloneId: this.level1Id(),
-      leveltwoId: this.level2Id(),
-      levelthreeId: this.level3Id(),
-      tz: this.zone,
-    });
-  }
-
-  /** A later fetch brings the queue as it stands: cards already waiting here are not added twice. */
-  protected override pageEntries(result: Record<string, unknown>): unknown[] {
-    const waiting = new Set(
-      this.FlashcardArray()
-        .filter((r) => this.info.get(r)?.graded === null)
-        .map((r) => r._id),
+  async callfavorite(card: FlashcardRecord): Promise<void> {
+    const body = {
+      studentid: this.cards.studentId,
+      flashcardid: card.flashcardId,
+      packageId: this.walk().packageId,
+      leveloneoptionId: card.leveloneoptionId,
+      leveltwooptionId: card.leveltwooptionId,
+      levelthreeoptionId: card.levelthreeoptionId,
+    };
+    await this.api.call(
+      'favouriteflashcard',
+      { body, overlay: Overlay.none, checked: true },
+      {
+        reply: async ({ code, result }) =>
+          code === 200 ? this.cards.deck.mark(card, result.isFavourite) : this.alerts.message(SOMETHING_WRONG),
+      },
     );
-    this.gradedAtReply.set(this.FlashcardArray().filter((r) => this.info.get(r)?.graded != null).length);
-    const entries = super.pageEntries(result).filter((e) => !waiting.has(String((e as { _id?: unknown })._id)));
-    this.finished.set(entries.length === 0 && this.FlashcardArray().length > 0 && waiting.size === 0);
-    return entries;
   }
 
-  protected override toRecord(entry: unknown, index: number): FlashcardRecord {
-    const record = super.toRecord(entry, index);
-    this.info.set(record, { ...reviewOf(entry), reviewId: newReviewId(), graded: null, sending: null });
-    return record;
-  }
-
-  /** The queue again, its cards placed after every card loaded. */
-  override viewMore(): Promise<void> {
-    this.prevCount.set(Math.max(0, ...this.FlashcardArray().map((r) => r._index)));
-    return this.getMyFlashcards();
-  }
-
-  override gradeBar(card: FlashcardRecord): GradeBar | null {
+  /** The grade buttons under a card whose back is shown or that has been graded. */
+  gradeBar(card: FlashcardRecord): GradeBar | null {
     this.gradedCount();
     const info = this.info.get(card);
     if (!info || (!card.Isflipped && info.graded === null)) return null;
     return {
       graded: info.graded,
       sending: info.sending,
-      choices: GRADE_LABELS.map((label, i) => ({ grade: i + 1, label, interval: shortInterval(info.intervals[i]!) })),
+      choices: GRADES.map((grade, i) => ({ grade, label: GRADE_LABELS[i] ?? '', interval: shortInterval(info.intervals[i] ?? NaN) })),
     };
   }
 
-  override sessionNote(): string | null {
-    if (!this.finished()) return null;
-    return this.dueElsewhere()?.length ? SCOPE_DONE : SESSION_DONE;
-  }
-
-  protected override offersNextOption(): boolean {
-    return false;
-  }
-
-  /** Where the session has nothing left: the other reviews due today, then the revise screen. */
-  override walkOffers(): WalkOffer[] {
-    if (!this.finished() && !this.showNoData()) return [];
-    const elsewhere = (this.dueElsewhere() ?? []).map((d) => ({
-      label: d.packageId === this.packageId() ? `${d.toDo} more of ${d.name}` : `${d.name}: ${d.toDo} due`,
-      go: () => this.reviewWhole(d.packageId),
-    }));
-    return [...elsewhere, { label: 'Back to revise', go: () => this.nav.back() }];
-  }
-
-  /** A session over a whole package in place of this one. */
-  private reviewWhole(packageId: string): Promise<void> {
-    this.finished.set(false);
-    this.dueElsewhere.set(null);
-    this.gradedAtReply.set(0);
-    return this.restartWith('review', { packageId, level1Id: '', level2Id: '', level3Id: '' });
-  }
-
-  override async getMyFlashcards(): Promise<void> {
-    await super.getMyFlashcards();
-    if ((this.finished() || this.showNoData()) && this.dueElsewhere() === null) await this.findDueElsewhere();
-  }
-
-  /** The whole package's cards still due (this session may have been one option of it), and other packages'. */
-  private async findDueElsewhere(): Promise<void> {
-    const scoped = this.level1Id() !== '';
-    await this.api.send<ResultOf<'revise'>>(
-      {
-        client: 'pinned',
-        method: 'GET',
-        url: this.api.url(this.global.revise, [this.studentId], { tz: this.zone }),
-        overlay: Overlay.none,
-        quiet: true,
-      },
-      {
-        reply: ({ code, result }) => {
-          if (code !== 200 || !Array.isArray(result.packages)) return;
-          const due = result.packages
-            .map((p) => ({ packageId: p._id, name: p.displayName, toDo: p.toDo }))
-            .filter((p) => p.toDo > 0 && (scoped || p.packageId !== this.packageId()));
-          // This package first: it is what the student was revising; the revise screen lists the rest.
-          due.sort((a, b) => Number(b.packageId === this.packageId()) - Number(a.packageId === this.packageId()));
-          this.dueElsewhere.set(due.slice(0, OFFERED_AT_MOST));
-        },
-      },
-    );
-  }
-
-  override async grade(card: FlashcardRecord, grade: number): Promise<void> {
+  async grade(card: FlashcardRecord, grade: GradeValue): Promise<void> {
     const info = this.info.get(card);
     if (!info || info.graded !== null || info.sending !== null) return;
     info.sending = grade;
     this.gradedCount.update((n) => n + 1);
     try {
-      await this.api.send<Record<string, unknown>>(
+      await this.api.call(
+        'reviseReview',
         {
-          client: 'pinned',
-          method: 'POST',
-          url: this.api.url(this.global.reviseReview),
           body: {
-            studentid: this.studentId,
+            studentid: this.cards.studentId,
             reviewId: info.reviewId,
-            packageId: this.packageId(),
+            packageId: this.walk().packageId,
             flashcardid: card.flashcardId,
             grade,
             tz: this.zone,
@@ -217,7 +244,7 @@ export class ReviewPage extends FlashcardPage {
             }
             info.graded = grade;
             this.gradedCount.update((n) => n + 1);
-            this.touch();
+            this.cards.deck.touch();
             await this.afterGrade(card);
           },
         },
@@ -228,15 +255,62 @@ export class ReviewPage extends FlashcardPage {
     }
   }
 
+  /** A later fetch brings the queue as it stands: cards already waiting here are not added twice. */
+  private queued(entries: QueueEntry[], offset: number): FlashcardRecord[] {
+    const cards = this.cards.deck.FlashcardArray();
+    const waiting = new Set(cards.filter((r) => this.info.get(r)?.graded === null).map((r) => r._id));
+    this.gradedAtReply.set(cards.filter((r) => this.info.get(r)?.graded != null).length);
+    const fresh = entries.filter((e) => !waiting.has(e._id));
+    this.finished.set(fresh.length === 0 && cards.length > 0 && waiting.size === 0);
+    return fresh.map((entry, i) => {
+      const record = fromFilingEntry(entry, offset + i + 1);
+      this.info.set(record, { intervals: entry.review.intervals, reviewId: newReviewId(), graded: null, sending: null });
+      return record;
+    });
+  }
+
   /** On to the next card still to do; after the last one loaded, the queue as it stands now. */
   private async afterGrade(card: FlashcardRecord): Promise<void> {
-    const cards = this.FlashcardArray();
+    const cards = this.cards.deck.FlashcardArray();
     const at = cards.indexOf(card);
     if (at >= 0 && at + 1 < cards.length) {
-      this.next();
+      this.viewer().next();
       return;
     }
-    await this.viewMore();
-    if (this.FlashcardArray().length > cards.length) this.next();
+    await this.cards.viewMore();
+    if (this.cards.deck.FlashcardArray().length > cards.length) this.viewer().next();
+  }
+
+  /** A session over a whole package in place of this one: the address is replaced and the cards start again. */
+  private async reviewWhole(packageId: string): Promise<void> {
+    this.finished.set(false);
+    this.dueElsewhere.set(null);
+    this.gradedAtReply.set(0);
+    const next = { packageId, level1Id: '', level2Id: '', level3Id: '' };
+    await this.nav.replace('review', { ...next, pageUrl: this.pageUrl() });
+    this.cards.sound.stop();
+    this.walk.set(next);
+    await this.cards.restart();
+  }
+
+  /** The whole package's cards still due (this session may have been one option of it), and other packages'. */
+  private async findDueElsewhere(): Promise<void> {
+    const scoped = this.walk().level1Id !== '';
+    const packageId = this.walk().packageId;
+    await this.api.call(
+      'revise',
+      { params: { studentId: this.cards.studentId }, query: { tz: this.zone }, overlay: Overlay.none, quiet: true },
+      {
+        reply: ({ code, result }) => {
+          if (code !== 200) return;
+          const due = result.packages
+            .map((p) => ({ packageId: p._id, name: p.displayName, toDo: p.toDo }))
+            .filter((p) => p.toDo > 0 && (scoped || p.packageId !== packageId));
+          // This package first: it is what the student was revising; the revise screen lists the rest.
+          due.sort((a, b) => Number(b.packageId === packageId) - Number(a.packageId === packageId));
+          this.dueElsewhere.set(due.slice(0, OFFERED_AT_MOST));
+        },
+      },
+    );
   }
 }

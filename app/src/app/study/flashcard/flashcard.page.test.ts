@@ -1,6 +1,20 @@
 import { FlashcardPage } from './flashcard.page';
-import { AUDIO_FAILED, AUDIO_NEEDS_CONNECTION } from '../viewer/card-viewer';
-import { PKG, STUDENT, build, cardsPage, deferGets, range, reply, settle, type BuildOptions, type Built } from '../viewer/testing';
+import { AUDIO_FAILED, AUDIO_NEEDS_CONNECTION } from '../viewer/card-audio';
+import {
+  PKG,
+  STUDENT,
+  build,
+  cardsPage,
+  deferGets,
+  packageOfEntry,
+  range,
+  reply,
+  settle,
+  type BuildOptions,
+  type Built,
+} from '../viewer/testing';
+
+type Page = ReturnType<typeof cardsPage>['result'];
 
 const wholePackage = { packageId: PKG, level1Id: '', level2Id: '', level3Id: '', pageUrl: 'flashcard' };
 const firstPageUrl = `https://api.test//v1/studentflashcard/${PKG}////0?studentid=${STUDENT}`;
@@ -47,7 +61,7 @@ describe('FlashcardPage loading', () => {
     const b = await open(cardsPage(95, range(1, 30)));
     expect(b.f.pinned.calls[0]).toEqual({ method: 'GET', url: firstPageUrl, params: {}, headers: {} });
     expect(seen(b)).toEqual(['showLoading', `http:GET ${firstPageUrl}`, 'hideLoading']);
-    expect(b.page.FlashcardArray().map((c) => c._index)).toEqual(range(1, 30));
+    expect(b.page.cards.deck.FlashcardArray().map((c) => c._index)).toEqual(range(1, 30));
     expect(b.texts('.counter')).toEqual([' 1 out of 95 ']);
     expect(b.texts('.filing-row')).toEqual([
       ' Subject\u00a0 :\u00a0 Science ',
@@ -66,10 +80,10 @@ describe('FlashcardPage loading', () => {
   it('shows only the filing rows of levels the package names', async () => {
     const body = cardsPage(2, [1, 2]);
     for (const e of body.result.flashcardpackage)
-      Object.assign(e, { levelthreeoptionId: null, packageId: { level1: 'Subject', level2: 'Chapter', level3: null } });
+      Object.assign(e, { levelthreeoptionId: null, packageId: packageOfEntry({ level1: 'Subject', level2: 'Chapter', level3: null }) });
     const b = await open(body);
     expect(b.texts('.filing-row')).toEqual([' Subject\u00a0 :\u00a0 Science ', ' Chapter\u00a0 :\u00a0 Light ']);
-    expect(b.page.FlashcardArray()[0]).toMatchObject({ levelthreeoptionId: '', levelthreeoptionName: '', l3Name: '' });
+    expect(b.page.cards.deck.FlashcardArray()[0]).toMatchObject({ levelthreeoptionId: '', levelthreeoptionName: '', l3Name: '' });
   });
 
   it('shows " No data found " and nothing else for an empty first page', async () => {
@@ -79,14 +93,14 @@ describe('FlashcardPage loading', () => {
     expect(b.texts('.counter')).toEqual([]);
     expect(b.texts('.filing-row')).toEqual([]);
     expect(b.texts('swiper-slide')).toEqual([]);
-    expect(b.page.loadMoreVisible()).toBe(false);
+    expect(b.page.cards.deck.loadMoreVisible()).toBe(false);
   });
 
   it('leaves the overlay to its time limit and shows nothing when the code is not 200', async () => {
     const b = await open({ code: 500, result: {} });
     expect(seen(b)).toEqual(['showLoading', `http:GET ${firstPageUrl}`]);
-    expect(b.page.FlashcardArray()).toEqual([]);
-    expect(b.page.showNoData()).toBe(false);
+    expect(b.page.cards.deck.FlashcardArray()).toEqual([]);
+    expect(b.page.cards.deck.showNoData()).toBe(false);
     expect(b.f.alerts.openCount).toBe(0);
   });
 
@@ -98,28 +112,41 @@ describe('FlashcardPage loading', () => {
     const b = await build(FlashcardPage, { query: wholePackage, before: (f) => (f.pinned.next = { fail: { status } }) });
     expect(b.f.events.filter((e) => e.startsWith('alert:'))).toEqual(alerts);
     expect(b.f.events).toContain('hideLoading');
-    expect(b.page.FlashcardArray()).toEqual([]);
+    expect(b.page.cards.deck.FlashcardArray()).toEqual([]);
+  });
+
+  it.each([
+    ['a recording key that is not text', (r: Page) => Object.assign(r.flashcardpackage[0]?.flashcardId ?? {}, { frontendaudio: null })],
+    ['no total', (r: Page) => Object.assign(r, { totalFlashcards: undefined })],
+    ['an entry without its card', (r: Page) => Object.assign(r.flashcardpackage[1] ?? {}, { flashcardId: undefined })],
+  ])('shows none of a page whose reply is not what the service sends (%s), as an unreadable reply', async (_, spoil) => {
+    const body = cardsPage(3, [1, 2, 3]);
+    spoil(body.result);
+    const b = await open(body);
+    expect(b.page.cards.deck.FlashcardArray()).toEqual([]);
+    expect(b.texts('swiper-slide')).toEqual([]);
+    expect(b.texts('app-retry-state .retry-title')).toEqual(['Not loaded']);
   });
 
   it("loads nothing without a signed-in student (the route's guard opens register instead)", async () => {
     const b = await build(FlashcardPage, { query: wholePackage, store: { studentId: 'null' } });
     expect(b.f.events).toEqual([]);
-    expect(b.page.FlashcardArray()).toEqual([]);
+    expect(b.page.cards.deck.FlashcardArray()).toEqual([]);
   });
 });
 
 describe('FlashcardPage paging by 30', () => {
   it('with exactly 30 cards, arriving at card 30 asks for 30, then every further use asks for the next offset', async () => {
     const b = await open(cardsPage(30, range(1, 30)));
-    expect(b.page.loadMoreVisible()).toBe(true);
+    expect(b.page.cards.deck.loadMoreVisible()).toBe(true);
     b.f.pinned.next = reply(cardsPage(30, []));
     await swipeTo(b, 29);
     expect(urls(b).at(-1)).toBe(`https://api.test//v1/studentflashcard/${PKG}////30?studentid=${STUDENT}`);
     // The empty page changes nothing.
-    expect(b.page.FlashcardArray()).toHaveLength(30);
+    expect(b.page.cards.deck.FlashcardArray()).toHaveLength(30);
     expect(b.texts('.counter')).toEqual([' 30 out of 30 ']);
-    expect(b.page.loadMoreVisible()).toBe(true);
-    expect(b.page.showNoData()).toBe(false);
+    expect(b.page.cards.deck.loadMoreVisible()).toBe(true);
+    expect(b.page.cards.deck.showNoData()).toBe(false);
     expect(b.texts('.no-data')).toEqual([]);
 
     await click(b, rightArrow(b, 29));
@@ -128,20 +155,20 @@ describe('FlashcardPage paging by 30', () => {
     await swipeTo(b, 29);
     expect(urls(b).at(-1)).toContain('////90?');
     expect(rightArrow(b, 29)?.classList.contains('load-more')).toBe(true);
-    expect(b.page.prevCount()).toBe(90);
-    expect(b.page.previous()).toBe('/90');
+    expect(b.page.cards.deck.prevCount()).toBe(90);
+    expect(b.page.cards.deck.previous()).toBe('/90');
   });
 
   it('with 31 cards, arriving at card 30 fetches card 31; the arrow then leads to it and stops there', async () => {
     const b = await open(cardsPage(31, range(1, 30)));
     b.f.pinned.next = reply(cardsPage(31, [31]));
     await swipeTo(b, 29);
-    expect(b.page.FlashcardArray().map((c) => c._index)).toEqual(range(1, 31));
-    expect(b.page.loadMoreVisible()).toBe(false);
+    expect(b.page.cards.deck.FlashcardArray().map((c) => c._index)).toEqual(range(1, 31));
+    expect(b.page.cards.deck.loadMoreVisible()).toBe(false);
     const arrow = rightArrow(b, 29);
     expect(arrow?.classList.contains('load-more')).toBe(false);
     await click(b, arrow);
-    expect(b.page.selectedflashcardNo()).toBe(30);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(30);
     expect(b.texts('.counter')).toEqual([' 31 out of 31 ']);
     expect(rightArrow(b, 30)).toBeNull();
     expect(b.f.pinned.calls).toHaveLength(2);
@@ -153,24 +180,24 @@ describe('FlashcardPage paging by 30', () => {
     await swipeTo(b, 29);
     gets.answer('/30?', cardsPage(95, range(31, 60)));
     for (let i = 0; i < 50; i++) await Promise.resolve();
-    expect(b.page.FlashcardArray()).toHaveLength(60);
+    expect(b.page.cards.deck.FlashcardArray()).toHaveLength(60);
     expect(seen(b).at(-1)).toBe('hideLoading');
     expect(b.slides.count).toBe(30);
-    b.page.next();
+    b.viewer.next();
     expect(b.slides.count).toBe(60);
     await settle(b.fixture);
-    expect(b.page.selectedflashcardNo()).toBe(30);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(30);
     expect(b.texts('.counter')).toEqual([' 31 out of 95 ']);
   });
 
   it('shows the back arrow on every card but the first', async () => {
     const b = await open(cardsPage(3, [1, 2, 3]));
-    const back = () => slide(b, b.page.selectedflashcardNo()).querySelector('.bottom-bar .cell:nth-child(1) ion-button');
+    const back = () => slide(b, b.page.cards.deck.selectedflashcardNo()).querySelector('.bottom-bar .cell:nth-child(1) ion-button');
     expect(back()).toBeNull();
     await swipeTo(b, 1);
     expect(icon(back())).toBe('ios-arrow-back');
     await click(b, back() as HTMLElement);
-    expect(b.page.selectedflashcardNo()).toBe(0);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(0);
   });
 
   it.each([
@@ -183,37 +210,37 @@ describe('FlashcardPage paging by 30', () => {
     gets.answer('/0?', cardsPage(95, range(1, 30)));
     await settle(b.fixture);
     await swipeTo(b, 29);
-    void b.page.viewMore();
+    void b.page.cards.viewMore();
     await settle(b.fixture);
     expect(gets.urls.map((u) => u.split('////')[1])).toEqual([`30?studentid=${STUDENT}`, `60?studentid=${STUDENT}`]);
     gets.answer('/60?', cardsPage(95, range(61, 60 + second)));
     await settle(b.fixture);
     gets.answer('/30?', cardsPage(95, range(31, 30 + first)));
     await settle(b.fixture);
-    expect(b.page.FlashcardArray().map((c) => c._index)).toEqual(range(1, 60 + second));
-    expect(b.page.loadMoreVisible()).toBe(more);
-    expect(b.page.selectedflashcardNo()).toBe(29);
+    expect(b.page.cards.deck.FlashcardArray().map((c) => c._index)).toEqual(range(1, 60 + second));
+    expect(b.page.cards.deck.loadMoreVisible()).toBe(more);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(29);
   });
 });
 
 describe('FlashcardPage flipping and audio', () => {
   const withAudio = () =>
     cardsPage(3, [1, 2, 3], (n) =>
-      n === 1 ? { frontAudio: 'audio/q1.mp3', backAudio: null } : n === 2 ? { backAudio: 'audio/a2.mp3' } : {},
+      n === 1 ? { frontAudio: 'audio/q1.mp3', backAudio: '' } : n === 2 ? { backAudio: 'audio/a2.mp3' } : {},
     );
 
   it('offers the front recording while the front is in view and none once flipped to a back without one', async () => {
     const b = await open(withAudio());
     expect(audioIcon(b, 0)).toBe('volume-high');
     expect(audioIcon(b, 1)).toBeNull();
-    b.page.flip(0);
+    b.viewer.flip(0);
     await settle(b.fixture);
     expect(audioIcon(b, 0)).toBeNull();
-    b.page.flip(1);
+    b.viewer.flip(1);
     await settle(b.fixture);
     expect(audioIcon(b, 0)).toBe('volume-high');
     expect(audioIcon(b, 1)).toBe('volume-high');
-    expect(b.page.FlashcardArray().map((c) => c.Isflipped)).toEqual([false, true, false]);
+    expect(b.page.cards.deck.FlashcardArray().map((c) => c.Isflipped)).toEqual([false, true, false]);
   });
 
   it('plays the side in view from the address the service signs for its recording, on loop, until stopped', async () => {
@@ -226,12 +253,12 @@ describe('FlashcardPage flipping and audio', () => {
     expect(url.origin + url.pathname).toBe('https://storage.test/mirelto-audio/audio/q1.mp3');
     expect(url.searchParams.get('X-Amz-Signature')).toBe('sig');
     expect(b.audio.playing).toHaveLength(1);
-    expect(b.page.audio()).toBe(false);
+    expect(b.page.cards.sound.audio()).toBe(false);
     expect(audioIcon(b, 0)).toBe('volume-off');
 
     await click(b, slide(b, 0).querySelector('.audio-control'));
     expect(b.audio.playing).toHaveLength(0);
-    expect(b.page.audioFile).toBeNull();
+    expect(b.page.cards.sound.audioFile).toBeNull();
     expect(audioIcon(b, 0)).toBe('volume-high');
   });
 
@@ -245,7 +272,7 @@ describe('FlashcardPage flipping and audio', () => {
     expect(audioIcon(b, 0)).toBe('volume-off');
     b.audio.playbacks[0]!.failed!();
     await settle(b.fixture);
-    expect(b.page.audio()).toBe(true);
+    expect(b.page.cards.sound.audio()).toBe(true);
     expect(b.audio.playing).toHaveLength(0);
     expect(audioIcon(b, 0)).toBe('volume-high');
     expect(b.texts('.audio-trouble')).toEqual([message]);
@@ -256,27 +283,27 @@ describe('FlashcardPage flipping and audio', () => {
   });
 
   it.each<[string, (b: Built<FlashcardPage>) => unknown]>([
-    ['a flip', (b) => b.page.flip(0)],
+    ['a flip', (b) => b.viewer.flip(0)],
     ['a swipe', (b) => b.slides.swipeTo(1)],
-    ['the forward arrow', (b) => b.page.next()],
-    ['leaving the screen', (b) => b.page.ionViewWillLeave()],
+    ['the forward arrow', (b) => b.viewer.next()],
+    ['leaving the screen', (b) => b.lifecycle('ionViewWillLeave')],
     ['the screen going away', (b) => b.fixture.destroy()],
   ])('%s stops the playback', async (_, act) => {
     const b = await open(withAudio());
-    await b.page.play('audio/q1.mp3');
+    await b.page.cards.sound.play('audio/q1.mp3');
     expect(b.audio.playing).toHaveLength(1);
     act(b);
     await settle();
     expect(b.audio.playing).toHaveLength(0);
-    expect(b.page.audio()).toBe(true);
+    expect(b.page.cards.sound.audio()).toBe(true);
   });
 
   it('after a playing front is flipped, the back offers play again', async () => {
     const b = await open(withAudio());
-    b.page.flip(1);
-    await b.page.play('audio/a2.mp3');
-    b.page.flip(1);
-    b.page.flip(1);
+    b.viewer.flip(1);
+    await b.page.cards.sound.play('audio/a2.mp3');
+    b.viewer.flip(1);
+    b.viewer.flip(1);
     await settle(b.fixture);
     expect(audioIcon(b, 1)).toBe('volume-high');
     expect(b.audio.playing).toHaveLength(0);
@@ -284,16 +311,16 @@ describe('FlashcardPage flipping and audio', () => {
 
   it('a slide change turns every card to its front', async () => {
     const b = await open(withAudio());
-    b.page.flip(0);
+    b.viewer.flip(0);
     await swipeTo(b, 1);
-    expect(b.page.FlashcardArray().map((c) => c.Isflipped)).toEqual([false, false, false]);
-    expect(b.page.selectedflashcardNo()).toBe(1);
+    expect(b.page.cards.deck.FlashcardArray().map((c) => c.Isflipped)).toEqual([false, false, false]);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(1);
   });
 
   it('a tap on the card flips it', async () => {
     const b = await open(withAudio());
     await click(b, slide(b, 0).querySelector('.card .face.front'));
-    expect(b.page.FlashcardArray()[0].Isflipped).toBe(true);
+    expect(b.page.cards.deck.FlashcardArray()[0].Isflipped).toBe(true);
     expect(slide(b, 0).querySelector('.card')?.classList.contains('flipped')).toBe(true);
   });
 });
@@ -306,50 +333,50 @@ describe('FlashcardPage by keyboard', () => {
 
   it('Enter and Space on the card turn it, the arrow keys move between cards and on to the next page', async () => {
     const b = await open(cardsPage(30, range(1, 30)));
-    b.page.ionViewDidEnter();
+    b.lifecycle('ionViewDidEnter');
     // The side in view is the control (a long side scrolls, so it must take focus itself); the hidden side is out of reach.
     const side = (name: 'front' | 'back') => slide(b, 0).querySelector<HTMLElement>(`.card .face.${name}`)!;
     expect(side('front').getAttribute('role')).toBe('button');
     expect([side('front').tabIndex, side('back').tabIndex]).toEqual([0, -1]);
     await key(b, side('front'), 'Enter');
-    expect(b.page.FlashcardArray()[0].Isflipped).toBe(true);
+    expect(b.page.cards.deck.FlashcardArray()[0].Isflipped).toBe(true);
     expect([side('front').tabIndex, side('back').tabIndex]).toEqual([-1, 0]);
     await key(b, side('back'), ' ');
-    expect(b.page.FlashcardArray()[0].Isflipped).toBe(false);
+    expect(b.page.cards.deck.FlashcardArray()[0].Isflipped).toBe(false);
 
     await key(b, document.body, 'ArrowLeft');
-    expect(b.page.selectedflashcardNo()).toBe(0);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(0);
     await key(b, document.body, 'ArrowRight');
-    expect(b.page.selectedflashcardNo()).toBe(1);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(1);
     await key(b, document.body, 'ArrowLeft');
-    expect(b.page.selectedflashcardNo()).toBe(0);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(0);
 
     // Arriving at card 30 asks for the next page, which is empty; at the end of those loaded the key asks again.
     b.f.pinned.next = reply(cardsPage(30, []));
     await swipeTo(b, 28);
     await key(b, document.body, 'ArrowRight');
-    expect(b.page.selectedflashcardNo()).toBe(29);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(29);
     expect(urls(b).at(-1)).toContain('////30?');
     await key(b, document.body, 'ArrowRight');
     expect(urls(b).at(-1)).toContain('////60?');
-    expect(b.page.selectedflashcardNo()).toBe(29);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(29);
   });
 
   it('leaves the arrow keys to fields and dialogs, and stops listening once the screen is left', async () => {
     const b = await open(cardsPage(3, [1, 2, 3]));
-    b.page.ionViewDidEnter();
+    b.lifecycle('ionViewDidEnter');
     const alert = document.body.appendChild(document.createElement('ion-alert'));
     await key(b, alert, 'ArrowRight');
     alert.remove();
-    expect(b.page.selectedflashcardNo()).toBe(0);
-    b.page.ionViewWillLeave();
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(0);
+    b.lifecycle('ionViewWillLeave');
     await key(b, document.body, 'ArrowRight');
-    expect(b.page.selectedflashcardNo()).toBe(0);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(0);
   });
 
   it('only the slide in view can be reached; focus on a card moves on with the slide', async () => {
     const b = await open(cardsPage(3, [1, 2, 3]));
-    b.page.ionViewDidEnter();
+    b.lifecycle('ionViewDidEnter');
     expect([0, 1].map((i) => (slide(b, i) as HTMLElement & { inert: boolean }).inert)).toEqual([false, true]);
     slide(b, 0).querySelector<HTMLElement>('.card .face.front')!.focus();
     await key(b, document.body, 'ArrowRight');
@@ -398,8 +425,8 @@ describe('FlashcardPage end of the walk', () => {
     await click(b, (b.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.walk-offer'));
     expect(b.f.events.find((e) => e.startsWith('replace:'))).toMatch(new RegExp(`^replace:/flashcard\\?packageId=${PKG}&.*${next}`));
     expect(urls(b).at(-1)).toMatch(/\/T2\/(\/)*0\?studentid=/);
-    expect(b.page.FlashcardArray().map((c) => c._index)).toEqual([1, 2, 3]);
-    expect(b.page.selectedflashcardNo()).toBe(0);
+    expect(b.page.cards.deck.FlashcardArray().map((c) => c._index)).toEqual([1, 2, 3]);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(0);
     expect(b.texts('.counter')).toEqual([' 1 out of 3 ']);
     expect(offers(b)).toEqual([]);
   });
@@ -441,7 +468,7 @@ describe('FlashcardPage way to the favourites', () => {
         leveloneoptionId: null,
         leveltwooptionId: null,
         levelthreeoptionId: null,
-        packageId: { level1: null, level2: null, level3: null },
+        packageId: packageOfEntry({ level1: null, level2: null, level3: null }),
       });
     const b = await open(body);
     expect(b.texts('.filing-row')).toEqual([]);
@@ -465,7 +492,7 @@ describe('FlashcardPage favourite mark', () => {
     b.f.pinned.next = reply({ code: 200, result: { isFavourite: true } });
     const start = b.f.events.length;
     await click(b, slide(b, 0).querySelector('.cell.middle'));
-    const card = b.page.FlashcardArray()[0];
+    const card = b.page.cards.deck.FlashcardArray()[0];
     expect(b.f.pinned.calls.at(-1)).toEqual({
       method: 'POST',
       url: toggleUrl,
@@ -492,22 +519,23 @@ describe('FlashcardPage favourite mark', () => {
     body.result.flashcardpackage[2]._id = body.result.flashcardpackage[0]._id;
     const b = await open(body);
     b.f.pinned.next = reply({ code: 200, result: { isFavourite: after } });
-    await b.page.callfavorite(b.page.FlashcardArray()[0]);
+    await b.page.callfavorite(b.page.cards.deck.FlashcardArray()[0]);
     await settle(b.fixture);
-    expect(b.page.FlashcardArray().map((c) => c.isAlreadyLiked)).toEqual([after, before, after]);
+    expect(b.page.cards.deck.FlashcardArray().map((c) => c.isAlreadyLiked)).toEqual([after, before, after]);
     expect(icon(slide(b, 0).querySelector('.cell.middle'))).toBe(after ? 'star' : 'star-outline');
     expect(b.f.alerts.openCount).toBe(0);
   });
 
-  it.each<[string, object, string]>([
-    ['a code other than 200', reply({ code: 404, result: {} }), 'alert:Something went wrong, please try again.'],
-    ['a server failure', { fail: { status: 503 } }, 'alert:Server is down currently. Please try again after some time'],
-  ])('after %s the mark stays and the student is told', async (_, next, alert) => {
+  it.each<[string, object, string[]]>([
+    ['a code other than 200', reply({ code: 404, result: {} }), ['alert:Something went wrong, please try again.']],
+    ['a server failure', { fail: { status: 503 } }, ['alert:Server is down currently. Please try again after some time']],
+    ['a reply without the mark, which is unreadable', reply({ code: 200, result: {} }), []],
+  ])('after %s the mark stays', async (_, next, alerts) => {
     const b = await open(cardsPage(1, [1]));
     b.f.pinned.next = next as never;
-    await b.page.callfavorite(b.page.FlashcardArray()[0]);
-    expect(b.page.FlashcardArray()[0].isAlreadyLiked).toBe(false);
-    expect(b.f.events.filter((e) => e.startsWith('alert:'))).toEqual([alert]);
+    await b.page.callfavorite(b.page.cards.deck.FlashcardArray()[0]);
+    expect(b.page.cards.deck.FlashcardArray()[0].isAlreadyLiked).toBe(false);
+    expect(b.f.events.filter((e) => e.startsWith('alert:'))).toEqual(alerts);
   });
 });
 
@@ -519,9 +547,9 @@ describe('FlashcardPage typesetting', () => {
         before: (_, { typesetter }) => (typesetter.hold = true),
       },
     );
-    const cards = () => b.page.FlashcardArray();
+    const cards = () => b.page.cards.deck.FlashcardArray();
     const typesets = () => b.f.events.filter((e) => /^typeset:\d/.test(e));
-    const made = (...indexes: number[]) => indexes.map((i) => b.page.hasFaces(cards()[i]));
+    const made = (...indexes: number[]) => indexes.map((i) => b.page.cards.faces.hasFaces(cards()[i]));
     const finishOne = async () => {
       b.typesetter.release();
       await settle(b.fixture);
@@ -559,13 +587,13 @@ describe('FlashcardPage typesetting', () => {
     expect(cards()).toHaveLength(40);
     b.typesetter.hold = false;
     b.typesetter.release();
-    await b.page.facesSettled();
-    expect(cards().every((c) => b.page.hasFaces(c))).toBe(true);
+    await b.page.cards.faces.settled();
+    expect(cards().every((c) => b.page.cards.faces.hasFaces(c))).toBe(true);
   });
 
   it('sanitises the text before typesetting it', async () => {
     const b = await open(cardsPage(1, [1], () => ({ front: 'Find $x$<img src="x" onerror="alert(1)"><script>alert(2)</script>' })));
-    const front = b.page.faceOf(b.page.FlashcardArray()[0]).front;
+    const front = b.page.cards.faces.faceOf(b.page.cards.deck.FlashcardArray()[0]).front;
     expect(front).toBe('<i class="typeset">Find $x$<img src="x" alt=""></i>');
   });
 
@@ -577,7 +605,7 @@ describe('FlashcardPage typesetting', () => {
       cardsPage(1, [1], () => ({ back: '<b onclick="x()">$y$</b>' })),
       { before: (_f, { typesetter }) => setUp(typesetter) },
     );
-    expect(b.page.faceOf(b.page.FlashcardArray()[0]).back).toBe('<b>$y$</b>');
+    expect(b.page.cards.faces.faceOf(b.page.cards.deck.FlashcardArray()[0]).back).toBe('<b>$y$</b>');
   });
 
   describe('the passes over the screen', () => {

@@ -1,117 +1,156 @@
-import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, effect, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
-import { Overlay } from '../../core/api.service';
-import { CardViewer, type WalkOffer } from '../viewer/card-viewer';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, input, linkedSignal, signal } from '@angular/core';
+import { ApiService, Overlay } from '../../core/api.service';
+import { Alerts } from '../../core/alerts';
+import { SOMETHING_WRONG } from '../../core/messages';
+import { Navigation } from '../../core/navigation';
+import { GlobalService } from '../../global.service';
+import { type WalkOffer } from '../viewer/card-viewer';
 import { fromFilingEntry, type FlashcardRecord } from '../viewer/flashcard-record';
+import { CardPages, orEmpty, walkIds, type WalkIds } from '../viewer/card-pages';
 import { VIEWER_IMPORTS } from '../viewer/viewer-imports';
 
 /** Studying: the cards of a package, narrowed by the options chosen on the way here. */
 @Component({
   selector: 'app-flashcard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: '../viewer/card-viewer.html',
-  styleUrl: '../viewer/card-viewer.scss',
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        @if (cards.deck.FlashcardArray().length > 0) {
+          <div class="counter" slot="start" role="status">{{ cards.deck.counter() }}</div>
+        }
+      </ion-toolbar>
+    </ion-header>
+
+    <ion-content class="viewer" [scrollY]="false">
+      <app-card-viewer [cards]="cards" [walkOffers]="walkOffers()" [offersFavourites]="true">
+        <ng-template appCardPart="middle" let-card>
+          <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -- the cell widens its button's tap target; keys reach the button, whose click bubbles here -->
+          <div class="cell middle" (click)="callfavorite(card)">
+            <ion-button class="favourite" fill="clear" [attr.aria-label]="card.isAlreadyLiked ? 'Unmark favourite' : 'Mark favourite'">
+              <ion-icon slot="icon-only" aria-hidden="true" [name]="card.isAlreadyLiked ? 'star' : 'star-outline'"></ion-icon>
+            </ion-button>
+          </div>
+        </ng-template>
+      </app-card-viewer>
+    </ion-content>
+  `,
+  host: { class: 'card-screen' },
   imports: VIEWER_IMPORTS,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class FlashcardPage extends CardViewer {
-  readonly middleControl: 'star' | 'trash' = 'star';
-  private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
+export class FlashcardPage {
+  readonly global = inject(GlobalService);
+  private readonly api = inject(ApiService);
+  private readonly alerts = inject(Alerts);
+  private readonly nav = inject(Navigation);
+
+  // The query values, bound by the router; one absent from the address reads ''.
+  readonly packageId = input('', { transform: orEmpty });
+  readonly level1Id = input('', { transform: orEmpty });
+  readonly level2Id = input('', { transform: orEmpty });
+  readonly level3Id = input('', { transform: orEmpty });
+  readonly noOfLevels = input('', { transform: orEmpty });
+  /** Carried, not used. */
+  readonly pageUrl = input('', { transform: orEmpty });
+  /** The options walked: the query's, until the walk moves on to the next option in this screen. */
+  readonly walk = linkedSignal<WalkIds>(() => walkIds(this));
+
+  readonly cards: CardPages<'studentFlashcardList'> = new CardPages({
+    endpoint: 'studentFlashcardList',
+    packageId: () => this.walk().packageId,
+    request: (offset) => {
+      const { packageId, level1Id: l1, level2Id: l2, level3Id: l3 } = this.walk();
+      return { params: { packageId, l1, l2, l3, offset: String(offset) }, query: { studentid: this.cards.studentId } };
+    },
+    read: (result, offset) => ({
+      total: result.totalFlashcards,
+      records: result.flashcardpackage.map((entry, i) => fromFilingEntry(entry, offset + i + 1)),
+    }),
+  });
+  /** Settles once the screen has been built (its first page asked for). */
+  readonly built: Promise<void>;
+
   /** The option after this walk's at its level, once the walk's end has been reached; null when it is the last. */
   readonly nextOption = signal<{ _id: string; displayName: string } | null>(null);
   private nextAsked = false;
-
   constructor() {
-    super();
+    this.built = this.cards.open(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement);
     // Asked for once, when the student first reaches the end, not for walks left before it.
     effect(() => {
-      if (this.atWalkEnd() && this.offersNextOption() && !this.nextAsked) {
+      if (this.cards.deck.atWalkEnd() && !this.nextAsked) {
         this.nextAsked = true;
         void this.findNextOption();
       }
     });
   }
 
-  /** Whether the end of this walk leads on to the next option; a review session has other ways on. */
-  protected offersNextOption(): boolean {
-    return true;
-  }
-
-  override walkOffers(): WalkOffer[] {
-    if (!this.atWalkEnd()) return [];
-    const next = this.nextOption();
-    const level = this.walkLevel();
-    const card = this.FlashcardArray()[0];
-    const levelName = card ? [card.l1Name, card.l2Name, card.l3Name][level - 1] : '';
-    if (!next || level === 0) return [this.backToList];
-    return [
-      { label: `Next ${(levelName || 'part').toLowerCase()}: ${next.displayName}`, go: () => this.openNext(next._id) },
-      this.backToList,
-    ];
-  }
-
-  /** The deepest level this walk was narrowed to; 0 for a whole package. */
-  private walkLevel(): number {
-    return this.level3Id() ? 3 : this.level2Id() ? 2 : this.level1Id() ? 1 : 0;
-  }
-
-  private async findNextOption(): Promise<void> {
-    const level = this.walkLevel();
-    if (level === 0) return;
-    const [url, current] =
-      level === 3
-        ? [this.api.url(this.global.getL3Dropdown, [this.level1Id(), this.level2Id(), this.packageId()]), this.level3Id()]
-        : level === 2
-          ? [this.api.url(this.global.getL2Dropdown, [this.level1Id(), this.packageId()]), this.level2Id()]
-          : [this.api.url(this.global.getL1Dropdown, [this.packageId()]), this.level1Id()];
-    await this.api.send<{ options?: unknown }>(
-      // Only an offer: without it the list is still a tap away, so a failure shows nothing.
-      { client: 'pinned', method: 'GET', url, overlay: Overlay.none, quiet: true },
+  async callfavorite(card: FlashcardRecord): Promise<void> {
+    const body = {
+      studentid: this.cards.studentId,
+      flashcardid: card.flashcardId,
+      packageId: this.walk().packageId,
+      leveloneoptionId: card.leveloneoptionId,
+      leveltwooptionId: card.leveltwooptionId,
+      levelthreeoptionId: card.levelthreeoptionId,
+    };
+    await this.api.call(
+      'favouriteflashcard',
+      { body, overlay: Overlay.none, checked: true },
       {
-        reply: ({ code, result }) => {
-          if (code !== 200 || !Array.isArray(result?.options)) return;
-          const options = result.options as Array<{ _id: string; displayName: string }>;
-          const at = options.findIndex((o) => o._id === current);
-          this.nextOption.set(at >= 0 ? (options[at + 1] ?? null) : null);
-        },
+        reply: async ({ code, result }) =>
+          code === 200 ? this.cards.deck.mark(card, result.isFavourite) : this.alerts.message(SOMETHING_WRONG),
       },
     );
   }
 
-  /** The next option's cards in place of these, so going back still leads to the list. */
-  private openNext(id: string): Promise<void> {
-    const ids = [this.level1Id(), this.level2Id(), this.level3Id()];
+  readonly walkOffers = computed<WalkOffer[]>(() => {
+    if (!this.cards.deck.atWalkEnd()) return [];
+    const back = { label: 'Back to the list', go: () => this.nav.back() };
+    const next = this.nextOption();
+    const level = this.walkLevel();
+    const card = this.cards.deck.FlashcardArray()[0];
+    const levelName = card ? [card.l1Name, card.l2Name, card.l3Name][level - 1] : '';
+    if (!next || level === 0) return [back];
+    return [{ label: `Next ${(levelName || 'part').toLowerCase()}: ${next.displayName}`, go: () => this.openNext(next._id) }, back];
+  });
+
+  /** The deepest level this walk was narrowed to; 0 for a whole package. */
+  private walkLevel(): number {
+    const w = this.walk();
+    return w.level3Id ? 3 : w.level2Id ? 2 : w.level1Id ? 1 : 0;
+  }
+
+  private async findNextOption(): Promise<void> {
+    const { packageId, level1Id: l1, level2Id: l2, level3Id: l3 } = this.walk();
+    const level = this.walkLevel();
+    const reply = (current: string) => ({
+      reply: ({ code, result }: { code: number; result: { options: Array<{ _id: string; displayName: string }> } }) => {
+        if (code !== 200) return;
+        const at = result.options.findIndex((o) => o._id === current);
+        this.nextOption.set(at >= 0 ? (result.options[at + 1] ?? null) : null);
+      },
+    });
+    // Only an offer: without it the list is still a tap away, so a failure shows nothing.
+    const aside = { overlay: Overlay.none, quiet: true };
+    if (level === 3) await this.api.call('getL3Dropdown', { params: { l1, l2, packageId }, ...aside }, reply(l3));
+    else if (level === 2) await this.api.call('getL2Dropdown', { params: { l1, packageId }, ...aside }, reply(l2));
+    else if (level === 1) await this.api.call('getL1Dropdown', { params: { packageId }, ...aside }, reply(l1));
+  }
+
+  /**
+   * The next option's cards in place of these, so going back still leads to the list: the router keeps a
+   * screen whose address differs only in its query, so the address is replaced and the cards start again.
+   */
+  private async openNext(id: string): Promise<void> {
+    const w = this.walk();
+    const ids: [string, string, string] = [w.level1Id, w.level2Id, w.level3Id];
     ids[this.walkLevel() - 1] = id;
     this.nextOption.set(null);
     this.nextAsked = false;
-    return this.restartWith(
-      'flashcard',
-      { packageId: this.packageId(), level1Id: ids[0]!, level2Id: ids[1]!, level3Id: ids[2]! },
-      { noOfLevels: this.query.get('noOfLevels') ?? '' },
-    );
-  }
-
-  protected pageRequestUrl(offset: number): string {
-    return this.api.url(this.global.studentFlashcardList, [this.packageId(), this.level1Id(), this.level2Id(), this.level3Id(), offset], {
-      studentid: this.studentId,
-    });
-  }
-
-  protected pageEntries(result: Record<string, unknown>): unknown[] {
-    const entries = result['flashcardpackage'];
-    if (!Array.isArray(entries)) throw new Error('the reply has no flashcardpackage');
-    return entries;
-  }
-
-  protected toRecord(entry: unknown, index: number): FlashcardRecord {
-    return fromFilingEntry(entry, index);
-  }
-
-  /** Every record of the card takes the mark the service answered with. */
-  protected async toggled(card: FlashcardRecord, result: Record<string, unknown>): Promise<void> {
-    const liked = result['isFavourite'];
-    if (typeof liked !== 'boolean') throw new Error('the reply has no isFavourite');
-    for (const r of this.FlashcardArray()) if (r._id === card._id) r.isAlreadyLiked = liked;
-    this.touch();
+    const next = { packageId: w.packageId, level1Id: ids[0], level2Id: ids[1], level3Id: ids[2] };
+    await this.nav.replace('flashcard', { ...next, noOfLevels: this.noOfLevels(), pageUrl: this.pageUrl() });
+    this.cards.sound.stop();
+    this.walk.set(next);
+    await this.cards.restart();
   }
 }

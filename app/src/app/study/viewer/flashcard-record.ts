@@ -1,3 +1,5 @@
+import type { ResultOf } from '@mirelto/contract/endpoints';
+
 /** One card as the two viewer screens hold it. */
 export interface FlashcardRecord {
   /** 1-based position among all cards of the query: page offset + position in the page + 1. */
@@ -24,70 +26,43 @@ export interface FlashcardRecord {
   l3Name: string;
 }
 
-type Obj = Record<string, unknown>;
+/** An entry of `result.flashcardpackage`: the filing of a card in the package. */
+export type FilingEntry = ResultOf<'studentFlashcardList'>['flashcardpackage'][number];
+/** An entry of `result.flashcards`: a favourite. */
+export type FavouriteEntry = ResultOf<'favouritePage'>['flashcards'][number];
 
-class UnreadableEntry extends Error {}
-
-function object(value: unknown, what: string): Obj {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new UnreadableEntry(`${what} is not an object`);
-  return value as Obj;
-}
-
-function id(value: unknown, what: string): string {
-  if (typeof value === 'string' && value !== '') return value;
-  if (typeof value === 'number') return String(value);
-  throw new UnreadableEntry(`${what} has no id`);
-}
-
-/** Text, or "" for null and missing values. */
-function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
-/** A level option object, or null: its id and name, "" when null. */
-function option(value: unknown): { id: string; name: string } {
-  if (value === null || value === undefined) return { id: '', name: '' };
-  const o = object(value, 'a level option');
-  return { id: text(o['_id']), name: text(o['optionName']) };
-}
-
-function record(entryId: string, liked: boolean, card: Obj, entry: Obj, index: number): FlashcardRecord {
-  const pkg = entry['packageId'] === null || entry['packageId'] === undefined ? {} : object(entry['packageId'], 'packageId');
-  const [l1, l2, l3] = [option(entry['leveloneoptionId']), option(entry['leveltwooptionId']), option(entry['levelthreeoptionId'])];
+function record(entry: FilingEntry | FavouriteEntry, liked: boolean, card: FilingEntry['flashcardId'], index: number): FlashcardRecord {
+  const [l1, l2, l3] = [entry.leveloneoptionId, entry.leveltwooptionId, entry.levelthreeoptionId];
+  const pkg = entry.packageId;
   return {
     _index: index,
-    _id: entryId,
-    fronttext: text(card['fronttext']),
-    backtext: text(card['backtext']),
+    _id: entry._id,
+    fronttext: card.fronttext,
+    backtext: card.backtext,
     isAlreadyLiked: liked,
-    flashcardId: id(card['_id'], 'the card'),
-    // A null or missing key counts as no recording, like the empty text.
-    frontaudio: text(card['frontendaudio']),
-    backaudio: text(card['backendaudio']),
+    flashcardId: card._id,
+    frontaudio: card.frontendaudio,
+    backaudio: card.backendaudio,
     Isflipped: false,
-    leveloneoptionId: l1.id,
-    leveltwooptionId: l2.id,
-    levelthreeoptionId: l3.id,
-    leveloneoptionName: l1.name,
-    leveltwooptionName: l2.name,
-    levelthreeoptionName: l3.name,
-    l1Name: text(pkg['level1']),
-    l2Name: text(pkg['level2']),
-    l3Name: text(pkg['level3']),
+    leveloneoptionId: l1?._id ?? '',
+    leveltwooptionId: l2?._id ?? '',
+    levelthreeoptionId: l3?._id ?? '',
+    leveloneoptionName: l1?.optionName ?? '',
+    leveltwooptionName: l2?.optionName ?? '',
+    levelthreeoptionName: l3?.optionName ?? '',
+    l1Name: pkg.level1 ?? '',
+    l2Name: pkg.level2 ?? '',
+    l3Name: pkg.level3 ?? '',
   };
 }
 
-/** An entry of `result.flashcardpackage`: the filing of a card in the package. Throws on an unreadable entry. */
-export function fromFilingEntry(value: unknown, index: number): FlashcardRecord {
-  const entry = object(value, 'an entry');
-  return record(id(entry['_id'], 'an entry'), entry['isAlreadyLiked'] === true, object(entry['flashcardId'], 'flashcardId'), entry, index);
+export function fromFilingEntry(entry: FilingEntry, index: number): FlashcardRecord {
+  return record(entry, entry.isAlreadyLiked, entry.flashcardId, index);
 }
 
-/** An entry of `result.flashcards`: a favourite. Every card listed there is a favourite. */
-export function fromFavouriteEntry(value: unknown, index: number): FlashcardRecord {
-  const entry = object(value, 'an entry');
-  return record(id(entry['_id'], 'an entry'), true, object(entry['flashcard'], 'flashcard'), entry, index);
+/** Every card listed among the favourites is a favourite. */
+export function fromFavouriteEntry(entry: FavouriteEntry, index: number): FlashcardRecord {
+  return record(entry, true, entry.flashcard, index);
 }
 
 /** The filing rows of a card, level one to three: " name\u00a0 :\u00a0 option ". */

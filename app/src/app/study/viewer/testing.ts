@@ -6,7 +6,9 @@ import { registerAppIcons } from '../../icons';
 import { AudioPlayer } from '../../platform/audio-player';
 import { MathTypesetter } from '../../platform/math-typesetter';
 import { FakeAudioPlayer, FakeCardSlides, FakeMathTypesetter, fakeRoute, makeFakes, type Fakes } from '../../../testing/fakes';
+import { By } from '@angular/platform-browser';
 import { CardSlides } from './card-slides';
+import { CardViewer } from './card-viewer';
 import { settle } from '../../../testing/settle';
 
 export { settle };
@@ -24,6 +26,10 @@ export interface Built<T> {
   slides: FakeCardSlides;
   /** The screen's text as the student reads it, by CSS selector. */
   texts(selector: string): string[];
+  /** The screen's card viewer. */
+  readonly viewer: CardViewer;
+  /** Ionic tells the screen it is shown or left, by an event on its page element. */
+  lifecycle(event: 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave'): void;
 }
 
 export interface BuildOptions {
@@ -37,6 +43,8 @@ export interface BuildOptions {
 }
 
 export async function build<T>(component: Type<T>, opts: BuildOptions = {}): Promise<Built<T>> {
+  // As the screens' modules fetch it ahead: the card pages' replies are checked against the contract.
+  await import('../../core/reply-schemas');
   // Unregistered icon names would be fetched as files.
   registerAppIcons();
   const f = makeFakes({ store: opts.store ?? signedIn });
@@ -62,7 +70,21 @@ export async function build<T>(component: Type<T>, opts: BuildOptions = {}): Pro
   if (opts.settle !== false) await settle(fixture);
   const texts = (selector: string) =>
     [...(fixture.nativeElement as HTMLElement).querySelectorAll(selector)].map((e) => e.textContent ?? '');
-  return { page: fixture.componentInstance, f, fixture, audio, typesetter, slides, texts };
+  return {
+    page: fixture.componentInstance,
+    f,
+    fixture,
+    audio,
+    typesetter,
+    slides,
+    texts,
+    get viewer() {
+      const viewer = fixture.debugElement.query(By.directive(CardViewer))?.componentInstance as CardViewer | undefined;
+      if (!viewer) throw new Error('the screen shows no card viewer');
+      return viewer;
+    },
+    lifecycle: (event) => (fixture.nativeElement as HTMLElement).dispatchEvent(new CustomEvent(event, { bubbles: false })),
+  };
 }
 
 /** The study service's read address of a recording, as it signs one. */
@@ -119,8 +141,8 @@ const hex = (n: number) => n.toString(16).padStart(24, '0');
 export interface CardFields {
   front?: string;
   back?: string;
-  frontAudio?: string | null;
-  backAudio?: string | null;
+  frontAudio?: string;
+  backAudio?: string;
 }
 
 function card(n: number, c: CardFields = {}) {
@@ -128,11 +150,19 @@ function card(n: number, c: CardFields = {}) {
     _id: hex(0xc000 + n),
     fronttext: c.front ?? `Question ${n}`,
     backtext: c.back ?? `Answer ${n}`,
-    frontendaudio: c.frontAudio === undefined ? '' : c.frontAudio,
-    backendaudio: c.backAudio === undefined ? '' : c.backAudio,
+    frontendaudio: c.frontAudio ?? '',
+    backendaudio: c.backAudio ?? '',
   };
 }
 
+/** The package of an entry, as the service describes it. */
+export const packageOfEntry = (levels: { level1: string | null; level2: string | null; level3: string | null }) => ({
+  _id: PKG,
+  displayName: 'Science',
+  packageName: 'Science',
+  ...levels,
+  noOfLevels: [levels.level1, levels.level2, levels.level3].filter((l) => l !== null).length,
+});
 const levelNames = { level1: 'Subject', level2: 'Chapter', level3: 'Topic' };
 const options = (n: number) => ({
   leveloneoptionId: { _id: hex(0x100), optionName: 'Science' },
@@ -147,7 +177,7 @@ export function filingEntry(n: number, c: CardFields & { liked?: boolean; filing
     isAlreadyLiked: c.liked ?? false,
     flashcardId: card(n, c),
     ...options(n),
-    packageId: { _id: PKG, ...levelNames },
+    packageId: packageOfEntry(levelNames),
   };
 }
 
@@ -157,7 +187,7 @@ export function favouriteEntry(n: number, c: CardFields = {}) {
     _id: hex(0xa000 + n + 1000 * ++serial),
     flashcard: card(n, c),
     ...options(n),
-    packageId: { _id: PKG, ...levelNames },
+    packageId: packageOfEntry(levelNames),
   };
 }
 
