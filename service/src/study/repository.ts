@@ -1,4 +1,3 @@
-import { prepared } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
 import { packageReply, type PackageRow } from './packages.repository.ts';
 
@@ -219,12 +218,4 @@ export async function favouritePage(db: Db, studentId: string, packages: Package
       packageId: byId.get(r.package_id)!,
     })),
   };
-}
-
-const filingQuery = prepared((db, v: { packageId: string; flashcardId: string }) =>
-  db.selectFrom('filings').selectAll().where('package_id', '=', v.packageId).where('flashcard_id', '=', v.flashcardId),
-);
-
-export async function filingOf(db: Db, packageId: string, flashcardId: string) {
-  return (await filingQuery(db, { packageId, flashcardId })).rows[0];
 }
