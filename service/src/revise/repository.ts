@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/connect.ts';
 import { newId } from '../db/ids.ts';
-import { prepared } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
 import type { GradeValue } from '@mirelto/contract/schemas/revise';
 import { DEFAULT_DAILY_LIMIT, DEFAULT_RETENTION, type MemoryState, type Plan } from './scheduler.ts';
@@ -190,12 +189,13 @@ export async function newInScope(db: Db, studentId: string, scope: Scope, limit:
   return entries.map((entry) => ({ entry, state: null as MemoryState | null }));
 }
 
-const filingQuery = prepared((db, v: { packageId: string; flashcardId: string }) =>
-  db.selectFrom('filings').selectAll().where('package_id', '=', v.packageId).where('flashcard_id', '=', v.flashcardId),
-);
-
 export async function filingOf(db: Db, packageId: string, flashcardId: string) {
-  return (await filingQuery(db, { packageId, flashcardId })).rows[0];
+  return db
+    .selectFrom('filings')
+    .selectAll()
+    .where('package_id', '=', packageId)
+    .where('flashcard_id', '=', flashcardId)
+    .executeTakeFirst();
 }
 
 export type ReviewRow = Database['reviews'];
