@@ -113,8 +113,8 @@ async function bench(kind: string, origin: string) {
       'favourite toggle',
       { method: 'POST', path: '//v1/favouriteflashcard', headers: { 'content-type': 'application/json' }, body: toggle },
     ],
-    // Every connection tapping the same star is the best case for flips that cancel in pairs; taps spread over
-    // the page's cards share only their commits.
+    // Every connection tapping the same star: those flips of one mark wait for each other; taps spread over the
+    // page's cards do not.
     [
       'toggle, 30 cards',
       {

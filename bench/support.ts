@@ -105,11 +105,11 @@ export interface ServiceProcess {
 /**
  * The study service as a deployment runs it: its own process, seeded with the demo content first, its log
  * lines written to a real file descriptor (`logTo`, default /dev/null). `nodeArgs` go before the entry
- * (e.g. --cpu-prof). DATABASE_URL comes only from `env`.
+ * (e.g. --cpu-prof). DATABASE_URL comes only from `env`. `serviceDir` runs another copy of the service (default: this tree's).
  */
 export async function startSeededService(
   env: Record<string, string>,
-  opts: { nodeArgs?: string[]; logTo?: string } = {},
+  opts: { nodeArgs?: string[]; logTo?: string; serviceDir?: string } = {},
 ): Promise<ServiceProcess> {
   const { db, dialect } = openDatabase({ databaseUrl: env.DATABASE_URL, sqliteFile: join(env.DATA_DIR!, 'mirelto.sqlite') });
   await migrate(db, dialect);
@@ -120,7 +120,7 @@ export async function startSeededService(
   delete inherited.DATABASE_URL;
   const log = openSync(opts.logTo ?? '/dev/null', 'w');
   const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'], {
-    cwd: fileURLToPath(new URL('../service', import.meta.url)),
+    cwd: opts.serviceDir ?? fileURLToPath(new URL('../service', import.meta.url)),
     env: { ...inherited, HOST: '127.0.0.1', ...env, PORT: String(port) },
     stdio: ['ignore', log, 'inherit'],
   });

@@ -92,8 +92,6 @@ export interface PackageAccess {
   held: boolean;
   /** With a page asked for: the filings on it the student marked as favourites. */
   liked: Set<string>;
-  /** With a card asked for: its filing in the package, if it has one, and whether the student marked it. */
-  filing?: { id: string; l1_id: string | null; l2_id: string | null; l3_id: string | null; marked: boolean };
 }
 
 /**
@@ -121,28 +119,7 @@ function admitted(request: FastifyRequest, found: Awaited<ReturnType<typeof sess
   request.sessionId = found.session.id;
   if (named && named.studentId !== found.session.studentId) throw new Refusal(403, OTHER_STUDENT);
   request.studentId = found.session.studentId;
-  return { pkg: found.pkg, held: found.held, liked: found.liked, filing: found.filing };
-}
-
-/**
- * PostgreSQL: `sessionWithPackage` for one card and the flip of the student's mark on it, in one statement that
- * writes only if every check the route makes on the answer passes (`isFavourite` is then the mark after it). The
- * ids must be well formed: the route refuses others before it looks at the package.
- */
-export async function sessionWithToggle(
-  deps: Deps,
-  request: FastifyRequest,
-  flip: Omit<sessions.CheckedFlip, 'tokenHash'>,
-): Promise<{ access: PackageAccess; isFavourite?: boolean }> {
-  const token = request.cookies[SESSION_COOKIE];
-  if (!token) throw new Refusal(401, NO_SESSION);
-  const { access, isFavourite } = await sessions.checkedToggle(
-    deps.db,
-    { ...flip, tokenHash: tokenHash(token) },
-    deps.now(),
-    deps.config.session.idleMs,
-  );
-  return { access: admitted(request, access, { studentId: flip.studentId }), isFavourite };
+  return { pkg: found.pkg, held: found.held, liked: found.liked };
 }
 
 /**

@@ -1,30 +1,16 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { SESSION_COOKIE } from '../accounts/sessions.ts';
 import { grantPackage, packageById } from '../study/packages.repository.ts';
-import { flashcardPage, flipMark, toggleFavourite } from '../study/repository.ts';
+import { flashcardPage } from '../study/repository.ts';
 import { call, signUp } from '../../test/support/client.ts';
 import { load, optionIds, threeLevelPackage, toggleBody } from '../../test/support/content.ts';
-import { eachDatabase, freshMobile, type Target } from '../../test/support/databases.ts';
+import { eachDatabase, freshMobile } from '../../test/support/databases.ts';
+import { pagePath, twoInstances, uniqueKey } from '../../test/support/walk.ts';
 
 const DAY = 24 * 60 * 60_000;
-const uniqueKey = (name: string) => `${name}-${randomBytes(4).toString('hex')}`;
-
-/** Two service instances on one database, as two processes behind a balancer run; one clock for both. */
-async function twoInstances(target: Target, t: TestContext) {
-  let clock = Date.now();
-  const env = { SQLITE_FILE: join(target.dataDir, `shared-${randomBytes(4).toString('hex')}.sqlite`) };
-  const a = await target.open(t, { env, now: () => clock });
-  const b = await target.open(t, { env, now: () => clock });
-  return { a, b, advance: (ms: number) => (clock += ms), now: () => clock };
-}
-
-const pagePath = (pkg: string, ids: string[], offset: number, studentId: string) =>
-  `/v1/studentflashcard/${pkg}/${ids[0] ?? ''}/${ids[1] ?? ''}/${ids[2] ?? ''}/${offset}?studentid=${studentId}`;
 
 async function rawPage(app: FastifyInstance, path: string, cookie: string, acceptEncoding?: string) {
   const res = await app.inject({
@@ -137,137 +123,5 @@ eachDatabase('kept package content', (target) => {
     assert.equal((await call(a, 'POST', '/v1/logout', { cookie: who.cookie, body: {} })).code, 200);
     assert.equal((await page(b)).code, 401);
     assert.equal((await call(b, 'GET', `/v1/levelonelist/${imported.packageId}`, { cookie: who.cookie })).code, 401);
-  });
-
-  test('quick taps spread over two instances each flip the mark once', async (t) => {
-    const { a, b } = await twoInstances(target, t);
-    const imported = await load(a, threeLevelPackage(uniqueKey('taps')));
-    const who = await signUp(a, freshMobile());
-    const path = pagePath(imported.packageId, [], 0, who.id);
-    const entry = (await call(a, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5];
-    const body = toggleBody(who, imported.packageId, entry);
-    // Forty at once: those in one process wait for each other, the two processes race.
-    for (const taps of [2, 3, 40]) {
-      const marked = (await call(b, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5].isAlreadyLiked as boolean;
-      const answers = await Promise.all(
-        Array.from({ length: taps }, (_, i) => call(i % 2 ? b : a, 'POST', '/v1/favouriteflashcard', { cookie: who.cookie, body })),
-      );
-      const now = answers.map((r) => r.result.isFavourite as boolean);
-      // Flips alternate the mark: from `marked`, half of them (rounded towards the first) set it.
-      assert.equal(now.filter((m) => m !== marked).length, Math.ceil(taps / 2), `${taps} taps answered ${now}`);
-      const after = (await call(a, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5].isAlreadyLiked;
-      assert.equal(after, taps % 2 ? !marked : marked, `${taps} taps`);
-    }
-  });
-
-  test('toggles sent together: the refused ones write nothing, the others flip once each', async (t) => {
-    const app = await target.open(t);
-    const free = await load(app, threeLevelPackage(uniqueKey('together')));
-    const priced = await load(
-      app,
-      threeLevelPackage(uniqueKey('together-priced'), { amount: 10, validityType: 'Days', validityInDays: 1 }),
-    );
-    const [me, other] = [await signUp(app, freshMobile()), await signUp(app, freshMobile())];
-    await grantPackage(app.db, { studentId: other.id, pkg: (await packageById(app.db, priced.packageId))!, now: Date.now() });
-    const [e0, e1] = (await call(app, 'GET', pagePath(free.packageId, [], 0, me.id), { cookie: me.cookie })).result.flashcardpackage;
-    const [q0] = (await call(app, 'GET', pagePath(priced.packageId, [], 0, other.id), { cookie: other.cookie })).result.flashcardpackage;
-    const cases: [string, string, Record<string, unknown>, number, boolean?][] = [
-      ['mine', me.cookie, toggleBody(me, free.packageId, e0), 200, true],
-      ['naming me from their session', other.cookie, toggleBody(me, free.packageId, e1), 403],
-      [
-        'under options it is not filed under',
-        me.cookie,
-        { ...toggleBody(me, free.packageId, e1), levelthreeoptionId: 'c'.repeat(24) },
-        404,
-      ],
-      ['in a package I do not hold', me.cookie, toggleBody(me, priced.packageId, q0), 402],
-      ['no such card', me.cookie, { ...toggleBody(me, free.packageId, e0), flashcardid: 'a'.repeat(24) }, 404],
-      ['without a session', 'b'.repeat(43), toggleBody(me, free.packageId, e1), 401],
-      ['mine again', me.cookie, toggleBody(me, free.packageId, e0), 200, false],
-      ['another of mine', me.cookie, toggleBody(me, free.packageId, e1), 200, true],
-      ['theirs on the same card', other.cookie, toggleBody(other, free.packageId, e0), 200, true],
-    ];
-    const replies = await Promise.all(cases.map(([, cookie, body]) => call(app, 'POST', '/v1/favouriteflashcard', { cookie, body })));
-    assert.deepEqual(
-      replies.map((r, i) => [cases[i]![0], r.code, r.result?.isFavourite]),
-      cases.map(([label, , , code, marked]) => [label, code, marked]),
-    );
-    const marks = await app.db
-      .selectFrom('favourites')
-      .select(['student_id', 'filing_id'])
-      .where('student_id', 'in', [me.id, other.id])
-      .execute();
-    assert.deepEqual(
-      marks.map((m) => `${m.student_id === me.id ? 'me' : 'other'} ${[e0._id, e1._id, q0._id].indexOf(m.filing_id)}`).sort(),
-      ['me 1', 'other 0'],
-    );
-  });
-
-  test('flips queued together each take effect once, and one that cannot be written fails alone', async (t) => {
-    const app = await target.open(t);
-    const imported = await load(app, threeLevelPackage(uniqueKey('batch')));
-    const [me, other] = [await signUp(app, freshMobile()), await signUp(app, freshMobile())];
-    const filings = (await app.db.selectFrom('filings').select('id').where('package_id', '=', imported.packageId).limit(3).execute()).map(
-      (f) => f.id,
-    );
-    await flipMark(app.db, me.id, filings[2]!, Date.now());
-    const marks = async () =>
-      (await app.db.selectFrom('favourites').select(['student_id', 'filing_id']).where('filing_id', 'in', filings).execute())
-        .map((m) => `${m.student_id === me.id ? 'me' : 'other'} ${filings.indexOf(m.filing_id)}`)
-        .sort();
-    // Each round starts in one turn, so its flips share a commit: taps on one mark, on several marks, by two students;
-    // in the second, one tap on no filing among them.
-    const rounds: { taps: [string, string, boolean | 'fails'][]; after: string[] }[] = [
-      {
-        taps: [
-          [me.id, filings[0]!, true],
-          [me.id, filings[0]!, false],
-          [me.id, filings[1]!, true],
-          [other.id, filings[0]!, true],
-          [me.id, filings[2]!, false],
-          [me.id, filings[1]!, false],
-          [me.id, filings[1]!, true],
-        ],
-        after: ['me 1', 'other 0'],
-      },
-      {
-        taps: [
-          [me.id, filings[1]!, false],
-          [me.id, 'f'.repeat(24), 'fails'],
-          [other.id, filings[0]!, false],
-          [other.id, filings[0]!, true],
-          [me.id, filings[2]!, true],
-        ],
-        after: ['me 2', 'other 0'],
-      },
-    ];
-    for (const { taps, after } of rounds) {
-      const answers = await Promise.allSettled(taps.map(([student, filing]) => toggleFavourite(app.db, student, filing, Date.now())));
-      assert.deepEqual(
-        answers.map((a) => (a.status === 'fulfilled' ? a.value : 'fails')),
-        taps.map(([, , expected]) => expected),
-      );
-      assert.deepEqual(await marks(), after);
-    }
-  });
-
-  test('flips racing from several processes each take effect once', async (t) => {
-    const app = await target.open(t);
-    const imported = await load(app, threeLevelPackage(uniqueKey('race')));
-    const who = await signUp(app, freshMobile());
-    const filing = (await app.db.selectFrom('filings').select('id').where('package_id', '=', imported.packageId).executeTakeFirst())!;
-    const marked = async () =>
-      (await app.db.selectFrom('favourites').select('id').where('student_id', '=', who.id).where('filing_id', '=', filing.id).execute())
-        .length;
-    // Straight to the database, past this process's queue: what flips landing in different processes do.
-    for (const flips of [2, 5, 30]) {
-      const before = await marked();
-      // What each saw of the mark beforehand is right for some and stale for others.
-      const answers = await Promise.all(
-        Array.from({ length: flips }, (_, i) => flipMark(app.db, who.id, filing.id, Date.now(), i % 2 === 0)),
-      );
-      assert.equal(answers.filter((m) => m !== (before === 1)).length, Math.ceil(flips / 2), `${flips} flips answered ${answers}`);
-      assert.equal(await marked(), flips % 2 ? 1 - before : before, `${flips} flips`);
-    }
   });
 });

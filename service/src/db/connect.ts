@@ -6,7 +6,6 @@ import { Kysely, PostgresDialect, type PostgresPool, SqliteDialect } from 'kysel
 import pg from 'pg';
 import { privateDir, privateFile } from '../plugins/files.ts';
 import type { Database } from './schema.ts';
-import { cachingStatements, readAtOnceOn, readsAtOnce } from './statement-cache.ts';
 
 // int8 (COUNT, bigint columns) would otherwise arrive as strings.
 pg.types.setTypeParser(20, Number);
@@ -146,8 +145,7 @@ export function openDatabase(
   }
   database.pragma('foreign_keys = ON');
   database.pragma(`busy_timeout = ${opts.pool?.statementTimeoutMs ?? DEFAULT_POOL.statementTimeoutMs}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(database) }) });
-  readAtOnceOn(db, readsAtOnce(database));
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   return { db, dialect: 'sqlite' };
 }
 

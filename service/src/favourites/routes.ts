@@ -1,14 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { requireStudent, sessionWithPackage, sessionWithToggle } from '../accounts/sessions.ts';
-import { isId } from '../db/ids.ts';
+import { requireStudent } from '../accounts/sessions.ts';
 import type { Deps } from '../plugins/deps.ts';
 import { ok, Refusal } from '../plugins/envelope.ts';
 import { heldPackages } from '../study/packages.repository.ts';
-import { favouritePage, toggleFavourite } from '../study/repository.ts';
+import { favouritePage } from '../study/repository.ts';
 import * as schemas from '@mirelto/contract/schemas/study';
 import { checkInput, SESSION_FIRST } from '../plugins/input.ts';
-import { checkIds, checkPackageId, heldPackage, opened, resolveScope } from '../study/service.ts';
+import { heldPackage, resolveScope } from '../study/service.ts';
+import { toggle } from './service.ts';
 
 export const favouriteRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { deps }) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
@@ -33,31 +33,9 @@ export const favouriteRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin
     },
   );
 
-  app.post('/v1/favouriteflashcard', schemas.toggleFavourite, async (request) => {
-    const b = request.body;
-    const options = [b.leveloneoptionId ?? '', b.leveltwooptionId ?? '', b.levelthreeoptionId ?? ''];
-    const wellFormed = isId(b.flashcardid) && isId(b.packageId) && options.every((id) => id === '' || isId(id));
-    // On PostgreSQL the checks' reads and the flip are one round trip: the flip is written only where the checks below pass.
-    const { access, isFavourite } =
-      deps.dialect === 'postgres' && wellFormed
-        ? await sessionWithToggle(deps, request, { studentId: b.studentid, packageId: b.packageId, flashcardId: b.flashcardid, options })
-        : {
-            access: await sessionWithPackage(deps, request, b.packageId, { studentId: b.studentid }, { flashcardId: b.flashcardid }),
-            isFavourite: undefined,
-          };
-    checkIds({
-      flashcardid: b.flashcardid,
-      leveloneoptionId: options[0]!,
-      leveltwooptionId: options[1]!,
-      levelthreeoptionId: options[2]!,
-    });
-    if (!isId(b.flashcardid)) throw new Refusal(400, 'flashcardid is 24 hexadecimal digits');
-    checkPackageId(b.packageId);
-    opened(access);
-    const filing = access.filing;
-    if (!filing) throw new Refusal(404, 'No such card in this package');
-    const filed = [filing.l1_id ?? '', filing.l2_id ?? '', filing.l3_id ?? ''];
-    if (filed.some((id, i) => id !== options[i])) throw new Refusal(404, 'The card is not filed under these options in this package');
-    return ok({ isFavourite: isFavourite ?? (await toggleFavourite(deps.db, request.studentId!, filing.id, deps.now(), filing.marked)) });
-  });
+  app.post(
+    '/v1/favouriteflashcard',
+    { ...schemas.toggleFavourite, preHandler: requireStudent(deps, (r) => (r.body as { studentid: string }).studentid) },
+    async (request) => ok({ isFavourite: await toggle(deps, request.studentId!, request.body) }),
+  );
 };

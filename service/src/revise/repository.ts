@@ -189,6 +189,15 @@ export async function newInScope(db: Db, studentId: string, scope: Scope, limit:
   return entries.map((entry) => ({ entry, state: null as MemoryState | null }));
 }
 
+export async function filingOf(db: Db, packageId: string, flashcardId: string) {
+  return db
+    .selectFrom('filings')
+    .selectAll()
+    .where('package_id', '=', packageId)
+    .where('flashcard_id', '=', flashcardId)
+    .executeTakeFirst();
+}
+
 export type ReviewRow = Database['reviews'];
 
 export interface RecordedReview {

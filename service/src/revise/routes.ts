@@ -3,10 +3,10 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireStudent } from '../accounts/sessions.ts';
 import type { Deps } from '../plugins/deps.ts';
 import { ok, Refusal } from '../plugins/envelope.ts';
-import { countDueInScope, dueCount, dueInScope, newInScope, optionsOf, recordReview, saveSettings, settingsFor } from './repository.ts';
-import { filingOf, PAGE_SIZE } from '../study/repository.ts';
+import { countDueInScope, dueCount, dueInScope, newInScope, optionsOf, saveSettings, settingsFor } from './repository.ts';
+import { PAGE_SIZE } from '../study/repository.ts';
 import { formatDay, parseDate } from './days.ts';
-import { introduceByFor, planFor, preview, review } from './scheduler.ts';
+import { introduceByFor, planFor, preview } from './scheduler.ts';
 import * as schemas from '@mirelto/contract/schemas/revise';
 import { checkInput, SESSION_FIRST } from '../plugins/input.ts';
 import { heldPackage, resolveScope } from '../study/service.ts';
@@ -14,7 +14,7 @@ import {
   clockOf,
   examDayOf,
   dueBefore,
-  isUniqueViolation,
+  grade,
   chart,
   learnedCount,
   heldWithSettings,
@@ -130,33 +130,8 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
     '/v1/revisereview',
     { ...schemas.review, ...SESSION_FIRST, preHandler: requireStudent(deps, (r) => (r.body as { studentid: string }).studentid) },
     async (request) => {
-      const b = request.body;
-      const studentId = request.studentId!;
       checkInput(request);
-      const clock = clockOf(deps, b.tz);
-      const pkg = await heldPackage(deps, studentId, b.packageId);
-      const filing = await filingOf(deps.db, pkg.id, b.flashcardid);
-      if (!filing) throw new Refusal(404, 'No such card in this package');
-      const s = (await settingsFor(deps.db, studentId, [pkg.id])).get(pkg.id)!;
-      const plan = planFor(s.retention, examDayOf(s), clock.today, clock.zone);
-      const grade = { studentId, pkg, filingId: filing.id, reviewKey: b.reviewId, grade: b.grade, at: clock.now, plan };
-      const done = await recordReview(deps.db, deps.dialect, grade, (before, at) => review(before, b.grade, at, plan)).catch(
-        (error: unknown) => {
-          // The same review id sent at once for two different cards: the one that came second loses.
-          if (isUniqueViolation(error)) throw new Refusal(409, 'This review id was used for another grade');
-          throw error;
-        },
-      );
-      if (done.repeated && (done.review.filing_id !== filing.id || done.review.grade !== b.grade)) {
-        throw new Refusal(409, 'This review id was used for another grade');
-      }
-      return ok({
-        due: done.after.due,
-        state: done.after.state,
-        reps: done.after.reps,
-        lapses: done.after.lapses,
-        repeated: done.repeated,
-      });
+      return ok(await grade(deps, request.studentId!, request.body));
     },
   );
 

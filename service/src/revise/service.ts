@@ -1,9 +1,14 @@
+import type { Static } from 'typebox';
+import type { review as reviewSchema } from '@mirelto/contract/schemas/revise';
 import type { Deps } from '../plugins/deps.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { heldPackages, packageReply, type PackageRow } from '../study/packages.repository.ts';
+import { heldPackage } from '../study/service.ts';
 import {
   dueCount,
+  filingOf,
   introducedSince,
+  recordReview,
   reviewsSince,
   seenCards,
   settingsFor,
@@ -12,7 +17,7 @@ import {
   type SeenCard,
 } from './repository.ts';
 import { dayOf, dayStart, formatDay, isZone, parseDate } from './days.ts';
-import { learnedAt, pace, recall } from './scheduler.ts';
+import { learnedAt, pace, planFor, recall, review } from './scheduler.ts';
 
 export const CHART_DAYS = 14;
 export const EXAM_NOT_AHEAD = 'The exam date must be a day after today';
@@ -123,4 +128,30 @@ export async function summary(deps: Deps, studentId: string, pkg: PackageRow, s:
     logged,
     judgedAt,
   };
+}
+
+const REUSED_REVIEW_ID = 'This review id was used for another grade';
+
+/**
+ * Records the student's grade of a card of a held package and answers the card's memory state after it. A grade
+ * sent again with its review id answers what the first did; a review id used for another card or grade is refused.
+ */
+export async function grade(deps: Deps, studentId: string, b: Static<typeof reviewSchema.schema.body>) {
+  const clock = clockOf(deps, b.tz);
+  const pkg = await heldPackage(deps, studentId, b.packageId);
+  const filing = await filingOf(deps.db, pkg.id, b.flashcardid);
+  if (!filing) throw new Refusal(404, 'No such card in this package');
+  const s = (await settingsFor(deps.db, studentId, [pkg.id])).get(pkg.id)!;
+  const plan = planFor(s.retention, examDayOf(s), clock.today, clock.zone);
+  const graded = { studentId, pkg, filingId: filing.id, reviewKey: b.reviewId, grade: b.grade, at: clock.now, plan };
+  const done = await recordReview(deps.db, deps.dialect, graded, (before, at) => review(before, b.grade, at, plan)).catch(
+    (error: unknown) => {
+      // The same review id sent at once for two different cards: the one that came second loses.
+      if (isUniqueViolation(error)) throw new Refusal(409, REUSED_REVIEW_ID);
+      throw error;
+    },
+  );
+  if (done.repeated && (done.review.filing_id !== filing.id || done.review.grade !== b.grade)) throw new Refusal(409, REUSED_REVIEW_ID);
+  const { due, state, reps, lapses } = done.after;
+  return { due, state, reps, lapses, repeated: done.repeated };
 }

@@ -1,6 +1,5 @@
 import type { Expression, ExpressionBuilder, Selectable } from 'kysely';
 import { newId } from '../db/ids.ts';
-import { prepared } from '../db/prepared.ts';
 import type { Database, Db } from '../db/schema.ts';
 
 export type PackageRow = Selectable<Database['packages']>;
@@ -77,7 +76,12 @@ export async function packageById(db: Db, id: string): Promise<PackageRow | unde
 
 /** Every free package, and every package with a holding of the student's valid at `now`; by order, then name. */
 export async function heldPackages(db: Db, studentId: string, now: number): Promise<PackageRow[]> {
-  return (await heldQuery(db, { studentId, now })).rows.sort(listOrder);
+  const rows = await db
+    .selectFrom('packages')
+    .selectAll()
+    .where((eb) => eb.or([eb('amount_paise', '=', 0), eb.exists(validHoldings(db, studentId, eb.ref('packages.id'), now))]))
+    .execute();
+  return rows.sort(listOrder);
 }
 
 /**
@@ -101,13 +105,6 @@ export async function holdingEnds(db: Db, studentId: string, now: number): Promi
   }
   return ends;
 }
-
-const heldQuery = prepared((db, v: { studentId: string; now: number }) =>
-  db
-    .selectFrom('packages')
-    .selectAll()
-    .where((eb) => eb.or([eb('amount_paise', '=', 0), eb.exists(validHoldings(db, v.studentId, eb.ref('packages.id'), v.now))])),
-);
 
 const listOrder = (a: PackageRow, b: PackageRow) =>
   a.sort_order - b.sort_order || byName(a.display_name, b.display_name) || (a.id < b.id ? -1 : 1);
