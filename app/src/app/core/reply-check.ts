@@ -16,3 +16,8 @@ export async function checkReply(name: EndpointName, reply: { code: number }): P
   const { matchesSuccess } = await schemas.get();
   if (!matchesSuccess(name, reply)) throw new WrongReply(`the ${name} reply does not match its schema`);
 }
+
+/** Fetches the checker ahead of the first reply that needs it, so that an offline copy can be checked too. */
+export function preloadReplyCheck(): void {
+  schemas.get().catch(() => undefined);
+}
