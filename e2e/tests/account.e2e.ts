@@ -56,6 +56,35 @@ test.describe('sign-up with the code read from the SMS', () => {
   });
 });
 
+test("a tap on Submit before the button's code has come still submits, and once it has, submits once", async ({ page }) => {
+  // Ionic's button is defined only once the first screen is idle; hold its definition back until released.
+  await page.addInitScript(() => {
+    const define = customElements.define.bind(customElements);
+    const w = window as unknown as { releaseButton?: () => void };
+    customElements.define = (name, constructor, options) => {
+      if (name === 'ion-button') w.releaseButton = () => define(name, constructor, options);
+      else define(name, constructor, options);
+    };
+  });
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/v1/student')) sent.push(request.url());
+  });
+  await page.goto('/');
+  const submit = currentScreen(page).locator('ion-button', { hasText: 'Submit' });
+  await expect(input(page, 'mobile')).toBeVisible();
+  expect(await page.evaluate(() => customElements.get('ion-button') === undefined)).toBe(true);
+  await submit.click();
+  await expect(currentScreen(page).locator('.field-error')).toHaveText('Mobile No. is required');
+
+  await page.waitForFunction(() => typeof (window as unknown as { releaseButton?: () => void }).releaseButton === 'function');
+  await page.evaluate(() => (window as unknown as { releaseButton: () => void }).releaseButton());
+  await input(page, 'mobile').fill(freshMobile());
+  await currentScreen(page).getByRole('button', { name: 'Submit' }).click();
+  await expect(page).toHaveURL(/otp-verification/);
+  expect(sent).toHaveLength(1);
+});
+
 test.describe('forgotten PIN', () => {
   test('an unregistered number is told so', async ({ page }) => {
     await openScreen(page, 'forgot-password');

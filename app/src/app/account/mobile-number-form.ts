@@ -36,8 +36,16 @@ export class MobileNumberForm {
   constructor() {
     // Ionic's button code (about 28 kB) comes when the page is idle, not with the start-up file, as this form is
     // on the first screen; until then the stylesheet draws the element as the button it becomes.
-    const win = inject(DOCUMENT).defaultView;
-    afterNextRender(() => whenIdle(win, () => void import('@ionic/core/components/ion-button.js').then((m) => m.defineCustomElement())));
+    afterNextRender(() =>
+      whenIdle(this.#win, () => void import('@ionic/core/components/ion-button.js').then((m) => m.defineCustomElement())),
+    );
+  }
+
+  readonly #win = inject(DOCUMENT).defaultView;
+
+  /** Until Ionic's button is defined the element holds no native button to submit the form, so a tap sends it here. */
+  tapped(event: Event): void {
+    if (!this.#win?.customElements.get('ion-button')) this.submit(event);
   }
 
   /** The page stays: the screen sends the number itself. */
