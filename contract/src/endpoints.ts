@@ -8,10 +8,13 @@ import * as revise from './schemas/revise.ts';
 import * as storage from './schemas/storage.ts';
 import * as study from './schemas/study.ts';
 
-import { ROUTES, type Route, type RouteName } from './routes.ts';
+import { APP_ROUTES, OTHER_ROUTES, type Route, type RouteName } from './routes.ts';
 
-export { ENCODING_OF, ROUTES, paramsOf, pathBeforeParams } from './routes.ts';
-export type { BodyEncoding, Client, Method, Route, RouteName } from './routes.ts';
+export { APP_ROUTES, ENCODING_OF, OTHER_ROUTES, paramsOf, pathBeforeParams } from './routes.ts';
+export type { AppRouteName, BodyEncoding, Client, Method, Route, RouteName } from './routes.ts';
+
+/** Every route of the study service, without its schemas. */
+export const ROUTES = { ...APP_ROUTES, ...OTHER_ROUTES } as const;
 
 interface RouteSchemas {
   schema: { params?: TSchema; querystring?: TSchema; body?: TSchema; response?: Record<number, TSchema> };

@@ -22,12 +22,12 @@ const BOTH = ['pinned', 'plain'] as const;
 const NONE = [] as const;
 
 /**
- * Every route of the study service, without its schemas, so that the app can make addresses from it without
+ * The routes the app calls, without their schemas, so that the app can make addresses from them without
  * carrying a schema. Sign-in, verification and the study and shop screens use the pinned client; registration,
  * forgot PIN and reset PIN the plain one; the code resend of a reset, the cities and the profile update are
  * called from screens of both kinds.
  */
-export const ROUTES = {
+export const APP_ROUTES = {
   addStudent: { method: 'POST', path: '/v1/student', clients: PINNED },
   ResendOTP: { method: 'POST', path: '/v1/verification/resend', clients: PINNED },
   otpVerification: { method: 'PUT', path: '/v1/verification', clients: PINNED },
@@ -40,11 +40,9 @@ export const ROUTES = {
   Logout: { method: 'POST', path: '/v1/logout', clients: NONE },
   getState: { method: 'GET', path: '/v1/states', clients: PINNED },
   getCitiesByState: { method: 'GET', path: '/v1/cities/:stateId', clients: BOTH, trailingSlash: true },
-  citiesOfNoState: { method: 'GET', path: '/v1/cities', clients: NONE },
   availablepackages: { method: 'GET', path: '/v1/availablepackages/:studentId', clients: PINNED },
   AddTransactionDetails: { method: 'POST', path: '/v1/transaction', clients: PINNED },
   reportTransaction: { method: 'PUT', path: '/v1/transaction', clients: PINNED },
-  paymentNotice: { method: 'POST', path: '/v1/paymentnotice', clients: NONE },
   usedpackages: { method: 'GET', path: '/v1/usedpackages/:studentId', clients: PINNED },
   getL1Dropdown: { method: 'GET', path: '/v1/levelonelist/:packageId', clients: PINNED },
   getL2Dropdown: { method: 'GET', path: '/v1/leveltwolist/:l1/:packageId', clients: PINNED },
@@ -61,12 +59,19 @@ export const ROUTES = {
   studentPicture: { method: 'POST', path: '/v1/studentpicture', clients: PINNED },
   studentPictureAddress: { method: 'GET', path: '/v1/studentpicture', clients: PINNED },
   cardAudio: { method: 'GET', path: '/v1/cardaudio', clients: PINNED },
+} as const satisfies Record<string, Route>;
+
+/** What only the gateway, the operators and the development stack call: apart, so the app's bundle leaves it out. */
+export const OTHER_ROUTES = {
+  citiesOfNoState: { method: 'GET', path: '/v1/cities', clients: NONE },
+  paymentNotice: { method: 'POST', path: '/v1/paymentnotice', clients: NONE },
   healthz: { method: 'GET', path: '/healthz', clients: NONE },
   readyz: { method: 'GET', path: '/readyz', clients: NONE },
   devSms: { method: 'GET', path: '/dev/sms', clients: NONE },
 } as const satisfies Record<string, Route>;
 
-export type RouteName = keyof typeof ROUTES;
+export type AppRouteName = keyof typeof APP_ROUTES;
+export type RouteName = AppRouteName | keyof typeof OTHER_ROUTES;
 
 /** The parameters of a path, in the order they appear in it. */
 export function paramsOf(path: string): string[] {

@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AnimationController } from '@ionic/angular/animation-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
-import { ROUTES, pathBeforeParams, type RouteName } from '@mirelto/contract/routes';
+import { APP_ROUTES, pathBeforeParams, type AppRouteName } from '@mirelto/contract/routes';
 import { APP_CONFIG } from './core/config';
 import { OnFirstUse } from './core/on-first-use';
 import { DEFAULT_PICTURE } from './core/student-picture';
@@ -12,7 +12,7 @@ const NAME_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01234
 // drawn again, so every character is equally likely.
 const UNBIASED_LIMIT = 248;
 
-const pathOf = (name: RouteName): string => pathBeforeParams(ROUTES[name].path);
+const pathOf = (name: AppRouteName): string => pathBeforeParams(APP_ROUTES[name].path);
 
 /** The app-wide shared service: base address, endpoint paths, overlay. */
 @Injectable({ providedIn: 'root' })

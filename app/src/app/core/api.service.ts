@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { BodyOf, ParamsOf, QueryOf, ResultOf } from '@mirelto/contract/endpoints';
-import { ENCODING_OF, ROUTES, paramsOf, pathBeforeParams, type Client, type RouteName } from '@mirelto/contract/routes';
+import { APP_ROUTES, ENCODING_OF, paramsOf, pathBeforeParams, type AppRouteName, type Client } from '@mirelto/contract/routes';
 import { GlobalService } from '../global.service';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { LocalStore } from '../platform/local-store';
@@ -73,9 +73,9 @@ export interface ApiHandlers<T> {
   failure?: (status: number | null) => void | Promise<void>;
 }
 
-type ClientsOf<N extends RouteName> = (typeof ROUTES)[N]['clients'][number];
+type ClientsOf<N extends AppRouteName> = (typeof APP_ROUTES)[N]['clients'][number];
 /** The endpoints the app calls: those the table gives a client. */
-export type AppEndpoint = { [N in RouteName]: [ClientsOf<N>] extends [never] ? never : N }[RouteName];
+export type AppEndpoint = { [N in AppRouteName]: [ClientsOf<N>] extends [never] ? never : N }[AppRouteName];
 
 type Field<K extends string, T> = [T] extends [never] ? { [P in K]?: never } : { [P in K]: T };
 
@@ -197,7 +197,7 @@ export class ApiService {
   }
 
   private addressOf(name: AppEndpoint, input: { params?: object; query?: object }): string {
-    const route: { path: string; trailingSlash?: true } = ROUTES[name];
+    const route: { path: string; trailingSlash?: true } = APP_ROUTES[name];
     const params: Readonly<Record<string, unknown>> = { ...input.params };
     const segments = paramsOf(route.path).map((p) => segment(params[p]));
     if (route.trailingSlash) segments.push('');
@@ -209,7 +209,7 @@ export class ApiService {
    * table, and the handlers see the reply typed as the endpoint answers.
    */
   call<N extends AppEndpoint>(name: N, request: CallRequest<N>, handlers: ApiHandlers<ResultOf<N>>): Promise<void> {
-    const route: { method: Method; clients: readonly Client[] } = ROUTES[name];
+    const route: { method: Method; clients: readonly Client[] } = APP_ROUTES[name];
     const client = request.client ?? route.clients[0] ?? 'pinned';
     // Only the plain client, which sends JSON, can be handed more than plain fields (BodyFor).
     const body = request.body as HttpBody | undefined;
