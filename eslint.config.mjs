@@ -128,6 +128,17 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.serviceworker } },
   },
   {
+    // Fastify takes an async plugin, hook or handler's promise as its done signal (one that takes no `done` and
+    // returns none hangs the request), so such functions are async whether or not they await.
+    files: ['service/src/**/*.ts', 'sandbox/src/**/*.ts', 'scripts/lib/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // Fakes and stubs stand in for async interfaces; one that answers at once is still async to its caller.
+    files: ['**/*.test.ts', '**/test/**/*.ts', 'app/src/testing/**/*.ts', 'e2e/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
     // Playwright reads a fixture's dependencies from its destructuring pattern; `{}` says it has none.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },
