@@ -9,6 +9,8 @@ import { BODY_LIMIT } from '../src/app.ts';
 import { eachDatabase } from './support/databases.ts';
 
 const MAHARASHTRA = '5cb7ff528cb267177c5c8c2c';
+const DECODE = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b };
+type Encoding = keyof typeof DECODE;
 
 eachDatabase('http conventions', (target) => {
   test('bodies are read as JSON and as form-encoded; malformed ones are refused with an envelope', async (t) => {
@@ -193,8 +195,7 @@ eachDatabase('http conventions', (target) => {
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Mirelto</title>');
     writeFileSync(join(appDir, 'main.js'), script);
     const app = await target.open(t, { env: { APP_DIR: appDir } });
-    const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
-    const cases: [string, string, string][] = [
+    const cases: [string, string, Encoding][] = [
       ['/main.js', 'br, gzip', 'br'],
       ['/main.js', 'gzip', 'gzip'],
       ['/main.js', 'identity', 'none'],
@@ -205,7 +206,7 @@ eachDatabase('http conventions', (target) => {
       const res = await app.inject({ url, headers: accepts ? { 'accept-encoding': accepts } : {} });
       assert.equal(res.statusCode, 200, `${url} ${accepts}`);
       assert.equal(res.headers['content-encoding'] ?? 'none', encoding, `${url} ${accepts}`);
-      const body = decode[encoding](res.rawPayload).toString();
+      const body = DECODE[encoding](res.rawPayload).toString();
       if (url === '/main.js') {
         assert.equal(body, script);
         if (encoding !== 'none') assert.ok(res.rawPayload.length < script.length / 4);
@@ -221,7 +222,7 @@ eachDatabase('http conventions', (target) => {
     writeFileSync(join(appDir, 'main.js'), script);
     writeFileSync(join(appDir, 'index.html'), page);
     // Written at the strongest settings, unlike what the service would make on the way: the bytes tell them apart.
-    const copies: Record<string, Buffer> = {
+    const copies = {
       'main.js.br': brotliCompressSync(script, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
       'main.js.gz': gzipSync(script, { level: 9 }),
       'index.html.gz': gzipSync(page, { level: 9 }),
@@ -229,7 +230,7 @@ eachDatabase('http conventions', (target) => {
     for (const [name, body] of Object.entries(copies)) writeFileSync(join(appDir, name), body);
     const app = await target.open(t, { env: { APP_DIR: appDir } });
 
-    const cases: [string, string, string, string | undefined][] = [
+    const cases: [string, string, Encoding, keyof typeof copies | undefined][] = [
       ['/main.js', 'gzip, deflate, br', 'br', 'main.js.br'],
       ['/main.js', 'gzip', 'gzip', 'main.js.gz'],
       ['/main.js', 'identity', 'none', undefined],
@@ -243,9 +244,8 @@ eachDatabase('http conventions', (target) => {
       const what = `${url} ${accepts}`;
       assert.equal(res.statusCode, 200, what);
       assert.equal(res.headers['content-encoding'] ?? 'none', encoding, what);
-      if (copy) assert.ok(res.rawPayload.equals(copies[copy]!), what);
-      const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
-      assert.equal(decode[encoding]!(res.rawPayload).toString(), url === '/main.js' ? script : page, what);
+      if (copy) assert.ok(res.rawPayload.equals(copies[copy]), what);
+      assert.equal(DECODE[encoding](res.rawPayload).toString(), url === '/main.js' ? script : page, what);
       const type = String(res.headers['content-type']);
       if (url === '/main.js') assert.match(type, /javascript/, what);
       else {

@@ -42,7 +42,7 @@ eachDatabase('accounts', (target) => {
     assert.doesNotMatch(verified.setCookie!, /Secure/);
     assert.equal((await call(app, 'GET', `/v1/checkmobileno/${mobile}`)).result.registered, true);
 
-    const cookie = verified.cookie!;
+    const cookie = verified.cookie;
     const registration = await call(app, 'PUT', '/v1/student', {
       cookie,
       body: { id, mobile: '9000000000', name: 'Asha Patil', board: 'Maharshatra Board', medium: 'Semi-English', city: 'Pune' },

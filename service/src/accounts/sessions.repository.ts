@@ -163,7 +163,7 @@ async function readTogether(db: Kysely<Database>, jobs: AccessJob[]): Promise<Ac
       with ordinality as r(token_hash, package_id, page_key, page_from, page_to, flashcard_id, i)
     cross join lateral (${perRequest(db, jobs[0]!.along, jobs.at(-1)!.now)}) as x`.execute(db);
   const found = jobs.map((): AccessRow[] => []);
-  for (const { i, ...row } of rows) found[Number(i) - 1]!.push(row as AccessRow);
+  for (const { i, ...row } of rows) found[Number(i) - 1]!.push(row);
   return found;
 }
 

@@ -29,7 +29,7 @@ export function prepared<V extends object, R>(build: (db: Db, values: V) => Comp
       compiled.set(adapter, entry);
     }
     const { query, slots } = entry;
-    const parameters = query.parameters.map((p, i) => (slots[i] === undefined ? p : values[slots[i]!]));
+    const parameters = query.parameters.map((p, i) => (slots[i] === undefined ? p : values[slots[i]]));
     const rows = readAtOnce(db)?.(query.sql, parameters);
     if (rows) return { rows: rows as R[] };
     return db.executeQuery({ ...query, parameters });

@@ -19,7 +19,7 @@ export function cachingStatements(database: SQLite.Database, size = 256): Sqlite
         // Re-inserting keeps the map in least-recently-used order for eviction.
         cache.delete(sql);
       } else {
-        statement = database.prepare(sql) as unknown as SqliteStatement;
+        statement = database.prepare(sql);
         if (cache.size >= size) cache.delete(cache.keys().next().value!);
       }
       cache.set(sql, statement);

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { requireStudent, sessionWithPackage, sessionWithToggle } from '../accounts/sessions.ts';
+import { requireStudent, sessionWithPackage, sessionWithToggle, studentOf } from '../accounts/sessions.ts';
 import { isId } from '../db/ids.ts';
 import type { Deps } from '../deps.ts';
 import { ok, Refusal } from '../envelope.ts';
@@ -17,7 +17,7 @@ export const favouriteRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin
     '/v1/favouriteflashcard/:studentId/:offset',
     { ...schemas.favouritePage, ...SESSION_FIRST, preHandler: requireStudent(deps, (r) => (r.params as { studentId: string }).studentId) },
     async (request) => {
-      const studentId = request.studentId!;
+      const studentId = studentOf(request);
       checkInput(request);
       const offset = Number(request.params.offset);
       const q = request.query;
@@ -35,7 +35,7 @@ export const favouriteRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin
 
   app.post('/v1/favouriteflashcard', schemas.toggleFavourite, async (request) => {
     const b = request.body;
-    const options = [b.leveloneoptionId ?? '', b.leveltwooptionId ?? '', b.levelthreeoptionId ?? ''];
+    const options: [string, string, string] = [b.leveloneoptionId ?? '', b.leveltwooptionId ?? '', b.levelthreeoptionId ?? ''];
     const wellFormed = isId(b.flashcardid) && isId(b.packageId) && options.every((id) => id === '' || isId(id));
     // On PostgreSQL the checks' reads and the flip are one round trip: the flip is written only where the checks below pass.
     const { access, isFavourite } =
@@ -47,9 +47,9 @@ export const favouriteRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin
           };
     checkIds({
       flashcardid: b.flashcardid,
-      leveloneoptionId: options[0]!,
-      leveltwooptionId: options[1]!,
-      levelthreeoptionId: options[2]!,
+      leveloneoptionId: options[0],
+      leveltwooptionId: options[1],
+      levelthreeoptionId: options[2],
     });
     if (!isId(b.flashcardid)) throw new Refusal(400, 'flashcardid is 24 hexadecimal digits');
     checkPackageId(b.packageId);
@@ -58,6 +58,6 @@ export const favouriteRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin
     if (!filing) throw new Refusal(404, 'No such card in this package');
     const filed = [filing.l1_id ?? '', filing.l2_id ?? '', filing.l3_id ?? ''];
     if (filed.some((id, i) => id !== options[i])) throw new Refusal(404, 'The card is not filed under these options in this package');
-    return ok({ isFavourite: isFavourite ?? (await toggleFavourite(deps.db, request.studentId!, filing.id, deps.now(), filing.marked)) });
+    return ok({ isFavourite: isFavourite ?? (await toggleFavourite(deps.db, studentOf(request), filing.id, deps.now(), filing.marked)) });
   });
 };

@@ -5,7 +5,7 @@ import type { Database, Db } from '../db/schema.ts';
 import type { GradeValue } from '@mirelto/contract/schemas/revise';
 import { DEFAULT_DAILY_LIMIT, DEFAULT_RETENTION, type MemoryState, type Plan } from './scheduler.ts';
 import type { PackageRow } from '../study/packages.repository.ts';
-import { CARD_COLUMNS, filingEntries, KEY, PAGE_SIZE, RANK, type Scope } from '../study/repository.ts';
+import { CARD_COLUMNS, filedUnder, filingEntries, KEY, PAGE_SIZE, RANK, type Scope } from '../study/repository.ts';
 
 export interface ReviseSettings {
   examDate: string | null;
@@ -133,7 +133,7 @@ function scopeKey(scope: Scope) {
   return {
     key: KEY[scope.level],
     rank: RANK[scope.level],
-    value: scope.level === 0 ? scope.pkg.id : scope.chain[scope.level - 1]!.id,
+    value: filedUnder(scope).id,
   };
 }
 
@@ -154,8 +154,9 @@ export async function dueInScope(db: Db, studentId: string, scope: Scope, before
     .orderBy(`f.${rank}`)
     .limit(limit)
     .execute();
+  const states = rows.map((row) => memoryOf(row) as MemoryState | null);
   const entries = await filingEntries(db, scope.pkg, rows);
-  return entries.map((entry, i) => ({ entry, state: memoryOf(rows[i]!) as MemoryState | null }));
+  return entries.map((entry, i) => ({ entry, state: states[i] ?? null }));
 }
 
 export async function countDueInScope(db: Db, studentId: string, scope: Scope, before: number): Promise<number> {

@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { requireStudent } from '../accounts/sessions.ts';
+import { requireStudent, studentOf } from '../accounts/sessions.ts';
 import type { Deps } from '../deps.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { countDueInScope, dueCount, dueInScope, newInScope, optionsOf, recordReview, saveSettings, settingsFor } from './repository.ts';
-import { filingOf, PAGE_SIZE } from '../study/repository.ts';
+import { filedUnder, filingOf, PAGE_SIZE } from '../study/repository.ts';
 import { formatDay, parseDate } from './days.ts';
 import { introduceByFor, planFor, preview, review } from './scheduler.ts';
 import * as schemas from '@mirelto/contract/schemas/revise';
@@ -29,7 +29,7 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
 
   // The dashboard tile: cards due today and new cards still to meet today, over every package held.
   app.get('/v1/revisedue/:studentId', { ...schemas.reviseDue, preHandler: requireStudent(deps, param('studentId')) }, async (request) => {
-    const studentId = request.studentId!;
+    const studentId = studentOf(request);
     const clock = clockOf(deps, request.query.tz);
     const { packages, settings } = await heldWithSettings(deps, studentId, clock);
     let total = 0;
@@ -45,7 +45,7 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
   });
 
   app.get('/v1/revise/:studentId', { ...schemas.revise, preHandler: requireStudent(deps, param('studentId')) }, async (request) => {
-    const studentId = request.studentId!;
+    const studentId = studentOf(request);
     const clock = clockOf(deps, request.query.tz);
     const { packages, settings } = await heldWithSettings(deps, studentId, clock);
     const rows = await Promise.all(
@@ -59,7 +59,7 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
     '/v1/reviseprogress/:studentId/:packageId',
     { ...schemas.progress, preHandler: requireStudent(deps, param('studentId')) },
     async (request) => {
-      const studentId = request.studentId!;
+      const studentId = studentOf(request);
       const clock = clockOf(deps, request.query.tz);
       const pkg = await heldPackage(deps, studentId, request.params.packageId);
       const s = (await settingsFor(deps.db, studentId, [pkg.id])).get(pkg.id)!;
@@ -92,7 +92,7 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
     '/v1/revisequeue/:studentId/:packageId',
     { ...schemas.queue, ...SESSION_FIRST, preHandler: requireStudent(deps, param('studentId')) },
     async (request) => {
-      const studentId = request.studentId!;
+      const studentId = studentOf(request);
       const { packageId } = request.params;
       const [l1, l2, l3] = [request.query.leveloneId ?? '', request.query.leveltwoId ?? '', request.query.levelthreeId ?? ''];
       const clock = clockOf(deps, request.query.tz);
@@ -102,7 +102,7 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
       const s = (await settingsFor(deps.db, studentId, [pkg.id])).get(pkg.id)!;
       const seenInPackage = await dueCount(deps.db, studentId, pkg.id, Number.MAX_SAFE_INTEGER);
       const plan = await newLeftToday(deps, studentId, pkg, s, clock, seenInPackage);
-      const scopeTotal = scope.level === 0 ? pkg.card_count : scope.chain[scope.level - 1]!.card_count;
+      const scopeTotal = filedUnder(scope).card_count;
       const [due, seenInScope] = await Promise.all([
         countDueInScope(deps.db, studentId, scope, dueBefore(clock, s)),
         countDueInScope(deps.db, studentId, scope, Number.MAX_SAFE_INTEGER),
@@ -131,7 +131,7 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
     { ...schemas.review, ...SESSION_FIRST, preHandler: requireStudent(deps, (r) => (r.body as { studentid: string }).studentid) },
     async (request) => {
       const b = request.body;
-      const studentId = request.studentId!;
+      const studentId = studentOf(request);
       checkInput(request);
       const clock = clockOf(deps, b.tz);
       const pkg = await heldPackage(deps, studentId, b.packageId);
@@ -165,7 +165,7 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
     { ...schemas.settings, preHandler: requireStudent(deps, (r) => (r.body as { studentid: string }).studentid) },
     async (request) => {
       const b = request.body;
-      const studentId = request.studentId!;
+      const studentId = studentOf(request);
       const clock = clockOf(deps, b.tz);
       const pkg = await heldPackage(deps, studentId, b.packageId);
       const s = (await settingsFor(deps.db, studentId, [pkg.id])).get(pkg.id)!;

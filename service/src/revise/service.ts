@@ -58,7 +58,7 @@ export function chart(logged: LoggedDay[], clock: Clock, keep: (r: LoggedDay) =>
   for (const r of logged) {
     if (!keep(r)) continue;
     const i = dayOf(r.reviewed_at, clock.zone) - first;
-    if (i >= 0 && i < CHART_DAYS) counts[i]!++;
+    if (i >= 0 && i < CHART_DAYS) counts[i] = (counts[i] ?? 0) + 1;
   }
   return counts.map((reviews, i) => ({ date: formatDay(first + i), reviews }));
 }
