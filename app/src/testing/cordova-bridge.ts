@@ -34,8 +34,8 @@ function jsModules(dir: string): JsModule[] {
   const xml = readFileSync(join(dir, 'plugin.xml'), 'utf8');
   const seen = new Map<string, JsModule>();
   for (const m of xml.matchAll(/<js-module\s+([^>]*?)\/?>/g)) {
-    const src = /src="([^"]+)"/.exec(m[1])?.[1];
-    const name = /name="([^"]+)"/.exec(m[1])?.[1];
+    const src = /src="([^"]+)"/.exec(m[1] ?? '')?.[1];
+    const name = /name="([^"]+)"/.exec(m[1] ?? '')?.[1];
     if (src && name && !seen.has(name) && src.startsWith('www/')) seen.set(name, { name, src });
   }
   return [...seen.values()];

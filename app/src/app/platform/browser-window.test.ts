@@ -125,7 +125,7 @@ describe('OverlayBrowserWindow', () => {
     open();
     const layers = document.querySelectorAll('.browser-window');
     expect(layers.length).toBe(2);
-    expect(layers[0].querySelector('.browser-window-footer')).toBeNull();
-    expect(layers[1].querySelector('.browser-window-footer')).not.toBeNull();
+    expect(layers[0]?.querySelector('.browser-window-footer')).toBeNull();
+    expect(layers[1]?.querySelector('.browser-window-footer')).not.toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { itemAt } from '../../../testing/item-at';
 import type { FakeBrowserPage, Fakes } from '../../../testing/fakes';
 
 import { CANCELLED, PAID, PackageListPage, TRY_AGAIN } from './package-list.page';
@@ -90,7 +91,8 @@ async function returnPage(
     ['discriminator', 'NB'],
     ['desc', 'Decided'],
   ];
-  const text = fields[0][1] + fields[1][1] + mapped + fields[3][1] + 'NB' + fields[2][1] + fields[4][1];
+  const text =
+    itemAt(fields, 0)[1] + itemAt(fields, 1)[1] + mapped + itemAt(fields, 3)[1] + 'NB' + itemAt(fields, 2)[1] + itemAt(fields, 4)[1];
   fields.push(['signature', await hmacHex(text, forge ? 'NOT-THE-KEY' : f.config.gateway.reshashkey)]);
   window.load(
     `${f.config.gateway.testHost}/mobilesdk/param?mmp_txn=5512345678`,

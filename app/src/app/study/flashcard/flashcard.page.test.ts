@@ -1,3 +1,4 @@
+import { itemAt } from '../../../testing/item-at';
 import { FlashcardPage } from './flashcard.page';
 import { AUDIO_FAILED, AUDIO_NEEDS_CONNECTION } from '../viewer/card-viewer';
 import { PKG, STUDENT, build, cardsPage, deferGets, range, reply, settle, type BuildOptions, type Built } from '../viewer/testing';
@@ -222,7 +223,7 @@ describe('FlashcardPage flipping and audio', () => {
     expect(b.audio.playbacks).toHaveLength(1);
     const asked = b.f.pinned.calls.find((c) => c.url.includes('/v1/cardaudio'))!;
     expect(new URL(asked.url).searchParams.get('key')).toBe('audio/q1.mp3');
-    const url = new URL(b.audio.playbacks[0].url ?? '');
+    const url = new URL(itemAt(b.audio.playbacks, 0).url ?? '');
     expect(url.origin + url.pathname).toBe('https://storage.test/mirelto-audio/audio/q1.mp3');
     expect(url.searchParams.get('X-Amz-Signature')).toBe('sig');
     expect(b.audio.playing).toHaveLength(1);
@@ -293,7 +294,7 @@ describe('FlashcardPage flipping and audio', () => {
   it('a tap on the card flips it', async () => {
     const b = await open(withAudio());
     await click(b, slide(b, 0).querySelector('.card .face.front'));
-    expect(b.page.FlashcardArray()[0].Isflipped).toBe(true);
+    expect(b.page.FlashcardArray()[0]?.Isflipped).toBe(true);
     expect(slide(b, 0).querySelector('.card')?.classList.contains('flipped')).toBe(true);
   });
 });
@@ -312,10 +313,10 @@ describe('FlashcardPage by keyboard', () => {
     expect(side('front').getAttribute('role')).toBe('button');
     expect([side('front').tabIndex, side('back').tabIndex]).toEqual([0, -1]);
     await key(b, side('front'), 'Enter');
-    expect(b.page.FlashcardArray()[0].Isflipped).toBe(true);
+    expect(b.page.FlashcardArray()[0]?.Isflipped).toBe(true);
     expect([side('front').tabIndex, side('back').tabIndex]).toEqual([-1, 0]);
     await key(b, side('back'), ' ');
-    expect(b.page.FlashcardArray()[0].Isflipped).toBe(false);
+    expect(b.page.FlashcardArray()[0]?.Isflipped).toBe(false);
 
     await key(b, document.body, 'ArrowLeft');
     expect(b.page.selectedflashcardNo()).toBe(0);
@@ -465,7 +466,7 @@ describe('FlashcardPage favourite mark', () => {
     b.f.pinned.next = reply({ code: 200, result: { isFavourite: true } });
     const start = b.f.events.length;
     await click(b, slide(b, 0).querySelector('.cell.middle'));
-    const card = b.page.FlashcardArray()[0];
+    const card = itemAt(b.page.FlashcardArray(), 0);
     expect(b.f.pinned.calls.at(-1)).toEqual({
       method: 'POST',
       url: toggleUrl,
@@ -489,10 +490,10 @@ describe('FlashcardPage favourite mark', () => {
     [true, false],
   ])('a mark of %s answered with isFavourite %s takes the answer, on every record of the entry', async (before, after) => {
     const body = cardsPage(3, [1, 2, 3], () => ({ liked: before }));
-    body.result.flashcardpackage[2]._id = body.result.flashcardpackage[0]._id;
+    itemAt(body.result.flashcardpackage, 2)._id = itemAt(body.result.flashcardpackage, 0)._id;
     const b = await open(body);
     b.f.pinned.next = reply({ code: 200, result: { isFavourite: after } });
-    await b.page.callfavorite(b.page.FlashcardArray()[0]);
+    await b.page.callfavorite(itemAt(b.page.FlashcardArray(), 0));
     await settle(b.fixture);
     expect(b.page.FlashcardArray().map((c) => c.isAlreadyLiked)).toEqual([after, before, after]);
     expect(icon(slide(b, 0).querySelector('.cell.middle'))).toBe(after ? 'star' : 'star-outline');
@@ -505,8 +506,8 @@ describe('FlashcardPage favourite mark', () => {
   ])('after %s the mark stays and the student is told', async (_, next, alert) => {
     const b = await open(cardsPage(1, [1]));
     b.f.pinned.next = next as never;
-    await b.page.callfavorite(b.page.FlashcardArray()[0]);
-    expect(b.page.FlashcardArray()[0].isAlreadyLiked).toBe(false);
+    await b.page.callfavorite(itemAt(b.page.FlashcardArray(), 0));
+    expect(b.page.FlashcardArray()[0]?.isAlreadyLiked).toBe(false);
     expect(b.f.events.filter((e) => e.startsWith('alert:'))).toEqual([alert]);
   });
 });
@@ -521,7 +522,7 @@ describe('FlashcardPage typesetting', () => {
     );
     const cards = () => b.page.FlashcardArray();
     const typesets = () => b.f.events.filter((e) => /^typeset:\d/.test(e));
-    const made = (...indexes: number[]) => indexes.map((i) => b.page.hasFaces(cards()[i]));
+    const made = (...indexes: number[]) => indexes.map((i) => b.page.hasFaces(itemAt(cards(), i)));
     const finishOne = async () => {
       b.typesetter.release();
       await settle(b.fixture);
@@ -565,7 +566,7 @@ describe('FlashcardPage typesetting', () => {
 
   it('sanitises the text before typesetting it', async () => {
     const b = await open(cardsPage(1, [1], () => ({ front: 'Find $x$<img src="x" onerror="alert(1)"><script>alert(2)</script>' })));
-    const front = b.page.faceOf(b.page.FlashcardArray()[0]).front;
+    const front = b.page.faceOf(itemAt(b.page.FlashcardArray(), 0)).front;
     expect(front).toBe('<i class="typeset">Find $x$<img src="x" alt=""></i>');
   });
 
@@ -577,7 +578,7 @@ describe('FlashcardPage typesetting', () => {
       cardsPage(1, [1], () => ({ back: '<b onclick="x()">$y$</b>' })),
       { before: (_f, { typesetter }) => setUp(typesetter) },
     );
-    expect(b.page.faceOf(b.page.FlashcardArray()[0]).back).toBe('<b>$y$</b>');
+    expect(b.page.faceOf(itemAt(b.page.FlashcardArray(), 0)).back).toBe('<b>$y$</b>');
   });
 
   describe('the passes over the screen', () => {

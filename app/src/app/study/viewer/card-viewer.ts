@@ -174,7 +174,8 @@ export abstract class CardViewer {
     const cards = this.FlashcardArray();
     const { from, to } = this.window();
     const shown: Array<{ card: FlashcardRecord; index: number }> = [];
-    for (let i = Math.max(from, 0); i <= to && i < cards.length; i++) shown.push({ card: cards[i], index: i });
+    const first = Math.max(from, 0);
+    cards.slice(first, to + 1).forEach((card, i) => shown.push({ card, index: first + i }));
     return shown;
   });
   readonly current = computed<FlashcardRecord | undefined>(() => this.FlashcardArray()[this.selectedflashcardNo()]);
@@ -527,10 +528,11 @@ export abstract class CardViewer {
   }
 
   private showPage(offset: number, records: FlashcardRecord[]): void {
-    if (this.destroyed) return;
+    const [first] = records;
+    if (this.destroyed || !first) return;
     const cards = this.FlashcardArray();
     // Pages may answer out of order: each goes where its offset puts it.
-    let at = cards.findIndex((c) => c._index > records[0]._index);
+    let at = cards.findIndex((c) => c._index > first._index);
     if (at < 0) at = cards.length;
     let selected = this.selectedflashcardNo();
     if (cards.length > 0 && at <= selected) selected += records.length;
@@ -572,8 +574,7 @@ export abstract class CardViewer {
     const typesets = await this.typesetter.load();
     if (typesets) await this.rendered;
     this.sliceStart = performance.now();
-    while (!this.destroyed && this.unmade.length > 0) {
-      const card = this.nextToMake();
+    for (let card = this.nextToMake(); card && !this.destroyed; card = this.nextToMake()) {
       // The card in view is wanted now; its neighbours once the page has been drawn; the rest in quiet moments.
       if (card !== this.current()) {
         if (this.isNearView(card)) await this.breathe(afterNextFrame);
@@ -588,7 +589,7 @@ export abstract class CardViewer {
     }
   }
 
-  private nextToMake(): FlashcardRecord {
+  private nextToMake(): FlashcardRecord | undefined {
     const cards = this.FlashcardArray();
     const selected = this.selectedflashcardNo();
     for (const i of [selected, selected + 1, selected - 1]) {
@@ -618,8 +619,8 @@ export abstract class CardViewer {
   }
 
   private async makeFacesOf(card: FlashcardRecord, typesets: boolean): Promise<void> {
-    const texts = [prepareCardText(card.fronttext), prepareCardText(card.backtext)];
-    let shown = texts.map(withRawTex);
+    const texts = [prepareCardText(card.fronttext), prepareCardText(card.backtext)] as const;
+    let shown: readonly (string | undefined)[] = texts.map(withRawTex);
     const staging = this.stagingRef()?.nativeElement;
     if (typesets && staging) {
       const pause = () => this.pause();
@@ -636,7 +637,8 @@ export abstract class CardViewer {
         this.diagnostics.error(e);
       }
     }
-    this.faces.set(card, { front: shown[0], back: shown[1], frontLong: isLong(card.fronttext), backLong: isLong(card.backtext) });
+    const [front = '', back = ''] = shown;
+    this.faces.set(card, { front, back, frontLong: isLong(card.fronttext), backLong: isLong(card.backtext) });
   }
 
   private async typesetScreen(): Promise<void> {
