@@ -31,7 +31,7 @@ test('the wordmark on the sign-in screen reads at 4.5:1 or more against what lie
     const px = ctx.getImageData(x0, y0, w, h).data;
     const counts = new Map<number, number>();
     for (let i = 0; i < px.length; i += 4) {
-      const key = (px[i] << 16) | (px[i + 1] << 8) | px[i + 2];
+      const key = ((px[i] ?? 0) << 16) | ((px[i + 1] ?? 0) << 8) | (px[i + 2] ?? 0);
       counts.set(key, (counts.get(key) ?? 0) + 1);
     }
     const rgb = (key: number) => [key >> 16, (key >> 8) & 255, key & 255];
