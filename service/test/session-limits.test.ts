@@ -7,6 +7,7 @@ import { SESSION_WINDOW_MS } from '../src/session-limits.ts';
 import { call, type Reply, signUp } from './support/client.ts';
 import { load, threeLevelPackage, toggleBody } from './support/content.ts';
 import { eachDatabase, freshMobile } from './support/databases.ts';
+import { itemAt } from './support/item-at.ts';
 
 const PER_MINUTE = 100;
 const WRITES_PER_MINUTE = 20;
@@ -20,21 +21,36 @@ interface Who {
 
 async function studying(app: FastifyInstance) {
   const pkg = (await load(app, threeLevelPackage(unique('free')))).packageId;
-  const cards = (who: Who) => call(app, 'GET', `/v1/studentflashcard/${pkg}////0?studentid=${who.id}`, { cookie: who.cookie });
-  const entry = (await cards(await signUp(app, freshMobile()))).result.flashcardpackage[0];
-  const favourite = (who: Who) => call(app, 'POST', '/v1/favouriteflashcard', { cookie: who.cookie, body: toggleBody(who, pkg, entry) });
+  const cards = (who: Who) =>
+    call<'studentFlashcardList'>(app, 'GET', `/v1/studentflashcard/${pkg}////0?studentid=${who.id}`, { cookie: who.cookie });
+  const entry = itemAt((await cards(await signUp(app, freshMobile()))).result.flashcardpackage, 0);
+  const favourite = (who: Who) =>
+    call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', { cookie: who.cookie, body: toggleBody(who, pkg, entry) });
   // every kind of signed-in route: lists, a card page, the profile, favourites, review, purchase, logout
   const routes: [string, (who: Who) => Promise<Reply>][] = [
     ['card page', cards],
-    ['packages held', (who) => call(app, 'GET', `/v1/usedpackages/${who.id}`, { cookie: who.cookie })],
-    ['profile', (who) => call(app, 'GET', `/v1/studentdetails/${who.id}`, { cookie: who.cookie })],
-    ['favourites page', (who) => call(app, 'GET', `/v1/favouriteflashcard/${who.id}/0?packageId=${pkg}`, { cookie: who.cookie })],
-    ['reviews due', (who) => call(app, 'GET', `/v1/revisedue/${who.id}?tz=Asia%2FKolkata`, { cookie: who.cookie })],
+    ['packages held', (who) => call<'usedpackages'>(app, 'GET', `/v1/usedpackages/${who.id}`, { cookie: who.cookie })],
+    ['profile', (who) => call<'StudentDetails'>(app, 'GET', `/v1/studentdetails/${who.id}`, { cookie: who.cookie })],
+    [
+      'favourites page',
+      (who) => call<'favouritePage'>(app, 'GET', `/v1/favouriteflashcard/${who.id}/0?packageId=${pkg}`, { cookie: who.cookie }),
+    ],
+    ['reviews due', (who) => call<'reviseDue'>(app, 'GET', `/v1/revisedue/${who.id}?tz=Asia%2FKolkata`, { cookie: who.cookie })],
     ['favourite', favourite],
-    ['profile update', (who) => call(app, 'PUT', '/v1/student', { cookie: who.cookie, body: { id: who.id, name: 'Asha' } })],
-    ['purchase', (who) => call(app, 'POST', '/v1/transaction', { cookie: who.cookie, body: { studentId: who.id, packageId: pkg } })],
-    ['report', (who) => call(app, 'PUT', '/v1/transaction', { cookie: who.cookie, body: { transactionID: '0'.repeat(24) } })],
-    ['logout', (who) => call(app, 'POST', '/v1/logout', { cookie: who.cookie })],
+    [
+      'profile update',
+      (who) => call<'updateStudent'>(app, 'PUT', '/v1/student', { cookie: who.cookie, body: { id: who.id, name: 'Asha' } }),
+    ],
+    [
+      'purchase',
+      (who) =>
+        call<'AddTransactionDetails'>(app, 'POST', '/v1/transaction', { cookie: who.cookie, body: { studentId: who.id, packageId: pkg } }),
+    ],
+    [
+      'report',
+      (who) => call<'reportTransaction'>(app, 'PUT', '/v1/transaction', { cookie: who.cookie, body: { transactionID: '0'.repeat(24) } }),
+    ],
+    ['logout', (who) => call<'Logout'>(app, 'POST', '/v1/logout', { cookie: who.cookie })],
   ];
   return { pkg, cards, favourite, routes };
 }

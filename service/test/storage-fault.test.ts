@@ -45,7 +45,7 @@ async function ready(app: FastifyInstance): Promise<{ status: number; reason: st
 /** A sign-up (a write) and a read, while the storage is said to be in the state `as`. */
 async function writeAndRead(app: FastifyInstance, as: string) {
   const res = await app.inject({ method: 'POST', url: '/v1/student', payload: { mobile: freshMobile() } });
-  const states = await call(app, 'GET', '/v1/states');
+  const states = await call<'getState'>(app, 'GET', '/v1/states');
   assert.equal(states.code, 200, `${as}: reads go on`);
   return res;
 }

@@ -10,6 +10,7 @@ import { flashcardPage, flipMark, toggleFavourite } from '../study/repository.ts
 import { call, signUp } from '../../test/support/client.ts';
 import { load, optionIds, threeLevelPackage, toggleBody } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile, type Target } from '../../test/support/databases.ts';
+import { itemAt } from '../../test/support/item-at.ts';
 
 const DAY = 24 * 60 * 60_000;
 const uniqueKey = (name: string) => `${name}-${randomBytes(4).toString('hex')}`;
@@ -45,10 +46,10 @@ eachDatabase('kept package content', (target) => {
     const who = await signUp(a, freshMobile());
     const ids = await optionIds(a, imported.packageId);
     const path = pagePath(imported.packageId, [ids.S1!, ids.C1!], 30, who.id);
-    const before = await call(a, 'GET', path, { cookie: who.cookie });
-    await call(a, 'POST', '/v1/favouriteflashcard', {
+    const before = await call<'studentFlashcardList'>(a, 'GET', path, { cookie: who.cookie });
+    await call<'favouriteflashcard'>(a, 'POST', '/v1/favouriteflashcard', {
       cookie: who.cookie,
-      body: toggleBody(who, imported.packageId, before.result.flashcardpackage[3]),
+      body: toggleBody(who, imported.packageId, itemAt(before.result.flashcardpackage, 3)),
     });
     const pkg = (await packageById(a.db, imported.packageId))!;
     const chain = (await a.db.selectFrom('level_options').selectAll().where('id', 'in', [ids.S1!, ids.C1!]).execute()).sort(
@@ -86,10 +87,10 @@ eachDatabase('kept package content', (target) => {
     await grantPackage(a.db, { studentId: who.id, pkg: (await packageById(a.db, imported.packageId))!, now: now() });
     const ids = await optionIds(a, imported.packageId);
     const path = pagePath(imported.packageId, [ids.S1!], 0, who.id);
-    const page = async (app: FastifyInstance) => call(app, 'GET', path, { cookie: who.cookie });
+    const page = async (app: FastifyInstance) => call<'studentFlashcardList'>(app, 'GET', path, { cookie: who.cookie });
     const levelOne = async (app: FastifyInstance) =>
-      (await call(app, 'GET', `/v1/levelonelist/${imported.packageId}`, { cookie: who.cookie })).result.options.map(
-        (o: any) => o.displayName,
+      (await call<'getL1Dropdown'>(app, 'GET', `/v1/levelonelist/${imported.packageId}`, { cookie: who.cookie })).result.options.map(
+        (o) => o.displayName,
       );
 
     // Both keep the page and the tree.
@@ -105,20 +106,23 @@ eachDatabase('kept package content', (target) => {
     const after = await page(b);
     assert.equal(after.code, 200);
     assert.ok(
-      after.result.flashcardpackage.every((e: any) => e.flashcardId.fronttext.endsWith(' v2')),
+      after.result.flashcardpackage.every((e) => e.flashcardId.fronttext.endsWith(' v2')),
       'the page shows the new import',
     );
-    assert.equal(after.result.flashcardpackage[0].leveloneoptionId.optionName, 'Physics (new)');
+    assert.equal(after.result.flashcardpackage[0]?.leveloneoptionId?.optionName, 'Physics (new)');
     assert.deepEqual(await levelOne(b), ['Physics (new)', 'Chemistry', 'Biology']);
 
     // A favourite marked through one instance shows on the other's kept page, and unmarked again.
-    const entry = after.result.flashcardpackage[2];
+    const entry = itemAt(after.result.flashcardpackage, 2);
     const body = toggleBody(who, imported.packageId, entry);
     for (const mark of [true, false]) {
-      assert.equal((await call(a, 'POST', '/v1/favouriteflashcard', { cookie: who.cookie, body })).result.isFavourite, mark);
+      assert.equal(
+        (await call<'favouriteflashcard'>(a, 'POST', '/v1/favouriteflashcard', { cookie: who.cookie, body })).result.isFavourite,
+        mark,
+      );
       const seen = await page(b);
       assert.deepEqual(
-        seen.result.flashcardpackage.map((e: any) => e.isAlreadyLiked),
+        seen.result.flashcardpackage.map((e) => e.isAlreadyLiked),
         after.result.flashcardpackage.map((_: unknown, i: number) => mark && i === 2),
       );
     }
@@ -134,9 +138,9 @@ eachDatabase('kept package content', (target) => {
     assert.equal((await page(b)).code, 200);
 
     // Logout through one instance ends the session on the other.
-    assert.equal((await call(a, 'POST', '/v1/logout', { cookie: who.cookie, body: {} })).code, 200);
+    assert.equal((await call<'Logout'>(a, 'POST', '/v1/logout', { cookie: who.cookie, body: {} })).code, 200);
     assert.equal((await page(b)).code, 401);
-    assert.equal((await call(b, 'GET', `/v1/levelonelist/${imported.packageId}`, { cookie: who.cookie })).code, 401);
+    assert.equal((await call<'getL1Dropdown'>(b, 'GET', `/v1/levelonelist/${imported.packageId}`, { cookie: who.cookie })).code, 401);
   });
 
   test('quick taps spread over two instances each flip the mark once', async (t) => {
@@ -144,18 +148,19 @@ eachDatabase('kept package content', (target) => {
     const imported = await load(a, threeLevelPackage(uniqueKey('taps')));
     const who = await signUp(a, freshMobile());
     const path = pagePath(imported.packageId, [], 0, who.id);
-    const entry = (await call(a, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5];
+    const entry = itemAt((await call<'studentFlashcardList'>(a, 'GET', path, { cookie: who.cookie })).result.flashcardpackage, 5);
     const body = toggleBody(who, imported.packageId, entry);
     // Forty at once: those in one process wait for each other, the two processes race.
     for (const taps of [2, 3, 40]) {
-      const marked = (await call(b, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5].isAlreadyLiked as boolean;
+      const marked = (await call<'studentFlashcardList'>(b, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5]
+        ?.isAlreadyLiked;
       const answers = await Promise.all(
         Array.from({ length: taps }, (_, i) => call(i % 2 ? b : a, 'POST', '/v1/favouriteflashcard', { cookie: who.cookie, body })),
       );
       const now = answers.map((r) => r.result.isFavourite as boolean);
       // Flips alternate the mark: from `marked`, half of them (rounded towards the first) set it.
       assert.equal(now.filter((m) => m !== marked).length, Math.ceil(taps / 2), `${taps} taps answered ${now}`);
-      const after = (await call(a, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5].isAlreadyLiked;
+      const after = (await call<'studentFlashcardList'>(a, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5]?.isAlreadyLiked;
       assert.equal(after, taps % 2 ? !marked : marked, `${taps} taps`);
     }
   });
@@ -169,8 +174,10 @@ eachDatabase('kept package content', (target) => {
     );
     const [me, other] = [await signUp(app, freshMobile()), await signUp(app, freshMobile())];
     await grantPackage(app.db, { studentId: other.id, pkg: (await packageById(app.db, priced.packageId))!, now: Date.now() });
-    const [e0, e1] = (await call(app, 'GET', pagePath(free.packageId, [], 0, me.id), { cookie: me.cookie })).result.flashcardpackage;
-    const [q0] = (await call(app, 'GET', pagePath(priced.packageId, [], 0, other.id), { cookie: other.cookie })).result.flashcardpackage;
+    const entries = async (who: { id: string; cookie: string }, pkg: string) =>
+      (await call<'studentFlashcardList'>(app, 'GET', pagePath(pkg, [], 0, who.id), { cookie: who.cookie })).result.flashcardpackage;
+    const mine = await entries(me, free.packageId);
+    const [e0, e1, q0] = [itemAt(mine, 0), itemAt(mine, 1), itemAt(await entries(other, priced.packageId), 0)];
     const cases: [string, string, Record<string, unknown>, number, boolean?][] = [
       ['mine', me.cookie, toggleBody(me, free.packageId, e0), 200, true],
       ['naming me from their session', other.cookie, toggleBody(me, free.packageId, e1), 403],
@@ -187,7 +194,9 @@ eachDatabase('kept package content', (target) => {
       ['another of mine', me.cookie, toggleBody(me, free.packageId, e1), 200, true],
       ['theirs on the same card', other.cookie, toggleBody(other, free.packageId, e0), 200, true],
     ];
-    const replies = await Promise.all(cases.map(([, cookie, body]) => call(app, 'POST', '/v1/favouriteflashcard', { cookie, body })));
+    const replies = await Promise.all(
+      cases.map(([, cookie, body]) => call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', { cookie, body })),
+    );
     assert.deepEqual(
       replies.map((r, i) => [cases[i]![0], r.code, r.result?.isFavourite]),
       cases.map(([label, , , code, marked]) => [label, code, marked]),

@@ -69,13 +69,15 @@ eachDatabase('demo content', (target) => {
     }
 
     const me = await signUp(app, freshMobile());
-    const held = (await call(app, 'GET', `/v1/usedpackages/${me.id}`, { cookie: me.cookie })).result.packages;
+    const held = (await call<'usedpackages'>(app, 'GET', `/v1/usedpackages/${me.id}`, { cookie: me.cookie })).result.packages;
     assert.deepEqual(
-      held.map((p: any) => p.displayName),
+      held.map((p) => p.displayName),
       ['Class 10 Science', 'Maths Formula Sheet'],
       'the priced one is not held',
     );
-    const page = await call(app, 'GET', `/v1/studentflashcard/${results[0]!.packageId}////60?studentid=${me.id}`, { cookie: me.cookie });
+    const page = await call<'studentFlashcardList'>(app, 'GET', `/v1/studentflashcard/${results[0]!.packageId}////60?studentid=${me.id}`, {
+      cookie: me.cookie,
+    });
     assert.equal(page.result.totalFlashcards, science.cards.length);
     assert.equal(page.result.flashcardpackage.length, 30);
   });

@@ -14,6 +14,7 @@ import { s3AudioStorage } from './storage.ts';
 import { call, signUp } from '../../test/support/client.ts';
 import { load, memoryStorage, optionIds, threeLevelPackage } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile } from '../../test/support/databases.ts';
+import { itemAt } from '../../test/support/item-at.ts';
 
 const run = promisify(execFile);
 const SERVICE_DIR = fileURLToPath(new URL('../..', import.meta.url));
@@ -246,14 +247,16 @@ eachDatabase('content import', (target) => {
     for (const key of storage.objects.keys()) assert.match(key, /^[0-9a-f]{32}\.wav$/);
 
     const me = await signUp(app, freshMobile());
-    const page = await call(app, 'GET', `/v1/studentflashcard/${result.packageId}////0?studentid=${me.id}`, { cookie: me.cookie });
-    const audio = page.result.flashcardpackage.map((e: any) => [e.flashcardId.frontendaudio, e.flashcardId.backendaudio]);
-    const [[q1, a1], [q2, none2], [none3, none4]] = audio;
+    const page = await call<'studentFlashcardList'>(app, 'GET', `/v1/studentflashcard/${result.packageId}////0?studentid=${me.id}`, {
+      cookie: me.cookie,
+    });
+    const audio = page.result.flashcardpackage.map((e) => [e.flashcardId.frontendaudio, e.flashcardId.backendaudio]);
+    const [[q1, a1] = [], [q2, none2] = [], [none3, none4] = []] = audio;
     assert.equal(q1, q2, 'the same recording is stored once');
     assert.notEqual(q1, a1);
     assert.deepEqual([none2, none3, none4], ['', '', '']);
-    assert.deepEqual(storage.objects.get(q1)!.body, wav(0.1));
-    assert.deepEqual(storage.objects.get(a1)!.body, wav(0.2));
+    assert.deepEqual(storage.objects.get(q1 ?? '')!.body, wav(0.1));
+    assert.deepEqual(storage.objects.get(a1 ?? '')!.body, wav(0.2));
 
     // again: what committed cards already name is in the bucket and is not sent; a changed recording is
     const second = memoryStorage();
@@ -274,11 +277,15 @@ eachDatabase('content import', (target) => {
     assert.equal(first.created, true);
     const me = await signUp(app, freshMobile());
     const page = async (ids = '//') =>
-      (await call(app, 'GET', `/v1/studentflashcard/${first.packageId}/${ids}/0?studentid=${me.id}`, { cookie: me.cookie })).result;
-    const before = (await page()).flashcardpackage;
-    const star = async (entry: any) =>
       (
-        await call(app, 'POST', '/v1/favouriteflashcard', {
+        await call<'studentFlashcardList'>(app, 'GET', `/v1/studentflashcard/${first.packageId}/${ids}/0?studentid=${me.id}`, {
+          cookie: me.cookie,
+        })
+      ).result;
+    const before = (await page()).flashcardpackage;
+    const star = async (entry: (typeof before)[number]) =>
+      (
+        await call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', {
           cookie: me.cookie,
           body: {
             studentid: me.id,
@@ -290,8 +297,8 @@ eachDatabase('content import', (target) => {
           },
         })
       ).result.isFavourite;
-    assert.equal(await star(before[1]), true);
-    assert.equal(await star(before[2]), true);
+    assert.equal(await star(itemAt(before, 1)), true);
+    assert.equal(await star(itemAt(before, 2)), true);
     const optionsBefore = await optionIds(app, first.packageId);
 
     // v2: card 1 reworded and moved to T2, card 2 gone, a new card, T3 renamed, S3 gone with its cards unfiled
@@ -310,37 +317,39 @@ eachDatabase('content import', (target) => {
 
     const after = await page();
     assert.equal(after.totalFlashcards, 95);
-    assert.equal(after.flashcardpackage[0].packageId.displayName, 'Renamed package');
-    assert.equal(after.flashcardpackage[0]._id, before[0]._id, 'a kept card keeps its filing id');
-    assert.equal(after.flashcardpackage[1]._id, before[1]._id);
-    assert.equal(after.flashcardpackage[1].flashcardId.fronttext, 'Reworded');
-    assert.equal(after.flashcardpackage[1].isAlreadyLiked, true, 'its favourite survived');
-    assert.equal(after.flashcardpackage[1].levelthreeoptionId.optionName, 'Refraction');
-    assert.equal(after.flashcardpackage[2].flashcardId.fronttext, v1.cards[3]!.fronttext, 'the removed card is gone');
+    assert.equal(after.flashcardpackage[0]?.packageId.displayName, 'Renamed package');
+    assert.equal(after.flashcardpackage[0]?._id, before[0]?._id, 'a kept card keeps its filing id');
+    assert.equal(after.flashcardpackage[1]?._id, before[1]?._id);
+    assert.equal(after.flashcardpackage[1]?.flashcardId.fronttext, 'Reworded');
+    assert.equal(after.flashcardpackage[1]?.isAlreadyLiked, true, 'its favourite survived');
+    assert.equal(after.flashcardpackage[1]?.levelthreeoptionId?.optionName, 'Refraction');
+    assert.equal(after.flashcardpackage[2]?.flashcardId.fronttext, v1.cards[3]!.fronttext, 'the removed card is gone');
 
     const optionsAfter = await optionIds(app, first.packageId);
     assert.equal(optionsAfter.T3, optionsBefore.T3);
     assert.equal(optionsAfter.S3, undefined);
     const t2 = await page(`${optionsAfter.S1}/${optionsAfter.C1}/${optionsAfter.T2}`);
     assert.equal(t2.totalFlashcards, 11);
-    assert.equal(t2.flashcardpackage[0].flashcardId.fronttext, 'Reworded', 'filed in its new place, in file order');
+    assert.equal(t2.flashcardpackage[0]?.flashcardId.fronttext, 'Reworded', 'filed in its new place, in file order');
     const t4 = await page(`//${optionsAfter.T4}`);
-    assert.equal(t4.flashcardpackage.at(-1).flashcardId.fronttext, 'New');
-    const favourites = await call(
+    assert.equal(t4.flashcardpackage.at(-1)?.flashcardId.fronttext, 'New');
+    const favourites = await call<'favouritePage'>(
       app,
       'GET',
       `/v1/favouriteflashcard/${me.id}/0?packageId=${first.packageId}&leveloneId=&leveltwoId=&levelthreeId=`,
       { cookie: me.cookie },
     );
     assert.deepEqual(
-      favourites.result.flashcards.map((f: any) => f.flashcard.fronttext),
+      favourites.result.flashcards.map((f) => f.flashcard.fronttext),
       ['Reworded'],
     );
     const names = (
-      await call(app, 'GET', `/v1/levelthreelist/${optionsAfter.S1}/${optionsAfter.C2}/${first.packageId}`, { cookie: me.cookie })
+      await call<'getL3Dropdown'>(app, 'GET', `/v1/levelthreelist/${optionsAfter.S1}/${optionsAfter.C2}/${first.packageId}`, {
+        cookie: me.cookie,
+      })
     ).result.options;
     assert.deepEqual(
-      names.map((n: any) => n.displayName),
+      names.map((n) => n.displayName),
       ['Ohm law'],
     );
   });
@@ -425,13 +434,13 @@ eachDatabase('content import', (target) => {
     const checked = await run(process.execPath, ['--import', 'tsx', 'src/cli/import.ts', '--check', 'check.json', 'bad.json'], {
       cwd: SERVICE_DIR,
       env: { ...env, SQLITE_FILE: untouched, DATABASE_URL: '' },
-    }).catch((error: any) => error);
+    }).catch((error) => error);
     assert.equal(checked.code, 1);
     assert.match(checked.stdout, /check\.json: ready to import "Package [^"]+" \([^)]+\): 95 cards, 0 recordings/);
     assert.match(checked.stderr, /bad\.json: nothing imported; 1 error:\n {2}card "card-004" \(cards\[4\]\): backtext/);
     assert.equal(existsSync(untouched), false);
 
-    await assert.rejects(cli('bad.json'), (error: any) => {
+    await assert.rejects(cli('bad.json'), (error: { code: number; stderr: string }) => {
       assert.equal(error.code, 1);
       assert.match(
         error.stderr,

@@ -74,8 +74,8 @@ eachDatabase('sms outbox', (target) => {
     const printed: string[] = [];
     const app = await target.open(t, { smsConsole: (line) => printed.push(line), env: { SMS_APP_HASH: 'FA+9qCX9VSu' } });
     const mobile = freshMobile();
-    await call(app, 'POST', '/v1/student', { body: { mobile } });
-    await call(app, 'POST', '/v1/verification/resend', { body: { mobile } });
+    await call<'addStudent'>(app, 'POST', '/v1/student', { body: { mobile } });
+    await call<'ResendOTP'>(app, 'POST', '/v1/verification/resend', { body: { mobile } });
     const messages = await outbox(app, mobile);
     assert.equal(messages.length, 2);
     assert.ok(messages[0]!.at <= messages[1]!.at);
@@ -84,7 +84,9 @@ eachDatabase('sms outbox', (target) => {
       messages.map((m) => `SMS to ${mobile}: ${m.text}`),
     );
     // the code read the app's way from the last message is the one that verifies
-    const verified = await call(app, 'PUT', '/v1/verification', { body: { mobile, veriCode: await lastCode(app, mobile) } });
+    const verified = await call<'otpVerification'>(app, 'PUT', '/v1/verification', {
+      body: { mobile, veriCode: await lastCode(app, mobile) },
+    });
     assert.equal(verified.code, 200);
     assert.deepEqual(await outbox(app, freshMobile()), []);
     assert.equal((await app.inject('/dev/sms?mobile=12')).statusCode, 400);
@@ -102,11 +104,11 @@ eachDatabase('sms outbox', (target) => {
       },
     });
     const mobile = freshMobile();
-    const res = await call(app, 'POST', '/v1/student', { body: { mobile } });
+    const res = await call<'addStudent'>(app, 'POST', '/v1/student', { body: { mobile } });
     assert.equal(res.status, 200);
     assert.equal(res.code, 503);
     const code = texts[0]!.split(' ')[4]!;
-    assert.equal((await call(app, 'PUT', '/v1/verification', { body: { mobile, veriCode: code } })).code, 401);
+    assert.equal((await call<'otpVerification'>(app, 'PUT', '/v1/verification', { body: { mobile, veriCode: code } })).code, 401);
     assert.equal((await app.inject('/dev/sms?mobile=9876543210')).statusCode, 404, 'no outbox with another sender');
   });
 
@@ -134,8 +136,8 @@ eachDatabase('sms outbox', (target) => {
   test('behind an HTTPS proxy the session cookie is Secure', async (t) => {
     const app = await target.open(t, { env: { TRUST_PROXY: '127.0.0.1' } });
     const mobile = freshMobile();
-    await call(app, 'POST', '/v1/student', { body: { mobile } });
-    const res = await call(app, 'PUT', '/v1/verification', {
+    await call<'addStudent'>(app, 'POST', '/v1/student', { body: { mobile } });
+    const res = await call<'otpVerification'>(app, 'PUT', '/v1/verification', {
       body: { mobile, veriCode: await lastCode(app, mobile) },
       headers: { 'x-forwarded-proto': 'https' },
     });

@@ -2,10 +2,12 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import type { Reply, ResultOf } from '@mirelto/contract';
 import { grantPackage, packageById } from './packages.repository.ts';
 import { call, signUp } from '../../test/support/client.ts';
 import { CHAINS, load, optionIds, threeLevelPackage, toggleBody } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile } from '../../test/support/databases.ts';
+import { itemAt } from '../../test/support/item-at.ts';
 
 const DAY = 24 * 60 * 60_000;
 const uniqueKey = (name: string) => `${name}-${randomBytes(4).toString('hex')}`;
@@ -16,12 +18,17 @@ interface Who {
 }
 
 const cardsPage = (app: FastifyInstance, who: Who, pkg: string, ids: string[], offset: number | string = 0, studentid = who.id) =>
-  call(app, 'GET', `/v1/studentflashcard/${pkg}/${ids[0] ?? ''}/${ids[1] ?? ''}/${ids[2] ?? ''}/${offset}?studentid=${studentid}`, {
-    cookie: who.cookie,
-  });
+  call<'studentFlashcardList'>(
+    app,
+    'GET',
+    `/v1/studentflashcard/${pkg}/${ids[0] ?? ''}/${ids[1] ?? ''}/${ids[2] ?? ''}/${offset}?studentid=${studentid}`,
+    {
+      cookie: who.cookie,
+    },
+  );
 
 const favouritesPage = (app: FastifyInstance, who: Who, pkg: string, ids: string[] = [], offset = 0, studentId = who.id) =>
-  call(
+  call<'favouritePage'>(
     app,
     'GET',
     `/v1/favouriteflashcard/${studentId}/${offset}?packageId=${pkg}&leveloneId=${ids[0] ?? ''}&leveltwoId=${ids[1] ?? ''}&levelthreeId=${ids[2] ?? ''}`,
@@ -29,7 +36,7 @@ const favouritesPage = (app: FastifyInstance, who: Who, pkg: string, ids: string
   );
 
 async function allPages(app: FastifyInstance, who: Who, pkg: string, ids: string[]) {
-  const entries: any[] = [];
+  const entries: ResultOf<'studentFlashcardList'>['flashcardpackage'] = [];
   const totals = new Set<number>();
   for (let offset = 0; ; offset += 30) {
     const page = await cardsPage(app, who, pkg, ids, offset);
@@ -82,16 +89,16 @@ eachDatabase('study content', (target) => {
     });
     const me = await signUp(app, freshMobile());
     const ids = async (who: Who = me) => {
-      const res = await call(app, 'GET', `/v1/usedpackages/${who.id}`, { cookie: who.cookie });
+      const res = await call<'usedpackages'>(app, 'GET', `/v1/usedpackages/${who.id}`, { cookie: who.cookie });
       assert.equal(res.code, 200);
       return res.result.packages
         .map((p: { _id: string }) => p._id)
         .filter((id: string) => [free, flat, days, dated].some((r) => r.packageId === id));
     };
 
-    const first = await call(app, 'GET', `/v1/usedpackages/${me.id}`, { cookie: me.cookie });
+    const first = await call<'usedpackages'>(app, 'GET', `/v1/usedpackages/${me.id}`, { cookie: me.cookie });
     assert.deepEqual(
-      first.result.packages.find((p: any) => p._id === flat.packageId),
+      first.result.packages.find((p) => p._id === flat.packageId),
       {
         _id: flat.packageId,
         displayName: 'Formulae',
@@ -111,9 +118,9 @@ eachDatabase('study content', (target) => {
 
     const daysRow = (await packageById(app.db, days.packageId))!;
     await grantPackage(app.db, { studentId: me.id, pkg: daysRow, now: clock });
-    const bought = (await call(app, 'GET', `/v1/usedpackages/${me.id}`, { cookie: me.cookie })).result.packages;
+    const bought = (await call<'usedpackages'>(app, 'GET', `/v1/usedpackages/${me.id}`, { cookie: me.cookie })).result.packages;
     assert.deepEqual(
-      bought.find((p: any) => p._id === days.packageId),
+      bought.find((p) => p._id === days.packageId),
       {
         _id: days.packageId,
         displayName: daysRow.display_name,
@@ -134,8 +141,8 @@ eachDatabase('study content', (target) => {
     const boughtAt = clock;
     clock += 10 * DAY;
     await grantPackage(app.db, { studentId: me.id, pkg: daysRow, now: clock });
-    const renewed = (await call(app, 'GET', `/v1/usedpackages/${me.id}`, { cookie: me.cookie })).result.packages;
-    assert.equal(renewed.find((p: any) => p._id === days.packageId).validUntil, boughtAt + 60 * DAY, 'held to the end of the second term');
+    const renewed = (await call<'usedpackages'>(app, 'GET', `/v1/usedpackages/${me.id}`, { cookie: me.cookie })).result.packages;
+    assert.equal(renewed.find((p) => p._id === days.packageId)?.validUntil, boughtAt + 60 * DAY, 'held to the end of the second term');
     clock += 49 * DAY;
     assert.ok((await ids()).includes(days.packageId), 'day 59');
     clock += 2 * DAY;
@@ -155,7 +162,7 @@ eachDatabase('study content', (target) => {
       [{ id: me.id, cookie: other.cookie }, 403],
       [{ id: me.id, cookie: '' }, 401],
     ] as const) {
-      const res = await call(app, 'GET', `/v1/usedpackages/${who.id}`, { cookie: who.cookie });
+      const res = await call<'usedpackages'>(app, 'GET', `/v1/usedpackages/${who.id}`, { cookie: who.cookie });
       assert.equal(res.code, code);
       assert.deepEqual(res.result.packages, []);
     }
@@ -183,18 +190,18 @@ eachDatabase('study content', (target) => {
       [`/v1/levelthreelist//${o.C3}/${P}`, ['pH scale']],
     ];
     for (const [path, names] of ok) {
-      const res = await call(app, 'GET', `/${path}`, { cookie: me.cookie });
+      const res = await call<'getL1Dropdown' | 'getL2Dropdown' | 'getL3Dropdown'>(app, 'GET', `/${path}`, { cookie: me.cookie });
       assert.equal(res.code, 200, path);
       assert.deepEqual(
-        res.result.options.map((x: any) => x.displayName),
+        res.result.options.map((x) => x.displayName),
         names,
         path,
       );
       for (const option of res.result.options) assert.deepEqual(Object.keys(option).sort(), ['_id', 'displayName'], path);
     }
-    const l1 = (await call(app, 'GET', `/v1/levelonelist/${P}`, { cookie: me.cookie })).result.options;
+    const l1 = (await call<'getL1Dropdown'>(app, 'GET', `/v1/levelonelist/${P}`, { cookie: me.cookie })).result.options;
     assert.deepEqual(
-      l1.map((x: any) => x._id),
+      l1.map((x) => x._id),
       [o.S1, o.S2, o.S3],
     );
 
@@ -212,7 +219,7 @@ eachDatabase('study content', (target) => {
       assert.equal(res.code, code, path);
       assert.deepEqual(res.result.options, [], path);
     }
-    assert.notEqual((await call(app, 'GET', '/v1/levelonelist/', { cookie: me.cookie })).code, 200);
+    assert.notEqual((await call<'getL1Dropdown'>(app, 'GET', '/v1/levelonelist/', { cookie: me.cookie })).code, 200);
   });
 
   test('paging by 30 over 95 cards, with the total, the entry fields and the offsets the app sends', async (t) => {
@@ -235,7 +242,7 @@ eachDatabase('study content', (target) => {
       assert.equal(page.code, 200);
       assert.equal(page.result.totalFlashcards, 95, `total at ${offset}`);
       assert.equal(page.result.flashcardpackage.length, size, `size at ${offset}`);
-      fronts.push(...page.result.flashcardpackage.map((e: any) => e.flashcardId.fronttext));
+      fronts.push(...page.result.flashcardpackage.map((e) => e.flashcardId.fronttext));
     }
     assert.deepEqual(
       fronts,
@@ -245,11 +252,11 @@ eachDatabase('study content', (target) => {
 
     // an offset counts cards, whatever its step
     const odd = await cardsPage(app, me, pkg.packageId, [], 7);
-    assert.equal(odd.result.flashcardpackage[0].flashcardId.fronttext, data.cards[7]!.fronttext);
+    assert.equal(odd.result.flashcardpackage[0]?.flashcardId.fronttext, data.cards[7]!.fronttext);
 
     const first = (await cardsPage(app, me, pkg.packageId, [], 0)).result.flashcardpackage;
     const index = data.cards.findIndex((c) => c.under === 'T1');
-    const entry = first[index];
+    const entry = itemAt(first, index);
     const card = await app.db
       .selectFrom('flashcards')
       .select('id')
@@ -257,7 +264,7 @@ eachDatabase('study content', (target) => {
       .where('card_key', '=', data.cards[index]!.key)
       .executeTakeFirstOrThrow();
     assert.match(entry._id, /^[0-9a-f]{24}$/);
-    assert.notEqual(entry._id, card.id, 'the entry is the filing, not the card');
+    assert.notEqual(entry?._id, card.id, 'the entry is the filing, not the card');
     assert.deepEqual(
       { ...entry, _id: undefined },
       {
@@ -285,7 +292,7 @@ eachDatabase('study content', (target) => {
       },
     );
     const unfiled = first[data.cards.findIndex((c) => c.under === null)];
-    assert.deepEqual([unfiled.leveloneoptionId, unfiled.leveltwooptionId, unfiled.levelthreeoptionId], [null, null, null]);
+    assert.deepEqual([unfiled?.leveloneoptionId, unfiled?.leveltwooptionId, unfiled?.levelthreeoptionId], [null, null, null]);
 
     for (const bad of ['x', '-1', '1e3', '']) {
       const res = await cardsPage(app, me, pkg.packageId, [], bad);
@@ -307,8 +314,9 @@ eachDatabase('study content', (target) => {
       url: `//v1/studentflashcard/${pkg.packageId}////0?studentid=${me.id}`,
       cookies: { mirelto_session: me.cookie },
     });
-    assert.equal(raw.json().code, 200);
-    assert.equal(raw.json().result.totalFlashcards, 95);
+    const reply = raw.json<Reply<'studentFlashcardList'>>();
+    assert.equal(reply.code, 200);
+    assert.equal(reply.result.totalFlashcards, 95);
 
     for (const [key, chain] of Object.entries(CHAINS)) {
       const expected = expectedFronts(data, key);
@@ -398,9 +406,13 @@ eachDatabase('study content', (target) => {
     const all = (await allPages(app, me, P, [])).entries;
     const entryOf = (key: string) => all[data.cards.findIndex((c) => c.key === key)]!;
     const toggle = async (who: Who, packageId: string, entry: any, form = false) => {
-      const res = await call(app, 'POST', '/v1/favouriteflashcard', { cookie: who.cookie, body: toggleBody(who, packageId, entry), form });
+      const res = await call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', {
+        cookie: who.cookie,
+        body: toggleBody(who, packageId, entry),
+        form,
+      });
       assert.equal(res.code, 200, JSON.stringify(res.result));
-      return res.result.isFavourite as boolean;
+      return res.result.isFavourite;
     };
 
     const keyUnder = (under: string | null, nth = 0) => data.cards.filter((c) => c.under === under)[nth]!.key;
@@ -433,19 +445,19 @@ eachDatabase('study content', (target) => {
       assert.equal(res.code, 200, why);
       assert.equal(res.result.totalFlashcards, keys.length, why);
       assert.deepEqual(
-        res.result.flashcards.map((f: any) => f.flashcard.fronttext),
+        res.result.flashcards.map((f) => f.flashcard.fronttext),
         inFileOrder(keys),
         why,
       );
     }
     const everywhere = await favouritesPage(app, me, '');
     assert.deepEqual(
-      everywhere.result.flashcards.map((f: any) => f.flashcard.fronttext),
+      everywhere.result.flashcards.map((f) => f.flashcard.fronttext),
       [...inFileOrder(starred), 'F1'],
       'all held packages, in their order',
     );
 
-    const topic = (await favouritesPage(app, me, P, [o.S1!, o.C1!, o.T1!])).result.flashcards[0];
+    const topic = itemAt((await favouritesPage(app, me, P, [o.S1!, o.C1!, o.T1!])).result.flashcards, 0);
     assert.match(topic._id, /^[0-9a-f]{24}$/);
     assert.deepEqual(
       { ...topic, _id: undefined },
@@ -462,20 +474,31 @@ eachDatabase('study content', (target) => {
     // another student sees none of it and cannot read or change it
     assert.equal((await favouritesPage(app, other, P)).result.totalFlashcards, 0);
     assert.equal(
-      (await cardsPage(app, other, P, [])).result.flashcardpackage.some((e: any) => e.isAlreadyLiked),
+      (await cardsPage(app, other, P, [])).result.flashcardpackage.some((e) => e.isAlreadyLiked),
       false,
     );
     const theirs = await favouritesPage(app, other, P, [], 0, me.id);
     assert.equal(theirs.code, 403);
     assert.deepEqual(theirs.result.flashcards, []);
-    const meddle = await call(app, 'POST', '/v1/favouriteflashcard', { cookie: other.cookie, body: toggleBody(me, P, target1) });
+    const meddle = await call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', {
+      cookie: other.cookie,
+      body: toggleBody(me, P, target1),
+    });
     assert.equal(meddle.code, 403);
     assert.equal((await favouritesPage(app, me, P)).result.totalFlashcards, starred.length);
 
     const wrongFiling = { ...toggleBody(me, P, target1), leveltwooptionId: o.C2! };
-    assert.equal((await call(app, 'POST', '/v1/favouriteflashcard', { cookie: me.cookie, body: wrongFiling })).code, 404);
     assert.equal(
-      (await call(app, 'POST', '/v1/favouriteflashcard', { cookie: me.cookie, body: toggleBody(me, flat.packageId, target1) })).code,
+      (await call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', { cookie: me.cookie, body: wrongFiling })).code,
+      404,
+    );
+    assert.equal(
+      (
+        await call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', {
+          cookie: me.cookie,
+          body: toggleBody(me, flat.packageId, target1),
+        })
+      ).code,
       404,
     );
   });
@@ -489,7 +512,10 @@ eachDatabase('study content', (target) => {
     await grantPackage(app.db, { studentId: me.id, pkg: (await packageById(app.db, pkg.packageId))!, now: clock });
     const entries = (await allPages(app, me, pkg.packageId, [])).entries.slice(0, 33);
     for (const entry of entries) {
-      const res = await call(app, 'POST', '/v1/favouriteflashcard', { cookie: me.cookie, body: toggleBody(me, pkg.packageId, entry) });
+      const res = await call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', {
+        cookie: me.cookie,
+        body: toggleBody(me, pkg.packageId, entry),
+      });
       assert.equal(res.result.isFavourite, true);
     }
     const pages = [
@@ -506,19 +532,19 @@ eachDatabase('study content', (target) => {
       [33, 33, 33],
     );
     assert.deepEqual(
-      pages.flatMap((p) => p.result.flashcards.map((f: any) => f.flashcard._id)),
+      pages.flatMap((p) => p.result.flashcards.map((f) => f.flashcard._id)),
       entries.map((e) => e.flashcardId._id),
     );
 
     clock += 2 * DAY;
     assert.equal((await favouritesPage(app, me, pkg.packageId)).code, 402);
     assert.equal(
-      (await favouritesPage(app, me, '')).result.flashcards.some((f: any) => f.packageId._id === pkg.packageId),
+      (await favouritesPage(app, me, '')).result.flashcards.some((f) => f.packageId._id === pkg.packageId),
       false,
     );
-    const toggle = await call(app, 'POST', '/v1/favouriteflashcard', {
+    const toggle = await call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', {
       cookie: me.cookie,
-      body: toggleBody(me, pkg.packageId, entries[0]),
+      body: toggleBody(me, pkg.packageId, itemAt(entries, 0)),
     });
     assert.equal(toggle.code, 402);
   });

@@ -107,7 +107,13 @@ export async function optionIds(app: FastifyInstance, packageId: string): Promis
 }
 
 /** The favourite toggle as the viewer sends it for one of its records. */
-export function toggleBody(who: { id: string }, packageId: string, entry: any) {
+type OptionRef = { _id: string } | null | undefined;
+
+export function toggleBody(
+  who: { id: string },
+  packageId: string,
+  entry: { flashcardId: { _id: string }; leveloneoptionId?: OptionRef; leveltwooptionId?: OptionRef; levelthreeoptionId?: OptionRef },
+) {
   return {
     studentid: who.id,
     flashcardid: entry.flashcardId._id,
