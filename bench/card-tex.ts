@@ -201,7 +201,7 @@ async function corpusCounts(browser: Browser, origin: string): Promise<void> {
     await page.addScriptTag({ url: origin + '/purify.js' });
     await loadMathJax(page, configs[mode](`${origin}/${mode}`), `${origin}/${mode}`);
     results[mode] = [];
-    for (const { text } of corpus.texts) results[mode]!.push(fault(text, await show(page, mode, text, prepareCardText(text, win))));
+    for (const { text } of corpus.texts) results[mode].push(fault(text, await show(page, mode, text, prepareCardText(text, win))));
     await context.close();
   }
   const ok = (mode: string) => results[mode]!.filter((f) => f === null).length;

@@ -156,7 +156,7 @@ async function run(url: string, throttle: number, n: number): Promise<Run> {
         if (!face || !face.getBoundingClientRect().width) return false;
         // Typeset: maths is in MathJax's containers and no TeX delimiter is left in the text.
         const raw = /\\\(|\\\[|\$\$/.test(face.textContent ?? '');
-        return !raw && face.textContent!.trim().length > 0 ? performance.now() : false;
+        return !raw && face.textContent.trim().length > 0 ? performance.now() : false;
       },
       undefined,
       { polling: 'raf', timeout: 60_000 },
