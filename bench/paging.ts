@@ -17,7 +17,7 @@ function bigPackage() {
   for (let i = 0; i < 100_920; i++) {
     const elsewhere = i % 337 < 3 && placedElsewhere < 900;
     if (elsewhere) placedElsewhere++;
-    const under = elsewhere ? others[i % 337]! : 'A1a';
+    const under = (elsewhere && others[i % 337]) || 'A1a';
     cards.push({ key: `k${i}`, under, fronttext: `Question ${i} \\(x^{${i % 10}}\\)`, backtext: `Answer ${i}` });
   }
   return {
