@@ -43,6 +43,8 @@ const typeAware = {
   ],
   '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
   '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+  // Static methods take no `this`: Angular's Validators are passed as functions by design.
+  '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
 };
 
 export default tseslint.config(
@@ -124,6 +126,17 @@ export default tseslint.config(
     },
   },
   {
+    // The platform adapters fail with the { status, error } values the screens read, as the native plugins
+    // they stand in for do (an Error would hide the status the callers branch on); a web adapter that answers
+    // at once is still async, as its native twin is.
+    files: ['app/src/app/platform/**/*.ts'],
+    rules: {
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
     files: ['app/src/mirelto-sw.js'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },
@@ -137,6 +150,12 @@ export default tseslint.config(
     // Fakes and stubs stand in for async interfaces; one that answers at once is still async to its caller.
     files: ['**/*.test.ts', '**/test/**/*.ts', 'app/src/testing/**/*.ts', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // The app's fakes fail as the adapters they replace do, and run the plugin scripts and page code a web
+    // view would evaluate.
+    files: ['app/src/testing/**/*.ts', 'app/src/**/*.test.ts'],
+    rules: { '@typescript-eslint/prefer-promise-reject-errors': 'off', '@typescript-eslint/no-implied-eval': 'off' },
   },
   {
     // Playwright reads a fixture's dependencies from its destructuring pattern; `{}` says it has none.

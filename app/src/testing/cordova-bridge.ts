@@ -84,7 +84,12 @@ export function loadCordovaPlugin<T>(pkg: string, name: string, native: NativeSi
     cache.set(id, module);
     const source = readFileSync(join(dir, found.src), 'utf8');
     const cordova = { define: () => undefined };
-    new Function('require', 'exports', 'module', 'cordova', source)(requireModule, module.exports, module, cordova);
+    (new Function('require', 'exports', 'module', 'cordova', source) as (...args: unknown[]) => void)(
+      requireModule,
+      module.exports,
+      module,
+      cordova,
+    );
     return module.exports;
   };
   return requireModule(`${pkg}.${name}`) as T;

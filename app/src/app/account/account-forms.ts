@@ -25,7 +25,7 @@ export function isRecord(value: unknown): value is object {
 
 /** The form's whole value as a signal, so messages computed from it follow every edit, typed or set in code. */
 export function formValue<G extends FormGroup>(form: G): Signal<ReturnType<G['getRawValue']>> {
-  const read = (): ReturnType<G['getRawValue']> => form.getRawValue();
+  const read = () => form.getRawValue() as ReturnType<G['getRawValue']>;
   return toSignal(form.valueChanges.pipe(map(read)), { initialValue: read() });
 }
 

@@ -1,5 +1,6 @@
-import { itemAt } from '../../testing/item-at';
 import { TestBed } from '@angular/core/testing';
+import type { MockInstance } from 'vitest';
+import { itemAt } from '../../testing/item-at';
 import { DiagnosticLog } from './diagnostic-log';
 import { HtmlAudioPlayer } from './audio-player';
 import { FakeDiagnosticLog } from '../../testing/fakes';
@@ -13,7 +14,7 @@ function makePlayer() {
 const playing = () => [...document.querySelectorAll<HTMLAudioElement>('audio[data-mirelto-playback]')];
 
 describe('HtmlAudioPlayer', () => {
-  let play: ReturnType<typeof vi.spyOn>;
+  let play: MockInstance<HTMLMediaElement['play']>;
   let pause: ReturnType<typeof vi.spyOn>;
   beforeEach(() => {
     play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);

@@ -108,7 +108,7 @@ interface MathJaxGlobal {
   tex2chtmlPromise(tex: string, options: Record<string, unknown>): Promise<Element>;
   getMetricsFor(node: Element, display: boolean): Metrics;
   _: {
-    util: { Retries: { handleRetriesFor<T>(work: () => Promise<T>): Promise<T> } };
+    util: { Retries: { handleRetriesFor: <T>(work: () => Promise<T>) => Promise<T> } };
     core: { MathItem: { STATE: { COMPILED: number } } };
   };
 }

@@ -33,7 +33,7 @@ describe('FetchPinnedHttp', () => {
     ['a 404 reply', async () => new Response('', { status: 404 }), { status: 404, error: '' }],
     ['no reply at all', async () => Promise.reject(new TypeError('Failed to fetch')), { status: 0, error: 'Failed to fetch' }],
   ])('%s rejects with its status', async (_, respond, failure) => {
-    const { http } = client(respond as () => Promise<Response>);
+    const { http } = client(respond);
     await expect(http.put('http://h//v1/x', {}, {})).rejects.toEqual(failure);
   });
 });

@@ -12,7 +12,7 @@ function outbox(smsOutbox: boolean, answers: (asked: number) => Answer) {
   const retriever = TestBed.runInInjectionContext(() => new OutboxSmsRetriever());
   const asked: Array<{ url: string; init?: RequestInit }> = [];
   retriever.fetchFn = async (url, init) => {
-    asked.push({ url: String(url), init });
+    asked.push({ url: typeof url === 'string' ? url : url instanceof URL ? url.href : url.url, init });
     const a = answers(asked.length);
     if (a instanceof Error) throw a;
     return new Response(typeof a.body === 'string' ? a.body : JSON.stringify(a.body ?? {}), { status: a.status });
@@ -98,7 +98,7 @@ describe('OutboxSmsRetriever', () => {
     const watched = retriever.start('9876543210', stop.signal);
     await vi.advanceTimersByTimeAsync(2500);
     stop.abort();
-    const error = await watched.catch((e) => e);
+    const error = await watched.catch((e: unknown) => e);
     expect(isWatchStopped(error)).toBe(true);
     await vi.advanceTimersByTimeAsync(5000);
     expect(asked).toHaveLength(2);

@@ -61,12 +61,12 @@ describe('NativeSmsRetriever', () => {
     const stop = new AbortController();
     const watched = new NativeSmsRetriever().start(null, stop.signal);
     stop.abort();
-    expect(isWatchStopped(await watched.catch((e) => e))).toBe(true);
+    expect(isWatchStopped(await watched.catch((e: unknown) => e))).toBe(true);
     expect(() => itemAt(calls, 0).success!({ Message: CODE_SMS })).not.toThrow();
 
     const already = new AbortController();
     already.abort();
-    expect(isWatchStopped(await new NativeSmsRetriever().start(null, already.signal).catch((e) => e))).toBe(true);
+    expect(isWatchStopped(await new NativeSmsRetriever().start(null, already.signal).catch((e: unknown) => e))).toBe(true);
     expect(calls).toHaveLength(1);
   });
 

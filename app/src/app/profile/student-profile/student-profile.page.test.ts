@@ -464,7 +464,7 @@ describe('profile picture', () => {
     const first = page.uploadImageFile(JPEG_B64);
     const second = page.uploadImageFile(JPEG_B64);
     await settle();
-    const [firstName, secondName] = s3.requests.map((r) => String(r.form!.get('key')).slice('Student/'.length));
+    const [firstName, secondName] = s3.requests.map((r) => String(r.form!.get('key') as string).slice('Student/'.length));
     expect(firstName).not.toBe(secondName);
     s3.respond(200, '', 1);
     await second;

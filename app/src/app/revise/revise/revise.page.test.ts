@@ -145,7 +145,7 @@ describe('RevisePage', () => {
     await b.page.toggleOptions(b.page.PackagesArray()[0]!);
     await settle(b.fixture);
     expect(b.f.pinned.calls.at(-1)!.url).toMatch(new RegExp(`/v1/reviseprogress/${STUDENT}/${PKG}\\?tz=`));
-    expect(b.fixture.nativeElement.querySelectorAll('.option app-reviews-chart')).toHaveLength(2);
+    expect((b.fixture.nativeElement as HTMLElement).querySelectorAll('.option app-reviews-chart')).toHaveLength(2);
     expect(b.text('.option .no-reviews')).toEqual(['Last 14 days: no reviews yet']);
     expect(b.text('.option-stats')).toEqual([
       '4 learned · 10 seen · 60 cards',

@@ -9,7 +9,7 @@ describe('MypackagesPage', () => {
     const { f, fixture } = await build();
     expect(f.events).toEqual([`http:GET https://api.test//v1/usedpackages/${STUDENT}`, 'hideLoading']);
     expect(cards(fixture)).toEqual(SHOWN_CARDS);
-    expect(fixture.nativeElement.querySelector('.package-note')).toBeNull();
+    expect((fixture.nativeElement as HTMLElement).querySelector('.package-note')).toBeNull();
   });
 
   it.each([
@@ -59,7 +59,7 @@ describe('MypackagesPage', () => {
     expect(cards(fixture)).toEqual([]);
     expect(noDataShown(fixture)).toBe(noData);
     const buttons = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.package-note ion-button')];
-    expect(buttons.map((b) => b.textContent!.trim())).toEqual(next);
+    expect(buttons.map((b) => b.textContent.trim())).toEqual(next);
     const opened = [];
     for (const b of buttons) {
       b.click();

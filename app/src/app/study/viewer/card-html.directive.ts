@@ -7,7 +7,7 @@ import { Directive, ElementRef, Input, inject } from '@angular/core';
  */
 @Directive({ selector: '[appCardHtml]' })
 export class CardHtmlDirective {
-  private readonly el: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private shown: string | null = null;
 
   constructor() {

@@ -92,7 +92,7 @@ export abstract class CardViewer {
   private readonly diagnostics = inject(DiagnosticLog);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly menuCtrl = inject(MenuController);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly packageId = signal('');
   readonly level1Id = signal('');
