@@ -360,7 +360,7 @@ export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<number
  * take turns and the later ones find the work done. Kysely's own lock comes after it creates its tables,
  * which two processes could race to do. SQLite is one process.
  */
-export async function withMigrationLock<T>(db: Kysely<any>, dialect: Dialect, work: (db: Kysely<any>) => Promise<T>): Promise<T> {
+export async function withMigrationLock<T, DB>(db: Kysely<DB>, dialect: Dialect, work: (db: Kysely<DB>) => Promise<T>): Promise<T> {
   if (dialect !== 'postgres') return work(db);
   return db.connection().execute(async (conn) => {
     await sql`select pg_advisory_lock(${sql.lit(MIGRATION_LOCK)})`.execute(conn);
