@@ -11,7 +11,7 @@ interface PackageFile {
   amount: number;
   cards: Array<{ key: string; fronttext: string; backtext: string }>;
 }
-const packageFile = (path: string): PackageFile => JSON.parse(readFileSync(new URL(path, import.meta.url), 'utf8'));
+const packageFile = (path: string) => JSON.parse(readFileSync(new URL(path, import.meta.url), 'utf8')) as PackageFile;
 
 /** Signs up and opens the viewer over all cards of a package, buying it first when it is priced. */
 async function viewAll(page: Page, pkg: PackageFile): Promise<void> {

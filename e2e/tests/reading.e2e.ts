@@ -19,7 +19,7 @@ function textFaults(page: Page): Promise<string[]> {
     );
     const boxes = texts.map((el) => ({ el, box: el.getBoundingClientRect() })).filter(({ box }) => box.width > 0 && box.height > 0);
     const name = (el: Element) =>
-      `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${el.textContent!.trim().slice(0, 24)}"`;
+      `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${el.textContent.trim().slice(0, 24)}"`;
     const faults: string[] = [];
     for (const { el, box } of boxes) if (box.left < -1 || box.right > innerWidth + 1) faults.push(`${name(el)} runs off the screen`);
     for (const [i, a] of boxes.entries()) {
