@@ -7,6 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants, g
 import { test } from 'node:test';
 import { BODY_LIMIT } from '../src/app.ts';
 import { eachDatabase } from './support/databases.ts';
+import type { Envelope } from './support/client.ts';
 
 const MAHARASHTRA = '5cb7ff528cb267177c5c8c2c';
 const DECODE = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b };
@@ -44,7 +45,7 @@ eachDatabase('http conventions', (target) => {
     for (const c of cases) {
       const res = await app.inject({ method: 'POST', url: '/echo', headers: c.headers, payload: c.payload });
       assert.equal(res.statusCode, c.status, c.name);
-      const body = res.json();
+      const body = res.json<Envelope>();
       if (c.status === 200) assert.deepEqual(body, { code: 200, result: { mobile: '9876543210' } }, c.name);
       else {
         assert.equal(body.code, c.status, c.name);
@@ -52,7 +53,7 @@ eachDatabase('http conventions', (target) => {
       }
     }
     // still serving after the refusals
-    assert.equal((await app.inject('/v1/states')).json().code, 200);
+    assert.equal((await app.inject('/v1/states')).json<Envelope>().code, 200);
   });
 
   test('no reply of the study service may be kept by a cache, refusals and unknown addresses alike', async (t) => {
@@ -67,31 +68,31 @@ eachDatabase('http conventions', (target) => {
     for (const url of ['/v1/states', '//v1/states', '///v1/states/']) {
       const res = await app.inject(url);
       assert.equal(res.statusCode, 200, url);
-      const { code, result } = res.json();
+      const { code, result } = res.json<Envelope<'getState'>>();
       assert.equal(code, 200);
       assert.equal(result.states.length, 36);
-      const names = result.states.map((s: { stateName: string }) => s.stateName);
+      const names = result.states.map((s) => s.stateName);
       assert.deepEqual(
         names,
         [...names].sort((a, b) => a.localeCompare(b, 'en')),
       );
-      assert.ok(result.states.every((s: { _id: string }) => /^[0-9a-f]{24}$/.test(s._id)));
+      assert.ok(result.states.every((s) => /^[0-9a-f]{24}$/.test(s._id)));
       assert.deepEqual(
-        result.states.find((s: { _id: string }) => s._id === MAHARASHTRA),
+        result.states.find((s) => s._id === MAHARASHTRA),
         { _id: MAHARASHTRA, stateName: 'Maharashtra' },
       );
     }
     for (const url of [`//v1/cities/${MAHARASHTRA}/`, `/v1/cities/${MAHARASHTRA}`]) {
-      const { code, result } = (await app.inject(url)).json();
+      const { code, result } = (await app.inject(url)).json<Envelope<'getCitiesByState'>>();
       assert.equal(code, 200, url);
-      const names: string[] = result.cities.map((c: { cityName: string }) => c.cityName);
+      const names: string[] = result.cities.map((c) => c.cityName);
       assert.equal(names.length, 36);
       for (const n of ['Pune', 'Mumbai Suburban', 'Mumbai City', 'Nagpur', 'Thane']) assert.ok(names.includes(n), n);
       assert.deepEqual(
         names,
         [...names].sort((a, b) => a.localeCompare(b, 'en')),
       );
-      assert.equal(new Set(result.cities.map((c: { _id: string }) => c._id)).size, 36);
+      assert.equal(new Set(result.cities.map((c) => c._id)).size, 36);
     }
   });
 
@@ -105,29 +106,29 @@ eachDatabase('http conventions', (target) => {
     ] as const) {
       const res = await app.inject(url);
       assert.equal(res.statusCode, 200, url);
-      assert.deepEqual(res.json().result.cities, [], url);
-      assert.equal(res.json().code, code, url);
+      assert.deepEqual(res.json<Envelope>().result.cities, [], url);
+      assert.equal(res.json<Envelope>().code, code, url);
     }
   });
 
   test('seeding again changes nothing', async (t) => {
     const env = { SQLITE_FILE: join(target.dataDir, 'seed.sqlite') };
     const first = await target.open(t, { env });
-    const before = (await first.inject(`/v1/cities/${MAHARASHTRA}`)).json();
+    const before = (await first.inject(`/v1/cities/${MAHARASHTRA}`)).json<Envelope>();
     await first.close();
     const second = await target.open(t, { env });
-    assert.deepEqual((await second.inject(`/v1/cities/${MAHARASHTRA}`)).json(), before);
-    assert.equal((await second.inject('/v1/states')).json().result.states.length, 36);
+    assert.deepEqual((await second.inject(`/v1/cities/${MAHARASHTRA}`)).json<Envelope>(), before);
+    assert.equal((await second.inject('/v1/states')).json<Envelope<'getState'>>().result.states.length, 36);
   });
 
   test('unknown addresses get a JSON 404 envelope; /healthz answers', async (t) => {
     const app = await target.open(t);
     const missing = await app.inject({ url: '//v1/nothing-here', headers: { accept: 'text/html' } });
     assert.equal(missing.statusCode, 404);
-    assert.equal(missing.json().code, 404);
+    assert.equal(missing.json<Envelope>().code, 404);
     const health = await app.inject('/healthz');
     assert.equal(health.statusCode, 200);
-    assert.equal(health.json().code, 200);
+    assert.equal(health.json<Envelope>().code, 200);
     assert.equal(health.headers['x-content-type-options'], 'nosniff');
   });
 
@@ -136,7 +137,7 @@ eachDatabase('http conventions', (target) => {
     const probe = async () => {
       const [ready, health] = [await app.inject('/readyz'), await app.inject('/healthz')];
       assert.equal(health.statusCode, 200);
-      return [ready.statusCode, ready.json().result.status];
+      return [ready.statusCode, ready.json<Envelope>().result.status];
     };
     assert.deepEqual(await probe(), [200, 'ready']);
     const release = app.readiness.hold('demo content');
@@ -260,6 +261,6 @@ eachDatabase('http conventions', (target) => {
     const app = await target.open(t, { env: { APP_DIR: join(target.dataDir, 'absent') } });
     const res = await app.inject({ url: '/', headers: { accept: 'text/html' } });
     assert.equal(res.statusCode, 404);
-    assert.equal(res.json().code, 404);
+    assert.equal(res.json<Envelope>().code, 404);
   });
 });

@@ -8,7 +8,7 @@ import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { WRITE_FAULT_HOLD_MS } from '../src/db/write-health.ts';
-import { call, signUp } from './support/client.ts';
+import { call, signUp, type Envelope } from './support/client.ts';
 import { eachDatabase, freshMobile, type Kind } from './support/databases.ts';
 
 /** Makes every write of the driver fail with `code`, as a full disk or a failing one makes it; returns the undo. */
@@ -39,7 +39,7 @@ function failWrites(kind: Kind, code: string): () => void {
 
 async function ready(app: FastifyInstance): Promise<{ status: number; reason: string }> {
   const res = await app.inject('/readyz');
-  return { status: res.statusCode, reason: res.json().result.status };
+  return { status: res.statusCode, reason: res.json<Envelope<'readyz'>>().result.status };
 }
 
 /** A sign-up (a write) and a read, while the storage is said to be in the state `as`. */
@@ -53,7 +53,7 @@ async function writeAndRead(app: FastifyInstance, as: string) {
 async function assertUnavailable(app: FastifyInstance, as: string) {
   const res = await writeAndRead(app, as);
   assert.equal(res.statusCode, 503, `${as}: ${res.body}`);
-  assert.equal(res.json().code, 503, as);
+  assert.equal(res.json<Envelope>().code, 503, as);
   assert.ok(Number(res.headers['retry-after']) > 0, `${as}: no retry-after`);
 }
 

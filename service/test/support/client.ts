@@ -12,6 +12,12 @@ export interface Refused {
 /** The result of endpoint `N`'s reply, a success's or a refusal's; a refusal's alone where no endpoint is named. */
 export type ResultFrom<N extends EndpointName> = [N] extends [never] ? Refused : ResultOf<N> & Refused;
 
+/** A reply's body: the envelope around endpoint N's result (a refusal's where none is named). */
+export interface Envelope<N extends EndpointName = never> {
+  code: number;
+  result: ResultFrom<N>;
+}
+
 export interface Reply<R = Refused> {
   status: number;
   code: number;
@@ -48,7 +54,7 @@ export async function call<N extends EndpointName = never>(
     ...(opts.from ? { remoteAddress: opts.from } : {}),
     cookies: opts.cookie ? { [SESSION_COOKIE]: opts.cookie } : {},
   });
-  const body = res.json<{ code: number; result: ResultFrom<N> }>();
+  const body = res.json<Envelope<N>>();
   const session = res.cookies.find((c) => c.name === SESSION_COOKIE);
   const setCookie = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith(`${SESSION_COOKIE}=`));
   return { status: res.statusCode, code: body.code, result: body.result, cookie: session?.value || undefined, setCookie };
