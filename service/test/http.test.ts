@@ -211,7 +211,7 @@ eachDatabase('http conventions', (target) => {
       if (url === '/main.js') {
         assert.equal(body, script);
         if (encoding !== 'none') assert.ok(res.rawPayload.length < script.length / 4);
-      } else assert.equal(JSON.parse(body).code, 200);
+      } else assert.equal((JSON.parse(body) as { code: number }).code, 200);
     }
   });
 

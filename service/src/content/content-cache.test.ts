@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { SESSION_COOKIE } from '../accounts/sessions.ts';
 import { grantPackage, packageById } from '../study/packages.repository.ts';
 import { flashcardPage, flipMark, toggleFavourite } from '../study/repository.ts';
-import { call, signUp } from '../../test/support/client.ts';
+import { call, type Envelope, signUp } from '../../test/support/client.ts';
 import { load, optionIds, threeLevelPackage, toggleBody } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile, type Target } from '../../test/support/databases.ts';
 import { itemAt } from '../../test/support/item-at.ts';
@@ -36,7 +36,7 @@ async function rawPage(app: FastifyInstance, path: string, cookie: string, accep
   });
   const encoding = res.headers['content-encoding'];
   const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
-  return { res, encoding, json: JSON.parse(body.toString('utf8')) };
+  return { res, encoding, json: JSON.parse(body.toString('utf8')) as Envelope<'studentFlashcardList'> };
 }
 
 eachDatabase('kept package content', (target) => {
@@ -159,7 +159,7 @@ eachDatabase('kept package content', (target) => {
       );
       const now = answers.map((r) => r.result.isFavourite as boolean);
       // Flips alternate the mark: from `marked`, half of them (rounded towards the first) set it.
-      assert.equal(now.filter((m) => m !== marked).length, Math.ceil(taps / 2), `${taps} taps answered ${now}`);
+      assert.equal(now.filter((m) => m !== marked).length, Math.ceil(taps / 2), `${taps} taps answered ${now.join(',')}`);
       const after = (await call<'studentFlashcardList'>(a, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5]?.isAlreadyLiked;
       assert.equal(after, taps % 2 ? !marked : marked, `${taps} taps`);
     }
@@ -275,7 +275,11 @@ eachDatabase('kept package content', (target) => {
       const answers = await Promise.all(
         Array.from({ length: flips }, (_, i) => flipMark(app.db, who.id, filing.id, Date.now(), i % 2 === 0)),
       );
-      assert.equal(answers.filter((m) => m !== (before === 1)).length, Math.ceil(flips / 2), `${flips} flips answered ${answers}`);
+      assert.equal(
+        answers.filter((m) => m !== (before === 1)).length,
+        Math.ceil(flips / 2),
+        `${flips} flips answered ${answers.join(',')}`,
+      );
       assert.equal(await marked(), flips % 2 ? 1 - before : before, `${flips} flips`);
     }
   });

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { importerGrants, serviceGrants, startS3Sandbox } from '@mirelto/sandbox';
 import { presignGet } from '@mirelto/sandbox/testing';
+import type { Db } from '../db/schema.ts';
 import { ImportError, importPackage, importPackageData } from './import.ts';
 import { s3AudioStorage } from './storage.ts';
 import { call, signUp } from '../../test/support/client.ts';
@@ -46,17 +47,25 @@ function tempDir(t: { after: (fn: () => void) => void }): string {
   return dir;
 }
 
-async function rowsOf(app: { db: any }, packageKey: string) {
+/** A part of a package file, open to the faults a hand-written file can have. */
+interface Spoilt {
+  [field: string]: unknown;
+  options?: Spoilt[];
+}
+const spoilt = (part: object) => part as Spoilt;
+
+async function rowsOf(app: { db: Db }, packageKey: string) {
   const pkg = await app.db.selectFrom('packages').selectAll().where('package_key', '=', packageKey).execute();
-  if (pkg.length === 0) return { packages: 0, cards: 0, filings: 0, options: 0 };
-  const count = async (table: string) =>
+  const [first] = pkg;
+  if (!first) return { packages: 0, cards: 0, filings: 0, options: 0 };
+  const count = async (table: 'flashcards' | 'filings' | 'level_options') =>
     Number(
       (
         await app.db
           .selectFrom(table)
-          .select((eb: any) => eb.fn.countAll().as('n'))
-          .where('package_id', '=', pkg[0].id)
-          .executeTakeFirst()
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('package_id', '=', first.id)
+          .executeTakeFirstOrThrow()
       ).n,
     );
   return { packages: pkg.length, cards: await count('flashcards'), filings: await count('filings'), options: await count('level_options') };
@@ -68,17 +77,17 @@ eachDatabase('content import', (target) => {
     const storage = memoryStorage();
     const key = uniqueKey('bad');
     const data = threeLevelPackage(key);
-    const cards: any[] = data.cards;
-    delete cards[3].backtext;
-    cards[5].under = 'T9';
-    cards[7].key = cards[6].key;
-    cards[8].fronttext = '   ';
-    cards[9].frontText = 'typo';
-    cards[10].frontaudio = 'missing.wav';
-    (data.options[2] as any).options = [
+    const card = (i: number) => spoilt(itemAt(data.cards, i));
+    delete card(3).backtext;
+    card(5).under = 'T9';
+    card(7).key = card(6).key;
+    card(8).fronttext = '   ';
+    card(9).frontText = 'typo';
+    card(10).frontaudio = 'missing.wav';
+    spoilt(itemAt(data.options, 2)).options = [
       { key: 'deep', name: 'Deep', options: [{ key: 'deeper', name: 'Deeper', options: [{ key: 'deepest', name: 'Too deep' }] }] },
     ];
-    (data.options[0] as any).options[0].name = '';
+    itemAt(spoilt(itemAt(data.options, 0)).options ?? [], 0).name = '';
     const bad = { ...data, amount: 100, validityType: 'Weeks' };
 
     await assert.rejects(load(app, bad, storage), (error: unknown) => {
@@ -105,8 +114,8 @@ eachDatabase('content import', (target) => {
 
     // the file's own faults fixed, a missing recording still stops it all
     const audioOnly = threeLevelPackage(key);
-    (audioOnly.cards[10] as any).frontaudio = 'missing.wav';
-    (audioOnly.cards[11] as any).backaudio = 'notes.txt';
+    spoilt(itemAt(audioOnly.cards, 10)).frontaudio = 'missing.wav';
+    spoilt(itemAt(audioOnly.cards, 11)).backaudio = 'notes.txt';
     await assert.rejects(load(app, audioOnly, storage, tempDir(t)), (error: unknown) => {
       assert.ok(error instanceof ImportError);
       assert.deepEqual(
@@ -306,7 +315,7 @@ eachDatabase('content import', (target) => {
     v2.cards[1] = { ...v2.cards[1]!, fronttext: 'Reworded', under: 'T2' };
     v2.cards.splice(2, 1);
     v2.cards.push({ key: 'card-new', under: 'T4', fronttext: 'New', backtext: 'New answer' });
-    (v2.options[0] as any).options[1].options[0].name = 'Ohm law';
+    itemAt(itemAt(spoilt(itemAt(v2.options, 0)).options ?? [], 1).options ?? [], 0).name = 'Ohm law';
     v2.options.splice(2, 1);
     for (const card of v2.cards) if (card.under === 'S3') card.under = null;
     const second = await load(app, v2);
@@ -404,7 +413,7 @@ eachDatabase('content import', (target) => {
     const key = uniqueKey('cli');
     writeFileSync(join(dir, 'good.json'), JSON.stringify(threeLevelPackage(key)));
     const bad = threeLevelPackage(uniqueKey('cli-bad'));
-    (bad.cards[4] as any).backtext = 7;
+    spoilt(itemAt(bad.cards, 4)).backtext = 7;
     writeFileSync(join(dir, 'bad.json'), JSON.stringify(bad));
     const config = target.config();
     const env = {
@@ -431,10 +440,14 @@ eachDatabase('content import', (target) => {
     const checkKey = uniqueKey('cli-check');
     writeFileSync(join(dir, 'check.json'), JSON.stringify(threeLevelPackage(checkKey)));
     const untouched = join(dir, 'check.sqlite');
-    const checked = await run(process.execPath, ['--import', 'tsx', 'src/cli/import.ts', '--check', 'check.json', 'bad.json'], {
-      cwd: SERVICE_DIR,
-      env: { ...env, SQLITE_FILE: untouched, DATABASE_URL: '' },
-    }).catch((error) => error);
+    const checked: { code?: number; stdout: string; stderr: string } = await run(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli/import.ts', '--check', 'check.json', 'bad.json'],
+      {
+        cwd: SERVICE_DIR,
+        env: { ...env, SQLITE_FILE: untouched, DATABASE_URL: '' },
+      },
+    ).catch((error: { code: number; stdout: string; stderr: string }) => error);
     assert.equal(checked.code, 1);
     assert.match(checked.stdout, /check\.json: ready to import "Package [^"]+" \([^)]+\): 95 cards, 0 recordings/);
     assert.match(checked.stderr, /bad\.json: nothing imported; 1 error:\n {2}card "card-004" \(cards\[4\]\): backtext/);

@@ -75,7 +75,7 @@ eachDatabase('storage', (target) => {
     assert.equal(form.url, `${env.S3_ENDPOINT}/${buckets.pictures}/`);
     assert.equal(form.fields.key, `Student/${name}`);
     assert.equal(form.fields['Content-Type'], 'image/jpeg');
-    const policy = JSON.parse(Buffer.from(form.fields.Policy!, 'base64').toString('utf8'));
+    const policy = JSON.parse(Buffer.from(form.fields.Policy!, 'base64').toString('utf8')) as { expiration: string; conditions: unknown[] };
     const life = Date.parse(policy.expiration) - before;
     assert.ok(life > 60_000 && life <= 10 * 60_000, `expires in ${life} ms`);
     assert.deepEqual(policy.conditions.slice(0, 3), [

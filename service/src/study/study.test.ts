@@ -404,8 +404,12 @@ eachDatabase('study content', (target) => {
     const P = pkg.packageId;
 
     const all = (await allPages(app, me, P, [])).entries;
-    const entryOf = (key: string) => all[data.cards.findIndex((c) => c.key === key)]!;
-    const toggle = async (who: Who, packageId: string, entry: any, form = false) => {
+    const entryOf = (key: string) =>
+      itemAt(
+        all,
+        data.cards.findIndex((c) => c.key === key),
+      );
+    const toggle = async (who: Who, packageId: string, entry: (typeof all)[number], form = false) => {
       const res = await call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', {
         cookie: who.cookie,
         body: toggleBody(who, packageId, entry),
@@ -428,7 +432,7 @@ eachDatabase('study content', (target) => {
 
     const starred = [keyUnder('T1', 0), keyUnder('T1', 1), keyUnder('T2'), keyUnder('C1'), keyUnder('T4'), keyUnder(null)];
     for (const key of starred) assert.equal(await toggle(me, P, entryOf(key)), true);
-    const flatEntry = (await cardsPage(app, me, flat.packageId, [])).result.flashcardpackage[0];
+    const flatEntry = itemAt((await cardsPage(app, me, flat.packageId, [])).result.flashcardpackage, 0);
     assert.equal(await toggle(me, flat.packageId, flatEntry), true);
 
     const inFileOrder = (keys: string[]) => data.cards.filter((c) => keys.includes(c.key)).map((c) => c.fronttext);

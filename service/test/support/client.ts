@@ -26,6 +26,17 @@ export interface Reply<R = Refused> {
   setCookie?: string;
 }
 
+/** A body as the native client sends it form-encoded: each field's text, empty for null; a nested value as JSON. */
+export function formEncoded(body: Record<string, unknown>): string {
+  const text = (v: unknown): string => {
+    if (v === null || v === undefined) return '';
+    if (typeof v === 'string') return v;
+    if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+    return JSON.stringify(v) ?? '';
+  };
+  return new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, text(v)])).toString();
+}
+
 /** One request as the app makes it (from `from`, default 127.0.0.1): the doubled leading slash, a JSON or form body, the session cookie if any. */
 export async function call<N extends EndpointName = never>(
   app: FastifyInstance,
@@ -38,9 +49,7 @@ export async function call<N extends EndpointName = never>(
   if (opts.body) {
     if (opts.form) {
       headers['content-type'] = 'application/x-www-form-urlencoded';
-      payload = new URLSearchParams(
-        Object.entries(opts.body).map(([k, v]): [string, string] => [k, v == null ? '' : String(v)]),
-      ).toString();
+      payload = formEncoded(opts.body);
     } else {
       headers['content-type'] = 'application/json';
       payload = JSON.stringify(opts.body);

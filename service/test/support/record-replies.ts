@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { buildApp } from '../../src/app.ts';
 import { loadConfig } from '../../src/config.ts';
 import { SESSION_COOKIE } from '../../src/accounts/sessions.ts';
-import { lastCode, type Envelope } from './client.ts';
+import { formEncoded, lastCode, type Envelope } from './client.ts';
 import { itemAt } from './item-at.ts';
 import { load, optionIds, threeLevelPackage } from './content.ts';
 
@@ -55,13 +55,13 @@ async function send(
   let payload: string | undefined;
   if (opts.body && opts.form) {
     headers['content-type'] = 'application/x-www-form-urlencoded';
-    payload = new URLSearchParams(Object.entries(opts.body).map(([k, v]): [string, string] => [k, String(v ?? '')])).toString();
+    payload = formEncoded(opts.body);
   } else if (opts.body) {
     headers['content-type'] = 'application/json';
     payload = JSON.stringify(opts.body);
   }
   const res = await app.inject({ method, url, headers, payload, cookies: opts.cookie ? { [SESSION_COOKIE]: opts.cookie } : {} });
-  lines.push(`${label} | ${method} ${mask(url)} -> ${res.statusCode} ${res.headers['content-type'] ?? ''}\n  ${mask(res.body)}`);
+  lines.push(`${label} | ${method} ${mask(url)} -> ${res.statusCode} ${String(res.headers['content-type'] ?? '')}\n  ${mask(res.body)}`);
   return res;
 }
 
