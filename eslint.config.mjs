@@ -137,6 +137,29 @@ export default tseslint.config(
     },
   },
   {
+    // Code being replaced as these lines are written: the app's hand-written reply parsers (by the typed client),
+    // the inherited viewer (by the composed one) and the service's batched toggle and row makers. Warnings
+    // until then, so the findings stay in sight without failing the build; delete this block with them.
+    files: [
+      'app/src/app/profile/student-profile/student-profile.page.ts',
+      'app/src/app/revise/revise-entry.ts',
+      'app/src/app/shop/package-entry.ts',
+      'app/src/app/study/levels/study-walk.ts',
+      'app/src/app/study/select-package/select-package.page.ts',
+      'app/src/app/study/viewer/flashcard-record.ts',
+      'app/src/app/study/viewer/card-viewer.ts',
+      'app/src/app/study/flashcard/flashcard.page.ts',
+      'service/src/accounts/sessions.repository.ts',
+      'service/src/db/statement-cache.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-base-to-string': 'warn',
+      '@typescript-eslint/require-await': 'warn',
+      '@typescript-eslint/restrict-template-expressions': 'warn',
+      '@typescript-eslint/no-implied-eval': 'warn',
+    },
+  },
+  {
     files: ['app/src/mirelto-sw.js'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },

@@ -65,8 +65,9 @@ export function plainAnswers(plain: { next: PlainAnswer; get: Call; post: Call; 
 
 /** Chooses an option of the ion-select bound to the control, as a tap on it would. */
 export async function choose(fixture: ComponentFixture<unknown>, control: string, value: string): Promise<void> {
-  const select = (fixture.nativeElement as HTMLElement).querySelector(`ion-select[formcontrolname="${control}"]`) as
-    (HTMLElement & { value: unknown }) | null;
+  const select = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement & { value: unknown }>(
+    `ion-select[formcontrolname="${control}"]`,
+  );
   if (!select) throw new Error(`no select for ${control}`);
   select.value = value;
   select.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
