@@ -38,7 +38,7 @@ async function operatorsStartingLines(page: Page): Promise<{ faults: string[]; b
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const starts = await lineStarts(page);
     breaks += starts.length;
-    for (const s of starts) if (OPERATORS.has(s.split(' / ')[1]!)) faults.add(`${width}px: ${s}`);
+    for (const s of starts) if (OPERATORS.has(s.split(' / ')[1] ?? '')) faults.add(`${width}px: ${s}`);
   }
   return { faults: [...faults], breaks };
 }

@@ -270,7 +270,9 @@ describe('gateway sandbox', () => {
       assert.match(record.mmp_txn ?? '', /^\d+$/);
       for (const name of ['discriminator', 'bank_txn', 'surcharge', 'desc', 'udf9']) assert.ok(name in record, name);
       assert.equal(notices.length, 1);
-      const { notice_signature, ...noticed } = notices[0]!;
+      const [first] = notices;
+      assert.ok(first, 'a notice was sent');
+      const { notice_signature, ...noticed } = first;
       assert.deepEqual(noticed, record);
       assert.equal(notice_signature, noticeSignature(serverKeys.noticeKey, merchant.loginId, txnid, record.mmp_txn!));
     });
@@ -375,7 +377,7 @@ describe('gateway sandbox', () => {
       assert.equal((await answerTo(txnid)).status, 'pending');
       clock += 1;
       assert.equal((await answerTo(txnid)).status, 'expired');
-      const form = /name="mmp_txn" value="(\d+)"/.exec(html)![1]!;
+      const [, form = ''] = /name="mmp_txn" value="(\d+)"/.exec(html) ?? [];
       const late = await fetch(`${origin}/paynetz/epi/fts/outcome`, {
         method: 'POST',
         body: new URLSearchParams({ mmp_txn: form, outcome: 'pay' }),

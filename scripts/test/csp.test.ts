@@ -88,8 +88,8 @@ describe('the page the local stack serves', () => {
 
       const served = servedAppCopy(built, join(root, 'served'), 'http://127.0.0.1:43210');
       const text = readFileSync(join(served, 'index.html'), 'utf8');
-      const policy = directives(/content="([^"]*)"/.exec(text)![1]!);
-      for (const name of ['img-src', 'media-src', 'connect-src']) assert.equal(policy[name]!.at(-1), 'http://127.0.0.1:43210', name);
+      const policy = directives(/content="([^"]*)"/.exec(text)?.[1] ?? '');
+      for (const name of ['img-src', 'media-src', 'connect-src']) assert.equal(policy[name]?.at(-1), 'http://127.0.0.1:43210', name);
       assert.deepEqual(policy['script-src'], ["'self'"]);
       assert.ok(!text.includes('*'));
       assert.equal(existsSync(join(served, 'index.html.br')), false, 'no stale compressed page');

@@ -49,10 +49,10 @@ describe('a purchase on the launched stack', () => {
     const sms = (await (await fetch(`${stack.url}/dev/sms?mobile=${mobile}`)).json()) as { messages: { text: string }[] };
     const verified = await api<'otpVerification'>('PUT', '/v1/verification', '', {
       mobile,
-      veriCode: sms.messages.at(-1)!.text.split(' ')[4]!,
+      veriCode: sms.messages.at(-1)?.text.split(' ')[4] ?? '',
     });
     assert.equal(verified.code, 200);
-    const cookie = verified.setCookie.split(';')[0]!;
+    const [cookie = ''] = verified.setCookie.split(';');
 
     const offered = await api<'availablepackages'>('GET', `/v1/availablepackages/${studentId}`, cookie);
     const pkg = offered.result.packages.find((p) => p.amount > 0);

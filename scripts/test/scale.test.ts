@@ -92,7 +92,7 @@ async function studentFlow(base: string, gateway: RuntimeConfig['gateway']): Pro
   };
   const step = async <N extends EndpointName = never>(name: string, method: string, path: string, body?: object) => {
     const reply = await send<N>(base, method, path, { body, cookie });
-    if (reply.setCookie) cookie = reply.setCookie.split(';')[0]!;
+    if (reply.setCookie) [cookie = ''] = reply.setCookie.split(';');
     steps.push([name, reply.code, reply.result]);
     return reply;
   };
@@ -213,7 +213,9 @@ describe('two launched processes on one PostgreSQL behind a round-robin balancer
   });
 
   it('a whole student flow alternating between them answers as one process does', async () => {
-    const alone = await studentFlow(processes[0]!.url, gateway);
+    const [first] = processes;
+    assert.ok(first, 'a service process is running');
+    const alone = await studentFlow(first.url, gateway);
     const before = [...balancer.served];
     const alternating = await studentFlow(balancer.url, gateway);
     assert.deepEqual(alternating, alone);

@@ -159,7 +159,7 @@ describe('startStack over HTTPS', () => {
       headers: form,
       body: `mobile=${mobile}&veriCode=${code}`,
     });
-    const session = { cookie: String(verified.headers['set-cookie']).split(';')[0]! };
+    const session = { cookie: String(verified.headers['set-cookie']).split(';')[0] ?? '' };
     const studentId = created.result.student._id;
     const onSale = JSON.parse(
       (await pinnedRequest(`${stack.url}//v1/availablepackages/${studentId}`, cert, { headers: session })).body,

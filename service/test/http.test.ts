@@ -146,7 +146,8 @@ eachDatabase('http conventions', (target) => {
     assert.deepEqual(await probe(), [200, 'ready']);
     // a database behind this build (PostgreSQL is shared by this file's tests: the row goes back after)
     const row = (await sql<{ timestamp: string }>`select timestamp from kysely_migration where name = ${LATEST_MIGRATION}`.execute(app.db))
-      .rows[0]!;
+      .rows[0];
+    assert.ok(row, 'the latest migration is recorded');
     await sql`delete from kysely_migration where name = ${LATEST_MIGRATION}`.execute(app.db);
     try {
       assert.deepEqual(await probe(), [503, 'database not migrated']);

@@ -8,6 +8,7 @@ import { freshMobile } from './support/databases.ts';
 import type { Reply } from '@mirelto/contract';
 import { ownCluster, ownClusterUnavailable } from './support/cluster.ts';
 import { startProcess, waitFor200 } from './support/processes.ts';
+import { itemAt } from './support/item-at.ts';
 
 interface Answer {
   /** When the request was sent and how long its answer took, in ms. */
@@ -83,7 +84,7 @@ test('PostgreSQL stopped and started under load: quick refusals, no lost acknowl
     assert.equal(((await res.json()) as { code: number }).code, 200);
     return {
       id: (JSON.parse(created.body) as Reply<'addStudent'>).result.student._id,
-      cookie: res.headers.get('set-cookie')!.split(';')[0]!,
+      cookie: res.headers.get('set-cookie')!.split(';')[0] ?? '',
     };
   }
   const students = await Promise.all(Array.from({ length: 6 }, signUp));
@@ -158,7 +159,10 @@ test('PostgreSQL stopped and started under load: quick refusals, no lost acknowl
       const { rows } = await client.query<{ name: string }>('select name from students where id = $1', [s.id]);
       const stored = Number(/^w\d+-(\d+)$/.exec(rows[0]?.name ?? '')?.[1] ?? -1);
       // the last acknowledged rename, or a later one whose answer was lost with the connection
-      assert.ok(stored >= lastAcked[k]! && stored <= attempted[k]!, `student ${k}: stored ${stored}, acknowledged ${lastAcked[k]}`);
+      assert.ok(
+        stored >= itemAt(lastAcked, k) && stored <= itemAt(attempted, k),
+        `student ${k}: stored ${stored}, acknowledged ${lastAcked[k]}`,
+      );
     }
     const { rows } = await client.query<{ n: number }>('select count(*)::int as n from students where mobile = any($1)', [ackedNumbers]);
     assert.equal(rows[0]?.n, ackedNumbers.length, 'every acknowledged sign-up is stored');

@@ -86,11 +86,11 @@ eachDatabase('per-session limits', (target) => {
     const clock = Date.now();
     const env = { ...LIMITS, SQLITE_FILE: join(target.dataDir, `${unique('shared')}.sqlite`) };
     const apps = [await target.open(t, { now: () => clock, env }), await target.open(t, { now: () => clock, env })];
-    const { pkg } = await studying(apps[0]!);
-    const me = await signUp(apps[0]!, freshMobile());
+    const { pkg } = await studying(itemAt(apps, 0));
+    const me = await signUp(itemAt(apps, 0), freshMobile());
     let served = 0;
     for (let i = 0; i < 2 * PER_MINUTE; i += 1) {
-      const res = await call(apps[i % 2]!, 'GET', `/v1/studentflashcard/${pkg}////0?studentid=${me.id}`, { cookie: me.cookie });
+      const res = await call(itemAt(apps, i % 2), 'GET', `/v1/studentflashcard/${pkg}////0?studentid=${me.id}`, { cookie: me.cookie });
       if (res.code === 200) served += 1;
     }
     const batch = PER_MINUTE / 20;

@@ -17,7 +17,12 @@ function failWrites(kind: Kind, code: string): () => void {
     const probe = new SQLite(':memory:');
     const proto = Object.getPrototypeOf(probe.prepare('select 1')) as Record<string, (...args: unknown[]) => unknown>;
     probe.close();
-    const saved = Object.fromEntries(['run', 'all', 'get', 'iterate'].map((m) => [m, proto[m]!]));
+    const saved = Object.fromEntries(
+      ['run', 'all', 'get', 'iterate'].flatMap((m) => {
+        const method = proto[m];
+        return method ? [[m, method] as const] : [];
+      }),
+    );
     for (const [name, original] of Object.entries(saved)) {
       proto[name] = function (this: { readonly: boolean }, ...args: unknown[]) {
         if (!this.readonly) throw new SQLite.SqliteError('database or disk is full', code);

@@ -101,7 +101,7 @@ eachDatabase('kept package content', (target) => {
     // A re-import through the other instance: new card text, a renamed subject.
     const changed = structuredClone(data);
     for (const c of changed.cards) c.fronttext = `${c.fronttext} v2`;
-    changed.options[0]!.name = 'Physics (new)';
+    itemAt(changed.options, 0).name = 'Physics (new)';
     await load(a, changed);
     const after = await page(b);
     assert.equal(after.code, 200);
@@ -198,7 +198,7 @@ eachDatabase('kept package content', (target) => {
       cases.map(([, cookie, body]) => call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', { cookie, body })),
     );
     assert.deepEqual(
-      replies.map((r, i) => [cases[i]![0], r.code, r.result?.isFavourite]),
+      replies.map((r, i) => [itemAt(cases, i)[0], r.code, r.result?.isFavourite]),
       cases.map(([label, , , code, marked]) => [label, code, marked]),
     );
     const marks = await app.db
@@ -219,7 +219,7 @@ eachDatabase('kept package content', (target) => {
     const filings = (await app.db.selectFrom('filings').select('id').where('package_id', '=', imported.packageId).limit(3).execute()).map(
       (f) => f.id,
     );
-    await flipMark(app.db, me.id, filings[2]!, Date.now());
+    await flipMark(app.db, me.id, itemAt(filings, 2), Date.now());
     const marks = async () =>
       (await app.db.selectFrom('favourites').select(['student_id', 'filing_id']).where('filing_id', 'in', filings).execute())
         .map((m) => `${m.student_id === me.id ? 'me' : 'other'} ${filings.indexOf(m.filing_id)}`)
@@ -229,23 +229,23 @@ eachDatabase('kept package content', (target) => {
     const rounds: { taps: [string, string, boolean | 'fails'][]; after: string[] }[] = [
       {
         taps: [
-          [me.id, filings[0]!, true],
-          [me.id, filings[0]!, false],
-          [me.id, filings[1]!, true],
-          [other.id, filings[0]!, true],
-          [me.id, filings[2]!, false],
-          [me.id, filings[1]!, false],
-          [me.id, filings[1]!, true],
+          [me.id, itemAt(filings, 0), true],
+          [me.id, itemAt(filings, 0), false],
+          [me.id, itemAt(filings, 1), true],
+          [other.id, itemAt(filings, 0), true],
+          [me.id, itemAt(filings, 2), false],
+          [me.id, itemAt(filings, 1), false],
+          [me.id, itemAt(filings, 1), true],
         ],
         after: ['me 1', 'other 0'],
       },
       {
         taps: [
-          [me.id, filings[1]!, false],
+          [me.id, itemAt(filings, 1), false],
           [me.id, 'f'.repeat(24), 'fails'],
-          [other.id, filings[0]!, false],
-          [other.id, filings[0]!, true],
-          [me.id, filings[2]!, true],
+          [other.id, itemAt(filings, 0), false],
+          [other.id, itemAt(filings, 0), true],
+          [me.id, itemAt(filings, 2), true],
         ],
         after: ['me 2', 'other 0'],
       },

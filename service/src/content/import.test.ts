@@ -131,7 +131,7 @@ eachDatabase('content import', (target) => {
     writeFileSync(join(dir, 'broken.json'), '{"key": "x",');
     await assert.rejects(
       importPackage(app.db, storage, join(dir, 'broken.json')),
-      (error: unknown) => error instanceof ImportError && /broken\.json: not valid JSON/.test(error.errors[0]!),
+      (error: unknown) => error instanceof ImportError && /broken\.json: not valid JSON/.test(itemAt(error.errors, 0)),
     );
   });
 
@@ -312,7 +312,7 @@ eachDatabase('content import', (target) => {
 
     // v2: card 1 reworded and moved to T2, card 2 gone, a new card, T3 renamed, S3 gone with its cards unfiled
     const v2 = threeLevelPackage(key, { displayName: 'Renamed package' });
-    v2.cards[1] = { ...v2.cards[1]!, fronttext: 'Reworded', under: 'T2' };
+    v2.cards[1] = { ...itemAt(v2.cards, 1), fronttext: 'Reworded', under: 'T2' };
     v2.cards.splice(2, 1);
     v2.cards.push({ key: 'card-new', under: 'T4', fronttext: 'New', backtext: 'New answer' });
     itemAt(itemAt(spoilt(itemAt(v2.options, 0)).options ?? [], 1).options ?? [], 0).name = 'Ohm law';
@@ -332,7 +332,7 @@ eachDatabase('content import', (target) => {
     assert.equal(after.flashcardpackage[1]?.flashcardId.fronttext, 'Reworded');
     assert.equal(after.flashcardpackage[1]?.isAlreadyLiked, true, 'its favourite survived');
     assert.equal(after.flashcardpackage[1]?.levelthreeoptionId?.optionName, 'Refraction');
-    assert.equal(after.flashcardpackage[2]?.flashcardId.fronttext, v1.cards[3]!.fronttext, 'the removed card is gone');
+    assert.equal(after.flashcardpackage[2]?.flashcardId.fronttext, itemAt(v1.cards, 3).fronttext, 'the removed card is gone');
 
     const optionsAfter = await optionIds(app, first.packageId);
     assert.equal(optionsAfter.T3, optionsBefore.T3);

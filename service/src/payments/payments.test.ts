@@ -124,7 +124,9 @@ async function openAtGateway(gw: Gateway, txn: string, amt: string): Promise<str
   const page = await fetch(`${gw.origin}/paynetz/epi/fts?${query}`);
   const html = await page.text();
   assert.equal(page.status, 200, html);
-  return /name="mmp_txn" value="(\d+)"/.exec(html)![1]!;
+  const [, mmp] = /name="mmp_txn" value="(\d+)"/.exec(html) ?? [];
+  assert.ok(mmp, 'the payment page names its transaction');
+  return mmp;
 }
 
 /** The payer taps one of the page's buttons; returns the return page's outcome as the app reads it. */
@@ -138,7 +140,9 @@ async function payAtGateway(gw: Gateway, txn: string, amt: string, button: 'pay'
   assert.equal(decided.status, 303);
   const back = await (await fetch(new URL(decided.headers.get('location')!, gw.origin))).text();
   const record: Fields = {};
-  for (const piece of /<h5>([^<]*)<\/h5>/.exec(back)![1]!.split('|')) {
+  const [, outcome] = /<h5>([^<]*)<\/h5>/.exec(back) ?? [];
+  assert.ok(outcome !== undefined, 'the return page has an h5');
+  for (const piece of outcome.split('|')) {
     const [name, value = ''] = piece.split('=');
     if (piece.includes('=')) record[name!] = value;
   }

@@ -116,7 +116,7 @@ eachDatabase('revision', (target) => {
 
     // A narrowed session shows only that option's cards.
     const ids = await optionIds(app, pkg);
-    const narrowed = await queue(app, me, pkg, [ids['S2']!]);
+    const narrowed = await queue(app, me, pkg, [ids['S2'] ?? '']);
     assert.equal(narrowed.code, 200);
     assert.ok(narrowed.result.flashcardpackage.every((e) => e.leveloneoptionId?._id === ids['S2']));
   });
@@ -298,7 +298,7 @@ eachDatabase('revision', (target) => {
       const q = await queue(app, me, pkg);
       for (const entry of q.result.flashcardpackage.slice(0, 6)) {
         clock += 90_000;
-        const res = await grade(app, me, pkg, entry.flashcardId._id, grades[n++ % grades.length]!);
+        const res = await grade(app, me, pkg, entry.flashcardId._id, itemAt(grades, n++ % grades.length));
         assert.equal(res.code, 200, JSON.stringify(res.result));
       }
     }

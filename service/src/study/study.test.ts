@@ -35,6 +35,13 @@ const favouritesPage = (app: FastifyInstance, who: Who, pkg: string, ids: string
     { cookie: who.cookie },
   );
 
+/** The id of an option by its key, failing plainly where the package has none. */
+function idOf(ids: Record<string, string>, key: string): string {
+  const id = ids[key];
+  assert.ok(id, `no option ${key}`);
+  return id;
+}
+
 async function allPages(app: FastifyInstance, who: Who, pkg: string, ids: string[]) {
   const entries: ResultOf<'studentFlashcardList'>['flashcardpackage'] = [];
   const totals = new Set<number>();
@@ -50,7 +57,9 @@ async function allPages(app: FastifyInstance, who: Who, pkg: string, ids: string
 
 /** The file's cards under an option (by key), in file order: what a narrowed walk must show. */
 function expectedFronts(data: ReturnType<typeof threeLevelPackage>, key: string | null): string[] {
-  return data.cards.filter((c) => key === null || (c.under !== null && CHAINS[c.under!]!.includes(key))).map((c) => c.fronttext);
+  return data.cards
+    .filter((c) => key === null || (c.under !== null && (CHAINS[c.under ?? ''] ?? []).includes(key)))
+    .map((c) => c.fronttext);
 }
 
 eachDatabase('study content', (target) => {
@@ -252,7 +261,7 @@ eachDatabase('study content', (target) => {
 
     // an offset counts cards, whatever its step
     const odd = await cardsPage(app, me, pkg.packageId, [], 7);
-    assert.equal(odd.result.flashcardpackage[0]?.flashcardId.fronttext, data.cards[7]!.fronttext);
+    assert.equal(odd.result.flashcardpackage[0]?.flashcardId.fronttext, itemAt(data.cards, 7).fronttext);
 
     const first = (await cardsPage(app, me, pkg.packageId, [], 0)).result.flashcardpackage;
     const index = data.cards.findIndex((c) => c.under === 'T1');
@@ -261,7 +270,7 @@ eachDatabase('study content', (target) => {
       .selectFrom('flashcards')
       .select('id')
       .where('package_id', '=', pkg.packageId)
-      .where('card_key', '=', data.cards[index]!.key)
+      .where('card_key', '=', itemAt(data.cards, index).key)
       .executeTakeFirstOrThrow();
     assert.match(entry._id, /^[0-9a-f]{24}$/);
     assert.notEqual(entry?._id, card.id, 'the entry is the filing, not the card');
@@ -272,8 +281,8 @@ eachDatabase('study content', (target) => {
         isAlreadyLiked: false,
         flashcardId: {
           _id: card.id,
-          fronttext: data.cards[index]!.fronttext,
-          backtext: data.cards[index]!.backtext,
+          fronttext: itemAt(data.cards, index).fronttext,
+          backtext: itemAt(data.cards, index).backtext,
           frontendaudio: '',
           backendaudio: '',
         },
@@ -324,7 +333,7 @@ eachDatabase('study content', (target) => {
         app,
         me,
         pkg.packageId,
-        chain.map((k) => o[k]!),
+        chain.map((k) => idOf(o, k)),
       );
       assert.deepEqual(full.totals, [expected.length], key);
       assert.deepEqual(
@@ -333,7 +342,7 @@ eachDatabase('study content', (target) => {
         key,
       );
       // the deepest option alone says the same
-      const deepestOnly = chain.map((k, i) => (i === chain.length - 1 ? o[k]! : ''));
+      const deepestOnly = chain.map((k, i) => (i === chain.length - 1 ? idOf(o, k) : ''));
       const alone = await allPages(app, me, pkg.packageId, deepestOnly);
       assert.deepEqual(
         alone.entries.map((e) => e.flashcardId.fronttext),
@@ -419,7 +428,11 @@ eachDatabase('study content', (target) => {
       return res.result.isFavourite;
     };
 
-    const keyUnder = (under: string | null, nth = 0) => data.cards.filter((c) => c.under === under)[nth]!.key;
+    const keyUnder = (under: string | null, nth = 0) =>
+      itemAt(
+        data.cards.filter((c) => c.under === under),
+        nth,
+      ).key;
     const target1 = entryOf(keyUnder('T1'));
     assert.equal(await toggle(me, P, target1), true);
     const marked = (await allPages(app, me, P, [])).entries.filter((e) => e.isAlreadyLiked).map((e) => e._id);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import type { EndpointName, ResultOf } from '@mirelto/contract';
 import { SESSION_COOKIE } from '../../src/accounts/sessions.ts';
+import { itemAt } from './item-at.ts';
 
 /** What a refusal's result may hold: its message and, on a listing route, the empty lists of its success. */
 export interface Refused {
@@ -79,7 +80,7 @@ export async function outbox(app: FastifyInstance, mobile: string): Promise<{ to
 export async function lastCode(app: FastifyInstance, mobile: string): Promise<string> {
   const messages = await outbox(app, mobile);
   assert.ok(messages.length > 0, `no SMS to ${mobile}`);
-  return messages.at(-1)!.text.split(' ')[4]!;
+  return itemAt(itemAt(messages, -1).text.split(' '), 4);
 }
 
 /** Signs a number up through the app's two requests; returns the record id and the session cookie. */

@@ -24,7 +24,7 @@ describe('MypackagesPage', () => {
     ['no end given', { ...PACKAGES[0], validUntil: null }, 'Validity: 30 Days'],
   ])("shows a holding's last day where the service gives its end (%s)", async (_, held, line) => {
     const { fixture } = await build(reply({ code: 200, result: { packages: [held] } }));
-    expect(cards(fixture)[0]!.at(-1)).toBe(line);
+    expect(cards(fixture)[0]?.at(-1)).toBe(line);
   });
 
   it.each([

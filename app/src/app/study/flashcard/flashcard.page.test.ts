@@ -244,7 +244,7 @@ describe('FlashcardPage flipping and audio', () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     await click(b, slide(b, 0).querySelector('.audio-control'));
     expect(audioIcon(b, 0)).toBe('volume-off');
-    b.audio.playbacks[0]!.failed!();
+    itemAt(b.audio.playbacks, 0).failed!();
     await settle(b.fixture);
     expect(b.page.audio()).toBe(true);
     expect(b.audio.playing).toHaveLength(0);
@@ -391,7 +391,7 @@ describe('FlashcardPage end of the walk', () => {
     expect(offers(b)).toEqual([label, 'Back to the list']);
     // the viewer's own controls stay as they were: no forward arrow on the last card
     expect(rightArrow(b, 1)).toBeNull();
-    await click(b, (b.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.walk-offer')[1]!);
+    await click(b, (b.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.walk-offer')[1] ?? null);
     expect(b.f.events.at(-1)).toBe('back');
 
     // The next option's cards take the place of these, from their first card.
