@@ -43,6 +43,8 @@ const typeAware = {
   ],
   '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
   '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+  // Static methods take no `this`: Angular's Validators are passed as functions by design.
+  '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
 };
 
 export default tseslint.config(
@@ -76,7 +78,7 @@ export default tseslint.config(
   },
   {
     files: ['**/*.ts'],
-    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       ...typeAware,
@@ -124,8 +126,36 @@ export default tseslint.config(
     },
   },
   {
+    // The platform adapters fail with the { status, error } values the screens read, as the native plugins
+    // they stand in for do (an Error would hide the status the callers branch on); a web adapter that answers
+    // at once is still async, as its native twin is.
+    files: ['app/src/app/platform/**/*.ts'],
+    rules: {
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
     files: ['app/src/mirelto-sw.js'],
     languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
+    // Fastify takes an async plugin, hook or handler's promise as its done signal (one that takes no `done` and
+    // returns none hangs the request), so such functions are async whether or not they await.
+    files: ['service/src/**/*.ts', 'sandbox/src/**/*.ts', 'scripts/lib/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // Fakes and stubs stand in for async interfaces; one that answers at once is still async to its caller.
+    files: ['**/*.test.ts', '**/test/**/*.ts', 'app/src/testing/**/*.ts', 'e2e/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // The app's fakes fail as the adapters they replace do, and run the plugin scripts and page code a web
+    // view would evaluate.
+    files: ['app/src/testing/**/*.ts', 'app/src/**/*.test.ts'],
+    rules: { '@typescript-eslint/prefer-promise-reject-errors': 'off', '@typescript-eslint/no-implied-eval': 'off' },
   },
   {
     // Playwright reads a fixture's dependencies from its destructuring pattern; `{}` says it has none.

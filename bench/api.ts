@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
+import type { Reply } from '@mirelto/contract';
 import { throwawayDatabase } from '@mirelto/service/testing';
 import { startSeededService, toggleBody } from './support.ts';
 
@@ -37,33 +38,37 @@ interface Walk {
   toggles: Record<string, unknown>[];
 }
 
-async function json(origin: string, method: string, path: string, cookie?: string, body?: unknown) {
+async function json<T>(origin: string, method: string, path: string, cookie?: string, body?: unknown) {
   const res = await fetch(origin + path, {
     method,
     headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(cookie ? { cookie: `${SESSION_COOKIE}=${cookie}` } : {}) },
     body: body ? JSON.stringify(body) : undefined,
   });
   const setCookie = res.headers.getSetCookie().find((c) => c.startsWith(`${SESSION_COOKIE}=`));
-  return { body: (await res.json()) as any, cookie: setCookie?.split(';')[0]!.split('=')[1] };
+  return { body: (await res.json()) as T, cookie: setCookie?.split(';')[0]?.split('=')[1] };
 }
 
 /** Signs a student up as the app does, and finds the biggest free package's first subject and card page. */
 async function walk(origin: string): Promise<Walk> {
   const mobile = '9876500001';
-  const created = await json(origin, 'POST', '//v1/student', undefined, { mobile });
+  const created = await json<Reply<'addStudent'>>(origin, 'POST', '//v1/student', undefined, { mobile });
   const studentId = created.body.result.student._id;
-  const sms = await json(origin, 'GET', `/dev/sms?mobile=${mobile}`);
-  const code = sms.body.messages.at(-1).text.split(' ')[4];
-  const verified = await json(origin, 'PUT', '//v1/verification', undefined, { mobile, veriCode: code });
-  const cookie = verified.cookie!;
-  const held = await json(origin, 'GET', `//v1/usedpackages/${studentId}`, cookie);
-  const pkg = held.body.result.packages.find((p: any) => Number(p.noOfLevels) >= 1);
-  const l1 = (await json(origin, 'GET', `//v1/levelonelist/${pkg._id}`, cookie)).body.result.options[0]._id;
+  const sms = await json<Reply<'devSms'>>(origin, 'GET', `/dev/sms?mobile=${mobile}`);
+  const code = sms.body.messages.at(-1)?.text.split(' ')[4];
+  const { cookie } = await json(origin, 'PUT', '//v1/verification', undefined, { mobile, veriCode: code });
+  if (!cookie) throw new Error('the verification opened no session');
+  const held = await json<Reply<'usedpackages'>>(origin, 'GET', `//v1/usedpackages/${studentId}`, cookie);
+  const pkg = held.body.result.packages.find((p) => Number(p.noOfLevels) >= 1);
+  if (!pkg) throw new Error('no package held has levels');
+  const [option] = (await json<Reply<'getL1Dropdown'>>(origin, 'GET', `//v1/levelonelist/${pkg._id}`, cookie)).body.result.options;
+  if (!option) throw new Error(`package ${pkg._id} has no subject`);
+  const l1 = option._id;
   const cardPath = `//v1/studentflashcard/${pkg._id}/${l1}///0?studentid=${studentId}`;
-  const page = await json(origin, 'GET', cardPath, cookie);
-  const cards: any[] = page.body.result.flashcardpackage;
-  const toggles = cards.map((card) => toggleBody(studentId, pkg._id, card));
-  return { cookie, studentId, packageId: pkg._id, l1, cardPath, toggle: toggles[0]!, toggles };
+  const page = await json<Reply<'studentFlashcardList'>>(origin, 'GET', cardPath, cookie);
+  const toggles = page.body.result.flashcardpackage.map((card) => toggleBody(studentId, pkg._id, card));
+  const [toggle] = toggles;
+  if (!toggle) throw new Error(`${cardPath} lists no card`);
+  return { cookie, studentId, packageId: pkg._id, l1, cardPath, toggle, toggles };
 }
 
 async function rate(origin: string, request: autocannon.Request, cookie: string): Promise<{ rps: number; p99: number; errors: number }> {

@@ -29,9 +29,10 @@ import { chromiumPath } from '@mirelto/e2e/chromium';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const VENDOR = join(ROOT, 'app/vendor/mathjax');
 const RUNS = Number(process.env.BENCH_RUNS ?? 8);
-const corpus: { sources: Record<string, string>; texts: { source: string; text: string }[] } = JSON.parse(
-  readFileSync(new URL('./tex-corpus.json', import.meta.url), 'utf8'),
-);
+const corpus = JSON.parse(readFileSync(new URL('./tex-corpus.json', import.meta.url), 'utf8')) as {
+  sources: Record<string, string>;
+  texts: { source: string; text: string }[];
+};
 
 const SCHOOL = ['mhchem', 'gensymb', 'units', 'cancel', 'upgreek', 'mathtools', 'textcomp'];
 const configs = {
@@ -89,8 +90,9 @@ async function serve(): Promise<{ origin: string; close(): void }> {
       return;
     }
     if (url.pathname === '/purify.js') file = join(ROOT, 'node_modules/dompurify/dist/purify.js');
-    const m = /^\/(earlier|shipped)\/(.*)$/.exec(url.pathname);
-    if (m && !(m[1] === 'earlier' && m[2]!.startsWith('fonts/mathjax-mhchem-font-extension/'))) file = join(VENDOR, normalize(m[2]!));
+    const [, mode, rest] = /^\/(earlier|shipped)\/(.*)$/.exec(url.pathname) ?? [];
+    if (rest !== undefined && !(mode === 'earlier' && rest.startsWith('fonts/mathjax-mhchem-font-extension/')))
+      file = join(VENDOR, normalize(rest));
     if (!file || !file.startsWith(ROOT) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
       res.writeHead(404).end();
       return;
@@ -114,7 +116,7 @@ async function open(browser: Browser, origin: string) {
 async function loadMathJax(page: Page, config: object, base: string): Promise<void> {
   await page.evaluate(
     async ([cfg, src]) => {
-      (window as any).MathJax = cfg;
+      (window as unknown as { MathJax: object }).MathJax = cfg;
       await new Promise<void>((resolve, reject) => {
         const s = document.createElement('script');
         s.src = src;
@@ -122,10 +124,21 @@ async function loadMathJax(page: Page, config: object, base: string): Promise<vo
         s.onerror = () => reject(new Error('MathJax did not load'));
         document.head.appendChild(s);
       });
-      await (window as any).MathJax.startup.promise;
+      await (window as unknown as PageGlobals).MathJax.startup.promise;
     },
     [config, base + '/tex-mml-chtml.js'] as const,
   );
+}
+
+/** MathJax and DOMPurify as the page holds them once loaded. */
+interface PageGlobals {
+  MathJax: {
+    startup: { promise: Promise<void> };
+    typesetPromise(nodes: Element[]): Promise<void>;
+    tex2chtmlPromise(tex: string, options: object): Promise<Node>;
+    getMetricsFor(node: Element, display: boolean): object;
+  };
+  DOMPurify: { sanitize(text: string, config: object): string };
 }
 
 interface Seen {
@@ -144,17 +157,18 @@ function show(
 ) {
   return page.evaluate(
     async ({ mode, text, prepared, sanitiser }) => {
-      const MathJax = (window as any).MathJax;
+      const { MathJax, DOMPurify } = window as unknown as PageGlobals;
       const holder = document.createElement('div');
       document.getElementById('stage')!.appendChild(holder);
       try {
         if (mode === 'earlier') {
-          holder.innerHTML = (window as any).DOMPurify.sanitize(text, sanitiser);
+          holder.innerHTML = DOMPurify.sanitize(text, sanitiser);
           await MathJax.typesetPromise([holder]);
         } else {
           holder.innerHTML = prepared.html;
           for (const slot of Array.from(holder.querySelectorAll('[data-card-tex]'))) {
-            const m = prepared.math[Number(slot.getAttribute('data-card-tex'))]!;
+            const m = prepared.math[Number(slot.getAttribute('data-card-tex'))];
+            if (!m) throw new Error('a maths slot without its maths');
             slot.replaceWith(await MathJax.tex2chtmlPromise(m.tex, { ...MathJax.getMetricsFor(slot, m.display), display: m.display }));
           }
         }
@@ -195,37 +209,39 @@ function fault(text: string, seen: Seen): string | null {
 async function corpusCounts(browser: Browser, origin: string): Promise<void> {
   const win = new JSDOM('').window as unknown as CardWindow;
   console.log(`school TeX from public documentation: ${corpus.texts.length} card texts`);
-  const results: Record<string, (string | null)[]> = {};
+  const results: Record<'earlier' | 'shipped', (string | null)[]> = { earlier: [], shipped: [] };
   for (const mode of ['earlier', 'shipped'] as const) {
     const { context, page } = await open(browser, origin);
     await page.addScriptTag({ url: origin + '/purify.js' });
     await loadMathJax(page, configs[mode](`${origin}/${mode}`), `${origin}/${mode}`);
-    results[mode] = [];
-    for (const { text } of corpus.texts) results[mode]!.push(fault(text, await show(page, mode, text, prepareCardText(text, win))));
+    for (const { text } of corpus.texts) results[mode].push(fault(text, await show(page, mode, text, prepareCardText(text, win))));
     await context.close();
   }
-  const ok = (mode: string) => results[mode]!.filter((f) => f === null).length;
+  const ok = (mode: 'earlier' | 'shipped') => results[mode].filter((f) => f === null).length;
   console.log(`  show as written before: ${ok('earlier')} of ${corpus.texts.length}; now: ${ok('shipped')} of ${corpus.texts.length}`);
   const bySource = new Map<string, [number, number, number]>();
   corpus.texts.forEach(({ source }, i) => {
     const row = bySource.get(source) ?? [0, 0, 0];
-    row[0] += results['earlier']![i] === null ? 1 : 0;
-    row[1] += results['shipped']![i] === null ? 1 : 0;
+    row[0] += results.earlier[i] === null ? 1 : 0;
+    row[1] += results.shipped[i] === null ? 1 : 0;
     row[2] += 1;
     bySource.set(source, row);
   });
   for (const [source, [before, now, all]] of bySource) console.log(`  ${source.padEnd(14)} ${before}/${all} -> ${now}/${all}`);
   console.log('  still not shown as written:');
   corpus.texts.forEach(({ source, text }, i) => {
-    const why = results['shipped']![i];
+    const why = results.shipped[i];
     if (why) console.log(`    [${source}] ${text}  -- ${why}`);
   });
 }
 
 async function firstCardTimes(browser: Browser, origin: string): Promise<void> {
   const win = new JSDOM('').window as unknown as CardWindow;
-  const science = JSON.parse(readFileSync(join(ROOT, 'content/packages/class10-science.json'), 'utf8'));
-  const first = science.cards[0];
+  const science = JSON.parse(readFileSync(join(ROOT, 'content/packages/class10-science.json'), 'utf8')) as {
+    cards: { key: string; fronttext: string; backtext: string }[];
+  };
+  const [first] = science.cards;
+  if (!first) throw new Error('the science package has no card');
   const faces = [prepareCardText(first.fronttext, win), prepareCardText(first.backtext, win)];
   const times: Record<'shipped' | 'eager', number[]> = { shipped: [], eager: [] };
   for (let run = 0; run < RUNS; run++) {
@@ -239,7 +255,7 @@ async function firstCardTimes(browser: Browser, origin: string): Promise<void> {
       await context.close();
     }
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
   const [shipped, eager] = [median(times.shipped), median(times.eager)];
   console.log(`first card ("${first.key}", both faces), MathJax loaded from a cold cache, median of ${RUNS}:`);
   console.log(`  extensions on first use: ${shipped.toFixed(0)} ms; all school extensions up front: ${eager.toFixed(0)} ms`);

@@ -6,8 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import type { EndpointName, Reply } from '@mirelto/contract';
 import { throwawayDatabase } from '@mirelto/service/testing';
-import { startSeededService, toggleBody } from './support.ts';
+import { startSeededService, toggleBody, type Partly } from './support.ts';
 
 const FUZZED = Number(process.env.BENCH_FUZZED ?? 4000);
 const LOCK_MS = Number(process.env.BENCH_LOCK_MS ?? 8000);
@@ -15,19 +16,23 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 40);
 const COOKIE = 'mirelto_session';
 const TZ = 'Asia/Kolkata';
 
-interface Answer {
+/** What a run reads of endpoint N's reply; of another reply, only its code. */
+type Answered<N extends EndpointName> = [N] extends [never] ? { code?: number } : Partly<Reply<N>>;
+
+interface Answer<T = Answered<never>> {
   status: number;
   code: number;
-  json: any;
+  json: T;
+  cookie?: string;
   ms: number;
 }
 
-async function send(
+async function send<N extends EndpointName = never>(
   origin: string,
   method: string,
   path: string,
   opts: { json?: string; form?: string; cookie?: string } = {},
-): Promise<Answer> {
+): Promise<Answer<Answered<N>>> {
   const started = performance.now();
   const headers: Record<string, string> = {};
   if (opts.json !== undefined) headers['content-type'] = 'application/json';
@@ -36,19 +41,23 @@ async function send(
   try {
     const res = await fetch(origin + path, { method, headers, body: opts.json ?? opts.form });
     const text = await res.text();
-    let json: any = {};
+    let parsed: unknown = {};
     try {
-      json = JSON.parse(text);
+      parsed = JSON.parse(text);
     } catch {
       // a reply that is not JSON counts by its status alone
     }
+    const json = parsed as Answered<N> & { code?: unknown };
     const set = res.headers.getSetCookie().find((c) => c.startsWith(`${COOKIE}=`));
-    if (set) json.cookie = set.split(';')[0]!.slice(COOKIE.length + 1);
-    return { status: res.status, code: json.code ?? res.status, json, ms: performance.now() - started };
+    const cookie = set?.split(';')[0]?.slice(COOKIE.length + 1);
+    const code = typeof json.code === 'number' ? json.code : res.status;
+    return { status: res.status, code, json, cookie, ms: performance.now() - started };
   } catch {
-    return { status: 0, code: 0, json: {}, ms: performance.now() - started };
+    return { status: 0, code: 0, json: {} as Answered<N>, ms: performance.now() - started };
   }
 }
+
+type Card = Awaited<ReturnType<typeof firstPage>>['cards'][number];
 
 interface Student {
   id: string;
@@ -57,25 +66,47 @@ interface Student {
 }
 
 async function signIn(origin: string, mobile: string): Promise<Student | undefined> {
-  const created = await send(origin, 'POST', '//v1/student', { json: JSON.stringify({ mobile }) });
-  const sms = await send(origin, 'GET', `/dev/sms?mobile=${mobile}`);
-  const veriCode = sms.json.messages?.at(-1)?.text.split(' ')[4];
+  const created = await send<'addStudent'>(origin, 'POST', '//v1/student', { json: JSON.stringify({ mobile }) });
+  const sms = await send<'devSms'>(origin, 'GET', `/dev/sms?mobile=${mobile}`);
+  const veriCode = sms.json.messages?.at(-1)?.text?.split(' ')[4];
   const verified = await send(origin, 'PUT', '//v1/verification', { json: JSON.stringify({ mobile, veriCode }) });
   const id = created.json.result?.student?._id;
-  return id && verified.json.cookie ? { id, mobile, cookie: verified.json.cookie } : undefined;
+  return id && verified.cookie ? { id, mobile, cookie: verified.cookie } : undefined;
 }
 
-const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)]!;
+/** The first student's first package and the cards of its first page, which every run's requests name. */
+async function firstPage(origin: string, students: Student[]) {
+  const [s] = students;
+  if (!s) throw new Error('no student could sign in');
+  const held = await send<'usedpackages'>(origin, 'GET', `//v1/usedpackages/${s.id}`, { cookie: s.cookie });
+  const pkg = held.json.result?.packages?.[0]?._id;
+  if (!pkg) throw new Error('the first student holds no package');
+  const page = await send<'studentFlashcardList'>(origin, 'GET', `//v1/studentflashcard/${pkg}////0?studentid=${s.id}`, {
+    cookie: s.cookie,
+  });
+  const cards = (page.json.result?.flashcardpackage ?? []).flatMap((c) => {
+    const id = c.flashcardId?._id;
+    return id ? [{ ...c, flashcardId: { _id: id } }] : [];
+  });
+  if (cards.length === 0) throw new Error(`package ${pkg} lists no card`);
+  return { pkg, cards };
+}
+
+const pick = <T>(items: readonly T[]): T => {
+  const item = items[Math.floor(Math.random() * items.length)];
+  if (item === undefined) throw new Error('nothing to pick from');
+  return item;
+};
 const hex = (n: number) => Array.from({ length: n }, () => pick([...'0123456789abcdef'])).join('');
 const BAD_TEXT = ['\u0000', 'a\u0000b', '\u0000\u0000'];
 const BAD_NUMBER = ['Infinity', '-Infinity', '1e309', '-1e309'];
 
 /** One fuzzed request: a route the app calls, with a NUL byte or a non-finite number in one of its inputs. */
-function fuzzed(s: Student, pkg: string, card: any) {
+function fuzzed(s: Student, pkg: string, card: Card) {
   const nul = pick(BAD_TEXT);
   const inPath = encodeURIComponent(nul);
   const form = Math.random() < 0.3;
-  const body = (fields: Record<string, unknown>) =>
+  const body = (fields: Record<string, string | number | null | undefined>) =>
     form
       ? { form: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v ?? '')])).toString() }
       : { json: JSON.stringify(fields) };
@@ -113,10 +144,8 @@ async function fuzz(origin: string, kind: string): Promise<string> {
   const students = (await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(origin, `96${String(i).padStart(8, '0')}`)))).filter(
     (s): s is Student => s !== undefined,
   );
-  const held = await send(origin, 'GET', `//v1/usedpackages/${students[0]!.id}`, { cookie: students[0]!.cookie });
-  const pkg = held.json.result.packages[0]._id as string;
-  const page = await send(origin, 'GET', `//v1/studentflashcard/${pkg}////0?studentid=${students[0]!.id}`, { cookie: students[0]!.cookie });
-  const card = page.json.result.flashcardpackage[0];
+  const { pkg, cards } = await firstPage(origin, students);
+  const card = pick(cards.slice(0, 1));
   const byStatus = new Map<number, number>();
   const fivehundreds = new Map<string, number>();
   const accepted = new Map<string, number>();
@@ -150,10 +179,7 @@ async function lock(origin: string, url: string): Promise<string> {
   const students = (await Promise.all(Array.from({ length: WORKERS }, (_, i) => signIn(origin, `95${String(i).padStart(8, '0')}`)))).filter(
     (s): s is Student => s !== undefined,
   );
-  const held = await send(origin, 'GET', `//v1/usedpackages/${students[0]!.id}`, { cookie: students[0]!.cookie });
-  const pkg = held.json.result.packages[0]._id as string;
-  const page = await send(origin, 'GET', `//v1/studentflashcard/${pkg}////0?studentid=${students[0]!.id}`, { cookie: students[0]!.cookie });
-  const cards = page.json.result.flashcardpackage as any[];
+  const { pkg, cards } = await firstPage(origin, students);
   const kinds = ['signin', 'cardpage', 'healthz', 'toggle', 'grade'] as const;
   type Kind = (typeof kinds)[number];
   const during = new Map<Kind, { n: number; ok: number; unavailable: number; other: number; maxMs: number }>();
@@ -167,8 +193,8 @@ async function lock(origin: string, url: string): Promise<string> {
       const mobile = `94${String(mobiles++).padStart(8, '0')}`;
       const created = await send(origin, 'POST', '//v1/student', { json: JSON.stringify({ mobile }) });
       if (created.code !== 200) return created;
-      const sms = await send(origin, 'GET', `/dev/sms?mobile=${mobile}`);
-      const veriCode = sms.json.messages?.at(-1)?.text.split(' ')[4];
+      const sms = await send<'devSms'>(origin, 'GET', `/dev/sms?mobile=${mobile}`);
+      const veriCode = sms.json.messages?.at(-1)?.text?.split(' ')[4];
       const verified = await send(origin, 'PUT', '//v1/verification', { json: JSON.stringify({ mobile, veriCode }) });
       return { ...verified, ms: created.ms + sms.ms + verified.ms };
     }
@@ -199,7 +225,7 @@ async function lock(origin: string, url: string): Promise<string> {
   const mix: Kind[] = ['signin', 'cardpage', 'healthz', 'toggle', 'grade', 'grade', 'grade'];
   await Promise.all(
     students.map(async (s, i) => {
-      const k = mix[i % mix.length]!;
+      const k = pick(mix.slice(i % mix.length, (i % mix.length) + 1));
       while (Date.now() < end) {
         const sent = Date.now();
         const res = await work(k, s);

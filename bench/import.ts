@@ -32,7 +32,7 @@ function recording(seed: number): Buffer {
 
 async function main() {
   console.log(`import benchmark: ${CARDS} cards, ${CARDS} distinct recordings of ~3 KB, three levels`);
-  for (const make of await benchDatabases()) {
+  for (const make of benchDatabases()) {
     const target = await make();
     // The stand-in runs in its own process, as the stack does for `npm run import`.
     const server = spawn(
@@ -41,7 +41,7 @@ async function main() {
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     const port = await new Promise<string>((resolve, reject) => {
-      createInterface({ input: server.stdout! }).once('line', resolve);
+      createInterface({ input: server.stdout }).once('line', resolve);
       server.once('exit', (code) => reject(new Error(`the S3 stand-in stopped (${code})`)));
     });
     try {

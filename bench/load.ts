@@ -4,8 +4,9 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { EndpointName, Reply } from '@mirelto/contract';
 import { throwawayDatabase } from '@mirelto/service/testing';
-import { startSeededService, toggleBody } from './support.ts';
+import { startSeededService, toggleBody, type Partly } from './support.ts';
 
 const STUDENTS = Number(process.env.BENCH_STUDENTS ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
@@ -18,12 +19,12 @@ interface Tally {
 }
 
 function percentile(sorted: number[], p: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
 async function student(origin: string, n: number, until: number, tally: Tally): Promise<void> {
   let cookie = '';
-  const call = async (method: string, path: string, body?: unknown): Promise<any> => {
+  const call = async <N extends EndpointName>(method: string, path: string, body?: unknown): Promise<Partly<Reply<N>>> => {
     const started = performance.now();
     tally.requests++;
     try {
@@ -33,8 +34,8 @@ async function student(origin: string, n: number, until: number, tally: Tally): 
         body: body ? JSON.stringify(body) : undefined,
       });
       const set = res.headers.getSetCookie().find((c) => c.startsWith(`${COOKIE}=`));
-      if (set) cookie = set.split(';')[0]!.slice(COOKIE.length + 1);
-      const json = (await res.json()) as any;
+      if (set) cookie = set.split(';')[0]?.slice(COOKIE.length + 1) ?? '';
+      const json = (await res.json()) as Partly<Reply<N>> & { code?: number; messages?: unknown };
       tally.latencies.push(performance.now() - started);
       const code = json.code ?? (json.messages ? 200 : res.status);
       if (res.status !== 200 || code !== 200) {
@@ -44,30 +45,34 @@ async function student(origin: string, n: number, until: number, tally: Tally): 
       return json;
     } catch (error) {
       tally.errors.set((error as Error).message, (tally.errors.get((error as Error).message) ?? 0) + 1);
-      return {};
+      return {} as Partly<Reply<N>>;
     }
   };
   const mobile = `97${String(n).padStart(8, '0')}`;
-  const created = await call('POST', '//v1/student', { mobile });
+  const created = await call<'addStudent'>('POST', '//v1/student', { mobile });
   const studentId = created.result?.student?._id;
-  const sms = await call('GET', `/dev/sms?mobile=${mobile}`);
-  await call('PUT', '//v1/verification', { mobile, veriCode: sms.messages?.at(-1)?.text.split(' ')[4] });
+  const sms = await call<'devSms'>('GET', `/dev/sms?mobile=${mobile}`);
+  await call<'otpVerification'>('PUT', '//v1/verification', { mobile, veriCode: sms.messages?.at(-1)?.text?.split(' ')[4] });
   if (!studentId) return;
   while (Date.now() < until) {
-    const held = await call('GET', `//v1/usedpackages/${studentId}`);
-    for (const pkg of held.result?.packages ?? []) {
-      if (Date.now() >= until) return;
+    const held = await call<'usedpackages'>('GET', `//v1/usedpackages/${studentId}`);
+    for (const { _id: packageId, noOfLevels } of held.result?.packages ?? []) {
+      if (Date.now() >= until || !packageId) return;
       let l1 = '';
-      if (Number(pkg.noOfLevels) >= 1) {
-        const options = (await call('GET', `//v1/levelonelist/${pkg._id}`)).result?.options ?? [];
+      if (Number(noOfLevels) >= 1) {
+        const options = (await call<'getL1Dropdown'>('GET', `//v1/levelonelist/${packageId}`)).result?.options ?? [];
         l1 = options[n % Math.max(1, options.length)]?._id ?? '';
-        if (l1 && Number(pkg.noOfLevels) >= 2) await call('GET', `//v1/leveltwolist/${l1}/${pkg._id}`);
+        if (l1 && Number(noOfLevels) >= 2) await call('GET', `//v1/leveltwolist/${l1}/${packageId}`);
       }
       for (const offset of [0, 30]) {
-        const page = await call('GET', `//v1/studentflashcard/${pkg._id}/${l1}///${offset}?studentid=${studentId}`);
+        const page = await call<'studentFlashcardList'>(
+          'GET',
+          `//v1/studentflashcard/${packageId}/${l1}///${offset}?studentid=${studentId}`,
+        );
         const card = page.result?.flashcardpackage?.[n % 7];
-        if (card) {
-          await call('POST', '//v1/favouriteflashcard', toggleBody(studentId, pkg._id, card));
+        const flashcardId = card?.flashcardId?._id;
+        if (card && flashcardId) {
+          await call('POST', '//v1/favouriteflashcard', toggleBody(studentId, packageId, { ...card, flashcardId: { _id: flashcardId } }));
         }
       }
     }

@@ -17,7 +17,7 @@ function bigPackage() {
   for (let i = 0; i < 100_920; i++) {
     const elsewhere = i % 337 < 3 && placedElsewhere < 900;
     if (elsewhere) placedElsewhere++;
-    const under = elsewhere ? others[i % 337]! : 'A1a';
+    const under = (elsewhere && others[i % 337]) || 'A1a';
     cards.push({ key: `k${i}`, under, fronttext: `Question ${i} \\(x^{${i % 10}}\\)`, backtext: `Answer ${i}` });
   }
   return {
@@ -52,7 +52,7 @@ async function main() {
   const data = bigPackage();
   const counts = data.cards.reduce<Record<string, number>>((acc, c) => ({ ...acc, [c.under]: (acc[c.under] ?? 0) + 1 }), {});
   console.log(`paging benchmark: ${data.cards.length} cards (${counts.A1a} under topic A1a), ${RUNS} runs per page, median times`);
-  for (const make of await benchDatabases()) {
+  for (const make of benchDatabases()) {
     const target = await make();
     try {
       const started = performance.now();

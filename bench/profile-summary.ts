@@ -23,13 +23,13 @@ const at: number[] = [];
 profile.timeDeltas.reduce((t, d, i) => (at[i] = t + d), 0);
 const from = lastArg ? at.at(-1)! - Number(lastArg) * 1e6 : -Infinity;
 profile.samples.forEach((id, i) => {
-  if (at[i]! >= from) selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  if ((at[i] ?? -Infinity) >= from) selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
 });
 
 /** node_modules/<package> (scoped ones whole), the project's own folder, or node's internals. */
 function owner(url: string): string {
   const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(url);
-  if (m) return m[1]!;
+  if (m?.[1]) return m[1];
   if (url.startsWith('node:')) return url;
   const own = /\/(service|bench|scripts|sandbox)\/src\/(.*)$/.exec(url) ?? /\/(service|bench|scripts|sandbox)\/(.*)$/.exec(url);
   return own ? `${own[1]}/${own[2]}` : url || '(native)';

@@ -53,7 +53,7 @@ async function timed(label: string, run: () => Promise<unknown>, base?: number):
 
 async function main() {
   console.log(`revise benchmark: ${CARDS} cards, ${STATES} card states, ${STATES * REVIEWS_PER_CARD} reviews, ${RUNS} runs, median times`);
-  for (const make of await benchDatabases()) {
+  for (const make of benchDatabases()) {
     const target = await make();
     try {
       const { db } = target;

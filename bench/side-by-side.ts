@@ -16,7 +16,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { throwawayDatabase } from '@mirelto/service/testing';
-import { median, startSeededService, toggleBody, type ServiceProcess } from './support.ts';
+import type { EndpointName, Reply } from '@mirelto/contract';
+import { median, startSeededService, toggleBody, type Partly, type ServiceProcess } from './support.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
@@ -48,29 +49,32 @@ interface Student {
   toggles: Record<string, unknown>[];
 }
 
-async function call(origin: string, method: string, path: string, cookie: string, body?: unknown) {
+/** One request; the reply read as endpoint N's (the bench walks only what succeeds, and checks what it needs). */
+async function call<N extends EndpointName = EndpointName>(origin: string, method: string, path: string, cookie: string, body?: unknown) {
   const res = await fetch(origin + path, {
     method,
     headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(cookie ? { cookie: `${COOKIE}=${cookie}` } : {}) },
     body: body ? JSON.stringify(body) : undefined,
   });
   const set = res.headers.getSetCookie().find((c) => c.startsWith(`${COOKIE}=`));
-  const json = (await res.json()) as { code?: number; result?: any; messages?: { text: string }[] };
+  const json = (await res.json()) as Partly<Reply<N>> & { code?: number; messages?: { text: string }[] };
   return { status: res.status, json, cookie: set?.split(';')[0]?.slice(COOKIE.length + 1) };
 }
 
 async function signUp(origin: string, n: number): Promise<Student> {
   const mobile = `96${String(n).padStart(8, '0')}`;
-  const id: string = (await call(origin, 'POST', '//v1/student', '', { mobile })).json.result.student._id;
+  const id = (await call<'addStudent'>(origin, 'POST', '//v1/student', '', { mobile })).json.result?.student?._id ?? '';
   const text = (await call(origin, 'GET', `/dev/sms?mobile=${mobile}`, '')).json.messages?.at(-1)?.text ?? '';
   const cookie = (await call(origin, 'PUT', '//v1/verification', '', { mobile, veriCode: text.split(' ')[4] })).cookie ?? '';
-  const held: any[] = (await call(origin, 'GET', `//v1/usedpackages/${id}`, cookie)).json.result.packages;
-  const pkg = held.filter((p) => Number(p.noOfLevels) >= 1)[n % 2] ?? held[0];
-  const options: any[] = (await call(origin, 'GET', `//v1/levelonelist/${pkg._id}`, cookie)).json.result.options;
-  const l1: string = options[n % options.length]._id;
-  const page = await call(origin, 'GET', `//v1/studentflashcard/${pkg._id}/${l1}///0?studentid=${id}`, cookie);
-  const toggles = (page.json.result.flashcardpackage as any[]).map((card) => toggleBody(id, pkg._id, card));
-  return { cookie, id, packageId: pkg._id, l1, toggles };
+  const held = (await call<'usedpackages'>(origin, 'GET', `//v1/usedpackages/${id}`, cookie)).json.result?.packages ?? [];
+  const packageId = (held.filter((p) => Number(p.noOfLevels) >= 1)[n % 2] ?? held[0])?._id ?? '';
+  const options = (await call<'getL1Dropdown'>(origin, 'GET', `//v1/levelonelist/${packageId}`, cookie)).json.result?.options ?? [];
+  const l1 = options[n % options.length]?._id ?? '';
+  const page = await call<'studentFlashcardList'>(origin, 'GET', `//v1/studentflashcard/${packageId}/${l1}///0?studentid=${id}`, cookie);
+  const toggles = (page.json.result?.flashcardpackage ?? []).map((card) =>
+    toggleBody(id, packageId, { ...card, flashcardId: { _id: card.flashcardId?._id ?? '' } }),
+  );
+  return { cookie, id, packageId, l1, toggles };
 }
 
 /** The i-th request of the walk for student s: a card page in two, then a toggle, a level list or the held packages. */
@@ -84,7 +88,7 @@ function requestOf(s: Student, i: number): [string, string, unknown?] {
 
 /** User and system CPU time of a process so far, in milliseconds. */
 function cpuMs(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  const fields = (readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1] ?? '').split(' ');
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
@@ -106,7 +110,8 @@ async function round(service: ServiceProcess, students: Student[], seconds: numb
     const due = start + (i * 1000) / RATE;
     const wait = due - performance.now();
     if (wait > 1) await new Promise((r) => setTimeout(r, wait));
-    const s = students[i % students.length]!;
+    const s = students[i % students.length];
+    if (!s) throw new Error('a round needs students');
     const [method, path, body] = requestOf(s, Math.floor(i / students.length));
     inFlight.push(
       call(service.origin, method, path, s.cookie, body).then(
@@ -153,17 +158,20 @@ async function sideBySide(kind: string, revs: [string, string], serverUrl?: stri
         await pg?.drop();
         rmSync(dir, { recursive: true, force: true });
       };
-      started.push({ service, students: [], cleanup });
-      for (let n = 0; n < STUDENTS; n++) started.at(-1)!.students.push(await signUp(service.origin, n));
+      const students: Student[] = [];
+      started.push({ service, students, cleanup });
+      for (let n = 0; n < STUDENTS; n++) students.push(await signUp(service.origin, n));
       // Warm up: the first requests compile code and fill caches.
-      await round(service, started.at(-1)!.students, 3);
+      await round(service, students, 3);
     }
     const rounds: Round[][] = [[], []];
     for (let r = 0; r < ROUNDS; r++) {
       for (const v of r % 2 ? [1, 0] : [0, 1]) {
-        const { service, students } = started[v]!;
-        rounds[v]!.push(await round(service, students, SECONDS));
-        const f = rounds[v]!.at(-1)!;
+        const run = started[v];
+        const done = rounds[v];
+        if (!run || !done) throw new Error(`no build ${v}`);
+        const f = await round(run.service, run.students, SECONDS);
+        done.push(f);
         console.log(
           `[${kind}] round ${r + 1} ${v ? 'B' : 'A'}: p50 ${f.p50.toFixed(2)} ms  p99 ${f.p99.toFixed(2)} ms  ` +
             `CPU ${f.cpu.toFixed(3)} ms/request  errors ${f.errors}`,
@@ -172,7 +180,7 @@ async function sideBySide(kind: string, revs: [string, string], serverUrl?: stri
     }
     const [a, b] = rounds as [Round[], Round[]];
     return FIGURES.map((name) => {
-      const ratios = a.map((ra, i) => b[i]![name] / ra[name]);
+      const ratios = a.map((ra, i) => (b[i]?.[name] ?? Number.NaN) / ra[name]);
       const spreadA = a.map((x) => x[name] / median(a.map((y) => y[name])));
       const spreadB = b.map((x) => x[name] / median(b.map((y) => y[name])));
       return (

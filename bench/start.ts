@@ -130,8 +130,10 @@ async function main() {
       const loads = new Map<string, Load[]>(targets.map((t) => [t.name, []]));
       for (let n = 0; n < RUNS; n++) for (const target of targets) loads.get(target.name)!.push(await load(target, throttle));
       for (const target of targets) {
-        const runs = loads.get(target.name)!;
-        const m = { ms: median(runs.map((l) => l.ms)), raw: runs[0]!.raw, gzip: runs[0]!.gzip };
+        const runs = loads.get(target.name) ?? [];
+        const [first] = runs;
+        if (!first) throw new Error(`no load of ${target.name}`);
+        const m = { ms: median(runs.map((l) => l.ms)), raw: first.raw, gzip: first.gzip };
         if (!figures.has(target.name)) figures.set(target.name, new Map());
         figures.get(target.name)!.set(throttle, m);
         console.log(

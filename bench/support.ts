@@ -17,7 +17,7 @@ export interface BenchDatabase {
 }
 
 /** A fresh SQLite file in a temp folder, and a throwaway PostgreSQL database when DATABASE_URL is set. */
-export async function benchDatabases(): Promise<(() => Promise<BenchDatabase>)[]> {
+export function benchDatabases(): (() => Promise<BenchDatabase>)[] {
   const makers: (() => Promise<BenchDatabase>)[] = [
     async () => {
       const dir = mkdtempSync(join(tmpdir(), 'mirelto-bench-'));
@@ -65,16 +65,26 @@ export async function benchDatabases(): Promise<(() => Promise<BenchDatabase>)[]
   return makers;
 }
 
+/** A reply as a load or fault run reads it: any part may be missing, since the service may refuse or fail. */
+export type Partly<T> = T extends readonly (infer E)[] ? Partly<E>[] : T extends object ? { [K in keyof T]?: Partly<T[K]> } : T;
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  const upper = sorted[mid] ?? NaN;
+  return sorted.length % 2 ? upper : ((sorted[mid - 1] ?? NaN) + upper) / 2;
 }
 
 export const ms = (value: number) => `${value.toFixed(3)} ms`;
 
 /** The favourite toggle's body for a card as a card page lists it, as the app sends it. */
-export function toggleBody(studentId: string, packageId: string, card: any) {
+type OptionRef = { _id?: string } | null | undefined;
+
+export function toggleBody(
+  studentId: string,
+  packageId: string,
+  card: { flashcardId: { _id: string }; leveloneoptionId?: OptionRef; leveltwooptionId?: OptionRef; levelthreeoptionId?: OptionRef },
+) {
   return {
     studentid: studentId,
     flashcardid: card.flashcardId._id,

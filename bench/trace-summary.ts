@@ -12,7 +12,14 @@ interface TraceEvent {
   pid: number;
   tid: number;
   id?: string;
-  args?: Record<string, any>;
+  args?: {
+    name?: string;
+    data?: {
+      startTime?: number;
+      timeDeltas?: number[];
+      cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
+    };
+  };
 }
 interface ProfileNode {
   id: number;
@@ -24,8 +31,8 @@ const [file, tasksArg, rowsArg] = process.argv.slice(2);
 if (!file) throw new Error('usage: tsx trace-summary.ts FILE.json [tasks] [rows]');
 const shownTasks = Number(tasksArg ?? 8);
 const rows = Number(rowsArg ?? 8);
-const raw = JSON.parse(readFileSync(file, 'utf8'));
-const events: TraceEvent[] = Array.isArray(raw) ? raw : raw.traceEvents;
+const raw = JSON.parse(readFileSync(file, 'utf8')) as TraceEvent[] | { traceEvents: TraceEvent[] };
+const events = Array.isArray(raw) ? raw : raw.traceEvents;
 
 // The page's thread: the renderer main thread with the most work on it.
 const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
@@ -51,8 +58,8 @@ for (const e of events) {
   const data = e.args?.data;
   for (const n of data?.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
   let ts = samples.at(-1)?.ts ?? 0;
-  const deltas: number[] = data?.timeDeltas ?? [];
-  (data?.cpuProfile?.samples ?? []).forEach((node: number, i: number) => {
+  const deltas = data?.timeDeltas ?? [];
+  (data?.cpuProfile?.samples ?? []).forEach((node, i) => {
     ts = (i === 0 && samples.length === 0 ? 0 : ts) + (deltas[i] ?? 0);
     samples.push({ ts, node });
   });

@@ -9,7 +9,18 @@ import { join } from 'node:path';
 import { chromium, devices, type Page } from 'playwright-core';
 import { startStack } from '@mirelto/scripts';
 import { chromiumPath } from '@mirelto/e2e/chromium';
+import type { Reply } from '@mirelto/contract';
 import { median } from './support.ts';
+
+// What the runs leave on the page's window for a later evaluation to read.
+declare global {
+  interface Window {
+    __longTasks: [number, number][];
+    __overlays: [string, number][];
+    __overlaysMade: [number];
+    __tapped?: number;
+  }
+}
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const TRACE_DIR = process.env.BENCH_TRACE;
@@ -35,20 +46,20 @@ interface Run {
 
 /** Signs a fresh number up through the service (the context keeps the session cookie) and stores the sign-in keys. */
 async function signIn(page: Page, mobile: string): Promise<void> {
-  const created = await (await page.request.post('/v1/student', { data: { mobile } })).json();
-  const messages = (await (await page.request.get(`/dev/sms?mobile=${mobile}`)).json()).messages;
-  const code = messages.at(-1).text.split(' ')[4];
+  const created = (await (await page.request.post('/v1/student', { data: { mobile } })).json()) as Reply<'addStudent'>;
+  const { messages } = (await (await page.request.get(`/dev/sms?mobile=${mobile}`)).json()) as Reply<'devSms'>;
+  const code = messages.at(-1)?.text.split(' ')[4];
   await page.request.put('/v1/verification', { data: { mobile, veriCode: code } });
   const keys = { studentId: created.result.student._id, mobile, verified: 'true', studentName: 'Bench' };
   await page.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
-    (window as any).__longTasks = [];
-    new PerformanceObserver((list) => (window as any).__longTasks.push(...list.getEntries().map((e) => [e.startTime, e.duration]))).observe(
-      {
-        type: 'longtask',
-        buffered: true,
-      },
-    );
+    window.__longTasks = [];
+    new PerformanceObserver((list) =>
+      window.__longTasks.push(...list.getEntries().map((e): [number, number] => [e.startTime, e.duration])),
+    ).observe({
+      type: 'longtask',
+      buffered: true,
+    });
   }, keys);
 }
 
@@ -62,7 +73,7 @@ async function pageEnd(page: Page, index: number, offset: number) {
   await page.waitForTimeout(1000);
   // Frame by frame, when a loading overlay is first on screen and when it is gone again.
   // A string, so the bundler's helpers for named functions stay out of the page.
-  const since = (await page.evaluate(`(() => {
+  const since = await page.evaluate<number>(`(() => {
     const marks = (window.__overlays = []);
     // An overlay put up and taken down between two frames is never seen: it still has to have been made.
     const made = (window.__overlaysMade = [0]);
@@ -78,7 +89,7 @@ async function pageEnd(page: Page, index: number, offset: number) {
     };
     requestAnimationFrame(watch);
     return performance.now();
-  })()`)) as number;
+  })()`);
   const reply = page.waitForResponse((r) => r.url().includes('/v1/studentflashcard/') && r.url().includes(`/${offset}?`));
   await page.evaluate((i) => performance.mark(`bench: slide to ${i}`), index);
   await page.evaluate(`${onTop}.querySelector('swiper-container').swiper.slideTo(${index})`);
@@ -91,15 +102,15 @@ async function pageEnd(page: Page, index: number, offset: number) {
   await page.waitForTimeout(1500);
   return page.evaluate(
     ({ since, offset }) => {
-      const tasks: [number, number][] = (window as any).__longTasks.filter(([start]: [number]) => start >= since);
-      const marks: [string, number][] = (window as any).__overlays.filter(([, at]: [string, number]) => at >= since);
+      const tasks = window.__longTasks.filter(([start]) => start >= since);
+      const marks = window.__overlays.filter(([, at]) => at >= since);
       const shown = marks.find(([k]) => k === 'in')?.[1];
       const hidden = marks.find(([k, at]) => k === 'out' && at >= (shown ?? 0))?.[1];
       const entry = performance
         .getEntriesByType('resource')
         .filter((e) => e.name.includes('/v1/studentflashcard/') && e.name.includes(`/${offset}?`))
         .at(-1) as PerformanceResourceTiming | undefined;
-      const made = (window as any).__overlaysMade[0] > 0;
+      const made = window.__overlaysMade[0] > 0;
       return {
         longest: Math.max(0, ...tasks.map(([, d]) => d)),
         // Each long task as [ms after the slide was asked for, its length].
@@ -140,7 +151,7 @@ async function run(url: string, throttle: number, n: number): Promise<Run> {
       document.addEventListener(
         'click',
         (e) => {
-          (window as any).__tapped = e.timeStamp;
+          window.__tapped = e.timeStamp;
           performance.mark('bench: tap');
         },
         { capture: true, once: true },
@@ -148,7 +159,7 @@ async function run(url: string, throttle: number, n: number): Promise<Run> {
       return performance.now();
     });
     await viewAll.click();
-    const tapped = (await page.evaluate(() => (window as any).__tapped)) as number;
+    const tapped = (await page.evaluate(() => window.__tapped)) ?? NaN;
     const shown = await page.waitForFunction(
       () => {
         const slide = document.querySelector('app-flashcard swiper-slide.swiper-slide-active');
@@ -156,7 +167,7 @@ async function run(url: string, throttle: number, n: number): Promise<Run> {
         if (!face || !face.getBoundingClientRect().width) return false;
         // Typeset: maths is in MathJax's containers and no TeX delimiter is left in the text.
         const raw = /\\\(|\\\[|\$\$/.test(face.textContent ?? '');
-        return !raw && face.textContent!.trim().length > 0 ? performance.now() : false;
+        return !raw && face.textContent.trim().length > 0 ? performance.now() : false;
       },
       undefined,
       { polling: 'raf', timeout: 60_000 },

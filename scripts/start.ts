@@ -121,7 +121,7 @@ export function servesHost(header: string | undefined, names: Set<string>): bool
 
 /** A fetch for the launcher's own requests to its HTTPS listener, trusting only the development certificate. */
 function fetchTrusting(cert: Buffer): typeof fetch {
-  return (async (input: string | URL | Request, init?: RequestInit) => {
+  return async (input: string | URL | Request, init?: RequestInit) => {
     // A Request settles what fetch would send for any body (bytes, a form, text) and its content type.
     const { signal, ...rest } = init ?? {};
     const request = new Request(input, rest);
@@ -137,7 +137,7 @@ function fetchTrusting(cert: Buffer): typeof fetch {
       signal?.addEventListener('abort', () => req.destroy(signal.reason as Error));
       req.end(body.length > 0 ? body : undefined);
     });
-  }) as typeof fetch;
+  };
 }
 
 /**
@@ -392,7 +392,7 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
   const ready = await app.inject('/readyz');
   if (ready.statusCode !== 200) {
     await close();
-    throw new StartError(`the service is not ready: ${ready.json().result?.status ?? ready.statusCode}`);
+    throw new StartError(`the service is not ready: ${ready.json<{ result?: { status?: string } }>().result?.status ?? ready.statusCode}`);
   }
 
   const url = listeningOrigin;

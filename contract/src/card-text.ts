@@ -106,7 +106,7 @@ export function keepThinSpaces({ data }: { data: { root: { walkTree(visit: (node
     }
     if (!node.isKind('mspace')) return;
     const width = /^(\d*\.?\d+)em$/.exec(String(node.attributes.get('width')).trim());
-    if (width && parseFloat(width[1]) < 0.2) node.attributes.set('linebreak', 'nobreak');
+    if (width?.[1] !== undefined && parseFloat(width[1]) < 0.2) node.attributes.set('linebreak', 'nobreak');
   });
 }
 
@@ -168,7 +168,8 @@ export function splitCardText(text: string): CardSplit {
       continue;
     }
     const open = m[1];
-    const end = ENDS.get(open)!;
+    const end = open === undefined ? undefined : ENDS.get(open);
+    if (open === undefined || !end) continue;
     const from = START.lastIndex;
     end.pattern.lastIndex = from;
     let braces = 0;
@@ -230,7 +231,7 @@ function cardPurifier(win: CardWindow): Purifier {
   p.addHook('afterSanitizeAttributes', (node) => {
     // By node type, not instanceof: the importer runs this with a window of its own and no global Element.
     if (node.nodeType !== 1) return;
-    const element = node as Element;
+    const element = node;
     if (element.tagName === 'A' && element.hasAttribute('href')) {
       element.setAttribute('target', '_blank');
       // The card itself is the control a key flips; a link inside it stays a tap away, off the tab order.
@@ -306,10 +307,11 @@ export function prepareCardText(text: string, win: CardWindow = window): Prepare
       if (m.index > last) parts.push(doc.createTextNode(value.slice(last, m.index)));
       last = m.index + m[0].length;
       const index = Number(m[1]);
-      if (foreign || shown.has(index)) continue;
+      const segment = found[index];
+      if (foreign || !segment || shown.has(index)) continue;
       shown.add(index);
       const slot = doc.createElement('span');
-      slot.setAttribute(SLOT_ATTR, String(math.push(found[index]) - 1));
+      slot.setAttribute(SLOT_ATTR, String(math.push(segment) - 1));
       parts.push(slot);
     }
     if (last < value.length) parts.push(doc.createTextNode(value.slice(last)));
@@ -331,6 +333,6 @@ const escapeText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;')
 export function withRawTex(card: PreparedCardText): string {
   return card.html.replace(new RegExp(`<span ${SLOT_ATTR}="(\\d+)"></span>`, 'g'), (_, i: string) => {
     const m = card.math[Number(i)];
-    return escapeText(m.open + m.tex + m.close);
+    return m ? escapeText(m.open + m.tex + m.close) : '';
   });
 }

@@ -27,7 +27,9 @@ export async function outbox(page: Page, mobile: string): Promise<SmsMessage[]> 
 export async function latestCode(page: Page, mobile: string): Promise<string> {
   const messages = await outbox(page, mobile);
   expect(messages.length).toBeGreaterThan(0);
-  return messages[messages.length - 1].text.split(' ')[4];
+  const code = messages.at(-1)?.text.split(' ')[4];
+  if (code === undefined) throw new Error(`the newest SMS to ${mobile} has no code`);
+  return code;
 }
 
 export function input(page: Page, control: string) {

@@ -7,7 +7,7 @@ export function currentScreen(page: Page): Locator {
 
 export function menuState(page: Page): Promise<{ open: boolean; disabled: boolean }> {
   return page.evaluate(async () => {
-    const menu = document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean>; disabled: boolean }) | null;
+    const menu = document.querySelector<HTMLElement & { isOpen(): Promise<boolean>; disabled: boolean }>('ion-menu');
     if (!menu) throw new Error('no side menu in the page');
     return { open: await menu.isOpen(), disabled: menu.disabled };
   });

@@ -10,7 +10,7 @@ test.describe('sign-up with the code read from the SMS', () => {
     expect(await storeValue(page, 'studentId')).toMatch(/^[0-9a-f]{24}$/);
     expect(await storeValue(page, 'verified')).toBe('true');
     const [sms] = await outbox(page, mobile);
-    expect(sms.text).toMatch(/^Your Mirelto verification code: \d{6}/);
+    expect(sms?.text).toMatch(/^Your Mirelto verification code: \d{6}/);
 
     // The OTP screen was replaced: back leaves the profile for sign-in, never for the OTP screen.
     await pressBack(page);

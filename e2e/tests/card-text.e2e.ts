@@ -11,7 +11,7 @@ interface PackageFile {
   amount: number;
   cards: Array<{ key: string; fronttext: string; backtext: string }>;
 }
-const packageFile = (path: string): PackageFile => JSON.parse(readFileSync(new URL(path, import.meta.url), 'utf8'));
+const packageFile = (path: string) => JSON.parse(readFileSync(new URL(path, import.meta.url), 'utf8')) as PackageFile;
 
 /** Signs up and opens the viewer over all cards of a package, buying it first when it is priced. */
 async function viewAll(page: Page, pkg: PackageFile): Promise<void> {
@@ -48,8 +48,8 @@ async function showCard(page: Page, index: number): Promise<void> {
 }
 
 /** Both faces of card `index` as the student would see them. */
-function faces(page: Page, index: number) {
-  return currentScreen(page)
+async function faces(page: Page, index: number) {
+  const [front, back] = await currentScreen(page)
     .locator(`swiper-slide[data-swiper-slide-index="${index}"] .face-text`)
     .evaluateAll((els) =>
       els.map((face) => {
@@ -72,6 +72,8 @@ function faces(page: Page, index: number) {
         };
       }),
     );
+  if (!front || !back) throw new Error(`card ${index} shows no front and back`);
+  return [front, back] as const;
 }
 
 const texCards = packageFile('../support/files/tex-cards.json');

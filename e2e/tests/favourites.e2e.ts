@@ -3,6 +3,7 @@ import { expect, storeValue, test } from '../support/fixtures.ts';
 import { currentScreen } from '../support/app.ts';
 import { closeAlert } from '../support/account.ts';
 import { activeSlide, openPackage } from '../support/study.ts';
+import { replyOf } from '../support/replies.ts';
 
 const SCIENCE = 'Class 10 Science';
 
@@ -16,12 +17,15 @@ interface Filing {
 /** Marks the first `count` cards of the package as favourites, as the star does; returns their fronts. */
 async function starCards(page: Page, packageName: string, count: number): Promise<string[]> {
   const studentId = await storeValue(page, 'studentId');
-  const held = await (await page.request.get(`/v1/usedpackages/${studentId}`)).json();
-  const pkg = (held.result.packages as Array<{ _id: string; displayName: string }>).find((p) => p.displayName === packageName)!;
+  const held = await replyOf<'usedpackages'>(await page.request.get(`/v1/usedpackages/${studentId}`));
+  const pkg = held.result.packages.find((p) => p.displayName === packageName);
+  if (!pkg) throw new Error(`${packageName} is not held`);
   const cards: Filing[] = [];
   for (let offset = 0; cards.length < count; offset += 30) {
-    const page_ = await (await page.request.get(`/v1/studentflashcard/${pkg._id}////${offset}?studentid=${studentId}`)).json();
-    cards.push(...(page_.result.flashcardpackage as Filing[]));
+    const page_ = await replyOf<'studentFlashcardList'>(
+      await page.request.get(`/v1/studentflashcard/${pkg._id}////${offset}?studentid=${studentId}`),
+    );
+    cards.push(...page_.result.flashcardpackage);
   }
   for (const card of cards.slice(0, count)) {
     const res = await page.request.post('/v1/favouriteflashcard', {
@@ -34,7 +38,7 @@ async function starCards(page: Page, packageName: string, count: number): Promis
         levelthreeoptionId: card.levelthreeoptionId?._id ?? '',
       },
     });
-    expect((await res.json()).result.isFavourite).toBe(true);
+    expect((await replyOf<'favouriteflashcard'>(res)).result.isFavourite).toBe(true);
   }
   return cards.slice(0, count).map((c) => c.flashcardId.fronttext);
 }

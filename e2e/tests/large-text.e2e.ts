@@ -14,7 +14,7 @@ function measure(page: Page) {
       const label = button.querySelector<HTMLElement>('.grade-label')!;
       const box = button.getBoundingClientRect();
       return {
-        label: label.textContent!.trim(),
+        label: label.textContent.trim(),
         fontPx: parseFloat(getComputedStyle(label).fontSize),
         cut: label.scrollWidth > label.clientWidth + 1 || button.scrollWidth > button.clientWidth + 1,
         onScreen: box.left >= 0 && box.right <= innerWidth,

@@ -17,11 +17,13 @@ function lineStarts(page: Page): Promise<string[]> {
       containers.flatMap((c) => {
         const glyphs = [...c.querySelectorAll('mjx-math mjx-c')].filter((g) => g.getBoundingClientRect().width > 0);
         const starts: string[] = [];
-        for (let i = 1; i < glyphs.length; i++) {
-          const before = glyphs[i - 1].getBoundingClientRect();
-          const glyph = glyphs[i].getBoundingClientRect();
-          if (glyph.top >= before.bottom - 2) starts.push(`${glyphs[i - 1].textContent} / ${glyphs[i].textContent}`);
-        }
+        glyphs.slice(1).forEach((current, i) => {
+          const previous = glyphs[i];
+          if (!previous) return;
+          const before = previous.getBoundingClientRect();
+          const glyph = current.getBoundingClientRect();
+          if (glyph.top >= before.bottom - 2) starts.push(`${previous.textContent} / ${current.textContent}`);
+        });
         return starts;
       }),
     );
@@ -36,7 +38,7 @@ async function operatorsStartingLines(page: Page): Promise<{ faults: string[]; b
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const starts = await lineStarts(page);
     breaks += starts.length;
-    for (const s of starts) if (OPERATORS.has(s.split(' / ')[1]!)) faults.add(`${width}px: ${s}`);
+    for (const s of starts) if (OPERATORS.has(s.split(' / ')[1] ?? '')) faults.add(`${width}px: ${s}`);
   }
   return { faults: [...faults], breaks };
 }

@@ -27,14 +27,14 @@ test.describe('installed and offline', () => {
     await expect(page).toHaveURL(/\/register$/);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifestUrl = new URL(href!, page.url()).href;
-    const manifest = await (await page.request.get(manifestUrl)).json();
+    const manifest = (await (await page.request.get(manifestUrl)).json()) as { icons: Array<{ src: string; sizes: string; type: string }> };
     expect(manifest).toMatchObject({ name: 'Mirelto', short_name: 'Mirelto', display: 'standalone', theme_color: '#1b58c7' });
-    for (const icon of manifest.icons as Array<{ src: string; sizes: string; type: string }>) {
+    for (const icon of manifest.icons) {
       const res = await page.request.get(new URL(icon.src, manifestUrl).href);
       expect(res.status(), icon.src).toBe(200);
       expect(res.headers()['content-type']).toContain('image/png');
     }
-    expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
 
     // The worker registers a few seconds after start; once active it takes the page over.
     await expect

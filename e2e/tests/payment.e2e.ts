@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, pressBack, storeValue, test } from '../support/fixtures.ts';
 import { openScreen } from '../support/app.ts';
 import { closeAlert, signUp } from '../support/account.ts';
+import { replyOf } from '../support/replies.ts';
 
 const PRICED = 'Class 10 Maths: Board Exam Practice';
 
@@ -19,9 +20,9 @@ async function startPurchase(page: Page) {
 async function heldPackages(page: Page): Promise<string[]> {
   const id = await storeValue(page, 'studentId');
   const res = await page.request.get(`/v1/usedpackages/${id}`);
-  const body = await res.json();
+  const body = await replyOf<'usedpackages'>(res);
   expect(body.code).toBe(200);
-  return (body.result.packages as Array<{ displayName: string }>).map((p) => p.displayName);
+  return body.result.packages.map((p) => p.displayName);
 }
 
 test.describe('buying a package through the gateway', () => {
@@ -68,10 +69,9 @@ test.describe('buying a package through the gateway', () => {
   test('a forged report from the app grants nothing', async ({ page }) => {
     await signUp(page);
     const studentId = await storeValue(page, 'studentId');
-    const pkgs = await (await page.request.get(`/v1/availablepackages/${studentId}`)).json();
-    const pkg = (pkgs.result.packages as Array<{ _id: string; displayName: string; amount: number }>).find(
-      (p) => p.displayName === PRICED,
-    )!;
+    const pkgs = await replyOf<'availablepackages'>(await page.request.get(`/v1/availablepackages/${studentId}`));
+    const pkg = pkgs.result.packages.find((p) => p.displayName === PRICED);
+    if (!pkg) throw new Error(`${PRICED} is not on sale`);
     const recorded = await page.evaluate(
       async ([sid, pid, amount]) => {
         const res = await fetch(`${location.origin}//v1/transaction`, {
@@ -80,11 +80,11 @@ test.describe('buying a package through the gateway', () => {
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ studentId: sid, packageId: pid, amount }),
         });
-        return res.json();
+        return (await res.json()) as { result?: { transaction?: { transactionID?: string } } };
       },
       [studentId, pkg._id, pkg.amount] as const,
     );
-    const txn = recorded.result?.transaction?.transactionID;
+    const txn = recorded.result?.transaction?.transactionID ?? '';
     expect(txn).toBeTruthy();
     const forged = {
       f_code: 'success_00',
@@ -104,7 +104,7 @@ test.describe('buying a package through the gateway', () => {
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ paymentStatus: 'success', paymentDetails: details, transactionID: id }),
         });
-        return res.json();
+        return (await res.json()) as { code: number };
       },
       [txn, JSON.stringify(forged)] as const,
     );

@@ -61,7 +61,7 @@ test.describe('completing the profile after sign-up', () => {
     const body = await stored.body();
     expect([body[0], body[1]]).toEqual([0xff, 0xd8]);
     // Private bucket: the plain address without a signature is refused.
-    expect((await page.request.get((await avatar.getAttribute('src'))!.split('?')[0])).status()).toBe(403);
+    expect((await page.request.get((await avatar.getAttribute('src'))!.split('?')[0] ?? '')).status()).toBe(403);
 
     await screen.getByRole('button', { name: 'Submit' }).click();
     await closeAlert(page, 'Student  successfully Updated.');

@@ -3,6 +3,7 @@ import { expect, test } from '../support/fixtures.ts';
 import { currentScreen, middayZone, openScreen } from '../support/app.ts';
 import { checkAccessibility } from '../support/a11y.ts';
 import { signUp } from '../support/account.ts';
+import { replyOf } from '../support/replies.ts';
 
 const SCIENCE = 'Class 10 Science';
 
@@ -30,7 +31,7 @@ async function grade(page: Page, label: 'Again' | 'Hard' | 'Good' | 'Easy'): Pro
   await expect(button).toBeVisible();
   const graded = page.waitForResponse((r) => r.url().includes('/v1/revisereview') && r.request().method() === 'POST');
   await button.click();
-  expect((await (await graded).json()).code).toBe(200);
+  expect((await replyOf<'reviseReview'>(await graded)).code).toBe(200);
   await expect(activeSlide(page).locator('.face.front .face-text')).not.toHaveText(front);
   return front;
 }

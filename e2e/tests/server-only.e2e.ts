@@ -24,8 +24,9 @@ test('no server-only value, storage secrets included, reaches /app-config.json o
   const values = Object.entries(serverOnly);
 
   const config = await (await page.request.get('/app-config.json')).text();
-  expect(JSON.parse(config).gateway.loginId).toBeTruthy();
-  expect(JSON.parse(config).storage).toBeUndefined();
+  const shown = JSON.parse(config) as { gateway: { loginId?: string }; storage?: unknown };
+  expect(shown.gateway.loginId).toBeTruthy();
+  expect(shown.storage).toBeUndefined();
   for (const [name, value] of values) expect(config.includes(value), `${name} in /app-config.json`).toBe(false);
 
   const files = filesUnder(process.env.MIRELTO_E2E_APP_DIR!);

@@ -31,20 +31,25 @@ test('the wordmark on the sign-in screen reads at 4.5:1 or more against what lie
     const px = ctx.getImageData(x0, y0, w, h).data;
     const counts = new Map<number, number>();
     for (let i = 0; i < px.length; i += 4) {
-      const key = (px[i] << 16) | (px[i + 1] << 8) | px[i + 2];
+      const key = ((px[i] ?? 0) << 16) | ((px[i + 1] ?? 0) << 8) | (px[i + 2] ?? 0);
       counts.set(key, (counts.get(key) ?? 0) + 1);
     }
-    const rgb = (key: number) => [key >> 16, (key >> 8) & 255, key & 255];
+    const rgb = (key: number): [number, number, number] => [key >> 16, (key >> 8) & 255, key & 255];
+    const linear = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
     const lum = (key: number) => {
-      const [r, g, b] = rgb(key).map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4));
-      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      const [r, g, b] = rgb(key);
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
     };
     const byCount = [...counts.entries()].sort((a, b) => b[1] - a[1]).map(([k]) => k);
-    const behind = byCount[0]!;
-    const far = (k: number) => rgb(k).reduce((d, c, i) => d + Math.abs(c - rgb(behind)[i]!), 0) > 120;
-    const ink = byCount.find(far)!;
-    const [hi, lo] = [lum(behind), lum(ink)].sort((a, b) => b - a);
-    return (hi! + 0.05) / (lo! + 0.05);
+    const [behind = 0] = byCount;
+    const [br, bg, bb] = rgb(behind);
+    const far = (k: number) => {
+      const [r, g, b] = rgb(k);
+      return Math.abs(r - br) + Math.abs(g - bg) + Math.abs(b - bb) > 120;
+    };
+    const ink = byCount.find(far) ?? behind;
+    const [a, b] = [lum(behind), lum(ink)];
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
   }, png);
   await blank.close();
   expect(ratio).toBeGreaterThanOrEqual(4.5);

@@ -6,6 +6,7 @@ import { expect, test } from '../support/fixtures.ts';
 import { currentScreen } from '../support/app.ts';
 import { signUpToDashboard } from '../support/account.ts';
 import { offlineReady } from '../support/service-worker.ts';
+import { replyOf } from '../support/replies.ts';
 
 const storageUrl = () => process.env.MIRELTO_E2E_STORAGE_URL!;
 
@@ -20,13 +21,13 @@ const HOSTILE = (app: string) =>
 
 async function issuedPolicy(request: APIRequestContext) {
   const res = await request.post('/v1/studentpicture', { form: {} });
-  const body = await res.json();
+  const body = await replyOf<'studentPicture'>(res);
   expect(body.code).toBe(200);
-  return body.result as { name: string; upload: { url: string; fields: Record<string, string> } };
+  return body.result;
 }
 
 async function readAddress(request: APIRequestContext, name: string): Promise<string> {
-  const body = await (await request.get(`/v1/studentpicture?name=${encodeURIComponent(name)}`)).json();
+  const body = await replyOf<'studentPictureAddress'>(await request.get(`/v1/studentpicture?name=${encodeURIComponent(name)}`));
   expect(body.code).toBe(200);
   return body.result.url;
 }
@@ -72,7 +73,10 @@ test.describe('user files on an origin of their own', () => {
     expect(asPicture.title).not.toBe('ran');
 
     // Even an object stored as HTML (only the service's own pair could) is served sandboxed: no script runs.
-    const keys = JSON.parse(readFileSync(join(process.env.MIRELTO_E2E_DATA_DIR!, 'dev-service-credentials.json'), 'utf8'));
+    const keys = JSON.parse(readFileSync(join(process.env.MIRELTO_E2E_DATA_DIR!, 'dev-service-credentials.json'), 'utf8')) as {
+      accessKeyId: string;
+      secretAccessKey: string;
+    };
     const path = `/mirelto-pictures/Student/Page_${Date.now()}.html`;
     const html = Buffer.from(HOSTILE(app));
     const headers = await signPut(storageUrl(), path, html, keys, {

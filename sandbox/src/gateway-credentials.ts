@@ -18,7 +18,7 @@ const PASSWORD_ALPHABET = CAPITALS + 'abcdefghijklmnopqrstuvwxyz' + DIGITS;
 function isValid(value: unknown): value is GatewayMerchant {
   if (typeof value !== 'object' || value === null) return false;
   const v = value as Record<string, unknown>;
-  const matches = (name: string, pattern: RegExp) => typeof v[name] === 'string' && pattern.test(v[name] as string);
+  const matches = (name: string, pattern: RegExp) => typeof v[name] === 'string' && pattern.test(v[name]);
   return (
     matches('loginId', /^[1-9][0-9]{2,9}$/) &&
     matches('password', /^[A-Za-z0-9]{6,32}$/) &&

@@ -138,7 +138,7 @@ function esc(text: string): string {
 }
 
 function formatAmount(amt: string): string {
-  const [whole, fraction = ''] = amt.split('.');
+  const [whole = '', fraction = ''] = amt.split('.');
   return `${whole.replace(/^0+(?=\d)/, '')}.${fraction.padEnd(2, '0')}`;
 }
 

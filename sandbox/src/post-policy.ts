@@ -55,8 +55,8 @@ function parseConditions(raw: unknown): Condition[] | string {
       } else return `Invalid condition: ${shown}`;
     } else if (c !== null && typeof c === 'object') {
       const entries = Object.entries(c as Record<string, unknown>);
-      if (entries.length !== 1 || typeof entries[0][1] !== 'string') return 'Invalid simple condition.';
-      const [field, value] = entries[0] as [string, string];
+      const [field, value] = entries[0] ?? [];
+      if (entries.length !== 1 || field === undefined || typeof value !== 'string') return 'Invalid simple condition.';
       out.push({ kind: 'eq', field: field.toLowerCase(), value, shown: JSON.stringify(['eq', '$' + field, value]).replace(/,/g, ', ') });
     } else return 'Invalid condition.';
   }
@@ -99,11 +99,18 @@ export async function verifyPostPolicy(bucket: string, form: UploadForm, opts: P
     return refuse(400, 'InvalidArgument', 'POST requires the x-amz-credential, x-amz-date and x-amz-signature fields.');
   }
   const parts = credential.split('/');
+  const [accessKeyId, day, region, service, terminator] = parts;
   const signingDate = parseAmzDate(date);
-  if (parts.length !== 5 || parts[3] !== 's3' || parts[4] !== 'aws4_request' || !signingDate) {
+  if (
+    parts.length !== 5 ||
+    accessKeyId === undefined ||
+    region === undefined ||
+    service !== 's3' ||
+    terminator !== 'aws4_request' ||
+    !signingDate
+  ) {
     return refuse(400, 'InvalidArgument', 'Invalid x-amz-credential or x-amz-date.');
   }
-  const [accessKeyId, day, region] = parts;
   if (region !== opts.region)
     return refuse(400, 'AuthorizationHeaderMalformed', `The region '${region}' is wrong; expecting '${opts.region}'`);
   if (day !== date.slice(0, 8)) return refuse(400, 'InvalidArgument', 'The credential date does not match x-amz-date.');
@@ -123,9 +130,9 @@ export async function verifyPostPolicy(bucket: string, form: UploadForm, opts: P
     );
   }
 
-  let document: { expiration?: unknown; conditions?: unknown };
+  let document: { expiration?: unknown; conditions?: unknown } | null;
   try {
-    document = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'));
+    document = JSON.parse(Buffer.from(policy, 'base64').toString('utf8')) as typeof document;
   } catch {
     return badPolicy('Invalid JSON.');
   }

@@ -1,7 +1,7 @@
 /// <reference path="./s3rver.d.ts" />
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -343,7 +343,7 @@ export async function startS3Sandbox(opts: S3SandboxOptions): Promise<S3Sandbox>
       }
       reply.removeHeader('cross-origin-resource-policy');
       const requestId = randomBytes(8).toString('hex').toUpperCase();
-      const pathOnly = request.originalUrl.split('?')[0];
+      const [pathOnly = ''] = request.originalUrl.split('?');
       return reply
         .code(status)
         .header('content-type', 'application/xml')
@@ -424,13 +424,14 @@ export async function startS3Sandbox(opts: S3SandboxOptions): Promise<S3Sandbox>
         );
         if (!verdict.ok) return fail(request, reply, verdict.status, verdict.code, verdict.message);
         payloadHash = verdict.payloadHash;
-        pair = pairs.get(verdict.accessKeyId) as S3KeyPair;
+        pair = pairs.get(verdict.accessKeyId);
+        if (!pair) return denied(request, reply);
 
         // What an IAM policy would call the request, in the three actions granted here; the rest (bucket
         // settings, ACLs, tags, versions, ...) is granted to no one.
         let action: Action;
         if (key === undefined) {
-          const listing = request.method !== 'PUT' && forwardQuery.every((p) => LIST_PARAMS.has(p.split('=')[0]));
+          const listing = request.method !== 'PUT' && forwardQuery.every((p) => LIST_PARAMS.has(p.split('=')[0] ?? ''));
           action = listing ? 'list' : 'other';
         } else if (forwardQuery.length > 0) action = 'other';
         else if (request.method === 'PUT') {
@@ -522,7 +523,7 @@ export async function startS3Sandbox(opts: S3SandboxOptions): Promise<S3Sandbox>
       // S3 sends no resource policy; a same-origin one (helmet's) would stop a page on another dev origin showing a picture.
       reply.removeHeader('cross-origin-resource-policy');
       reply.code(upstream.statusCode ?? 502);
-      for (const [name, value] of Object.entries(upstream.headers as IncomingHttpHeaders)) {
+      for (const [name, value] of Object.entries(upstream.headers)) {
         if (value === undefined || DROP_RESPONSE_HEADERS.has(name)) continue;
         reply.header(name, value);
       }
@@ -605,7 +606,7 @@ export async function startS3Sandbox(opts: S3SandboxOptions): Promise<S3Sandbox>
 
   let host: FastifyInstance;
   try {
-    host = opts.tls ? (Fastify({ https: opts.tls }) as unknown as FastifyInstance) : Fastify();
+    host = opts.tls ? Fastify({ https: opts.tls }) : Fastify();
     await host.register(plugin);
     await host.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
   } catch (err) {

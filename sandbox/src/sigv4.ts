@@ -101,7 +101,7 @@ function headerValue(headers: IncomingSignedRequest['headers'], name: string): s
 export function parseAmzDate(value: string | undefined): Date | undefined {
   const m = value === undefined ? null : /^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z$/.exec(value);
   if (!m) return undefined;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const [y = NaN, mo = NaN, d = NaN, h = NaN, mi = NaN, s = NaN] = m.slice(1).map(Number);
   const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
   if (date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return undefined;
   return date;
@@ -123,8 +123,9 @@ interface Scope {
 
 function parseCredential(value: string): Scope | undefined {
   const parts = value.split('/');
-  if (parts.length !== 5 || parts[4] !== 'aws4_request' || parts.some((p) => p === '')) return undefined;
-  return { accessKeyId: parts[0], date: parts[1], region: parts[2], service: parts[3] };
+  const [accessKeyId, date, region, service, terminator] = parts;
+  if (parts.length !== 5 || terminator !== 'aws4_request' || !accessKeyId || !date || !region || !service) return undefined;
+  return { accessKeyId, date, region, service };
 }
 
 function scopeProblem(scope: Scope, signingDate: Date, opts: VerifyOptions): string | undefined {
@@ -211,7 +212,7 @@ async function verifyQuery(
   const bad = (message: string) => refuse(400, 'AuthorizationQueryParametersError', message);
   const get = (name: string) => {
     const found = pairs.filter(([k]) => k === name);
-    return found.length === 1 ? found[0][1] : undefined;
+    return found.length === 1 ? found[0]?.[1] : undefined;
   };
   const algorithm = get('X-Amz-Algorithm');
   const credential = get('X-Amz-Credential');
@@ -270,7 +271,7 @@ function parseAuthorization(value: string): { credential: string; signedHeaders:
   const m = /^AWS4-HMAC-SHA256\s+(.*)$/s.exec(value.trim());
   if (!m) return undefined;
   const fields: Record<string, string> = {};
-  for (const part of m[1].split(',')) {
+  for (const part of (m[1] ?? '').split(',')) {
     const eq = part.indexOf('=');
     if (eq < 0) return undefined;
     fields[part.slice(0, eq).trim()] = part.slice(eq + 1).trim();

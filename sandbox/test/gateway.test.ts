@@ -55,18 +55,19 @@ function parseOutcome(text: string): { record: Record<string, string>; valid: bo
   const record: Record<string, string> = {};
   for (const piece of text.split('|')) {
     if (piece === '' || !piece.includes('=')) continue;
-    const [name, value] = piece.split('=');
+    const [name = '', value = ''] = piece.split('=');
     record[name] = value;
   }
-  const mapped = ({ success_00: 'Ok', F_05: 'F', C_06: 'C' } as Record<string, string>)[record.f_code] ?? record.f_code;
-  const signed = record.mmp_txn + record.mer_txn + mapped + record.prod + record.discriminator + record.amt + record.bank_txn;
+  const field = (name: string) => record[name] ?? '';
+  const mapped = ({ success_00: 'Ok', F_05: 'F', C_06: 'C' } as Record<string, string>)[field('f_code')] ?? field('f_code');
+  const signed = field('mmp_txn') + field('mer_txn') + mapped + field('prod') + field('discriminator') + field('amt') + field('bank_txn');
   return { record, valid: record.signature === hmac(signed, merchant.reshashkey) };
 }
 
 function firstH5(html: string): string {
   const m = /<h5[^>]*>([\s\S]*?)<\/h5>/.exec(html);
   assert.ok(m, 'the page has an h5');
-  return m[1];
+  return m[1] ?? '';
 }
 
 /** Follows the payment page's own form, as a tap on one of its buttons would. */
@@ -74,11 +75,13 @@ async function decide(pageHtml: string, origin: string, button: string) {
   const form = /<form method="post" action="([^"]+)">([\s\S]*?)<\/form>/.exec(pageHtml);
   assert.ok(form, 'the page has a form');
   const body = new URLSearchParams();
-  for (const m of form[2].matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) body.set(m[1], m[2]);
-  const b = new RegExp(`<button type="submit" name="([^"]+)" value="([^"]+)"[^>]*>${button}</button>`).exec(form[2]);
+  const [, action = '', fields = ''] = form;
+  for (const [, name = '', value = ''] of fields.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) body.set(name, value);
+  const b = new RegExp(`<button type="submit" name="([^"]+)" value="([^"]+)"[^>]*>${button}</button>`).exec(fields);
   assert.ok(b, `the page has a ${button} button`);
-  body.set(b[1], b[2]);
-  const res = await fetch(origin + form[1], { method: 'POST', body, redirect: 'manual' });
+  const [, name = '', value = ''] = b;
+  body.set(name, value);
+  const res = await fetch(origin + action, { method: 'POST', body, redirect: 'manual' });
   assert.equal(res.status, 303);
   const location = res.headers.get('location') ?? '';
   const returned = new URL(location, origin);
@@ -267,10 +270,12 @@ describe('gateway sandbox', () => {
       assert.equal(record.prod, merchant.prodid);
       assert.equal(record.clientcode, '007');
       assert.equal(record.date, '21/04/2026 10:00:05');
-      assert.match(record.mmp_txn, /^\d+$/);
+      assert.match(record.mmp_txn ?? '', /^\d+$/);
       for (const name of ['discriminator', 'bank_txn', 'surcharge', 'desc', 'udf9']) assert.ok(name in record, name);
       assert.equal(notices.length, 1);
-      const { notice_signature, ...noticed } = notices[0]!;
+      const [first] = notices;
+      assert.ok(first, 'a notice was sent');
+      const { notice_signature, ...noticed } = first;
       assert.deepEqual(noticed, record);
       assert.equal(notice_signature, hmac(`${merchant.loginId}|${txnid}|${record.mmp_txn}`, serverKeys.noticeKey));
     });
@@ -341,7 +346,7 @@ describe('gateway sandbox', () => {
       const res = await ask(query(pending.txnid));
       assert.equal(res.status, 200);
       const body = (await res.json()) as Record<string, string>;
-      assert.match(body.mmp_txn, /^\d{10}$/);
+      assert.match(body.mmp_txn ?? '', /^\d{10}$/);
       assert.deepEqual(body, {
         merchant_id: merchant.loginId,
         mer_txn: pending.txnid,
@@ -375,7 +380,7 @@ describe('gateway sandbox', () => {
       assert.equal((await answerTo(txnid)).status, 'pending');
       clock += 1;
       assert.equal((await answerTo(txnid)).status, 'expired');
-      const form = /name="mmp_txn" value="(\d+)"/.exec(html)![1]!;
+      const [, form = ''] = /name="mmp_txn" value="(\d+)"/.exec(html) ?? [];
       const late = await fetch(`${origin}/paynetz/epi/fts/outcome`, {
         method: 'POST',
         body: new URLSearchParams({ mmp_txn: form, outcome: 'pay' }),

@@ -574,7 +574,7 @@ describe('S3 stand-in', () => {
           controller.close();
         },
       });
-      const res = await fetch(s.origin + path, { method: 'PUT', headers, body: stream, duplex: 'half' } as RequestInit);
+      const res = await fetch(s.origin + path, { method: 'PUT', headers, body: stream, duplex: 'half' });
       assert.equal(res.status, 400);
       assert.equal(await errorCode(res), 'EntityTooLarge');
       assert.equal(await storedStatus(s.origin, path), 404);

@@ -14,7 +14,12 @@ const local: PolicyConfig = {
 };
 
 function directives(policy: string): Record<string, string[]> {
-  return Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+  return Object.fromEntries(
+    policy.split('; ').map((d) => {
+      const [name = '', ...sources] = d.split(' ');
+      return [name, sources];
+    }),
+  );
 }
 
 describe('the app’s Content-Security-Policy', () => {
@@ -83,13 +88,13 @@ describe('the page the local stack serves', () => {
 
       const served = servedAppCopy(built, join(root, 'served'), 'http://127.0.0.1:43210');
       const text = readFileSync(join(served, 'index.html'), 'utf8');
-      const policy = directives(/content="([^"]*)"/.exec(text)![1]!);
-      for (const name of ['img-src', 'media-src', 'connect-src']) assert.equal(policy[name]!.at(-1), 'http://127.0.0.1:43210', name);
+      const policy = directives(/content="([^"]*)"/.exec(text)?.[1] ?? '');
+      for (const name of ['img-src', 'media-src', 'connect-src']) assert.equal(policy[name]?.at(-1), 'http://127.0.0.1:43210', name);
       assert.deepEqual(policy['script-src'], ["'self'"]);
       assert.ok(!text.includes('*'));
       assert.equal(existsSync(join(served, 'index.html.br')), false, 'no stale compressed page');
       assert.equal(readFileSync(join(served, 'assets', 'a.png'), 'utf8'), 'png');
-      const manifest = JSON.parse(readFileSync(join(served, 'ngsw.json'), 'utf8'));
+      const manifest = JSON.parse(readFileSync(join(served, 'ngsw.json'), 'utf8')) as { hashTable: Record<string, string> };
       assert.equal(manifest.hashTable['/index.html'], createHash('sha1').update(text).digest('hex'));
       assert.equal(manifest.hashTable['/assets/a.png'], 'kept');
       // The build itself is left as it was.

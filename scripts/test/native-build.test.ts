@@ -31,13 +31,13 @@ function registeredPlugins(files: string[]): Set<string> {
   const names = new Set<string>();
   for (const js of files) {
     const register = new Set<string>();
-    for (const m of js.matchAll(/([\w$]+)\("([A-Za-z]+)",\{web:/g)) {
-      register.add(m[1]);
-      names.add(m[2]);
+    for (const [, fn = '', name = ''] of js.matchAll(/([\w$]+)\("([A-Za-z]+)",\{web:/g)) {
+      register.add(fn);
+      names.add(name);
     }
     for (const fn of register) {
       const bare = new RegExp(`[^\\w$.]${fn.replace(/\$/g, '\\$')}\\("([A-Za-z]+)"\\)`, 'g');
-      for (const m of js.matchAll(bare)) names.add(m[1]);
+      for (const [, name = ''] of js.matchAll(bare)) names.add(name);
     }
   }
   return names;
@@ -161,7 +161,7 @@ describe('native and web builds', () => {
     }
     const changed = execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios'], { cwd: appDir, encoding: 'utf8' });
     assert.equal(changed, '', 'cap sync changed committed files: run it and commit them');
-    const synced = JSON.parse(readFileSync(join(appDir, 'android/app/src/main/assets/capacitor.config.json'), 'utf8'));
+    const synced = JSON.parse(readFileSync(join(appDir, 'android/app/src/main/assets/capacitor.config.json'), 'utf8')) as { appId: string };
     assert.equal(synced.appId, 'com.mirelto.app');
     assert.ok(existsSync(join(appDir, 'android/app/src/main/assets/public/index.html')));
     assert.ok(existsSync(join(appDir, 'ios/App/App/public/index.html')));
@@ -194,17 +194,18 @@ describe('what the phone projects ask of the device', () => {
   it('both phones open the app for links of its own scheme, the one the shell reads', () => {
     const scheme = /LINK_SCHEME = '([a-z]+):'/.exec(read('src/app/platform/app-links.ts'))![1];
     const manifest = read('android/app/src/main/AndroidManifest.xml').replace(/<!--[\s\S]*?-->/g, '');
-    const filters = [...manifest.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1]);
+    const filters = [...manifest.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1] ?? '');
     const viewing = filters.filter((f) => f.includes('android.intent.action.VIEW'));
     assert.equal(viewing.length, 1);
+    const [filter = ''] = viewing;
     for (const part of ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE', `android:scheme="${scheme}"`]) {
-      assert.ok(viewing[0].includes(part), part);
+      assert.ok(filter.includes(part), part);
     }
     const urlTypes = /<key>CFBundleURLTypes<\/key>\s*<array>([\s\S]*?)<\/array>\s*<\/dict>\s*<\/array>/.exec(
       read('ios/App/App/Info.plist'),
     );
     assert.ok(urlTypes, 'iOS declares URL types');
-    assert.match(urlTypes[1], new RegExp(`<key>CFBundleURLSchemes</key>\\s*<array>\\s*<string>${scheme}</string>`));
+    assert.match(urlTypes[1] ?? '', new RegExp(`<key>CFBundleURLSchemes</key>\\s*<array>\\s*<string>${scheme}</string>`));
     // Scenes get the links: the scene delegate hands them to Capacitor.
     assert.match(read('ios/App/App/SceneDelegate.swift'), /SceneDelegateProxy\.shared\.scene\(scene, openURLContexts: URLContexts\)/);
   });

@@ -15,6 +15,7 @@ import {
   throwawayDatabase,
   waitFor200,
 } from '@mirelto/service/testing';
+import type { EndpointName, ResultOf } from '@mirelto/contract';
 import type { RuntimeConfig } from '../lib/app-config.ts';
 import { payInSandbox } from './support/sandbox-payment.ts';
 
@@ -22,15 +23,23 @@ const scriptsDir = fileURLToPath(new URL('..', import.meta.url));
 const PER_NUMBER = 5;
 const PER_ADDRESS = 20;
 
-interface Reply {
+/** Endpoint N's result, a success's or a refusal's; a refusal's alone where no endpoint is named. */
+type Result<N extends EndpointName> = [N] extends [never] ? { error?: string } : ResultOf<N> & { error?: string };
+
+interface Reply<N extends EndpointName = never> {
   status: number;
   code: number;
-  result: any;
+  result: Result<N>;
   setCookie?: string;
 }
 
 /** One request from a chosen loopback address, so each check has a client address of its own. */
-function send(base: string, method: string, path: string, opts: { body?: object; cookie?: string; from?: string } = {}): Promise<Reply> {
+function send<N extends EndpointName = never>(
+  base: string,
+  method: string,
+  path: string,
+  opts: { body?: object; cookie?: string; from?: string } = {},
+): Promise<Reply<N>> {
   const payload = opts.body ? JSON.stringify(opts.body) : undefined;
   return new Promise((resolve, reject) => {
     const req = httpRequest(
@@ -49,7 +58,7 @@ function send(base: string, method: string, path: string, opts: { body?: object;
         res.setEncoding('utf8');
         res.on('data', (d) => (text += d));
         res.on('end', () => {
-          const body = JSON.parse(text);
+          const body = JSON.parse(text) as { code: number; result: Result<N> };
           const setCookie = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith('mirelto_session='));
           resolve({ status: res.statusCode ?? 0, code: body.code, result: body.result, setCookie });
         });
@@ -81,31 +90,39 @@ async function studentFlow(base: string, gateway: RuntimeConfig['gateway']): Pro
     }
     return value;
   };
-  const step = async (name: string, method: string, path: string, body?: object) => {
-    const reply = await send(base, method, path, { body, cookie });
-    if (reply.setCookie) cookie = reply.setCookie.split(';')[0]!;
+  const step = async <N extends EndpointName = never>(name: string, method: string, path: string, body?: object) => {
+    const reply = await send<N>(base, method, path, { body, cookie });
+    if (reply.setCookie) [cookie = ''] = reply.setCookie.split(';');
     steps.push([name, reply.code, reply.result]);
     return reply;
   };
 
-  const created = await step('sign-up', 'POST', '/v1/student', { mobile });
+  const created = await step<'addStudent'>('sign-up', 'POST', '/v1/student', { mobile });
   const id: string = created.result.student._id;
   masks.set(id, '<student>');
   const sms = (await (await fetch(`${base}/dev/sms?mobile=${mobile}`)).json()) as { messages: { text: string }[] };
-  await step('code', 'PUT', '/v1/verification', { mobile, veriCode: sms.messages.at(-1)!.text.split(' ')[4] });
-  await step('registered', 'GET', `/v1/checkmobileno/${mobile}`);
-  const profile = await step('profile', 'PUT', '/v1/student', { id, mobile, name: 'Asha', board: 'CBSE', medium: 'English', city: 'Pune' });
+  await step<'otpVerification'>('code', 'PUT', '/v1/verification', { mobile, veriCode: sms.messages.at(-1)!.text.split(' ')[4] });
+  await step<'checkMobileNoRegister'>('registered', 'GET', `/v1/checkmobileno/${mobile}`);
+  const profile = await step<'updateStudent'>('profile', 'PUT', '/v1/student', {
+    id,
+    mobile,
+    name: 'Asha',
+    board: 'CBSE',
+    medium: 'English',
+    city: 'Pune',
+  });
   const token: string = profile.result.student.token;
-  await step('details', 'GET', `/v1/studentdetails/${id}`);
-  await step('states', 'GET', '/v1/states');
+  await step<'StudentDetails'>('details', 'GET', `/v1/studentdetails/${id}`);
+  await step<'getState'>('states', 'GET', '/v1/states');
 
-  const held = await step('my packages', 'GET', `/v1/usedpackages/${id}`);
-  const pkg = held.result.packages[0]._id as string;
-  await step('level one', 'GET', `/v1/levelonelist/${pkg}`);
-  const first = await step('cards page 1', 'GET', `/v1/studentflashcard/${pkg}////0?studentid=${id}`);
-  await step('cards page 2', 'GET', `/v1/studentflashcard/${pkg}////30?studentid=${id}`);
+  const held = await step<'usedpackages'>('my packages', 'GET', `/v1/usedpackages/${id}`);
+  const [{ _id: pkg } = { _id: '' }] = held.result.packages;
+  assert.ok(pkg, 'the student holds a package');
+  await step<'getL1Dropdown'>('level one', 'GET', `/v1/levelonelist/${pkg}`);
+  const first = await step<'studentFlashcardList'>('cards page 1', 'GET', `/v1/studentflashcard/${pkg}////0?studentid=${id}`);
+  await step<'studentFlashcardList'>('cards page 2', 'GET', `/v1/studentflashcard/${pkg}////30?studentid=${id}`);
   for (const entry of first.result.flashcardpackage.slice(0, 3)) {
-    await step('favourite', 'POST', '/v1/favouriteflashcard', {
+    await step<'favouriteflashcard'>('favourite', 'POST', '/v1/favouriteflashcard', {
       studentid: id,
       flashcardid: entry.flashcardId._id,
       packageId: pkg,
@@ -114,14 +131,20 @@ async function studentFlow(base: string, gateway: RuntimeConfig['gateway']): Pro
       levelthreeoptionId: entry.levelthreeoptionId?._id ?? '',
     });
   }
-  const favourites = await send(base, 'GET', `/v1/favouriteflashcard/${id}/0?packageId=&leveloneId=&leveltwoId=&levelthreeId=`, { cookie });
+  const favourites = await send<'favouritePage'>(
+    base,
+    'GET',
+    `/v1/favouriteflashcard/${id}/0?packageId=&leveloneId=&leveltwoId=&levelthreeId=`,
+    { cookie },
+  );
   // a favourite's own id is new for every student; its card is what counts
-  steps.push(['favourites', favourites.code, favourites.result.flashcards.map((f: { _id: string }) => ({ ...f, _id: '<favourite>' }))]);
-  await step('cards marked', 'GET', `/v1/studentflashcard/${pkg}////0?studentid=${id}`);
+  steps.push(['favourites', favourites.code, favourites.result.flashcards.map((f) => ({ ...f, _id: '<favourite>' }))]);
+  await step<'studentFlashcardList'>('cards marked', 'GET', `/v1/studentflashcard/${pkg}////0?studentid=${id}`);
 
-  const offered = await step('on sale', 'GET', `/v1/availablepackages/${id}`);
-  const priced = offered.result.packages.find((p: { amount: number }) => p.amount > 0);
-  const recorded = await step('transaction', 'POST', '/v1/transaction', {
+  const offered = await step<'availablepackages'>('on sale', 'GET', `/v1/availablepackages/${id}`);
+  const priced = offered.result.packages.find((p) => p.amount > 0);
+  assert.ok(priced, 'a priced package is on sale');
+  const recorded = await step<'AddTransactionDetails'>('transaction', 'POST', '/v1/transaction', {
     studentId: id,
     packageId: priced._id,
     packageName: priced.packageName,
@@ -132,18 +155,18 @@ async function studentFlow(base: string, gateway: RuntimeConfig['gateway']): Pro
   await payInSandbox(gateway, txnid, String(priced.amount));
   const deadline = Date.now() + 10_000;
   const isHeld = async () =>
-    (await send(base, 'GET', `/v1/usedpackages/${id}`, { cookie })).result.packages.some((p: { _id: string }) => p._id === priced._id);
+    (await send<'usedpackages'>(base, 'GET', `/v1/usedpackages/${id}`, { cookie })).result.packages.some((p) => p._id === priced._id);
   while (!(await isHeld()) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
   assert.ok(await isHeld(), 'the paid package is granted');
-  await step('bought', 'GET', `/v1/usedpackages/${id}`);
-  await step('no longer on sale', 'GET', `/v1/availablepackages/${id}`);
+  await step<'usedpackages'>('bought', 'GET', `/v1/usedpackages/${id}`);
+  await step<'availablepackages'>('no longer on sale', 'GET', `/v1/availablepackages/${id}`);
 
   // logout by the token alone: the cookie is dropped first, as a browser may
   const session = cookie;
   cookie = '';
-  await step('logout', 'POST', '/v1/logout', { token });
+  await step<'Logout'>('logout', 'POST', '/v1/logout', { token });
   cookie = session;
-  await step('after logout', 'GET', `/v1/studentdetails/${id}`);
+  await step<'StudentDetails'>('after logout', 'GET', `/v1/studentdetails/${id}`);
   return steps.map(([name, code, result]) => [name, code, mask(result)]);
 }
 
@@ -190,23 +213,27 @@ describe('two launched processes on one PostgreSQL behind a round-robin balancer
   });
 
   it('a whole student flow alternating between them answers as one process does', async () => {
-    const alone = await studentFlow(processes[0]!.url, gateway);
+    const [first] = processes;
+    assert.ok(first, 'a service process is running');
+    const alone = await studentFlow(first.url, gateway);
     const before = [...balancer.served];
     const alternating = await studentFlow(balancer.url, gateway);
     assert.deepEqual(alternating, alone);
     assert.ok(alone.some(([name, code]) => name === 'bought' && code === 200));
     assert.equal(alone.find(([name]) => name === 'after logout')?.[1], 401, 'logout by token ended the session');
-    const spread = balancer.served.map((n, i) => n - before[i]!);
+    const spread = balancer.served.map((n, i) => n - (before[i] ?? 0));
     assert.ok(
       spread.every((n) => n > 5),
-      `both processes served the flow: ${spread}`,
+      `both processes served the flow: ${spread.join(', ')}`,
     );
   });
 
   it('the per-number and per-address limits hold across both processes', async (t) => {
     const mobile = freshMobile();
     const toOne = await Promise.all(
-      Array.from({ length: 4 * PER_NUMBER }, () => send(balancer.url, 'POST', '/v1/student', { body: { mobile }, from: '127.0.0.2' })),
+      Array.from({ length: 4 * PER_NUMBER }, () =>
+        send<'addStudent'>(balancer.url, 'POST', '/v1/student', { body: { mobile }, from: '127.0.0.2' }),
+      ),
     );
     const sms = (await (await fetch(`${balancer.url}/dev/sms?mobile=${mobile}`)).json()) as { messages: unknown[] };
     assert.equal(toOne.filter((r) => r.code === 200).length, PER_NUMBER);
@@ -214,7 +241,7 @@ describe('two launched processes on one PostgreSQL behind a round-robin balancer
 
     const fromOne = await Promise.all(
       Array.from({ length: 2 * PER_ADDRESS }, () =>
-        send(balancer.url, 'POST', '/v1/student', { body: { mobile: freshMobile() }, from: '127.0.0.3' }),
+        send<'addStudent'>(balancer.url, 'POST', '/v1/student', { body: { mobile: freshMobile() }, from: '127.0.0.3' }),
       ),
     );
     const accepted = fromOne.filter((r) => r.code === 200).length;

@@ -16,6 +16,13 @@ import { paymentNoticeSender } from '../lib/gateway.ts';
 import { isolateDatabaseUrl } from '@mirelto/service/testing';
 import { startStack, type Stack } from '../start.ts';
 
+interface KeyPair {
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+const readJsonText = <T>(text: string) => JSON.parse(text) as T;
+const readJson = <T>(file: string) => readJsonText<T>(readFileSync(file, 'utf8'));
+
 // Stacks started here (and their child processes) get an empty PostgreSQL database of their own.
 let restoreDatabaseUrl: () => Promise<void>;
 before(async () => {
@@ -85,9 +92,9 @@ describe('startStack', () => {
     // No storage setting at all: the service signs what the app may do with storage.
     assert.equal((config as unknown as Record<string, unknown>).storage, undefined);
     assert.equal(config.gateway.testHost, stack.url);
-    assert.equal(config.gateway.loginId, JSON.parse(readFileSync(join(dataDir, 'dev-gateway.json'), 'utf8')).loginId);
+    assert.equal(config.gateway.loginId, readJson<{ loginId: string }>(join(dataDir, 'dev-gateway.json')).loginId);
 
-    const serverKeys = JSON.parse(readFileSync(join(dataDir, 'dev-gateway-server.json'), 'utf8'));
+    const serverKeys = readJson<{ statusKey: string; noticeKey: string }>(join(dataDir, 'dev-gateway-server.json'));
     assert.deepEqual(
       [stack.serverOnly.GATEWAY_STATUS_KEY, stack.serverOnly.GATEWAY_NOTICE_KEY],
       [serverKeys.statusKey, serverKeys.noticeKey],
@@ -96,7 +103,7 @@ describe('startStack', () => {
     assert.ok(stack.serverOnly.S3_SECRET_ACCESS_KEY);
     for (const [name, value] of Object.entries(stack.serverOnly)) assert.ok(!text.includes(value), `${name} is in /app-config.json`);
     for (const file of ['dev-service-credentials.json', 'dev-importer-credentials.json']) {
-      const pair = JSON.parse(readFileSync(join(dataDir, file), 'utf8'));
+      const pair = readJson<KeyPair>(join(dataDir, file));
       assert.ok(!text.includes(pair.accessKeyId) && !text.includes(pair.secretAccessKey), `${file} is in /app-config.json`);
     }
 
@@ -121,7 +128,7 @@ describe('startStack', () => {
     assert.equal(underApp.status, 404);
     assert.match(underApp.headers.get('content-type') ?? '', /json/);
 
-    const keys = JSON.parse(readFileSync(join(dataDir, 'dev-service-credentials.json'), 'utf8'));
+    const keys = readJson<KeyPair>(join(dataDir, 'dev-service-credentials.json'));
     const path = '/mirelto-pictures/Student/Img_launcher.jpg';
     // Larger than the service's own body limit, which must not apply to uploads.
     const body = Buffer.alloc(2 * 1024 * 1024, 0xab);
@@ -146,8 +153,8 @@ describe('startStack', () => {
   });
 
   it('gives the service a pair that cannot store recordings, and the importer one that can', async () => {
-    const service = JSON.parse(readFileSync(join(dataDir, 'dev-service-credentials.json'), 'utf8'));
-    const importer = JSON.parse(readFileSync(join(dataDir, 'dev-importer-credentials.json'), 'utf8'));
+    const service = readJson<KeyPair>(join(dataDir, 'dev-service-credentials.json'));
+    const importer = readJson<KeyPair>(join(dataDir, 'dev-importer-credentials.json'));
     assert.notEqual(importer.accessKeyId, service.accessKeyId);
     const body = Buffer.from('RIFF....WAVE');
     const path = '/mirelto-audio/launcher-check.wav';
@@ -209,9 +216,9 @@ describe('startStack', () => {
     const back = await fetch(new URL(decided.headers.get('location') ?? '', stack.url));
     assert.equal(back.status, 200);
     const h5 = /<h5>([^<]*)<\/h5>/.exec(await back.text())?.[1] ?? '';
-    const f = Object.fromEntries(h5.split('|').map((piece) => piece.split('=')));
+    const f = Object.fromEntries(h5.split('|').map((piece) => piece.split('='))) as Record<string, string>;
     assert.equal(f.f_code, 'success_00');
-    assert.equal(f.signature, hmac(f.mmp_txn + f.mer_txn + 'Ok' + f.prod + f.discriminator + f.amt + f.bank_txn, g.reshashkey));
+    assert.equal(f.signature, hmac([f.mmp_txn, f.mer_txn, 'Ok', f.prod, f.discriminator, f.amt, f.bank_txn].join(''), g.reshashkey));
   });
 
   it('leaves the key pair older builds handed to every browser able to do nothing', async () => {
@@ -248,7 +255,7 @@ describe('startStack', () => {
     const second = await startStack({ port: 0, dataDir, build: false, quiet: true });
     try {
       const config = (await (await fetch(`${second.url}/app-config.json`)).json()) as RuntimeConfig;
-      assert.equal(config.gateway.reshashkey, JSON.parse(merchantBefore).reshashkey);
+      assert.equal(config.gateway.reshashkey, readJsonText<{ reshashkey: string }>(merchantBefore).reshashkey);
       assert.deepEqual(second.serverOnly, stack.serverOnly);
     } finally {
       await second.close();

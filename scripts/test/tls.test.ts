@@ -6,7 +6,9 @@ import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import type { Reply as ReplyOf } from '@mirelto/contract';
 import { isolateDatabaseUrl } from '@mirelto/service/testing';
+import type { RuntimeConfig } from '../lib/app-config.ts';
 import { ensureDevCertificate, parseHostList, writePinnedCertificate } from '../lib/tls.ts';
 import { startStack, tlsSetting, type Stack } from '../start.ts';
 
@@ -125,7 +127,7 @@ describe('startStack over HTTPS', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'mobile=9876500011',
     });
-    assert.equal(JSON.parse(res.body).code, 200);
+    assert.equal((JSON.parse(res.body) as ReplyOf<'addStudent'>).code, 200);
 
     const otp = await pinnedRequest(`${stack.url}/dev/sms?mobile=9876500011`, cert);
     const code = (JSON.parse(otp.body) as { messages: Array<{ text: string }> }).messages.at(-1)!.text.split(' ')[4];
@@ -134,12 +136,12 @@ describe('startStack over HTTPS', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: `mobile=9876500011&veriCode=${code}`,
     });
-    assert.equal(JSON.parse(verified.body).code, 200);
+    assert.equal((JSON.parse(verified.body) as ReplyOf<'otpVerification'>).code, 200);
     const cookie = String(verified.headers['set-cookie']);
     assert.match(cookie, /;\s*Secure/i);
     assert.match(cookie, /HttpOnly/i);
 
-    const config = JSON.parse((await pinnedRequest(`${stack.url}/app-config.json`, cert)).body);
+    const config = JSON.parse((await pinnedRequest(`${stack.url}/app-config.json`, cert)).body) as RuntimeConfig & { storage?: unknown };
     assert.equal(config.apiUrl, `${stack.url}/`);
     assert.equal(config.storage, undefined);
   });
@@ -149,7 +151,7 @@ describe('startStack over HTTPS', () => {
     const mobile = '9876500012';
     const created = JSON.parse(
       (await pinnedRequest(`${stack.url}//v1/student`, cert, { method: 'POST', headers: form, body: `mobile=${mobile}` })).body,
-    );
+    ) as ReplyOf<'addStudent'>;
     const otp = await pinnedRequest(`${stack.url}/dev/sms?mobile=${mobile}`, cert);
     const code = (JSON.parse(otp.body) as { messages: Array<{ text: string }> }).messages.at(-1)!.text.split(' ')[4];
     const verified = await pinnedRequest(`${stack.url}//v1/verification`, cert, {
@@ -157,10 +159,13 @@ describe('startStack over HTTPS', () => {
       headers: form,
       body: `mobile=${mobile}&veriCode=${code}`,
     });
-    const session = { cookie: String(verified.headers['set-cookie']).split(';')[0]! };
-    const studentId = created.result.student._id as string;
-    const onSale = JSON.parse((await pinnedRequest(`${stack.url}//v1/availablepackages/${studentId}`, cert, { headers: session })).body);
-    const pkg = onSale.result.packages[0];
+    const session = { cookie: String(verified.headers['set-cookie']).split(';')[0] ?? '' };
+    const studentId = created.result.student._id;
+    const onSale = JSON.parse(
+      (await pinnedRequest(`${stack.url}//v1/availablepackages/${studentId}`, cert, { headers: session })).body,
+    ) as ReplyOf<'availablepackages'>;
+    const [pkg] = onSale.result.packages;
+    assert.ok(pkg, 'a package is on sale');
     const recorded = JSON.parse(
       (
         await pinnedRequest(`${stack.url}//v1/transaction`, cert, {
@@ -169,8 +174,8 @@ describe('startStack over HTTPS', () => {
           body: new URLSearchParams({ studentId, packageId: pkg._id, packageName: pkg.packageName, amount: String(pkg.amount) }).toString(),
         })
       ).body,
-    );
-    const txn = recorded.result.transaction?.transactionID;
+    ) as { result: { transaction?: { transactionID?: string } } };
+    const txn = recorded.result.transaction?.transactionID ?? '';
     assert.match(String(txn), /^[0-9a-f]{24}$/, JSON.stringify(recorded));
     // A notice signed with the service's own key makes it ask the gateway; an unpaid transaction is still pending,
     // but the question was answered (a status query that never got through would be refused with 503).
@@ -185,7 +190,7 @@ describe('startStack over HTTPS', () => {
           body: new URLSearchParams({ mer_txn: txn, mmp_txn: 'x1', notice_signature: sig }).toString(),
         })
       ).body,
-    );
+    ) as { code: number; result: { transaction?: { status?: string } } };
     assert.deepEqual([notice.code, notice.result.transaction?.status], [200, 'pending'], JSON.stringify(notice));
   });
 

@@ -69,7 +69,7 @@ export const REDACT_PATHS = [
 function loggerOptions(config: ServiceConfig, logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const base = { level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' } };
-  return logger === true ? base : { ...base, ...(logger as object) };
+  return logger === true ? base : { ...base, ...logger };
 }
 
 // A hop count trusts the nearest `hops` addresses of the forwarding chain, whoever they are (Fastify itself

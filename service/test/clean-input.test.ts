@@ -40,7 +40,7 @@ eachDatabase('input that no route can use', (target) => {
       const res = await call(app, method, path, { body, form, cookie: me.cookie });
       assert.equal(res.status, 400, `${what}: ${JSON.stringify(res.result)}`);
       assert.equal(res.code, 400, what);
-      assert.match(res.result.error, /finite number|NUL character/, what);
+      assert.match(res.result.error ?? '', /finite number|NUL character/, what);
     }
     const stored = await app.db.selectFrom('students').select(['name', 'city']).where('id', '=', me.id).executeTakeFirstOrThrow();
     assert.ok(!`${stored.name}${stored.city}`.includes(NUL), 'a NUL byte was stored');
@@ -50,15 +50,19 @@ eachDatabase('input that no route can use', (target) => {
     );
 
     // The same requests without the bad values pass the check.
-    assert.equal((await call(app, 'PUT', '/v1/student', { body: profile, cookie: me.cookie })).code, 200);
-    assert.equal((await call(app, 'PUT', '/v1/revisesettings', { body: { ...settings, retention: '0.85' }, cookie: me.cookie })).code, 200);
+    assert.equal((await call<'updateStudent'>(app, 'PUT', '/v1/student', { body: profile, cookie: me.cookie })).code, 200);
+    assert.equal(
+      (await call<'reviseSettings'>(app, 'PUT', '/v1/revisesettings', { body: { ...settings, retention: '0.85' }, cookie: me.cookie }))
+        .code,
+      200,
+    );
   });
 
   test('settings stored as infinities before the check are repaired by the migration, and revision works again', async (t) => {
     const app = await target.open(t);
     const pkg = (await load(app, threeLevelPackage(`repair-${randomBytes(4).toString('hex')}`))).packageId;
     const me = await signUp(app, freshMobile());
-    const queue = () => call(app, 'GET', `/v1/revisequeue/${me.id}/${pkg}?tz=${TZ}`, { cookie: me.cookie });
+    const queue = () => call<'reviseQueue'>(app, 'GET', `/v1/revisequeue/${me.id}/${pkg}?tz=${TZ}`, { cookie: me.cookie });
     assert.equal((await queue()).code, 200);
     await app.db
       .insertInto('revise_settings')
@@ -70,7 +74,7 @@ eachDatabase('input that no route can use', (target) => {
         daily_limit: 20,
         retention: target.kind === 'postgres' ? sql<number>`'Infinity'::double precision` : Infinity,
         updated_at: 0,
-      } as never)
+      })
       .execute();
     assert.equal((await queue()).status, 500, 'the stored infinity no longer breaks revision: the test shows nothing');
 

@@ -8,6 +8,7 @@ import { proxyPeer } from '../src/plugins/connections.ts';
 import { signUp } from './support/client.ts';
 import { load, threeLevelPackage } from './support/content.ts';
 import { eachDatabase, freshMobile } from './support/databases.ts';
+import { itemAt } from './support/item-at.ts';
 
 const CAP = 20;
 const HEADERS_MS = 400;
@@ -122,7 +123,7 @@ eachDatabase('connections', (target) => {
     );
     cases.forEach(([name, , deadline], i) => {
       assert.ok(
-        lived[i]! >= deadline - 100 && lived[i]! < deadline + SLACK_MS,
+        itemAt(lived, i) >= deadline - 100 && itemAt(lived, i) < deadline + SLACK_MS,
         `${name}: closed after ${lived[i]} ms, deadline ${deadline}`,
       );
     });

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { call, signUp } from './support/client.ts';
 import { load, threeLevelPackage, toggleBody } from './support/content.ts';
 import { eachDatabase, freshMobile } from './support/databases.ts';
+import { itemAt } from './support/item-at.ts';
 
 const HOST = '127.0.0.1:8100';
 const unique = (name: string) => `${name}-${randomBytes(4).toString('hex')}`;
@@ -33,19 +34,25 @@ async function writes(app: FastifyInstance) {
     cards: [],
   });
   const me = await signUp(app, freshMobile());
-  const page = await call(app, 'GET', `/v1/studentflashcard/${free.packageId}////0?studentid=${me.id}`, { cookie: me.cookie });
-  const entry = page.result.flashcardpackage[0];
+  const page = await call<'studentFlashcardList'>(app, 'GET', `/v1/studentflashcard/${free.packageId}////0?studentid=${me.id}`, {
+    cookie: me.cookie,
+  });
+  const entry = itemAt(page.result.flashcardpackage, 0);
   const send = (who: Who, headers: Record<string, string>) => ({
     favourite: () =>
-      call(app, 'POST', '/v1/favouriteflashcard', { cookie: who.cookie, headers, body: toggleBody(who, free.packageId, entry) }),
+      call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', {
+        cookie: who.cookie,
+        headers,
+        body: toggleBody(who, free.packageId, entry),
+      }),
     transaction: () =>
-      call(app, 'POST', '/v1/transaction', {
+      call<'AddTransactionDetails'>(app, 'POST', '/v1/transaction', {
         cookie: who.cookie,
         headers,
         body: { studentId: who.id, packageId: priced.packageId, amount: 199 },
       }),
     grade: () =>
-      call(app, 'POST', '/v1/revisereview', {
+      call<'reviseReview'>(app, 'POST', '/v1/revisereview', {
         cookie: who.cookie,
         headers,
         body: {
@@ -106,7 +113,7 @@ eachDatabase('writes from other sites', (target) => {
     t.diagnostic(`${refused} cross-site writes tried, 0 accepted`);
     // Reading is not what the check is about: another page cannot read the reply anyway.
     const me = await signUp(app, freshMobile());
-    const read = await call(app, 'GET', `/v1/usedpackages/${me.id}`, {
+    const read = await call<'usedpackages'>(app, 'GET', `/v1/usedpackages/${me.id}`, {
       cookie: me.cookie,
       headers: { host: HOST, origin: 'https://attacker.example' },
     });

@@ -51,10 +51,10 @@ test('the SQLite database, its journal and the service secret are readable by th
 // readable by everyone. Many reads while many files are being written: with the umask held, none of them is.
 test('reading the umask while files are being created never leaves one readable by others', async (t) => {
   const root = mkdtempSync(join(tmpdir(), 'mirelto-umask-'));
-  const original = process.umask;
+  const umask = Object.getOwnPropertyDescriptor(process, 'umask');
   const previous = process.umask(0o022);
   t.after(() => {
-    process.umask = original;
+    if (umask) Object.defineProperty(process, 'umask', umask);
     process.umask(previous);
     rmSync(root, { recursive: true, force: true });
   });

@@ -7,6 +7,7 @@ import { Refusal } from '../src/plugins/envelope.ts';
 import { errorHandler } from '../src/plugins/handlers.ts';
 import { replies } from '@mirelto/contract/schemas/common';
 import { eachDatabase, freshAddress } from './support/databases.ts';
+import type { Envelope } from './support/client.ts';
 
 const EMPTY = { total: 0, items: [] };
 
@@ -76,14 +77,14 @@ eachDatabase('not-found handler', (target) => {
     for (let i = 0; i < 10; i++) {
       const res = await app.inject({ url: `/v1/nothing-${i}`, remoteAddress: from });
       assert.equal(res.statusCode, 404, `request ${i}`);
-      assert.deepEqual(res.json(), { code: 404, result: { error: `No such address: GET /v1/nothing-${i}` } });
+      assert.deepEqual(res.json<Envelope>(), { code: 404, result: { error: `No such address: GET /v1/nothing-${i}` } });
     }
     const refused = await app.inject({ url: '/v1/nothing-else?x=1', remoteAddress: from });
     assert.equal(refused.statusCode, 429);
-    assert.equal(refused.json().code, 429);
-    assert.equal(typeof refused.json().result.error, 'string');
+    assert.equal(refused.json<Envelope>().code, 429);
+    assert.equal(typeof refused.json<Envelope>().result.error, 'string');
     // another address is not held back, and known routes are not counted against this one
     assert.equal((await app.inject({ url: '/v1/nothing', remoteAddress: freshAddress() })).statusCode, 404);
-    assert.equal((await app.inject({ url: '/v1/states', remoteAddress: from })).json().code, 200);
+    assert.equal((await app.inject({ url: '/v1/states', remoteAddress: from })).json<Envelope>().code, 200);
   });
 });

@@ -6,8 +6,11 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants, gunzipSync, gzipSync } from 'node:zlib';
 import { test } from 'node:test';
 import { eachDatabase } from './support/databases.ts';
+import type { Envelope } from './support/client.ts';
 
 const MAHARASHTRA = '5cb7ff528cb267177c5c8c2c';
+const DECODE = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b };
+type Encoding = keyof typeof DECODE;
 
 eachDatabase('http conventions', (target) => {
   test('bodies are read as JSON and as form-encoded; malformed ones are refused with an envelope', async (t) => {
@@ -41,7 +44,7 @@ eachDatabase('http conventions', (target) => {
     for (const c of cases) {
       const res = await app.inject({ method: 'POST', url: '/echo', headers: c.headers, payload: c.payload });
       assert.equal(res.statusCode, c.status, c.name);
-      const body = res.json();
+      const body = res.json<Envelope>();
       if (c.status === 200) assert.deepEqual(body, { code: 200, result: { mobile: '9876543210' } }, c.name);
       else {
         assert.equal(body.code, c.status, c.name);
@@ -49,7 +52,7 @@ eachDatabase('http conventions', (target) => {
       }
     }
     // still serving after the refusals
-    assert.equal((await app.inject('/v1/states')).json().code, 200);
+    assert.equal((await app.inject('/v1/states')).json<Envelope>().code, 200);
   });
 
   test('no reply of the study service may be kept by a cache, refusals and unknown addresses alike', async (t) => {
@@ -64,31 +67,31 @@ eachDatabase('http conventions', (target) => {
     for (const url of ['/v1/states', '//v1/states', '///v1/states/']) {
       const res = await app.inject(url);
       assert.equal(res.statusCode, 200, url);
-      const { code, result } = res.json();
+      const { code, result } = res.json<Envelope<'getState'>>();
       assert.equal(code, 200);
       assert.equal(result.states.length, 36);
-      const names = result.states.map((s: { stateName: string }) => s.stateName);
+      const names = result.states.map((s) => s.stateName);
       assert.deepEqual(
         names,
         [...names].sort((a, b) => a.localeCompare(b, 'en')),
       );
-      assert.ok(result.states.every((s: { _id: string }) => /^[0-9a-f]{24}$/.test(s._id)));
+      assert.ok(result.states.every((s) => /^[0-9a-f]{24}$/.test(s._id)));
       assert.deepEqual(
-        result.states.find((s: { _id: string }) => s._id === MAHARASHTRA),
+        result.states.find((s) => s._id === MAHARASHTRA),
         { _id: MAHARASHTRA, stateName: 'Maharashtra' },
       );
     }
     for (const url of [`//v1/cities/${MAHARASHTRA}/`, `/v1/cities/${MAHARASHTRA}`]) {
-      const { code, result } = (await app.inject(url)).json();
+      const { code, result } = (await app.inject(url)).json<Envelope<'getCitiesByState'>>();
       assert.equal(code, 200, url);
-      const names: string[] = result.cities.map((c: { cityName: string }) => c.cityName);
+      const names: string[] = result.cities.map((c) => c.cityName);
       assert.equal(names.length, 36);
       for (const n of ['Pune', 'Mumbai Suburban', 'Mumbai City', 'Nagpur', 'Thane']) assert.ok(names.includes(n), n);
       assert.deepEqual(
         names,
         [...names].sort((a, b) => a.localeCompare(b, 'en')),
       );
-      assert.equal(new Set(result.cities.map((c: { _id: string }) => c._id)).size, 36);
+      assert.equal(new Set(result.cities.map((c) => c._id)).size, 36);
     }
   });
 
@@ -102,29 +105,29 @@ eachDatabase('http conventions', (target) => {
     ] as const) {
       const res = await app.inject(url);
       assert.equal(res.statusCode, 200, url);
-      assert.deepEqual(res.json().result.cities, [], url);
-      assert.equal(res.json().code, code, url);
+      assert.deepEqual(res.json<Envelope>().result.cities, [], url);
+      assert.equal(res.json<Envelope>().code, code, url);
     }
   });
 
   test('seeding again changes nothing', async (t) => {
     const env = { SQLITE_FILE: join(target.dataDir, 'seed.sqlite') };
     const first = await target.open(t, { env });
-    const before = (await first.inject(`/v1/cities/${MAHARASHTRA}`)).json();
+    const before = (await first.inject(`/v1/cities/${MAHARASHTRA}`)).json<Envelope>();
     await first.close();
     const second = await target.open(t, { env });
-    assert.deepEqual((await second.inject(`/v1/cities/${MAHARASHTRA}`)).json(), before);
-    assert.equal((await second.inject('/v1/states')).json().result.states.length, 36);
+    assert.deepEqual((await second.inject(`/v1/cities/${MAHARASHTRA}`)).json<Envelope>(), before);
+    assert.equal((await second.inject('/v1/states')).json<Envelope<'getState'>>().result.states.length, 36);
   });
 
   test('unknown addresses get a JSON 404 envelope; /healthz answers', async (t) => {
     const app = await target.open(t);
     const missing = await app.inject({ url: '//v1/nothing-here', headers: { accept: 'text/html' } });
     assert.equal(missing.statusCode, 404);
-    assert.equal(missing.json().code, 404);
+    assert.equal(missing.json<Envelope>().code, 404);
     const health = await app.inject('/healthz');
     assert.equal(health.statusCode, 200);
-    assert.equal(health.json().code, 200);
+    assert.equal(health.json<Envelope>().code, 200);
     assert.equal(health.headers['x-content-type-options'], 'nosniff');
   });
 
@@ -133,7 +136,7 @@ eachDatabase('http conventions', (target) => {
     const probe = async () => {
       const [ready, health] = [await app.inject('/readyz'), await app.inject('/healthz')];
       assert.equal(health.statusCode, 200);
-      return [ready.statusCode, ready.json().result.status];
+      return [ready.statusCode, ready.json<Envelope>().result.status];
     };
     assert.deepEqual(await probe(), [200, 'ready']);
     const release = app.readiness.hold('demo content');
@@ -142,7 +145,8 @@ eachDatabase('http conventions', (target) => {
     assert.deepEqual(await probe(), [200, 'ready']);
     // a database behind this build (PostgreSQL is shared by this file's tests: the row goes back after)
     const row = (await sql<{ timestamp: string }>`select timestamp from kysely_migration where name = ${LATEST_MIGRATION}`.execute(app.db))
-      .rows[0]!;
+      .rows[0];
+    assert.ok(row, 'the latest migration is recorded');
     await sql`delete from kysely_migration where name = ${LATEST_MIGRATION}`.execute(app.db);
     try {
       assert.deepEqual(await probe(), [503, 'database not migrated']);
@@ -192,8 +196,7 @@ eachDatabase('http conventions', (target) => {
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Mirelto</title>');
     writeFileSync(join(appDir, 'main.js'), script);
     const app = await target.open(t, { env: { APP_DIR: appDir } });
-    const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
-    const cases: [string, string, string][] = [
+    const cases: [string, string, Encoding][] = [
       ['/main.js', 'br, gzip', 'br'],
       ['/main.js', 'gzip', 'gzip'],
       ['/main.js', 'identity', 'none'],
@@ -204,11 +207,11 @@ eachDatabase('http conventions', (target) => {
       const res = await app.inject({ url, headers: accepts ? { 'accept-encoding': accepts } : {} });
       assert.equal(res.statusCode, 200, `${url} ${accepts}`);
       assert.equal(res.headers['content-encoding'] ?? 'none', encoding, `${url} ${accepts}`);
-      const body = decode[encoding](res.rawPayload).toString();
+      const body = DECODE[encoding](res.rawPayload).toString();
       if (url === '/main.js') {
         assert.equal(body, script);
         if (encoding !== 'none') assert.ok(res.rawPayload.length < script.length / 4);
-      } else assert.equal(JSON.parse(body).code, 200);
+      } else assert.equal((JSON.parse(body) as { code: number }).code, 200);
     }
   });
 
@@ -220,7 +223,7 @@ eachDatabase('http conventions', (target) => {
     writeFileSync(join(appDir, 'main.js'), script);
     writeFileSync(join(appDir, 'index.html'), page);
     // Written at the strongest settings, unlike what the service would make on the way: the bytes tell them apart.
-    const copies: Record<string, Buffer> = {
+    const copies = {
       'main.js.br': brotliCompressSync(script, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
       'main.js.gz': gzipSync(script, { level: 9 }),
       'index.html.gz': gzipSync(page, { level: 9 }),
@@ -228,7 +231,7 @@ eachDatabase('http conventions', (target) => {
     for (const [name, body] of Object.entries(copies)) writeFileSync(join(appDir, name), body);
     const app = await target.open(t, { env: { APP_DIR: appDir } });
 
-    const cases: [string, string, string, string | undefined][] = [
+    const cases: [string, string, Encoding, keyof typeof copies | undefined][] = [
       ['/main.js', 'gzip, deflate, br', 'br', 'main.js.br'],
       ['/main.js', 'gzip', 'gzip', 'main.js.gz'],
       ['/main.js', 'identity', 'none', undefined],
@@ -242,9 +245,8 @@ eachDatabase('http conventions', (target) => {
       const what = `${url} ${accepts}`;
       assert.equal(res.statusCode, 200, what);
       assert.equal(res.headers['content-encoding'] ?? 'none', encoding, what);
-      if (copy) assert.ok(res.rawPayload.equals(copies[copy]!), what);
-      const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
-      assert.equal(decode[encoding]!(res.rawPayload).toString(), url === '/main.js' ? script : page, what);
+      if (copy) assert.ok(res.rawPayload.equals(copies[copy]), what);
+      assert.equal(DECODE[encoding](res.rawPayload).toString(), url === '/main.js' ? script : page, what);
       const type = String(res.headers['content-type']);
       if (url === '/main.js') assert.match(type, /javascript/, what);
       else {
@@ -259,6 +261,6 @@ eachDatabase('http conventions', (target) => {
     const app = await target.open(t, { env: { APP_DIR: join(target.dataDir, 'absent') } });
     const res = await app.inject({ url: '/', headers: { accept: 'text/html' } });
     assert.equal(res.statusCode, 404);
-    assert.equal(res.json().code, 404);
+    assert.equal(res.json<Envelope>().code, 404);
   });
 });

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { call, signUp } from './support/client.ts';
 import { load, threeLevelPackage, toggleBody } from './support/content.ts';
 import { eachDatabase, freshMobile } from './support/databases.ts';
+import { itemAt } from './support/item-at.ts';
 
 const TZ = 'Asia/Kolkata';
 // Past the pool wait, so that the locked routes' queries would hold every connection for as long as others wait.
@@ -42,10 +43,12 @@ eachDatabase('a locked table', (target) => {
       });
       const pkg = (await load(app, threeLevelPackage(`lock-${randomBytes(4).toString('hex')}`))).packageId;
       const me = await signUp(app, freshMobile());
-      const page = await call(app, 'GET', `/v1/studentflashcard/${pkg}////0?studentid=${me.id}`, { cookie: me.cookie });
+      const page = await call<'studentFlashcardList'>(app, 'GET', `/v1/studentflashcard/${pkg}////0?studentid=${me.id}`, {
+        cookie: me.cookie,
+      });
       assert.equal(page.code, 200, JSON.stringify(page.result));
       const entries = page.result.flashcardpackage;
-      const queued = await call(app, 'GET', `/v1/revisequeue/${me.id}/${pkg}?tz=${TZ}`, { cookie: me.cookie });
+      const queued = await call<'reviseQueue'>(app, 'GET', `/v1/revisequeue/${me.id}/${pkg}?tz=${TZ}`, { cookie: me.cookie });
       const cards = queued.result.flashcardpackage.map((e: { flashcardId: { _id: string } }) => e.flashcardId._id);
 
       const locker = new pg.Client({ connectionString: target.config().databaseUrl });
@@ -67,7 +70,7 @@ eachDatabase('a locked table', (target) => {
           ? app.inject({
               method: 'POST',
               url: '/v1/favouriteflashcard',
-              payload: toggleBody(me, pkg, entries[i % entries.length]),
+              payload: toggleBody(me, pkg, itemAt(entries, i % entries.length)),
               cookies: { mirelto_session: me.cookie },
             })
           : app.inject({
@@ -89,8 +92,10 @@ eachDatabase('a locked table', (target) => {
       const others = {
         signIn: async () => (await signUp(app, freshMobile())).cookie !== undefined,
         cardPage: async () =>
-          (await call(app, 'GET', `/v1/studentflashcard/${pkg}////10?studentid=${me.id}`, { cookie: me.cookie })).code === 200,
-        queue: async () => (await call(app, 'GET', `/v1/revisequeue/${me.id}/${pkg}?tz=${TZ}`, { cookie: me.cookie })).code === 200,
+          (await call<'studentFlashcardList'>(app, 'GET', `/v1/studentflashcard/${pkg}////10?studentid=${me.id}`, { cookie: me.cookie }))
+            .code === 200,
+        queue: async () =>
+          (await call<'reviseQueue'>(app, 'GET', `/v1/revisequeue/${me.id}/${pkg}?tz=${TZ}`, { cookie: me.cookie })).code === 200,
         healthz: async () => (await app.inject('/healthz')).statusCode === 200,
         readyz: async () => (await app.inject('/readyz')).statusCode === 200,
       };
@@ -105,7 +110,10 @@ eachDatabase('a locked table', (target) => {
         assert.ok(Number(res.headers['retry-after']) > 0);
       }
       await released;
-      const after = await call(app, 'POST', '/v1/favouriteflashcard', { body: toggleBody(me, pkg, entries[0]), cookie: me.cookie });
+      const after = await call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', {
+        body: toggleBody(me, pkg, itemAt(entries, 0)),
+        cookie: me.cookie,
+      });
       assert.equal(after.code, 200, JSON.stringify(after.result));
     },
   );

@@ -66,7 +66,7 @@ eachDatabase('malformed ids and offsets', (target) => {
 
   test('a missing field is still the schema’s 400 before any session check', async (t) => {
     const app = await target.open(t);
-    const refused = await call(app, 'POST', '/v1/revisereview', { body: { studentid: 'x', reviewId: BAD } });
+    const refused = await call<'reviseReview'>(app, 'POST', '/v1/revisereview', { body: { studentid: 'x', reviewId: BAD } });
     assert.equal(refused.status, 400);
     assert.equal(refused.code, 400);
   });

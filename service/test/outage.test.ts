@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import pg from 'pg';
 import { freshMobile } from './support/databases.ts';
+import type { Reply } from '@mirelto/contract';
 import { ownCluster, ownClusterUnavailable } from './support/cluster.ts';
 import { startProcess, waitFor200 } from './support/processes.ts';
+import { itemAt } from './support/item-at.ts';
 
 interface Answer {
   /** When the request was sent and how long its answer took, in ms. */
@@ -58,7 +60,7 @@ test('PostgreSQL stopped and started under load: quick refusals, no lost acknowl
       const text = await res.text();
       let code: number | undefined;
       try {
-        code = JSON.parse(text).code;
+        code = (JSON.parse(text) as { code?: number }).code;
       } catch {
         code = undefined;
       }
@@ -80,7 +82,10 @@ test('PostgreSQL stopped and started under load: quick refusals, no lost acknowl
       body: JSON.stringify({ mobile, veriCode: sms.messages.at(-1)!.text.split(' ')[4] }),
     });
     assert.equal(((await res.json()) as { code: number }).code, 200);
-    return { id: JSON.parse(created.body).result.student._id as string, cookie: res.headers.get('set-cookie')!.split(';')[0]! };
+    return {
+      id: (JSON.parse(created.body) as Reply<'addStudent'>).result.student._id,
+      cookie: res.headers.get('set-cookie')!.split(';')[0] ?? '',
+    };
   }
   const students = await Promise.all(Array.from({ length: 6 }, signUp));
   answers.length = 0;
@@ -151,13 +156,16 @@ test('PostgreSQL stopped and started under load: quick refusals, no lost acknowl
   await client.connect();
   try {
     for (const [k, s] of students.entries()) {
-      const { rows } = await client.query('select name from students where id = $1', [s.id]);
+      const { rows } = await client.query<{ name: string }>('select name from students where id = $1', [s.id]);
       const stored = Number(/^w\d+-(\d+)$/.exec(rows[0]?.name ?? '')?.[1] ?? -1);
       // the last acknowledged rename, or a later one whose answer was lost with the connection
-      assert.ok(stored >= lastAcked[k]! && stored <= attempted[k]!, `student ${k}: stored ${stored}, acknowledged ${lastAcked[k]}`);
+      assert.ok(
+        stored >= itemAt(lastAcked, k) && stored <= itemAt(attempted, k),
+        `student ${k}: stored ${stored}, acknowledged ${lastAcked[k]}`,
+      );
     }
-    const { rows } = await client.query('select count(*)::int as n from students where mobile = any($1)', [ackedNumbers]);
-    assert.equal(rows[0].n, ackedNumbers.length, 'every acknowledged sign-up is stored');
+    const { rows } = await client.query<{ n: number }>('select count(*)::int as n from students where mobile = any($1)', [ackedNumbers]);
+    assert.equal(rows[0]?.n, ackedNumbers.length, 'every acknowledged sign-up is stored');
   } finally {
     await client.end();
   }

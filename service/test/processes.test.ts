@@ -34,14 +34,14 @@ describe('service processes', () => {
       const client = new pg.Client({ connectionString: db.url });
       await client.connect();
       try {
-        const rows = (await client.query('select name from kysely_migration order by name')).rows.map((r) => r.name as string);
+        const rows = (await client.query<{ name: string }>('select name from kysely_migration order by name')).rows.map((r) => r.name);
         assert.equal(rows.at(-1), LATEST_MIGRATION);
         assert.deepEqual(applied.sort(), [0, rows.length], 'one process applied them all, the other none');
         assert.equal(new Set(rows).size, rows.length);
         // the places seed ran once too: one row per state
-        const states = await client.query('select count(*)::int as n, count(distinct id)::int as d from states');
-        assert.equal(states.rows[0].n, states.rows[0].d);
-        assert.equal(states.rows[0].n, 36);
+        const states = await client.query<{ n: number; d: number }>('select count(*)::int as n, count(distinct id)::int as d from states');
+        assert.equal(states.rows[0]?.n, states.rows[0]?.d);
+        assert.equal(states.rows[0]?.n, 36);
       } finally {
         await client.end();
       }
@@ -80,7 +80,7 @@ describe('service processes', () => {
     socket.write(body.slice(5));
     await ended;
     assert.match(reply, /^HTTP\/1\.1 200/);
-    assert.equal(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)).code, 200, reply);
+    assert.equal((JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)) as { code: number }).code, 200, reply);
     assert.equal(await exit, 0, service.output());
   });
 });

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { call, type Reply, signUp } from './support/client.ts';
 import { load, threeLevelPackage, toggleBody } from './support/content.ts';
 import { eachDatabase, freshMobile } from './support/databases.ts';
+import { itemAt } from './support/item-at.ts';
 
 const PER_MINUTE = 100;
 const WRITES_PER_MINUTE = 20;
@@ -19,21 +20,36 @@ interface Who {
 
 async function studying(app: FastifyInstance) {
   const pkg = (await load(app, threeLevelPackage(unique('free')))).packageId;
-  const cards = (who: Who) => call(app, 'GET', `/v1/studentflashcard/${pkg}////0?studentid=${who.id}`, { cookie: who.cookie });
-  const entry = (await cards(await signUp(app, freshMobile()))).result.flashcardpackage[0];
-  const favourite = (who: Who) => call(app, 'POST', '/v1/favouriteflashcard', { cookie: who.cookie, body: toggleBody(who, pkg, entry) });
+  const cards = (who: Who) =>
+    call<'studentFlashcardList'>(app, 'GET', `/v1/studentflashcard/${pkg}////0?studentid=${who.id}`, { cookie: who.cookie });
+  const entry = itemAt((await cards(await signUp(app, freshMobile()))).result.flashcardpackage, 0);
+  const favourite = (who: Who) =>
+    call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', { cookie: who.cookie, body: toggleBody(who, pkg, entry) });
   // every kind of signed-in route: lists, a card page, the profile, favourites, review, purchase, logout
   const routes: [string, (who: Who) => Promise<Reply>][] = [
     ['card page', cards],
-    ['packages held', (who) => call(app, 'GET', `/v1/usedpackages/${who.id}`, { cookie: who.cookie })],
-    ['profile', (who) => call(app, 'GET', `/v1/studentdetails/${who.id}`, { cookie: who.cookie })],
-    ['favourites page', (who) => call(app, 'GET', `/v1/favouriteflashcard/${who.id}/0?packageId=${pkg}`, { cookie: who.cookie })],
-    ['reviews due', (who) => call(app, 'GET', `/v1/revisedue/${who.id}?tz=Asia%2FKolkata`, { cookie: who.cookie })],
+    ['packages held', (who) => call<'usedpackages'>(app, 'GET', `/v1/usedpackages/${who.id}`, { cookie: who.cookie })],
+    ['profile', (who) => call<'StudentDetails'>(app, 'GET', `/v1/studentdetails/${who.id}`, { cookie: who.cookie })],
+    [
+      'favourites page',
+      (who) => call<'favouritePage'>(app, 'GET', `/v1/favouriteflashcard/${who.id}/0?packageId=${pkg}`, { cookie: who.cookie }),
+    ],
+    ['reviews due', (who) => call<'reviseDue'>(app, 'GET', `/v1/revisedue/${who.id}?tz=Asia%2FKolkata`, { cookie: who.cookie })],
     ['favourite', favourite],
-    ['profile update', (who) => call(app, 'PUT', '/v1/student', { cookie: who.cookie, body: { id: who.id, name: 'Asha' } })],
-    ['purchase', (who) => call(app, 'POST', '/v1/transaction', { cookie: who.cookie, body: { studentId: who.id, packageId: pkg } })],
-    ['report', (who) => call(app, 'PUT', '/v1/transaction', { cookie: who.cookie, body: { transactionID: '0'.repeat(24) } })],
-    ['logout', (who) => call(app, 'POST', '/v1/logout', { cookie: who.cookie })],
+    [
+      'profile update',
+      (who) => call<'updateStudent'>(app, 'PUT', '/v1/student', { cookie: who.cookie, body: { id: who.id, name: 'Asha' } }),
+    ],
+    [
+      'purchase',
+      (who) =>
+        call<'AddTransactionDetails'>(app, 'POST', '/v1/transaction', { cookie: who.cookie, body: { studentId: who.id, packageId: pkg } }),
+    ],
+    [
+      'report',
+      (who) => call<'reportTransaction'>(app, 'PUT', '/v1/transaction', { cookie: who.cookie, body: { transactionID: '0'.repeat(24) } }),
+    ],
+    ['logout', (who) => call<'Logout'>(app, 'POST', '/v1/logout', { cookie: who.cookie })],
   ];
   return { pkg, cards, favourite, routes };
 }
@@ -69,11 +85,11 @@ eachDatabase('per-session limits', (target) => {
     const clock = Date.now();
     const env = { ...LIMITS, SQLITE_FILE: join(target.dataDir, `${unique('shared')}.sqlite`) };
     const apps = [await target.open(t, { now: () => clock, env }), await target.open(t, { now: () => clock, env })];
-    const { pkg } = await studying(apps[0]!);
-    const me = await signUp(apps[0]!, freshMobile());
+    const { pkg } = await studying(itemAt(apps, 0));
+    const me = await signUp(itemAt(apps, 0), freshMobile());
     let served = 0;
     for (let i = 0; i < 2 * PER_MINUTE; i += 1) {
-      const res = await call(apps[i % 2]!, 'GET', `/v1/studentflashcard/${pkg}////0?studentid=${me.id}`, { cookie: me.cookie });
+      const res = await call(itemAt(apps, i % 2), 'GET', `/v1/studentflashcard/${pkg}////0?studentid=${me.id}`, { cookie: me.cookie });
       if (res.code === 200) served += 1;
     }
     const batch = PER_MINUTE / 20;

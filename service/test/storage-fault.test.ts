@@ -7,7 +7,7 @@ import { test, type TestContext } from 'node:test';
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { call, signUp } from './support/client.ts';
+import { call, signUp, type Envelope } from './support/client.ts';
 import { eachDatabase, freshMobile, type Kind } from './support/databases.ts';
 
 /** Makes every write of the driver fail with `code`, as a full disk or a failing one makes it; returns the undo. */
@@ -16,7 +16,12 @@ function failWrites(kind: Kind, code: string): () => void {
     const probe = new SQLite(':memory:');
     const proto = Object.getPrototypeOf(probe.prepare('select 1')) as Record<string, (...args: unknown[]) => unknown>;
     probe.close();
-    const saved = Object.fromEntries(['run', 'all', 'get', 'iterate'].map((m) => [m, proto[m]!]));
+    const saved = Object.fromEntries(
+      ['run', 'all', 'get', 'iterate'].flatMap((m) => {
+        const method = proto[m];
+        return method ? [[m, method] as const] : [];
+      }),
+    );
     for (const [name, original] of Object.entries(saved)) {
       proto[name] = function (this: { readonly: boolean }, ...args: unknown[]) {
         if (!this.readonly) throw new SQLite.SqliteError('database or disk is full', code);
@@ -38,13 +43,13 @@ function failWrites(kind: Kind, code: string): () => void {
 
 async function ready(app: FastifyInstance): Promise<{ status: number; reason: string }> {
   const res = await app.inject('/readyz');
-  return { status: res.statusCode, reason: res.json().result.status };
+  return { status: res.statusCode, reason: res.json<Envelope<'readyz'>>().result.status };
 }
 
 /** A sign-up (a write) and a read, while the storage is said to be in the state `as`. */
 async function writeAndRead(app: FastifyInstance, as: string) {
   const res = await app.inject({ method: 'POST', url: '/v1/student', payload: { mobile: freshMobile() } });
-  const states = await call(app, 'GET', '/v1/states');
+  const states = await call<'getState'>(app, 'GET', '/v1/states');
   assert.equal(states.code, 200, `${as}: reads go on`);
   return res;
 }
@@ -52,7 +57,7 @@ async function writeAndRead(app: FastifyInstance, as: string) {
 async function assertUnavailable(app: FastifyInstance, as: string) {
   const res = await writeAndRead(app, as);
   assert.equal(res.statusCode, 503, `${as}: ${res.body}`);
-  assert.equal(res.json().code, 503, as);
+  assert.equal(res.json<Envelope>().code, 503, as);
   assert.ok(Number(res.headers['retry-after']) > 0, `${as}: no retry-after`);
 }
 

@@ -27,7 +27,7 @@ describe('route table', () => {
     const { routes } = await import('./app.routes');
     expect(() => loadedObjectStorage()).toThrow();
     await routes.find((r) => r.path === 'dashboard')!.loadChildren!();
-    expect(loadedObjectStorage().prototype.pictureAddress).toBeTypeOf('function');
+    expect(typeof loadedObjectStorage().prototype.pictureAddress).toBe('function');
   });
 });
 

@@ -1,3 +1,4 @@
+import { itemAt } from '../testing/item-at';
 import { TestBed } from '@angular/core/testing';
 import { makeFakes, type Fakes } from '../testing/fakes';
 import { AtomService, isReturnPage, outcomeJson, READ_OUTCOME_SCRIPT, WINDOW_OPTIONS } from './atom.service';
@@ -46,7 +47,7 @@ async function outcomeLine(code: string, mapped: string, overrides: Record<strin
     udf9: '',
     ...overrides,
   };
-  const text = f['mmp_txn'] + f['mer_txn'] + mapped + f['prod'] + f['discriminator'] + f['amt'] + f['bank_txn'];
+  const text = [f['mmp_txn'], f['mer_txn'], mapped, f['prod'], f['discriminator'], f['amt'], f['bank_txn']].join('');
   f['signature'] ??= await hmacHex(text, RES_KEY);
   return Object.entries(f)
     .map(([k, v]) => `${k}=${v}`)
@@ -301,7 +302,8 @@ describe('AtomService.process and the window', () => {
     first.atom.addData('txnid', 'TXN0002');
     let second: unknown = 'pending';
     void first.atom.process().then((r) => (second = r));
-    const [w1, w2] = first.f.browser.windows;
+    const w1 = itemAt(first.f.browser.windows, 0);
+    const w2 = itemAt(first.f.browser.windows, 1);
     w2.load('https://gateway-test.test/mobilesdk/param?mmp_txn=2', `<h5>${await outcomeLine('C_06', 'C', { mer_txn: 'TXN0002' })}</h5>`);
     await new Promise((r) => setTimeout(r, 0));
     expect((second as Map<string, string>).get('mer_txn')).toBe('TXN0002');

@@ -34,8 +34,8 @@ function jsModules(dir: string): JsModule[] {
   const xml = readFileSync(join(dir, 'plugin.xml'), 'utf8');
   const seen = new Map<string, JsModule>();
   for (const m of xml.matchAll(/<js-module\s+([^>]*?)\/?>/g)) {
-    const src = /src="([^"]+)"/.exec(m[1])?.[1];
-    const name = /name="([^"]+)"/.exec(m[1])?.[1];
+    const src = /src="([^"]+)"/.exec(m[1] ?? '')?.[1];
+    const name = /name="([^"]+)"/.exec(m[1] ?? '')?.[1];
     if (src && name && !seen.has(name) && src.startsWith('www/')) seen.set(name, { name, src });
   }
   return [...seen.values()];
@@ -84,7 +84,12 @@ export function loadCordovaPlugin<T>(pkg: string, name: string, native: NativeSi
     cache.set(id, module);
     const source = readFileSync(join(dir, found.src), 'utf8');
     const cordova = { define: () => undefined };
-    new Function('require', 'exports', 'module', 'cordova', source)(requireModule, module.exports, module, cordova);
+    (new Function('require', 'exports', 'module', 'cordova', source) as (...args: unknown[]) => void)(
+      requireModule,
+      module.exports,
+      module,
+      cordova,
+    );
     return module.exports;
   };
   return requireModule(`${pkg}.${name}`) as T;

@@ -496,7 +496,7 @@ export class FakeS3Fetch {
   private pending: Array<{ resolve: (r: Response) => void; reject: (e: unknown) => void }> = [];
   constructor(private readonly events: Events = []) {}
   readonly fetch: typeof fetch = (input, init) => {
-    const url = String(input);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const body = init?.body instanceof Uint8Array ? init.body : new Uint8Array();
     const form = init?.body instanceof FormData ? init.body : undefined;
     this.requests.push({ url, method: init?.method ?? 'GET', headers: { ...(init?.headers as Record<string, string>) }, body, form });
@@ -689,7 +689,7 @@ export class FakeBrowserPage implements BrowserWindowRef {
     this.scripts.push(code);
     const doc = document.implementation.createHTMLDocument('page');
     doc.body.innerHTML = this.html;
-    return [new Function('document', `return ${code};`)(doc)];
+    return [(new Function('document', `return ${code};`) as (document: Document) => unknown)(doc)];
   }
   close() {
     if (this.closed) return;

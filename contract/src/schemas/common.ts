@@ -20,7 +20,7 @@ export type Result<R extends { 200: TSchema }> = Static<R[200]> extends { result
 
 /** The route's empty reply: fields of its success reply, so a renamed list cannot leave the refusal behind. */
 export function emptyOf<R extends { 200: TSchema }>(_response: R, empty: Partial<Result<R>>): Record<string, unknown> {
-  return empty as Record<string, unknown>;
+  return empty;
 }
 
 const HEX24 = '[0-9a-f]{24}';

@@ -16,7 +16,7 @@ eachDatabase('accounts', (target) => {
     const app = await target.open(t);
     const mobile = freshMobile();
 
-    const created = await call(app, 'POST', '/v1/student', { body: { mobile }, form: true });
+    const created = await call<'addStudent'>(app, 'POST', '/v1/student', { body: { mobile }, form: true });
     assert.equal(created.status, 200);
     assert.equal(created.code, 200);
     assert.deepEqual(Object.keys(created.result.student).sort(), ['_id', 'mobile']);
@@ -29,21 +29,24 @@ eachDatabase('accounts', (target) => {
     assert.equal(sms!.to, mobile);
     assert.equal(typeof sms!.at, 'number');
 
-    assert.equal((await call(app, 'GET', `/v1/checkmobileno/${mobile}`)).result.registered, false);
+    assert.equal((await call<'checkMobileNoRegister'>(app, 'GET', `/v1/checkmobileno/${mobile}`)).result.registered, false);
     // the same number again finds the same record
-    assert.equal((await call(app, 'POST', '/v1/student', { body: { mobile } })).result.student._id, id);
+    assert.equal((await call<'addStudent'>(app, 'POST', '/v1/student', { body: { mobile } })).result.student._id, id);
 
-    const verified = await call(app, 'PUT', '/v1/verification', { body: { mobile, veriCode: await lastCode(app, mobile) }, form: true });
+    const verified = await call<'otpVerification'>(app, 'PUT', '/v1/verification', {
+      body: { mobile, veriCode: await lastCode(app, mobile) },
+      form: true,
+    });
     assert.equal(verified.code, 200);
     assert.ok(verified.cookie);
     assert.match(verified.setCookie!, /HttpOnly/);
     assert.match(verified.setCookie!, /SameSite=Lax/);
     assert.match(verified.setCookie!, /Path=\//);
     assert.doesNotMatch(verified.setCookie!, /Secure/);
-    assert.equal((await call(app, 'GET', `/v1/checkmobileno/${mobile}`)).result.registered, true);
+    assert.equal((await call<'checkMobileNoRegister'>(app, 'GET', `/v1/checkmobileno/${mobile}`)).result.registered, true);
 
-    const cookie = verified.cookie!;
-    const registration = await call(app, 'PUT', '/v1/student', {
+    const cookie = verified.cookie;
+    const registration = await call<'updateStudent'>(app, 'PUT', '/v1/student', {
       cookie,
       body: { id, mobile: '9000000000', name: 'Asha Patil', board: 'Maharshatra Board', medium: 'Semi-English', city: 'Pune' },
     });
@@ -58,7 +61,7 @@ eachDatabase('accounts', (target) => {
 
     // the profile's body, form-encoded as the pinned client sends it, with a picture issued to this student
     await setPendingPicture(app.db, id, 'Img_AbCd1234.jpg');
-    const profile = await call(app, 'PUT', '/v1/student', {
+    const profile = await call<'updateStudent'>(app, 'PUT', '/v1/student', {
       cookie,
       form: true,
       body: { id, mobile: '', name: 'Asha P.', imagePath: 'Img_AbCd1234.jpg', state: 'Maharashtra', city: 'Mumbai Suburban' },
@@ -66,7 +69,7 @@ eachDatabase('accounts', (target) => {
     assert.equal(profile.code, 200);
     assert.equal(profile.result.student.name, 'Asha P.');
 
-    const details = await call(app, 'GET', `/v1/studentdetails/${id}`, { cookie });
+    const details = await call<'StudentDetails'>(app, 'GET', `/v1/studentdetails/${id}`, { cookie });
     assert.equal(details.code, 200);
     assert.deepEqual(details.result.student, {
       _id: id,
@@ -91,16 +94,16 @@ eachDatabase('accounts', (target) => {
       [{ id, name: ' \t\u00a0 ' }, required],
       [{ id, name: 'x'.repeat(101) }, undefined],
     ] as Array<[Record<string, string>, string | undefined]>) {
-      const res = await call(app, 'PUT', '/v1/student', { cookie, body });
+      const res = await call<'updateStudent'>(app, 'PUT', '/v1/student', { cookie, body });
       assert.equal(res.code, 400, JSON.stringify(body));
       if (error) assert.equal(res.result.error, error, JSON.stringify(body));
     }
-    const details = (await call(app, 'GET', `/v1/studentdetails/${id}`, { cookie })).result.student;
+    const details = (await call<'StudentDetails'>(app, 'GET', `/v1/studentdetails/${id}`, { cookie })).result.student;
     assert.equal(details.imagePath, '');
     assert.equal(details.name, '', 'nothing refused was kept');
-    const trimmed = await call(app, 'PUT', '/v1/student', { cookie, body: { id, name: '  Asha  ' } });
+    const trimmed = await call<'updateStudent'>(app, 'PUT', '/v1/student', { cookie, body: { id, name: '  Asha  ' } });
     assert.equal(trimmed.result.student.name, 'Asha');
-    assert.equal((await call(app, 'GET', `/v1/studentdetails/${id}`, { cookie })).result.student.name, 'Asha');
+    assert.equal((await call<'StudentDetails'>(app, 'GET', `/v1/studentdetails/${id}`, { cookie })).result.student.name, 'Asha');
   });
 
   test('a code is refused when wrong, after five tries, expired, used, replaced, or of the other flow', async (t) => {
@@ -110,7 +113,7 @@ eachDatabase('accounts', (target) => {
       (await call(app, 'PUT', path, { body: { mobile, veriCode } })).code;
     const fresh = async () => {
       const mobile = freshMobile();
-      assert.equal((await call(app, 'POST', '/v1/student', { body: { mobile } })).code, 200);
+      assert.equal((await call<'addStudent'>(app, 'POST', '/v1/student', { body: { mobile } })).code, 200);
       return { mobile, code: await lastCode(app, mobile) };
     };
     const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -138,15 +141,15 @@ eachDatabase('accounts', (target) => {
     }
     {
       const { mobile, code: first } = await fresh();
-      assert.equal((await call(app, 'POST', '/v1/verification/resend', { body: { mobile } })).code, 200);
+      assert.equal((await call<'ResendOTP'>(app, 'POST', '/v1/verification/resend', { body: { mobile } })).code, 200);
       const second = await lastCode(app, mobile);
       if (first !== second) assert.equal(await verify(mobile, first), 401, 'replaced by the resend');
       assert.equal(await verify(mobile, second), 200);
       // a registered number gets a reset code; the sign-up code path does not take it, nor the reverse
-      assert.equal((await call(app, 'POST', '/v1/resetpinotp', { body: { mobile } })).code, 200);
+      assert.equal((await call<'Forgotpinotp'>(app, 'POST', '/v1/resetpinotp', { body: { mobile } })).code, 200);
       const reset = await lastCode(app, mobile);
       assert.equal(await verify(mobile, reset), 401);
-      assert.equal((await call(app, 'POST', '/v1/verification/resend', { body: { mobile } })).code, 200);
+      assert.equal((await call<'ResendOTP'>(app, 'POST', '/v1/verification/resend', { body: { mobile } })).code, 200);
       assert.equal(await verify(mobile, await lastCode(app, mobile), '/v1/resetpinverification'), 401);
       assert.equal(await verify(mobile, reset, '/v1/resetpinverification'), 200);
     }
@@ -160,9 +163,9 @@ eachDatabase('accounts', (target) => {
         assert.equal(res.status, 200, `${path} ${mobile}`);
         assert.equal(res.code, 400, `${path} ${mobile}`);
       }
-      assert.equal((await call(app, 'GET', `/v1/checkmobileno/${encodeURIComponent(mobile)}x`)).code, 400);
+      assert.equal((await call<'checkMobileNoRegister'>(app, 'GET', `/v1/checkmobileno/${encodeURIComponent(mobile)}x`)).code, 400);
     }
-    assert.equal((await call(app, 'POST', '/v1/student', { body: {} })).status, 400);
+    assert.equal((await call<'addStudent'>(app, 'POST', '/v1/student', { body: {} })).status, 400);
   });
 
   test('forgotten PIN: reset code, verification, one reset within ten minutes, stored only as scrypt', async (t) => {
@@ -172,42 +175,59 @@ eachDatabase('accounts', (target) => {
     const { cookie: signupCookie } = await signUp(app, mobile);
 
     // a sign-up session alone does not allow a reset
-    assert.equal((await call(app, 'PUT', '/v1/studentreset/pin', { cookie: signupCookie, body: { mobile, password: '1234' } })).code, 403);
+    assert.equal(
+      (await call<'ForgotPin'>(app, 'PUT', '/v1/studentreset/pin', { cookie: signupCookie, body: { mobile, password: '1234' } })).code,
+      403,
+    );
 
-    assert.equal((await call(app, 'GET', `/v1/checkmobileno/${mobile}`)).result.registered, true);
-    assert.equal((await call(app, 'POST', '/v1/resetpinotp', { body: { mobile } })).code, 200);
-    const verified = await call(app, 'PUT', '/v1/resetpinverification', { body: { mobile, veriCode: await lastCode(app, mobile) } });
+    assert.equal((await call<'checkMobileNoRegister'>(app, 'GET', `/v1/checkmobileno/${mobile}`)).result.registered, true);
+    assert.equal((await call<'Forgotpinotp'>(app, 'POST', '/v1/resetpinotp', { body: { mobile } })).code, 200);
+    const verified = await call<'Forgotpinverification'>(app, 'PUT', '/v1/resetpinverification', {
+      body: { mobile, veriCode: await lastCode(app, mobile) },
+    });
     assert.equal(verified.code, 200);
     const cookie = verified.cookie!;
 
     // without the session, the verified reset does not help
-    assert.equal((await call(app, 'PUT', '/v1/studentreset/pin', { body: { mobile, password: '1234' } })).code, 401);
-    const reset = await call(app, 'PUT', '/v1/studentreset/pin', { cookie, body: { mobile, password: 'my PIN 1234' } });
+    assert.equal((await call<'ForgotPin'>(app, 'PUT', '/v1/studentreset/pin', { body: { mobile, password: '1234' } })).code, 401);
+    const reset = await call<'ForgotPin'>(app, 'PUT', '/v1/studentreset/pin', { cookie, body: { mobile, password: 'my PIN 1234' } });
     assert.equal(reset.code, 200);
-    assert.equal((await call(app, 'PUT', '/v1/studentreset/pin', { cookie, body: { mobile, password: 'again' } })).code, 403, 'once');
+    assert.equal(
+      (await call<'ForgotPin'>(app, 'PUT', '/v1/studentreset/pin', { cookie, body: { mobile, password: 'again' } })).code,
+      403,
+      'once',
+    );
 
     // a verified reset code that has waited too long
-    assert.equal((await call(app, 'POST', '/v1/resetpinotp', { body: { mobile } })).code, 200);
-    const late = await call(app, 'PUT', '/v1/resetpinverification', { body: { mobile, veriCode: await lastCode(app, mobile) } });
+    assert.equal((await call<'Forgotpinotp'>(app, 'POST', '/v1/resetpinotp', { body: { mobile } })).code, 200);
+    const late = await call<'Forgotpinverification'>(app, 'PUT', '/v1/resetpinverification', {
+      body: { mobile, veriCode: await lastCode(app, mobile) },
+    });
     assert.equal(late.code, 200);
     clock += 11 * MINUTE;
-    assert.equal((await call(app, 'PUT', '/v1/studentreset/pin', { cookie: late.cookie, body: { mobile, password: 'late' } })).code, 403);
+    assert.equal(
+      (await call<'ForgotPin'>(app, 'PUT', '/v1/studentreset/pin', { cookie: late.cookie, body: { mobile, password: 'late' } })).code,
+      403,
+    );
 
     const unknown = freshMobile();
-    assert.equal((await call(app, 'GET', `/v1/checkmobileno/${unknown}`)).result.registered, false);
-    assert.equal((await call(app, 'POST', '/v1/resetpinotp', { body: { mobile: unknown } })).code, 404);
+    assert.equal((await call<'checkMobileNoRegister'>(app, 'GET', `/v1/checkmobileno/${unknown}`)).result.registered, false);
+    assert.equal((await call<'Forgotpinotp'>(app, 'POST', '/v1/resetpinotp', { body: { mobile: unknown } })).code, 404);
     assert.equal((await outbox(app, unknown)).length, 0);
   });
 
   test('a verification cut off before its session is stored leaves the code for the retry, which signs in once', async (t) => {
     const app = await target.open(t);
     const flows = [
-      { path: '/v1/verification', send: async (mobile: string) => void (await call(app, 'POST', '/v1/student', { body: { mobile } })) },
+      {
+        path: '/v1/verification',
+        send: async (mobile: string) => void (await call<'addStudent'>(app, 'POST', '/v1/student', { body: { mobile } })),
+      },
       {
         path: '/v1/resetpinverification',
         send: async (mobile: string) => {
           await signUp(app, mobile);
-          await call(app, 'POST', '/v1/resetpinotp', { body: { mobile } });
+          await call<'Forgotpinotp'>(app, 'POST', '/v1/resetpinotp', { body: { mobile } });
         },
       },
     ];
@@ -247,9 +267,11 @@ eachDatabase('accounts', (target) => {
     const app = await target.open(t, { env });
     const mobile = freshMobile();
     const { id } = await signUp(app, mobile);
-    await call(app, 'POST', '/v1/resetpinotp', { body: { mobile } });
-    const { cookie } = await call(app, 'PUT', '/v1/resetpinverification', { body: { mobile, veriCode: await lastCode(app, mobile) } });
-    assert.equal((await call(app, 'PUT', '/v1/studentreset/pin', { cookie, body: { mobile, password: '4321' } })).code, 200);
+    await call<'Forgotpinotp'>(app, 'POST', '/v1/resetpinotp', { body: { mobile } });
+    const { cookie } = await call<'Forgotpinverification'>(app, 'PUT', '/v1/resetpinverification', {
+      body: { mobile, veriCode: await lastCode(app, mobile) },
+    });
+    assert.equal((await call<'ForgotPin'>(app, 'PUT', '/v1/studentreset/pin', { cookie, body: { mobile, password: '4321' } })).code, 200);
 
     const { db } = openDatabase(target.config(env));
     t.after(() => db.destroy());
@@ -283,17 +305,21 @@ eachDatabase('accounts', (target) => {
       assert.equal(res.status, 200, name);
       assert.equal(res.code, code, name);
     }
-    assert.equal((await call(app, 'GET', `/v1/studentdetails/${b.id}`, { cookie: b.cookie })).result.student.name, '');
+    assert.equal((await call<'StudentDetails'>(app, 'GET', `/v1/studentdetails/${b.id}`, { cookie: b.cookie })).result.student.name, '');
 
     clock += 91 * 24 * 60 * MINUTE;
-    assert.equal((await call(app, 'GET', `/v1/studentdetails/${a.id}`, { cookie: a.cookie })).code, 401, 'expired session');
+    assert.equal(
+      (await call<'StudentDetails'>(app, 'GET', `/v1/studentdetails/${a.id}`, { cookie: a.cookie })).code,
+      401,
+      'expired session',
+    );
   });
 
   test('logout ends the session', async (t) => {
     const app = await target.open(t);
     const a = await signUp(app, freshMobile());
-    assert.equal((await call(app, 'POST', '/v1/logout', { cookie: a.cookie })).code, 200);
-    assert.equal((await call(app, 'GET', `/v1/studentdetails/${a.id}`, { cookie: a.cookie })).code, 401);
+    assert.equal((await call<'Logout'>(app, 'POST', '/v1/logout', { cookie: a.cookie })).code, 200);
+    assert.equal((await call<'StudentDetails'>(app, 'GET', `/v1/studentdetails/${a.id}`, { cookie: a.cookie })).code, 401);
   });
 
   test('sends are limited per number and per address', async (t) => {
@@ -302,21 +328,21 @@ eachDatabase('accounts', (target) => {
     const mobile = freshMobile();
     // an address of its own: on PostgreSQL the counters outlive one app, as they must across processes
     const from = freshAddress();
-    assert.equal((await call(app, 'POST', '/v1/student', { body: { mobile }, from })).code, 200);
-    assert.equal((await call(app, 'POST', '/v1/verification/resend', { body: { mobile }, from })).code, 200);
-    const third = await call(app, 'POST', '/v1/verification/resend', { body: { mobile }, from });
+    assert.equal((await call<'addStudent'>(app, 'POST', '/v1/student', { body: { mobile }, from })).code, 200);
+    assert.equal((await call<'ResendOTP'>(app, 'POST', '/v1/verification/resend', { body: { mobile }, from })).code, 200);
+    const third = await call<'ResendOTP'>(app, 'POST', '/v1/verification/resend', { body: { mobile }, from });
     assert.equal(third.status, 200);
     assert.equal(third.code, 429);
     assert.equal((await outbox(app, mobile)).length, 2);
 
     // three sends from this address so far: one more is allowed, then any number is refused
-    assert.equal((await call(app, 'POST', '/v1/student', { body: { mobile: freshMobile() }, from })).code, 200);
-    const other = await call(app, 'POST', '/v1/student', { body: { mobile: freshMobile() }, from });
+    assert.equal((await call<'addStudent'>(app, 'POST', '/v1/student', { body: { mobile: freshMobile() }, from })).code, 200);
+    const other = await call<'addStudent'>(app, 'POST', '/v1/student', { body: { mobile: freshMobile() }, from });
     assert.equal(other.status, 429);
     assert.equal(other.code, 429);
 
     clock += 61 * MINUTE;
-    assert.equal((await call(app, 'POST', '/v1/verification/resend', { body: { mobile }, from })).code, 200, 'a new window');
+    assert.equal((await call<'ResendOTP'>(app, 'POST', '/v1/verification/resend', { body: { mobile }, from })).code, 200, 'a new window');
   });
 
   test('codes to one number are also capped per day, across the hourly windows', async (t) => {
@@ -327,8 +353,8 @@ eachDatabase('accounts', (target) => {
     });
     const mobile = freshMobile();
     const from = freshAddress();
-    const send = async () => (await call(app, 'POST', '/v1/verification/resend', { body: { mobile }, from })).code;
-    const codes = [[(await call(app, 'POST', '/v1/student', { body: { mobile }, from })).code, await send(), await send()]];
+    const send = async () => (await call<'ResendOTP'>(app, 'POST', '/v1/verification/resend', { body: { mobile }, from })).code;
+    const codes = [[(await call<'addStudent'>(app, 'POST', '/v1/student', { body: { mobile }, from })).code, await send(), await send()]];
     for (let hour = 1; hour < 4; hour += 1) {
       clock += 61 * MINUTE;
       codes.push([await send(), await send(), await send()]);
@@ -342,7 +368,7 @@ eachDatabase('accounts', (target) => {
     assert.deepEqual(codes, expected, 'two an hour, five a day');
     assert.equal((await outbox(app, mobile)).length, 5);
     assert.equal(
-      (await call(app, 'POST', '/v1/student', { body: { mobile: freshMobile() }, from })).code,
+      (await call<'addStudent'>(app, 'POST', '/v1/student', { body: { mobile: freshMobile() }, from })).code,
       200,
       'other numbers are not held',
     );
@@ -362,14 +388,14 @@ eachDatabase('accounts', (target) => {
     const mobile = freshMobile();
     const { id, cookie } = await signUp(app, mobile);
     const signupCode = await lastCode(app, mobile);
-    await call(app, 'POST', '/v1/resetpinotp', { body: { mobile } });
+    await call<'Forgotpinotp'>(app, 'POST', '/v1/resetpinotp', { body: { mobile } });
     const resetCode = await lastCode(app, mobile);
-    const verified = await call(app, 'PUT', '/v1/resetpinverification', {
+    const verified = await call<'Forgotpinverification'>(app, 'PUT', '/v1/resetpinverification', {
       body: { mobile, veriCode: resetCode },
       headers: { authorization: 'Bearer abcdefsecret' },
     });
-    await call(app, 'PUT', '/v1/studentreset/pin', { cookie: verified.cookie, body: { mobile, password: 'pin-9182' } });
-    const update = await call(app, 'PUT', '/v1/student', { cookie: verified.cookie, body: { id, name: 'N' } });
+    await call<'ForgotPin'>(app, 'PUT', '/v1/studentreset/pin', { cookie: verified.cookie, body: { mobile, password: 'pin-9182' } });
+    const update = await call<'updateStudent'>(app, 'PUT', '/v1/student', { cookie: verified.cookie, body: { id, name: 'N' } });
 
     const log = lines.join('');
     assert.ok(log.includes('request completed'), 'the logger did write');

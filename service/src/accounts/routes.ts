@@ -2,7 +2,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { checkCode, CODE_TTL_MS, sendCode } from './codes.ts';
 import { hashPin } from './pin.ts';
-import { closeSession, giveSession, issueLogoutToken, newSession, requireStudent, requireStudentWithMobile } from './sessions.ts';
+import {
+  closeSession,
+  giveSession,
+  issueLogoutToken,
+  newSession,
+  requireStudent,
+  requireStudentWithMobile,
+  studentOf,
+} from './sessions.ts';
 import type { Deps } from '../plugins/deps.ts';
 import { ok, Refusal } from '../plugins/envelope.ts';
 import { holdsBoughtPackage } from '../study/packages.repository.ts';
@@ -87,7 +95,7 @@ export const accountRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
     '/v1/studentreset/pin',
     { ...schemas.resetPin, preHandler: requireStudentWithMobile(deps, (r) => (r.body as { mobile: string }).mobile) },
     async (request) => {
-      const id = request.studentId!;
+      const id = studentOf(request);
       const student = await students.byId(deps.db, id);
       const refused = new Refusal(403, 'A new PIN needs a reset code verified in the last 10 minutes');
       if (!student?.pin_reset_until || student.pin_reset_until < deps.now()) throw refused;
@@ -115,13 +123,13 @@ export const accountRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
       // Only a picture this student already has, or the one the service last issued an upload policy for.
       let pending: string | null | undefined;
       if (imagePath) {
-        const current = (await students.byId(deps.db, request.studentId!))!;
+        const current = await students.existing(deps.db, studentOf(request));
         if (imagePath === current.pending_image) pending = null;
         else if (imagePath !== current.image_path) throw new Refusal(403, 'imagePath must be a picture uploaded for this student');
       }
       const student = await students.updateProfile(
         deps.db,
-        request.studentId!,
+        studentOf(request),
         {
           pending_image: pending,
           name: text(name, 'name', 100),
@@ -151,7 +159,7 @@ export const accountRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
     '/v1/studentdetails/:studentId',
     { ...schemas.studentDetails, preHandler: requireStudent(deps, (r) => (r.params as { studentId: string }).studentId) },
     async (request) => {
-      const s = (await students.byId(deps.db, request.studentId!))!;
+      const s = await students.existing(deps.db, studentOf(request));
       return ok({
         student: {
           _id: s.id,

@@ -9,7 +9,7 @@ const DAY = 24 * 60 * 60_000;
 
 eachDatabase('sessions, proxies and shared limits', (target) => {
   async function alive(app: Parameters<typeof signUp>[0], who: { id: string; cookie: string }): Promise<boolean> {
-    const res = await call(app, 'GET', `/v1/studentdetails/${who.id}`, { cookie: who.cookie });
+    const res = await call<'StudentDetails'>(app, 'GET', `/v1/studentdetails/${who.id}`, { cookie: who.cookie });
     assert.ok(res.code === 200 || res.code === 401, JSON.stringify(res.result));
     return res.code === 200;
   }
@@ -41,8 +41,8 @@ eachDatabase('sessions, proxies and shared limits', (target) => {
     const app = await target.open(t);
     const signIn = async () => {
       const who = await signUp(app, freshMobile());
-      const update = await call(app, 'PUT', '/v1/student', { cookie: who.cookie, body: { id: who.id, name: 'Asha' } });
-      return { ...who, token: update.result.student.token as string };
+      const update = await call<'updateStudent'>(app, 'PUT', '/v1/student', { cookie: who.cookie, body: { id: who.id, name: 'Asha' } });
+      return { ...who, token: update.result.student.token };
     };
     const bystander = await signIn();
     const cases: [string, (who: Awaited<ReturnType<typeof signIn>>) => { cookie?: string; body?: Record<string, unknown> }, boolean][] = [
@@ -56,7 +56,7 @@ eachDatabase('sessions, proxies and shared limits', (target) => {
     ];
     for (const [name, request, survives] of cases) {
       const who = await signIn();
-      const res = await call(app, 'POST', '/v1/logout', { ...request(who), form: name.includes('form') });
+      const res = await call<'Logout'>(app, 'POST', '/v1/logout', { ...request(who), form: name.includes('form') });
       assert.equal(res.code, 200, name);
       assert.equal(await alive(app, who), survives, name);
       if (name === 'another session token') {
@@ -71,12 +71,14 @@ eachDatabase('sessions, proxies and shared limits', (target) => {
     const phone = await signUp(app, mobile);
     const tablet = await signUp(app, mobile);
     const other = await signUp(app, freshMobile());
-    await call(app, 'POST', '/v1/resetpinotp', { body: { mobile } });
-    const verified = await call(app, 'PUT', '/v1/resetpinverification', { body: { mobile, veriCode: await lastCode(app, mobile) } });
+    await call<'Forgotpinotp'>(app, 'POST', '/v1/resetpinotp', { body: { mobile } });
+    const verified = await call<'Forgotpinverification'>(app, 'PUT', '/v1/resetpinverification', {
+      body: { mobile, veriCode: await lastCode(app, mobile) },
+    });
     const resetter = { id: phone.id, cookie: verified.cookie! };
     assert.equal(await alive(app, phone), true, 'verifying a reset code alone signs nobody out');
     assert.equal(
-      (await call(app, 'PUT', '/v1/studentreset/pin', { cookie: resetter.cookie, body: { mobile, password: '4321' } })).code,
+      (await call<'ForgotPin'>(app, 'PUT', '/v1/studentreset/pin', { cookie: resetter.cookie, body: { mobile, password: '4321' } })).code,
       200,
     );
     assert.deepEqual(
@@ -101,7 +103,7 @@ eachDatabase('sessions, proxies and shared limits', (target) => {
       const socket = origin === 'proxy' ? proxy : freshAddress();
       const client = freshAddress();
       const send = (firstHop: string, viaClient = client) =>
-        call(app, 'POST', '/v1/student', {
+        call<'addStudent'>(app, 'POST', '/v1/student', {
           body: { mobile: freshMobile() },
           from: socket,
           headers: { 'x-forwarded-for': `${firstHop}, ${viaClient}` },
@@ -114,8 +116,8 @@ eachDatabase('sessions, proxies and shared limits', (target) => {
       assert.equal((await send('3.3.3.3', freshAddress())).code, trusted ? 200 : 429, `${name}: another client`);
 
       const mobile = freshMobile();
-      await call(app, 'POST', '/v1/student', { body: { mobile }, from: freshAddress() });
-      const verified = await call(app, 'PUT', '/v1/verification', {
+      await call<'addStudent'>(app, 'POST', '/v1/student', { body: { mobile }, from: freshAddress() });
+      const verified = await call<'otpVerification'>(app, 'PUT', '/v1/verification', {
         body: { mobile, veriCode: await lastCode(app, mobile) },
         from: socket,
         headers: { 'x-forwarded-proto': 'https' },
@@ -131,7 +133,7 @@ eachDatabase('sessions, proxies and shared limits', (target) => {
     const app = await target.open(t, { now: () => clock, env: { SMS_LIMIT_PER_NUMBER: '5' } });
     const mobile = freshMobile();
     const replies = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => call(app, 'POST', '/v1/student', { body: { mobile }, from: `10.9.${i}.1` })),
+      Array.from({ length: 20 }, (_, i) => call<'addStudent'>(app, 'POST', '/v1/student', { body: { mobile }, from: `10.9.${i}.1` })),
     );
     assert.equal(replies.filter((r) => r.code === 200).length, 5, 'parallel sends to one number');
     assert.equal(replies.filter((r) => r.code === 429).length, 15);

@@ -145,6 +145,12 @@ export function requireStudentWithMobile(deps: Deps, pick: (request: FastifyRequ
   };
 }
 
+/** The student a route's guard admitted: without a guard on the route there is none, a fault of the route. */
+export function studentOf(request: FastifyRequest): string {
+  if (request.studentId === null) throw new Error(`${request.routeOptions.url ?? request.url} reads a student without a session guard`);
+  return request.studentId;
+}
+
 /** Guard for a route that names no student but is for signed-in students only. */
 export function requireSession(deps: Deps): preHandlerAsyncHookHandler {
   return async (request) => {

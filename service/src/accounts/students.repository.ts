@@ -39,6 +39,13 @@ export interface ProfileChange {
   pending_image?: string | null;
 }
 
+/** The row of a student the session already vouches for; one gone since is a fault, not a refusal. */
+export async function existing(db: Db, id: string) {
+  const row = await byId(db, id);
+  if (!row) throw new Error(`student ${id} is not in the database`);
+  return row;
+}
+
 export async function updateProfile(db: Db, id: string, change: ProfileChange, now: number) {
   const set = Object.fromEntries(Object.entries(change).filter(([, v]) => v !== undefined));
   await db
@@ -46,7 +53,7 @@ export async function updateProfile(db: Db, id: string, change: ProfileChange, n
     .set({ ...set, updated_at: now })
     .where('id', '=', id)
     .execute();
-  return (await byId(db, id))!;
+  return existing(db, id);
 }
 
 export async function setPendingPicture(db: Db, id: string, name: string): Promise<void> {

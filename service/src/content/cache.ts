@@ -2,7 +2,7 @@ import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/schema.ts';
 import { EncodedJson } from '../plugins/encoded-reply.ts';
 import type { PackageRow } from '../study/packages.repository.ts';
-import { packageOptions, pageFilings, renderEntries, type OptionRow, type Scope } from '../study/repository.ts';
+import { filedUnder, packageOptions, pageFilings, renderEntries, type OptionRow, type Scope } from '../study/repository.ts';
 
 /** A package's option tree as one import left it. */
 export class OptionTree {
@@ -80,15 +80,15 @@ export class ContentCache {
   /** The scope's card page at `offset` with the student's favourite marks (`liked` filings), as the card viewer reads it. */
   async cardPage(db: Db, scope: Scope, liked: Set<string>, offset: number): Promise<EncodedJson> {
     const { pkg } = scope;
-    const keyValue = scope.level === 0 ? pkg.id : scope.chain[scope.level - 1]!.id;
+    const keyValue = filedUnder(scope).id;
     const pageKey = `${pkg.id}|${pkg.revision}|${scope.level}|${keyValue}|${offset}`;
     let page = this.pages.get(pageKey);
     if (!page) {
       const tree = await this.tree(db, pkg);
       const rows = await pageFilings(db, scope, offset);
       const { heads, tails } = renderEntries(pkg, tree.byId, rows);
-      const total = scope.level === 0 ? pkg.card_count : scope.chain[scope.level - 1]!.card_count;
-      const bytes = heads.reduce((n, h, i) => n + h.length + tails[i]!.length, 0);
+      const total = filedUnder(scope).card_count;
+      const bytes = [...heads, ...tails].reduce((n, piece) => n + piece.length, 0);
       page = { bytes, total, filingIds: rows.map((r) => r.id), heads, tails };
       this.pages.set(pageKey, page);
     }

@@ -64,7 +64,9 @@ export async function checkCardText(text: string): Promise<string[]> {
   if (card.math.length === 0) return faults;
   const mj = await mathJax();
   // Checked as the viewer shows it: as if no card had been typeset before.
-  resetCardTex((mj as unknown as { startup: { input: CardTexInput[] } }).startup.input[0]!);
+  const [input] = (mj as unknown as { startup: { input: CardTexInput[] } }).startup.input;
+  if (!input) throw new Error('MathJax started without its TeX input');
+  resetCardTex(input);
   for (const m of card.math) {
     const definer = DEFINITION.exec(m.tex);
     if (definer) {
@@ -72,10 +74,10 @@ export async function checkCardText(text: string): Promise<string[]> {
       continue;
     }
     const mml = await mj.tex2mmlPromise(m.tex, { display: m.display });
-    const error = ERROR.exec(mml);
-    if (error) faults.push(`MathJax error "${unescape(error[1])}" in ${written(m)}`);
-    const undefinedMacro = UNDEFINED.exec(mml);
-    if (undefinedMacro) faults.push(`undefined macro ${unescape(undefinedMacro[1])} in ${written(m)}`);
+    const [, error] = ERROR.exec(mml) ?? [];
+    if (error !== undefined) faults.push(`MathJax error "${unescape(error)}" in ${written(m)}`);
+    const [, undefinedMacro] = UNDEFINED.exec(mml) ?? [];
+    if (undefinedMacro !== undefined) faults.push(`undefined macro ${unescape(undefinedMacro)} in ${written(m)}`);
   }
   return faults;
 }

@@ -5,9 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { SESSION_COOKIE } from '../accounts/sessions.ts';
 import { grantPackage, packageById } from '../study/packages.repository.ts';
 import { flashcardPage } from '../study/repository.ts';
-import { call, signUp } from '../../test/support/client.ts';
+import { call, type Envelope, signUp } from '../../test/support/client.ts';
 import { load, optionIds, threeLevelPackage, toggleBody } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile } from '../../test/support/databases.ts';
+import { itemAt } from '../../test/support/item-at.ts';
 import { pagePath, twoInstances, uniqueKey } from '../../test/support/walk.ts';
 
 const DAY = 24 * 60 * 60_000;
@@ -21,7 +22,7 @@ async function rawPage(app: FastifyInstance, path: string, cookie: string, accep
   });
   const encoding = res.headers['content-encoding'];
   const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
-  return { res, encoding, json: JSON.parse(body.toString('utf8')) };
+  return { res, encoding, json: JSON.parse(body.toString('utf8')) as Envelope<'studentFlashcardList'> };
 }
 
 eachDatabase('kept package content', (target) => {
@@ -31,10 +32,10 @@ eachDatabase('kept package content', (target) => {
     const who = await signUp(a, freshMobile());
     const ids = await optionIds(a, imported.packageId);
     const path = pagePath(imported.packageId, [ids.S1!, ids.C1!], 30, who.id);
-    const before = await call(a, 'GET', path, { cookie: who.cookie });
-    await call(a, 'POST', '/v1/favouriteflashcard', {
+    const before = await call<'studentFlashcardList'>(a, 'GET', path, { cookie: who.cookie });
+    await call<'favouriteflashcard'>(a, 'POST', '/v1/favouriteflashcard', {
       cookie: who.cookie,
-      body: toggleBody(who, imported.packageId, before.result.flashcardpackage[3]),
+      body: toggleBody(who, imported.packageId, itemAt(before.result.flashcardpackage, 3)),
     });
     const pkg = (await packageById(a.db, imported.packageId))!;
     const chain = (await a.db.selectFrom('level_options').selectAll().where('id', 'in', [ids.S1!, ids.C1!]).execute()).sort(
@@ -72,10 +73,10 @@ eachDatabase('kept package content', (target) => {
     await grantPackage(a.db, { studentId: who.id, pkg: (await packageById(a.db, imported.packageId))!, now: now() });
     const ids = await optionIds(a, imported.packageId);
     const path = pagePath(imported.packageId, [ids.S1!], 0, who.id);
-    const page = async (app: FastifyInstance) => call(app, 'GET', path, { cookie: who.cookie });
+    const page = async (app: FastifyInstance) => call<'studentFlashcardList'>(app, 'GET', path, { cookie: who.cookie });
     const levelOne = async (app: FastifyInstance) =>
-      (await call(app, 'GET', `/v1/levelonelist/${imported.packageId}`, { cookie: who.cookie })).result.options.map(
-        (o: any) => o.displayName,
+      (await call<'getL1Dropdown'>(app, 'GET', `/v1/levelonelist/${imported.packageId}`, { cookie: who.cookie })).result.options.map(
+        (o) => o.displayName,
       );
 
     // Both keep the page and the tree.
@@ -86,25 +87,28 @@ eachDatabase('kept package content', (target) => {
     // A re-import through the other instance: new card text, a renamed subject.
     const changed = structuredClone(data);
     for (const c of changed.cards) c.fronttext = `${c.fronttext} v2`;
-    changed.options[0]!.name = 'Physics (new)';
+    itemAt(changed.options, 0).name = 'Physics (new)';
     await load(a, changed);
     const after = await page(b);
     assert.equal(after.code, 200);
     assert.ok(
-      after.result.flashcardpackage.every((e: any) => e.flashcardId.fronttext.endsWith(' v2')),
+      after.result.flashcardpackage.every((e) => e.flashcardId.fronttext.endsWith(' v2')),
       'the page shows the new import',
     );
-    assert.equal(after.result.flashcardpackage[0].leveloneoptionId.optionName, 'Physics (new)');
+    assert.equal(after.result.flashcardpackage[0]?.leveloneoptionId?.optionName, 'Physics (new)');
     assert.deepEqual(await levelOne(b), ['Physics (new)', 'Chemistry', 'Biology']);
 
     // A favourite marked through one instance shows on the other's kept page, and unmarked again.
-    const entry = after.result.flashcardpackage[2];
+    const entry = itemAt(after.result.flashcardpackage, 2);
     const body = toggleBody(who, imported.packageId, entry);
     for (const mark of [true, false]) {
-      assert.equal((await call(a, 'POST', '/v1/favouriteflashcard', { cookie: who.cookie, body })).result.isFavourite, mark);
+      assert.equal(
+        (await call<'favouriteflashcard'>(a, 'POST', '/v1/favouriteflashcard', { cookie: who.cookie, body })).result.isFavourite,
+        mark,
+      );
       const seen = await page(b);
       assert.deepEqual(
-        seen.result.flashcardpackage.map((e: any) => e.isAlreadyLiked),
+        seen.result.flashcardpackage.map((e) => e.isAlreadyLiked),
         after.result.flashcardpackage.map((_: unknown, i: number) => mark && i === 2),
       );
     }
@@ -120,8 +124,8 @@ eachDatabase('kept package content', (target) => {
     assert.equal((await page(b)).code, 200);
 
     // Logout through one instance ends the session on the other.
-    assert.equal((await call(a, 'POST', '/v1/logout', { cookie: who.cookie, body: {} })).code, 200);
+    assert.equal((await call<'Logout'>(a, 'POST', '/v1/logout', { cookie: who.cookie, body: {} })).code, 200);
     assert.equal((await page(b)).code, 401);
-    assert.equal((await call(b, 'GET', `/v1/levelonelist/${imported.packageId}`, { cookie: who.cookie })).code, 401);
+    assert.equal((await call<'getL1Dropdown'>(b, 'GET', `/v1/levelonelist/${imported.packageId}`, { cookie: who.cookie })).code, 401);
   });
 });

@@ -8,6 +8,7 @@ import { checkPackageFile, type PackageFile } from './format.ts';
 import { call, signUp } from '../../test/support/client.ts';
 import { memoryStorage } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile } from '../../test/support/databases.ts';
+import { itemAt } from '../../test/support/item-at.ts';
 
 const files: PackageFile[] = DEMO_PACKAGE_FILES.map((path) => {
   const { file, errors } = checkPackageFile(JSON.parse(readFileSync(path, 'utf8')));
@@ -65,17 +66,24 @@ eachDatabase('demo content', (target) => {
     for (const r of recordings) {
       assert.equal(r.contentType, 'audio/mpeg');
       assert.ok(r.body.length < 32 * 1024);
-      assert.ok(r.body.subarray(0, 3).toString() === 'ID3' || (r.body[0] === 0xff && (r.body[1]! & 0xe0) === 0xe0), 'an MP3 stream');
+      assert.ok(r.body.subarray(0, 3).toString() === 'ID3' || (r.body[0] === 0xff && ((r.body[1] ?? 0) & 0xe0) === 0xe0), 'an MP3 stream');
     }
 
     const me = await signUp(app, freshMobile());
-    const held = (await call(app, 'GET', `/v1/usedpackages/${me.id}`, { cookie: me.cookie })).result.packages;
+    const held = (await call<'usedpackages'>(app, 'GET', `/v1/usedpackages/${me.id}`, { cookie: me.cookie })).result.packages;
     assert.deepEqual(
-      held.map((p: any) => p.displayName),
+      held.map((p) => p.displayName),
       ['Class 10 Science', 'Maths Formula Sheet'],
       'the priced one is not held',
     );
-    const page = await call(app, 'GET', `/v1/studentflashcard/${results[0]!.packageId}////60?studentid=${me.id}`, { cookie: me.cookie });
+    const page = await call<'studentFlashcardList'>(
+      app,
+      'GET',
+      `/v1/studentflashcard/${itemAt(results, 0).packageId}////60?studentid=${me.id}`,
+      {
+        cookie: me.cookie,
+      },
+    );
     assert.equal(page.result.totalFlashcards, science.cards.length);
     assert.equal(page.result.flashcardpackage.length, 30);
   });

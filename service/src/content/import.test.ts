@@ -9,11 +9,13 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { importerGrants, serviceGrants, startS3Sandbox } from '@mirelto/sandbox';
 import { presignGet } from '@mirelto/sandbox/testing';
+import type { Db } from '../db/schema.ts';
 import { ImportError, importPackage, importPackageData } from './import.ts';
 import { s3AudioStorage } from './storage.ts';
 import { call, signUp } from '../../test/support/client.ts';
 import { load, memoryStorage, optionIds, threeLevelPackage } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile } from '../../test/support/databases.ts';
+import { itemAt } from '../../test/support/item-at.ts';
 
 const run = promisify(execFile);
 const SERVICE_DIR = fileURLToPath(new URL('../..', import.meta.url));
@@ -45,17 +47,25 @@ function tempDir(t: { after: (fn: () => void) => void }): string {
   return dir;
 }
 
-async function rowsOf(app: { db: any }, packageKey: string) {
+/** A part of a package file, open to the faults a hand-written file can have. */
+interface Spoilt {
+  [field: string]: unknown;
+  options?: Spoilt[];
+}
+const spoilt = (part: object) => part as Spoilt;
+
+async function rowsOf(app: { db: Db }, packageKey: string) {
   const pkg = await app.db.selectFrom('packages').selectAll().where('package_key', '=', packageKey).execute();
-  if (pkg.length === 0) return { packages: 0, cards: 0, filings: 0, options: 0 };
-  const count = async (table: string) =>
+  const [first] = pkg;
+  if (!first) return { packages: 0, cards: 0, filings: 0, options: 0 };
+  const count = async (table: 'flashcards' | 'filings' | 'level_options') =>
     Number(
       (
         await app.db
           .selectFrom(table)
-          .select((eb: any) => eb.fn.countAll().as('n'))
-          .where('package_id', '=', pkg[0].id)
-          .executeTakeFirst()
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('package_id', '=', first.id)
+          .executeTakeFirstOrThrow()
       ).n,
     );
   return { packages: pkg.length, cards: await count('flashcards'), filings: await count('filings'), options: await count('level_options') };
@@ -67,17 +77,17 @@ eachDatabase('content import', (target) => {
     const storage = memoryStorage();
     const key = uniqueKey('bad');
     const data = threeLevelPackage(key);
-    const cards: any[] = data.cards;
-    delete cards[3].backtext;
-    cards[5].under = 'T9';
-    cards[7].key = cards[6].key;
-    cards[8].fronttext = '   ';
-    cards[9].frontText = 'typo';
-    cards[10].frontaudio = 'missing.wav';
-    (data.options[2] as any).options = [
+    const card = (i: number) => spoilt(itemAt(data.cards, i));
+    delete card(3).backtext;
+    card(5).under = 'T9';
+    card(7).key = card(6).key;
+    card(8).fronttext = '   ';
+    card(9).frontText = 'typo';
+    card(10).frontaudio = 'missing.wav';
+    spoilt(itemAt(data.options, 2)).options = [
       { key: 'deep', name: 'Deep', options: [{ key: 'deeper', name: 'Deeper', options: [{ key: 'deepest', name: 'Too deep' }] }] },
     ];
-    (data.options[0] as any).options[0].name = '';
+    itemAt(spoilt(itemAt(data.options, 0)).options ?? [], 0).name = '';
     const bad = { ...data, amount: 100, validityType: 'Weeks' };
 
     await assert.rejects(load(app, bad, storage), (error: unknown) => {
@@ -104,8 +114,8 @@ eachDatabase('content import', (target) => {
 
     // the file's own faults fixed, a missing recording still stops it all
     const audioOnly = threeLevelPackage(key);
-    (audioOnly.cards[10] as any).frontaudio = 'missing.wav';
-    (audioOnly.cards[11] as any).backaudio = 'notes.txt';
+    spoilt(itemAt(audioOnly.cards, 10)).frontaudio = 'missing.wav';
+    spoilt(itemAt(audioOnly.cards, 11)).backaudio = 'notes.txt';
     await assert.rejects(load(app, audioOnly, storage, tempDir(t)), (error: unknown) => {
       assert.ok(error instanceof ImportError);
       assert.deepEqual(
@@ -121,7 +131,7 @@ eachDatabase('content import', (target) => {
     writeFileSync(join(dir, 'broken.json'), '{"key": "x",');
     await assert.rejects(
       importPackage(app.db, storage, join(dir, 'broken.json')),
-      (error: unknown) => error instanceof ImportError && /broken\.json: not valid JSON/.test(error.errors[0]!),
+      (error: unknown) => error instanceof ImportError && /broken\.json: not valid JSON/.test(itemAt(error.errors, 0)),
     );
   });
 
@@ -246,14 +256,16 @@ eachDatabase('content import', (target) => {
     for (const key of storage.objects.keys()) assert.match(key, /^[0-9a-f]{32}\.wav$/);
 
     const me = await signUp(app, freshMobile());
-    const page = await call(app, 'GET', `/v1/studentflashcard/${result.packageId}////0?studentid=${me.id}`, { cookie: me.cookie });
-    const audio = page.result.flashcardpackage.map((e: any) => [e.flashcardId.frontendaudio, e.flashcardId.backendaudio]);
-    const [[q1, a1], [q2, none2], [none3, none4]] = audio;
+    const page = await call<'studentFlashcardList'>(app, 'GET', `/v1/studentflashcard/${result.packageId}////0?studentid=${me.id}`, {
+      cookie: me.cookie,
+    });
+    const audio = page.result.flashcardpackage.map((e) => [e.flashcardId.frontendaudio, e.flashcardId.backendaudio]);
+    const [[q1, a1] = [], [q2, none2] = [], [none3, none4] = []] = audio;
     assert.equal(q1, q2, 'the same recording is stored once');
     assert.notEqual(q1, a1);
     assert.deepEqual([none2, none3, none4], ['', '', '']);
-    assert.deepEqual(storage.objects.get(q1)!.body, wav(0.1));
-    assert.deepEqual(storage.objects.get(a1)!.body, wav(0.2));
+    assert.deepEqual(storage.objects.get(q1 ?? '')!.body, wav(0.1));
+    assert.deepEqual(storage.objects.get(a1 ?? '')!.body, wav(0.2));
 
     // again: what committed cards already name is in the bucket and is not sent; a changed recording is
     const second = memoryStorage();
@@ -274,11 +286,15 @@ eachDatabase('content import', (target) => {
     assert.equal(first.created, true);
     const me = await signUp(app, freshMobile());
     const page = async (ids = '//') =>
-      (await call(app, 'GET', `/v1/studentflashcard/${first.packageId}/${ids}/0?studentid=${me.id}`, { cookie: me.cookie })).result;
-    const before = (await page()).flashcardpackage;
-    const star = async (entry: any) =>
       (
-        await call(app, 'POST', '/v1/favouriteflashcard', {
+        await call<'studentFlashcardList'>(app, 'GET', `/v1/studentflashcard/${first.packageId}/${ids}/0?studentid=${me.id}`, {
+          cookie: me.cookie,
+        })
+      ).result;
+    const before = (await page()).flashcardpackage;
+    const star = async (entry: (typeof before)[number]) =>
+      (
+        await call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', {
           cookie: me.cookie,
           body: {
             studentid: me.id,
@@ -290,16 +306,16 @@ eachDatabase('content import', (target) => {
           },
         })
       ).result.isFavourite;
-    assert.equal(await star(before[1]), true);
-    assert.equal(await star(before[2]), true);
+    assert.equal(await star(itemAt(before, 1)), true);
+    assert.equal(await star(itemAt(before, 2)), true);
     const optionsBefore = await optionIds(app, first.packageId);
 
     // v2: card 1 reworded and moved to T2, card 2 gone, a new card, T3 renamed, S3 gone with its cards unfiled
     const v2 = threeLevelPackage(key, { displayName: 'Renamed package' });
-    v2.cards[1] = { ...v2.cards[1]!, fronttext: 'Reworded', under: 'T2' };
+    v2.cards[1] = { ...itemAt(v2.cards, 1), fronttext: 'Reworded', under: 'T2' };
     v2.cards.splice(2, 1);
     v2.cards.push({ key: 'card-new', under: 'T4', fronttext: 'New', backtext: 'New answer' });
-    (v2.options[0] as any).options[1].options[0].name = 'Ohm law';
+    itemAt(itemAt(spoilt(itemAt(v2.options, 0)).options ?? [], 1).options ?? [], 0).name = 'Ohm law';
     v2.options.splice(2, 1);
     for (const card of v2.cards) if (card.under === 'S3') card.under = null;
     const second = await load(app, v2);
@@ -310,37 +326,39 @@ eachDatabase('content import', (target) => {
 
     const after = await page();
     assert.equal(after.totalFlashcards, 95);
-    assert.equal(after.flashcardpackage[0].packageId.displayName, 'Renamed package');
-    assert.equal(after.flashcardpackage[0]._id, before[0]._id, 'a kept card keeps its filing id');
-    assert.equal(after.flashcardpackage[1]._id, before[1]._id);
-    assert.equal(after.flashcardpackage[1].flashcardId.fronttext, 'Reworded');
-    assert.equal(after.flashcardpackage[1].isAlreadyLiked, true, 'its favourite survived');
-    assert.equal(after.flashcardpackage[1].levelthreeoptionId.optionName, 'Refraction');
-    assert.equal(after.flashcardpackage[2].flashcardId.fronttext, v1.cards[3]!.fronttext, 'the removed card is gone');
+    assert.equal(after.flashcardpackage[0]?.packageId.displayName, 'Renamed package');
+    assert.equal(after.flashcardpackage[0]?._id, before[0]?._id, 'a kept card keeps its filing id');
+    assert.equal(after.flashcardpackage[1]?._id, before[1]?._id);
+    assert.equal(after.flashcardpackage[1]?.flashcardId.fronttext, 'Reworded');
+    assert.equal(after.flashcardpackage[1]?.isAlreadyLiked, true, 'its favourite survived');
+    assert.equal(after.flashcardpackage[1]?.levelthreeoptionId?.optionName, 'Refraction');
+    assert.equal(after.flashcardpackage[2]?.flashcardId.fronttext, itemAt(v1.cards, 3).fronttext, 'the removed card is gone');
 
     const optionsAfter = await optionIds(app, first.packageId);
     assert.equal(optionsAfter.T3, optionsBefore.T3);
     assert.equal(optionsAfter.S3, undefined);
     const t2 = await page(`${optionsAfter.S1}/${optionsAfter.C1}/${optionsAfter.T2}`);
     assert.equal(t2.totalFlashcards, 11);
-    assert.equal(t2.flashcardpackage[0].flashcardId.fronttext, 'Reworded', 'filed in its new place, in file order');
+    assert.equal(t2.flashcardpackage[0]?.flashcardId.fronttext, 'Reworded', 'filed in its new place, in file order');
     const t4 = await page(`//${optionsAfter.T4}`);
-    assert.equal(t4.flashcardpackage.at(-1).flashcardId.fronttext, 'New');
-    const favourites = await call(
+    assert.equal(t4.flashcardpackage.at(-1)?.flashcardId.fronttext, 'New');
+    const favourites = await call<'favouritePage'>(
       app,
       'GET',
       `/v1/favouriteflashcard/${me.id}/0?packageId=${first.packageId}&leveloneId=&leveltwoId=&levelthreeId=`,
       { cookie: me.cookie },
     );
     assert.deepEqual(
-      favourites.result.flashcards.map((f: any) => f.flashcard.fronttext),
+      favourites.result.flashcards.map((f) => f.flashcard.fronttext),
       ['Reworded'],
     );
     const names = (
-      await call(app, 'GET', `/v1/levelthreelist/${optionsAfter.S1}/${optionsAfter.C2}/${first.packageId}`, { cookie: me.cookie })
+      await call<'getL3Dropdown'>(app, 'GET', `/v1/levelthreelist/${optionsAfter.S1}/${optionsAfter.C2}/${first.packageId}`, {
+        cookie: me.cookie,
+      })
     ).result.options;
     assert.deepEqual(
-      names.map((n: any) => n.displayName),
+      names.map((n) => n.displayName),
       ['Ohm law'],
     );
   });
@@ -395,7 +413,7 @@ eachDatabase('content import', (target) => {
     const key = uniqueKey('cli');
     writeFileSync(join(dir, 'good.json'), JSON.stringify(threeLevelPackage(key)));
     const bad = threeLevelPackage(uniqueKey('cli-bad'));
-    (bad.cards[4] as any).backtext = 7;
+    spoilt(itemAt(bad.cards, 4)).backtext = 7;
     writeFileSync(join(dir, 'bad.json'), JSON.stringify(bad));
     const config = target.config();
     const env = {
@@ -422,16 +440,20 @@ eachDatabase('content import', (target) => {
     const checkKey = uniqueKey('cli-check');
     writeFileSync(join(dir, 'check.json'), JSON.stringify(threeLevelPackage(checkKey)));
     const untouched = join(dir, 'check.sqlite');
-    const checked = await run(process.execPath, ['--import', 'tsx', 'src/cli/import.ts', '--check', 'check.json', 'bad.json'], {
-      cwd: SERVICE_DIR,
-      env: { ...env, SQLITE_FILE: untouched, DATABASE_URL: '' },
-    }).catch((error: any) => error);
+    const checked: { code?: number; stdout: string; stderr: string } = await run(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli/import.ts', '--check', 'check.json', 'bad.json'],
+      {
+        cwd: SERVICE_DIR,
+        env: { ...env, SQLITE_FILE: untouched, DATABASE_URL: '' },
+      },
+    ).catch((error: { code: number; stdout: string; stderr: string }) => error);
     assert.equal(checked.code, 1);
     assert.match(checked.stdout, /check\.json: ready to import "Package [^"]+" \([^)]+\): 95 cards, 0 recordings/);
     assert.match(checked.stderr, /bad\.json: nothing imported; 1 error:\n {2}card "card-004" \(cards\[4\]\): backtext/);
     assert.equal(existsSync(untouched), false);
 
-    await assert.rejects(cli('bad.json'), (error: any) => {
+    await assert.rejects(cli('bad.json'), (error: { code: number; stderr: string }) => {
       assert.equal(error.code, 1);
       assert.match(
         error.stderr,

@@ -100,18 +100,17 @@ async function collectAudio(
     return pending;
   };
 
-  const wanted: { card: number; field: 'frontaudio' | 'backaudio'; path: string }[] = [];
+  const wanted: { card: number; key: string; field: 'frontaudio' | 'backaudio'; path: string }[] = [];
   file.cards.forEach((card, i) => {
-    if (card.frontaudio) wanted.push({ card: i, field: 'frontaudio', path: card.frontaudio });
-    if (card.backaudio) wanted.push({ card: i, field: 'backaudio', path: card.backaudio });
+    if (card.frontaudio) wanted.push({ card: i, key: card.key, field: 'frontaudio', path: card.frontaudio });
+    if (card.backaudio) wanted.push({ card: i, key: card.key, field: 'backaudio', path: card.backaudio });
   });
   for (const part of chunks(wanted, 64)) {
-    const loaded = await Promise.all(part.map((w) => load(w.path)));
-    part.forEach((w, j) => {
-      const got = loaded[j]!;
+    const loaded = await Promise.all(part.map(async (w) => ({ w, got: await load(w.path) })));
+    for (const { w, got } of loaded) {
       if (typeof got === 'string') keys.set(w.path, got);
-      else errors.push(`card "${file.cards[w.card]!.key}" (cards[${w.card}]): ${w.field}: ${got.error}`);
-    });
+      else errors.push(`card "${w.key}" (cards[${w.card}]): ${w.field}: ${got.error}`);
+    }
   }
   return { keys, objects: [...objects.values()], errors };
 }
@@ -137,8 +136,7 @@ async function storedKeys(db: Kysely<Database>, keys: string[]): Promise<Set<str
 async function upload(storage: AudioStorage, objects: AudioObject[]): Promise<void> {
   let next = 0;
   const worker = async () => {
-    while (next < objects.length) {
-      const object = objects[next++]!;
+    for (let object = objects[next++]; object; object = objects[next++]) {
       await storage.put(object.key, await readFile(object.path), object.contentType);
     }
   };

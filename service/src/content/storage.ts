@@ -134,7 +134,7 @@ export function s3SettingsFromEnv(env: NodeJS.ProcessEnv, dataDir: string): S3Se
     const file = join(dataDir, 'dev-importer-credentials.json');
     let keys: { accessKeyId?: unknown; secretAccessKey?: unknown } | undefined;
     try {
-      keys = JSON.parse(readFileSync(file, 'utf8'));
+      keys = JSON.parse(readFileSync(file, 'utf8')) as typeof keys;
     } catch {
       throw new ConfigError(
         `S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are not set and ${file} is missing: start the stack once (npm start) or set them`,

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { inspect } from 'node:util';
 import type { Dialect } from './connect.ts';
 
 // One list for SQLite and PostgreSQL: only types both understand (text, integer, bigint for epoch-ms);
@@ -332,7 +333,9 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
 
 /** One migration by its name, for a test to apply again to data an earlier version left. */
 export function migrationNamed(dialect: Dialect, name: string): Migration {
-  return migrations(dialect)[name]!;
+  const migration = migrations(dialect)[name];
+  if (!migration) throw new Error(`no migration named ${name}`);
+  return migration;
 }
 
 /** The name of the last migration: a database that has it is up to date. */
@@ -347,7 +350,7 @@ export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<number
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : inspect(error)}`);
   }
   return results?.filter((r) => r.status === 'Success').length ?? 0;
 }
@@ -357,7 +360,7 @@ export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<number
  * take turns and the later ones find the work done. Kysely's own lock comes after it creates its tables,
  * which two processes could race to do. SQLite is one process.
  */
-export async function withMigrationLock<T>(db: Kysely<any>, dialect: Dialect, work: (db: Kysely<any>) => Promise<T>): Promise<T> {
+export async function withMigrationLock<T, DB>(db: Kysely<DB>, dialect: Dialect, work: (db: Kysely<DB>) => Promise<T>): Promise<T> {
   if (dialect !== 'postgres') return work(db);
   return db.connection().execute(async (conn) => {
     await sql`select pg_advisory_lock(${sql.lit(MIGRATION_LOCK)})`.execute(conn);

@@ -4,6 +4,7 @@ import { grantPackage, packageById } from '../study/packages.repository.ts';
 import { call, signUp } from '../../test/support/client.ts';
 import { load, optionIds, threeLevelPackage, toggleBody } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile } from '../../test/support/databases.ts';
+import { itemAt } from '../../test/support/item-at.ts';
 import { allPages, cardsPage, favouritesPage, pagePath, twoInstances, uniqueKey, type Who } from '../../test/support/walk.ts';
 import { flipMark } from './repository.ts';
 
@@ -28,14 +29,26 @@ eachDatabase('favourites', (target) => {
     const P = pkg.packageId;
 
     const all = (await allPages(app, me, P, [])).entries;
-    const entryOf = (key: string) => all[data.cards.findIndex((c) => c.key === key)]!;
-    const toggle = async (who: Who, packageId: string, entry: any, form = false) => {
-      const res = await call(app, 'POST', '/v1/favouriteflashcard', { cookie: who.cookie, body: toggleBody(who, packageId, entry), form });
+    const entryOf = (key: string) =>
+      itemAt(
+        all,
+        data.cards.findIndex((c) => c.key === key),
+      );
+    const toggle = async (who: Who, packageId: string, entry: (typeof all)[number], form = false) => {
+      const res = await call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', {
+        cookie: who.cookie,
+        body: toggleBody(who, packageId, entry),
+        form,
+      });
       assert.equal(res.code, 200, JSON.stringify(res.result));
-      return res.result.isFavourite as boolean;
+      return res.result.isFavourite;
     };
 
-    const keyUnder = (under: string | null, nth = 0) => data.cards.filter((c) => c.under === under)[nth]!.key;
+    const keyUnder = (under: string | null, nth = 0) =>
+      itemAt(
+        data.cards.filter((c) => c.under === under),
+        nth,
+      ).key;
     const target1 = entryOf(keyUnder('T1'));
     assert.equal(await toggle(me, P, target1), true);
     const marked = (await allPages(app, me, P, [])).entries.filter((e) => e.isAlreadyLiked).map((e) => e._id);
@@ -48,7 +61,7 @@ eachDatabase('favourites', (target) => {
 
     const starred = [keyUnder('T1', 0), keyUnder('T1', 1), keyUnder('T2'), keyUnder('C1'), keyUnder('T4'), keyUnder(null)];
     for (const key of starred) assert.equal(await toggle(me, P, entryOf(key)), true);
-    const flatEntry = (await cardsPage(app, me, flat.packageId, [])).result.flashcardpackage[0];
+    const flatEntry = itemAt((await cardsPage(app, me, flat.packageId, [])).result.flashcardpackage, 0);
     assert.equal(await toggle(me, flat.packageId, flatEntry), true);
 
     const inFileOrder = (keys: string[]) => data.cards.filter((c) => keys.includes(c.key)).map((c) => c.fronttext);
@@ -65,19 +78,19 @@ eachDatabase('favourites', (target) => {
       assert.equal(res.code, 200, why);
       assert.equal(res.result.totalFlashcards, keys.length, why);
       assert.deepEqual(
-        res.result.flashcards.map((f: any) => f.flashcard.fronttext),
+        res.result.flashcards.map((f) => f.flashcard.fronttext),
         inFileOrder(keys),
         why,
       );
     }
     const everywhere = await favouritesPage(app, me, '');
     assert.deepEqual(
-      everywhere.result.flashcards.map((f: any) => f.flashcard.fronttext),
+      everywhere.result.flashcards.map((f) => f.flashcard.fronttext),
       [...inFileOrder(starred), 'F1'],
       'all held packages, in their order',
     );
 
-    const topic = (await favouritesPage(app, me, P, [o.S1!, o.C1!, o.T1!])).result.flashcards[0];
+    const topic = itemAt((await favouritesPage(app, me, P, [o.S1!, o.C1!, o.T1!])).result.flashcards, 0);
     assert.match(topic._id, /^[0-9a-f]{24}$/);
     assert.deepEqual(
       { ...topic, _id: undefined },
@@ -94,20 +107,31 @@ eachDatabase('favourites', (target) => {
     // another student sees none of it and cannot read or change it
     assert.equal((await favouritesPage(app, other, P)).result.totalFlashcards, 0);
     assert.equal(
-      (await cardsPage(app, other, P, [])).result.flashcardpackage.some((e: any) => e.isAlreadyLiked),
+      (await cardsPage(app, other, P, [])).result.flashcardpackage.some((e) => e.isAlreadyLiked),
       false,
     );
     const theirs = await favouritesPage(app, other, P, [], 0, me.id);
     assert.equal(theirs.code, 403);
     assert.deepEqual(theirs.result.flashcards, []);
-    const meddle = await call(app, 'POST', '/v1/favouriteflashcard', { cookie: other.cookie, body: toggleBody(me, P, target1) });
+    const meddle = await call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', {
+      cookie: other.cookie,
+      body: toggleBody(me, P, target1),
+    });
     assert.equal(meddle.code, 403);
     assert.equal((await favouritesPage(app, me, P)).result.totalFlashcards, starred.length);
 
     const wrongFiling = { ...toggleBody(me, P, target1), leveltwooptionId: o.C2! };
-    assert.equal((await call(app, 'POST', '/v1/favouriteflashcard', { cookie: me.cookie, body: wrongFiling })).code, 404);
     assert.equal(
-      (await call(app, 'POST', '/v1/favouriteflashcard', { cookie: me.cookie, body: toggleBody(me, flat.packageId, target1) })).code,
+      (await call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', { cookie: me.cookie, body: wrongFiling })).code,
+      404,
+    );
+    assert.equal(
+      (
+        await call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', {
+          cookie: me.cookie,
+          body: toggleBody(me, flat.packageId, target1),
+        })
+      ).code,
       404,
     );
   });
@@ -121,7 +145,10 @@ eachDatabase('favourites', (target) => {
     await grantPackage(app.db, { studentId: me.id, pkg: (await packageById(app.db, pkg.packageId))!, now: clock });
     const entries = (await allPages(app, me, pkg.packageId, [])).entries.slice(0, 33);
     for (const entry of entries) {
-      const res = await call(app, 'POST', '/v1/favouriteflashcard', { cookie: me.cookie, body: toggleBody(me, pkg.packageId, entry) });
+      const res = await call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', {
+        cookie: me.cookie,
+        body: toggleBody(me, pkg.packageId, entry),
+      });
       assert.equal(res.result.isFavourite, true);
     }
     const pages = [
@@ -138,19 +165,19 @@ eachDatabase('favourites', (target) => {
       [33, 33, 33],
     );
     assert.deepEqual(
-      pages.flatMap((p) => p.result.flashcards.map((f: any) => f.flashcard._id)),
+      pages.flatMap((p) => p.result.flashcards.map((f) => f.flashcard._id)),
       entries.map((e) => e.flashcardId._id),
     );
 
     clock += 2 * DAY;
     assert.equal((await favouritesPage(app, me, pkg.packageId)).code, 402);
     assert.equal(
-      (await favouritesPage(app, me, '')).result.flashcards.some((f: any) => f.packageId._id === pkg.packageId),
+      (await favouritesPage(app, me, '')).result.flashcards.some((f) => f.packageId._id === pkg.packageId),
       false,
     );
-    const toggle = await call(app, 'POST', '/v1/favouriteflashcard', {
+    const toggle = await call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', {
       cookie: me.cookie,
-      body: toggleBody(me, pkg.packageId, entries[0]),
+      body: toggleBody(me, pkg.packageId, itemAt(entries, 0)),
     });
     assert.equal(toggle.code, 402);
   });
@@ -160,18 +187,19 @@ eachDatabase('favourites', (target) => {
     const imported = await load(a, threeLevelPackage(uniqueKey('taps')));
     const who = await signUp(a, freshMobile());
     const path = pagePath(imported.packageId, [], 0, who.id);
-    const entry = (await call(a, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5];
+    const entry = itemAt((await call<'studentFlashcardList'>(a, 'GET', path, { cookie: who.cookie })).result.flashcardpackage, 5);
     const body = toggleBody(who, imported.packageId, entry);
     // Forty at once: those in one process wait for each other, the two processes race.
     for (const taps of [2, 3, 40]) {
-      const marked = (await call(b, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5].isAlreadyLiked as boolean;
+      const marked = (await call<'studentFlashcardList'>(b, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5]
+        ?.isAlreadyLiked;
       const answers = await Promise.all(
         Array.from({ length: taps }, (_, i) => call(i % 2 ? b : a, 'POST', '/v1/favouriteflashcard', { cookie: who.cookie, body })),
       );
       const now = answers.map((r) => r.result.isFavourite as boolean);
       // Flips alternate the mark: from `marked`, half of them (rounded towards the first) set it.
-      assert.equal(now.filter((m) => m !== marked).length, Math.ceil(taps / 2), `${taps} taps answered ${now}`);
-      const after = (await call(a, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5].isAlreadyLiked;
+      assert.equal(now.filter((m) => m !== marked).length, Math.ceil(taps / 2), `${taps} taps answered ${now.join(',')}`);
+      const after = (await call<'studentFlashcardList'>(a, 'GET', path, { cookie: who.cookie })).result.flashcardpackage[5]?.isAlreadyLiked;
       assert.equal(after, taps % 2 ? !marked : marked, `${taps} taps`);
     }
   });
@@ -185,8 +213,10 @@ eachDatabase('favourites', (target) => {
     );
     const [me, other] = [await signUp(app, freshMobile()), await signUp(app, freshMobile())];
     await grantPackage(app.db, { studentId: other.id, pkg: (await packageById(app.db, priced.packageId))!, now: Date.now() });
-    const [e0, e1] = (await call(app, 'GET', pagePath(free.packageId, [], 0, me.id), { cookie: me.cookie })).result.flashcardpackage;
-    const [q0] = (await call(app, 'GET', pagePath(priced.packageId, [], 0, other.id), { cookie: other.cookie })).result.flashcardpackage;
+    const entries = async (who: { id: string; cookie: string }, pkg: string) =>
+      (await call<'studentFlashcardList'>(app, 'GET', pagePath(pkg, [], 0, who.id), { cookie: who.cookie })).result.flashcardpackage;
+    const mine = await entries(me, free.packageId);
+    const [e0, e1, q0] = [itemAt(mine, 0), itemAt(mine, 1), itemAt(await entries(other, priced.packageId), 0)];
     const cases: [string, string, Record<string, unknown>, number, boolean?][] = [
       ['mine', me.cookie, toggleBody(me, free.packageId, e0), 200, true],
       ['naming me from their session', other.cookie, toggleBody(me, free.packageId, e1), 403],
@@ -205,9 +235,11 @@ eachDatabase('favourites', (target) => {
       ['another of mine', me.cookie, toggleBody(me, free.packageId, e1), 200, true],
       ['theirs on the same card', other.cookie, toggleBody(other, free.packageId, e0), 200, true],
     ];
-    const replies = await Promise.all(cases.map(([, cookie, body]) => call(app, 'POST', '/v1/favouriteflashcard', { cookie, body })));
+    const replies = await Promise.all(
+      cases.map(([, cookie, body]) => call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', { cookie, body })),
+    );
     assert.deepEqual(
-      replies.map((r, i) => [cases[i]![0], r.code, r.result?.isFavourite]),
+      replies.map((r, i) => [itemAt(cases, i)[0], r.code, r.result?.isFavourite]),
       cases.map(([label, , , code, marked]) => [label, code, marked]),
     );
     const marks = await app.db
@@ -236,7 +268,11 @@ eachDatabase('favourites', (target) => {
       const answers = await Promise.all(
         Array.from({ length: flips }, (_, i) => flipMark(app.db, who.id, filing.id, Date.now(), i % 2 === 0)),
       );
-      assert.equal(answers.filter((m) => m !== (before === 1)).length, Math.ceil(flips / 2), `${flips} flips answered ${answers}`);
+      assert.equal(
+        answers.filter((m) => m !== (before === 1)).length,
+        Math.ceil(flips / 2),
+        `${flips} flips answered ${answers.join(',')}`,
+      );
       assert.equal(await marked(), flips % 2 ? 1 - before : before, `${flips} flips`);
     }
   });

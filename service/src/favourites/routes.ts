@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { requireStudent } from '../accounts/sessions.ts';
+import { requireStudent, studentOf } from '../accounts/sessions.ts';
 import type { Deps } from '../plugins/deps.ts';
 import { ok, Refusal } from '../plugins/envelope.ts';
 import { heldPackages } from '../study/packages.repository.ts';
@@ -17,7 +17,7 @@ export const favouriteRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin
     '/v1/favouriteflashcard/:studentId/:offset',
     { ...schemas.favouritePage, ...SESSION_FIRST, preHandler: requireStudent(deps, (r) => (r.params as { studentId: string }).studentId) },
     async (request) => {
-      const studentId = request.studentId!;
+      const studentId = studentOf(request);
       checkInput(request);
       const offset = Number(request.params.offset);
       const q = request.query;
@@ -36,6 +36,6 @@ export const favouriteRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin
   app.post(
     '/v1/favouriteflashcard',
     { ...schemas.toggleFavourite, preHandler: requireStudent(deps, (r) => (r.body as { studentid: string }).studentid) },
-    async (request) => ok({ isFavourite: await toggle(deps, request.studentId!, request.body) }),
+    async (request) => ok({ isFavourite: await toggle(deps, studentOf(request), request.body) }),
   );
 };

@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import { statusQuerySignature } from '@mirelto/sandbox';
 import type { GatewaySettings } from '../plugins/config.ts';
 import { GatewayUnreachable, httpStatusQuery } from './gateway.ts';
+import { itemAt } from '../../test/support/item-at.ts';
 
 const settings: GatewaySettings = {
   merchantId: '24680',
@@ -68,7 +69,7 @@ test('the status query is signed with the status key and its answer read field b
     bankTxn: ANSWER.bank_txn,
     fCode: 'success_00',
   });
-  const { signature, ...fields } = received[0]!;
+  const { signature, ...fields } = itemAt(received, 0);
   assert.deepEqual(fields, { merchant_id: '24680', mer_txn: ANSWER.mer_txn, amt: '199.00', date: '2026-04-21' });
   assert.match(signature!, /^[0-9a-f]{128}$/);
   assert.deepEqual(await ask('/unknown'), { found: false });

@@ -10,7 +10,7 @@ import { migrationNamed } from '../db/migrations.ts';
 import { FIRST_CHECK_MS, MAX_OVERDUE_DELAY_MS, retryDelay } from './reconciler.ts';
 import { oneQueryInFlight, PROMPT_WINDOW_MS } from './status-window.ts';
 import { MAX_PENDING_PER_STUDENT } from './routes.ts';
-import { call, type Reply, signUp } from '../../test/support/client.ts';
+import { call, type Reply, type ResultFrom, signUp } from '../../test/support/client.ts';
 import { load } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile, type Target } from '../../test/support/databases.ts';
 
@@ -124,7 +124,9 @@ async function openAtGateway(gw: Gateway, txn: string, amt: string): Promise<str
   const page = await fetch(`${gw.origin}/paynetz/epi/fts?${query}`);
   const html = await page.text();
   assert.equal(page.status, 200, html);
-  return /name="mmp_txn" value="(\d+)"/.exec(html)![1]!;
+  const [, mmp] = /name="mmp_txn" value="(\d+)"/.exec(html) ?? [];
+  assert.ok(mmp, 'the payment page names its transaction');
+  return mmp;
 }
 
 /** The payer taps one of the page's buttons; returns the return page's outcome as the app reads it. */
@@ -138,7 +140,9 @@ async function payAtGateway(gw: Gateway, txn: string, amt: string, button: 'pay'
   assert.equal(decided.status, 303);
   const back = await (await fetch(new URL(decided.headers.get('location')!, gw.origin))).text();
   const record: Fields = {};
-  for (const piece of /<h5>([^<]*)<\/h5>/.exec(back)![1]!.split('|')) {
+  const [, outcome] = /<h5>([^<]*)<\/h5>/.exec(back) ?? [];
+  assert.ok(outcome !== undefined, 'the return page has an h5');
+  for (const piece of outcome.split('|')) {
     const [name, value = ''] = piece.split('=');
     if (piece.includes('=')) record[name!] = value;
   }
@@ -146,7 +150,7 @@ async function payAtGateway(gw: Gateway, txn: string, amt: string, button: 'pay'
 }
 
 const buy = (app: FastifyInstance, who: Who, packageId: string, extra: Record<string, unknown> = {}) =>
-  call(app, 'POST', '/v1/transaction', {
+  call<'AddTransactionDetails'>(app, 'POST', '/v1/transaction', {
     body: { studentId: who.id, packageId, packageName: 'board practice', amount: 199, ...extra },
     cookie: who.cookie,
   });
@@ -159,13 +163,14 @@ async function bought(app: FastifyInstance, who: Who, packageId: string, amount 
 
 /** The app's report: the outcome as compact JSON text, sent by the pinned client (form-encoded). */
 const report = (app: FastifyInstance, who: Who, transactionID: string, details: Fields | string = {}) =>
-  call(app, 'PUT', '/v1/transaction', {
+  call<'reportTransaction'>(app, 'PUT', '/v1/transaction', {
     body: { paymentStatus: 'Success', paymentDetails: typeof details === 'string' ? details : JSON.stringify(details), transactionID },
     cookie: who.cookie,
     form: true,
   });
 
-const notice = (app: FastifyInstance, fields: Fields) => call(app, 'POST', '/v1/paymentnotice', { body: fields, form: true });
+const notice = (app: FastifyInstance, fields: Fields) =>
+  call<'paymentNotice'>(app, 'POST', '/v1/paymentnotice', { body: fields, form: true });
 
 const holdingsOf = (app: FastifyInstance, transactionId: string) =>
   app.db.selectFrom('holdings').selectAll().where('transaction_id', '=', transactionId).execute();
@@ -178,13 +183,13 @@ const rowOf = (app: FastifyInstance, id: string) =>
 const statusOf = async (app: FastifyInstance, id: string) => (await rowOf(app, id)).status;
 
 async function listed(app: FastifyInstance, who: Who, list: 'usedpackages' | 'availablepackages', among: string[]): Promise<string[]> {
-  const res = await call(app, 'GET', `/v1/${list}/${who.id}`, { cookie: who.cookie });
+  const res = await call<'usedpackages' | 'availablepackages'>(app, 'GET', `/v1/${list}/${who.id}`, { cookie: who.cookie });
   assert.equal(res.code, 200, JSON.stringify(res.result));
   return res.result.packages.map((p: { _id: string }) => p._id).filter((id: string) => among.includes(id));
 }
 
 async function isPaid(app: FastifyInstance, who: Who): Promise<boolean> {
-  const res = await call(app, 'PUT', '/v1/student', { body: { id: who.id, name: 'Asha' }, cookie: who.cookie });
+  const res = await call<'updateStudent'>(app, 'PUT', '/v1/student', { body: { id: who.id, name: 'Asha' }, cookie: who.cookie });
   assert.equal(res.code, 200);
   return res.result.student.isPaid;
 }
@@ -245,7 +250,7 @@ eachDatabase('purchases', (target) => {
     const me = await signUp(app, freshMobile());
     const other = await signUp(app, freshMobile());
 
-    const res = await call(app, 'GET', `/v1/availablepackages/${me.id}`, { cookie: me.cookie });
+    const res = await call<'availablepackages'>(app, 'GET', `/v1/availablepackages/${me.id}`, { cookie: me.cookie });
     assert.deepEqual(
       res.result.packages.filter((p: { _id: string }) => ours.includes(p._id)),
       [
@@ -279,7 +284,7 @@ eachDatabase('purchases', (target) => {
       [other.cookie, 403],
       ['', 401],
     ] as const) {
-      const refused = await call(app, 'GET', `/v1/availablepackages/${me.id}`, { cookie });
+      const refused = await call<'availablepackages'>(app, 'GET', `/v1/availablepackages/${me.id}`, { cookie });
       assert.equal(refused.code, code);
       assert.deepEqual(refused.result.packages, []);
     }
@@ -311,7 +316,7 @@ eachDatabase('purchases', (target) => {
       // each its own student: one student has one unconfirmed payment per package
       const who = await signUp(app, freshMobile());
       const body = { studentId: who.id, packageId, packageName: 'whatever the app says', ...extra };
-      const res = await call(app, 'POST', '/v1/transaction', { body, form, cookie: who.cookie });
+      const res = await call<'AddTransactionDetails'>(app, 'POST', '/v1/transaction', { body, form, cookie: who.cookie });
       assert.equal(res.code, 200, `${label}: ${JSON.stringify(res.result)}`);
       const id = res.result.transaction.transactionID;
       assert.match(id, /^[0-9a-f]{24}$/, label);
@@ -364,7 +369,7 @@ eachDatabase('purchases', (target) => {
     });
 
     // Each with the code it is answered: never 200, but for notices the gateway could have sent (they name what it says).
-    const cases: [string, () => Promise<Reply>, number][] = [
+    const cases: [string, () => Promise<Reply<ResultFrom<'reportTransaction' | 'paymentNotice'>>>, number][] = [
       [
         'report: an outcome signed with the response key, never paid',
         () => report(app, attacker, neverOpened, forgedOutcome(neverOpened)),
@@ -638,7 +643,7 @@ eachDatabase('purchases', (target) => {
     clock.now += 5 * 60_000;
     const waiting = await buy(app, me, packageId);
     assert.equal(waiting.code, 409, 'still undecided at the gateway');
-    assert.match(waiting.result.error, /still waiting for the gateway/);
+    assert.match(waiting.result.error ?? '', /still waiting for the gateway/);
     // Closed at the latest once the gateway's expiry and its grace are over, counted from the first tap.
     assert.equal(waiting.result.retryAfter, (EXPIRY + EXPIRY_GRACE_MS - 5 * 60_000) / 1000);
 
@@ -664,7 +669,7 @@ eachDatabase('purchases', (target) => {
     await payAtGateway(gw, third, '199');
     const again = await buy(app, me, thirdPkg);
     assert.equal(again.code, 409);
-    assert.match(again.result.error, /already among your packages/);
+    assert.match(again.result.error ?? '', /already among your packages/);
     assert.equal((await holdingsOf(app, third)).length, 1);
 
     // The page left open past the gateway's expiry: the gateway says "expired", the transaction is closed.
@@ -816,7 +821,7 @@ eachDatabase('purchases', (target) => {
       200,
     );
     assert.deepEqual(await state(), { used: [days, dated], offered: [], paid: true });
-    const held = await call(app, 'GET', `/v1/usedpackages/${me.id}`, { cookie: me.cookie });
+    const held = await call<'usedpackages'>(app, 'GET', `/v1/usedpackages/${me.id}`, { cookie: me.cookie });
     const ends = Object.fromEntries(held.result.packages.map((p: { _id: string; validUntil: number | null }) => [p._id, p.validUntil]));
     assert.equal(ends[days], paidAt + 30 * DAY, 'the end of the 30 days');
     assert.equal(ends[dated], Date.UTC(2030, 1, 15, 18, 30), 'the end of 15 February, India time');
@@ -841,7 +846,7 @@ eachDatabase('purchases', (target) => {
     const fakeId = randomBytes(12).toString('hex');
     for (const res of [await buy(app, me, packageId), await report(app, me, fakeId), await notice(app, forgedOutcome(fakeId))]) {
       assert.equal(res.code, 503);
-      assert.match(res.result.error, /GATEWAY_STATUS_KEY/);
+      assert.match(res.result.error ?? '', /GATEWAY_STATUS_KEY/);
     }
     assert.equal(app.reconciler, undefined);
   });

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { requireSession, requireStudent } from '../accounts/sessions.ts';
+import { requireSession, requireStudent, studentOf } from '../accounts/sessions.ts';
 import { isId } from '../db/ids.ts';
 import type { Deps } from '../plugins/deps.ts';
 import { ok, Refusal } from '../plugins/envelope.ts';
@@ -63,7 +63,7 @@ export const paymentRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
     '/v1/availablepackages/:studentId',
     { ...schemas.packagesOnSale, preHandler: requireStudent(deps, (r) => (r.params as { studentId: string }).studentId) },
     async (request) => {
-      const packages = await packagesOnSale(deps.db, request.studentId!, deps.now());
+      const packages = await packagesOnSale(deps.db, studentOf(request), deps.now());
       return ok({ packages: packages.map(offerReply) });
     },
   );
@@ -84,12 +84,12 @@ export const paymentRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
       const pkg = await packageById(deps.db, packageId);
       if (!pkg) throw new Refusal(404, 'No such package');
       const now = deps.now();
-      if (await holds(deps.db, request.studentId!, pkg, now)) throw new Refusal(409, 'This package is already among your packages');
+      if (await holds(deps.db, studentOf(request), pkg, now)) throw new Refusal(409, 'This package is already among your packages');
       if (!onSale(pkg, now)) throw new Refusal(410, 'This package is no longer on sale');
       if (amount !== undefined && priceInPaise(amount) !== pkg.amount_paise) {
         throw new Refusal(409, `The price of this package is now ${pkg.amount_paise / 100}; please reload the list`);
       }
-      const studentId = request.studentId!;
+      const studentId = studentOf(request);
       // One unconfirmed payment per package, so nobody pays twice: ask about the earlier ones first. One past the
       // gateway's expiry that the gateway does not know was never shown to the payer: it no longer holds the
       // package back, though the reconciler keeps asking about it.

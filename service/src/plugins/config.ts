@@ -264,7 +264,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   if (s.SERVICE_SECRET === undefined && production) {
     throw new ConfigError('SERVICE_SECRET is required when NODE_ENV=production (at least 32 random characters)');
   }
-  const sender = s.SMS_SENDER as SmsSenderName;
+  const sender = s.SMS_SENDER;
   if (sender === 'outbox' && production) {
     throw new ConfigError('SMS_SENDER=outbox is for development only; set SMS_SENDER=twilio when NODE_ENV=production');
   }

@@ -12,12 +12,12 @@ export function holdPrivateUmask(): void {
   const set = process.umask.bind(process) as (mask: number) => number;
   set(PRIVATE_UMASK);
   let current = PRIVATE_UMASK;
-  process.umask = ((mask?: string | number) => {
+  process.umask = (mask?: string | number) => {
     if (mask === undefined) return current;
     const previous = set(typeof mask === 'string' ? parseInt(mask, 8) : mask);
     current = typeof mask === 'string' ? parseInt(mask, 8) : mask;
     return previous;
-  }) as typeof process.umask;
+  };
 }
 
 /**

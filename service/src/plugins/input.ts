@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import fp from 'fastify-plugin';
 import { refuseUncleanInput } from './clean-input.ts';
 import { Refusal } from './envelope.ts';
@@ -7,7 +7,7 @@ type ValidationError = NonNullable<FastifyRequest['validationError']>;
 
 /** The refusal a field's schema names for a malformed value (its description), when that is what failed. */
 function namedRefusal(request: FastifyRequest, error: ValidationError): string | undefined {
-  const first = error.validation[0];
+  const [first] = error.validation as FastifySchemaValidationError[];
   if (first?.keyword !== 'pattern') return undefined;
   const part = (request.routeOptions.schema as Record<string, { properties?: Record<string, { description?: unknown }> }> | undefined)?.[
     error.validationContext

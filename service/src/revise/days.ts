@@ -53,7 +53,8 @@ export function zoneOffset(ms: number, zone: string): number {
       .formatToParts(new Date(ms))
       .map((p) => [p.type, p.value]),
   );
-  const local = Date.UTC(+parts['year']!, +parts['month']! - 1, +parts['day']!, +parts['hour']!, +parts['minute']!, +parts['second']!);
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts[type]);
+  const local = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second'));
   return local - (ms - (((ms % 1000) + 1000) % 1000));
 }
 

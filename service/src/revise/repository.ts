@@ -5,7 +5,7 @@ import type { Database, Db } from '../db/schema.ts';
 import type { GradeValue } from '@mirelto/contract/schemas/revise';
 import { DEFAULT_DAILY_LIMIT, DEFAULT_RETENTION, type MemoryState, type Plan } from './scheduler.ts';
 import type { PackageRow } from '../study/packages.repository.ts';
-import { CARD_COLUMNS, filingEntries, KEY, PAGE_SIZE, RANK, type Scope } from '../study/repository.ts';
+import { CARD_COLUMNS, filedUnder, filingEntries, KEY, PAGE_SIZE, RANK, type Scope } from '../study/repository.ts';
 
 export interface ReviseSettings {
   examDate: string | null;
@@ -17,9 +17,11 @@ export interface ReviseSettings {
 const DEFAULTS: ReviseSettings = { examDate: null, introduceBy: null, dailyLimit: DEFAULT_DAILY_LIMIT, retention: DEFAULT_RETENTION };
 
 /** The student's settings for each package; a package never set up has the defaults. */
-export async function settingsFor(db: Db, studentId: string, packageIds: string[]): Promise<Map<string, ReviseSettings>> {
-  const out = new Map(packageIds.map((id) => [id, { ...DEFAULTS }]));
-  if (packageIds.length === 0) return out;
+/** The student's revision settings for the packages, each package's defaults where it has none stored. */
+export async function settingsFor(db: Db, studentId: string, packageIds: string[]): Promise<(packageId: string) => ReviseSettings> {
+  const out = new Map<string, ReviseSettings>();
+  const of = (packageId: string) => out.get(packageId) ?? { ...DEFAULTS };
+  if (packageIds.length === 0) return of;
   const rows = await db
     .selectFrom('revise_settings')
     .selectAll()
@@ -28,7 +30,7 @@ export async function settingsFor(db: Db, studentId: string, packageIds: string[
     .execute();
   for (const r of rows)
     out.set(r.package_id, { examDate: r.exam_date, introduceBy: r.introduce_by, dailyLimit: r.daily_limit, retention: r.retention });
-  return out;
+  return of;
 }
 
 export async function saveSettings(db: Db, studentId: string, packageId: string, s: ReviseSettings, now: number) {
@@ -133,7 +135,7 @@ function scopeKey(scope: Scope) {
   return {
     key: KEY[scope.level],
     rank: RANK[scope.level],
-    value: scope.level === 0 ? scope.pkg.id : scope.chain[scope.level - 1]!.id,
+    value: filedUnder(scope).id,
   };
 }
 
@@ -154,8 +156,9 @@ export async function dueInScope(db: Db, studentId: string, scope: Scope, before
     .orderBy(`f.${rank}`)
     .limit(limit)
     .execute();
+  const states = rows.map((row) => memoryOf(row) as MemoryState | null);
   const entries = await filingEntries(db, scope.pkg, rows);
-  return entries.map((entry, i) => ({ entry, state: memoryOf(rows[i]!) as MemoryState | null }));
+  return entries.map((entry, i) => ({ entry, state: states[i] ?? null }));
 }
 
 export async function countDueInScope(db: Db, studentId: string, scope: Scope, before: number): Promise<number> {

@@ -7,9 +7,10 @@ import { DAY_MS } from './days.ts';
 import type { GradeValue } from '@mirelto/contract/schemas/revise';
 import { replay, type MemoryState } from './scheduler.ts';
 import { EXAM_NOT_AHEAD } from './service.ts';
-import { call, signUp } from '../../test/support/client.ts';
+import { call, type Reply, signUp } from '../../test/support/client.ts';
 import { load, optionIds, threeLevelPackage } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile } from '../../test/support/databases.ts';
+import { itemAt } from '../../test/support/item-at.ts';
 
 interface Who {
   id: string;
@@ -20,7 +21,7 @@ const uniqueKey = (name: string) => `${name}-${randomBytes(4).toString('hex')}`;
 const reviewId = () => randomBytes(12).toString('hex');
 
 const queue = (app: FastifyInstance, who: Who, pkg: string, ids: string[] = [], studentid = who.id) =>
-  call(
+  call<'reviseQueue'>(
     app,
     'GET',
     `/v1/revisequeue/${studentid}/${pkg}?leveloneId=${ids[0] ?? ''}&leveltwoId=${ids[1] ?? ''}&levelthreeId=${ids[2] ?? ''}&tz=${TZ}`,
@@ -29,20 +30,23 @@ const queue = (app: FastifyInstance, who: Who, pkg: string, ids: string[] = [], 
     },
   );
 const grade = (app: FastifyInstance, who: Who, pkg: string, flashcardid: string, g: GradeValue, id = reviewId(), form = false) =>
-  call(app, 'POST', '/v1/revisereview', {
+  call<'reviseReview'>(app, 'POST', '/v1/revisereview', {
     body: { studentid: who.id, reviewId: id, packageId: pkg, flashcardid, grade: g, tz: TZ },
     cookie: who.cookie,
     form,
   });
 const dueToday = async (app: FastifyInstance, who: Who) => {
-  const res = await call(app, 'GET', `/v1/revisedue/${who.id}?tz=${encodeURIComponent(TZ)}`, { cookie: who.cookie });
+  const res = await call<'reviseDue'>(app, 'GET', `/v1/revisedue/${who.id}?tz=${encodeURIComponent(TZ)}`, { cookie: who.cookie });
   assert.equal(res.code, 200, JSON.stringify(res.result));
-  return res.result.dueToday as number;
+  return res.result.dueToday;
 };
 const settings = (app: FastifyInstance, who: Who, pkg: string, body: Record<string, unknown>) =>
-  call(app, 'PUT', '/v1/revisesettings', { body: { studentid: who.id, packageId: pkg, tz: TZ, ...body }, cookie: who.cookie });
+  call<'reviseSettings'>(app, 'PUT', '/v1/revisesettings', {
+    body: { studentid: who.id, packageId: pkg, tz: TZ, ...body },
+    cookie: who.cookie,
+  });
 const revise = async (app: FastifyInstance, who: Who, pkg: string) => {
-  const res = await call(app, 'GET', `/v1/revise/${who.id}?tz=${TZ}`, { cookie: who.cookie });
+  const res = await call<'revise'>(app, 'GET', `/v1/revise/${who.id}?tz=${TZ}`, { cookie: who.cookie });
   assert.equal(res.code, 200, JSON.stringify(res.result));
   return res.result.packages.find((p: { _id: string }) => p._id === pkg);
 };
@@ -64,8 +68,8 @@ eachDatabase('revision', (target) => {
     assert.equal(first.result.totalFlashcards, 20);
     assert.equal(first.result.flashcardpackage.length, 20);
     const entries = first.result.flashcardpackage;
-    assert.equal(entries[0].flashcardId.fronttext, 'Q0 \\(\\frac{0}{2}\\)', 'new cards come in filing order');
-    assert.deepEqual(entries[0].review.intervals, [60_000, 6 * 60_000, 10 * 60_000, 8 * DAY_MS], 'Again 1m, Hard 6m, Good 10m, Easy 8d');
+    assert.equal(entries[0]?.flashcardId.fronttext, 'Q0 \\(\\frac{0}{2}\\)', 'new cards come in filing order');
+    assert.deepEqual(entries[0]?.review.intervals, [60_000, 6 * 60_000, 10 * 60_000, 8 * DAY_MS], 'Again 1m, Hard 6m, Good 10m, Easy 8d');
     const before = await dueToday(app, me);
     assert.equal(before, 20);
 
@@ -82,13 +86,13 @@ eachDatabase('revision', (target) => {
     assert.equal(other.code, 409, 'a used id with another grade is refused');
     // The same grade sent twice at once still counts once.
     const twice = reviewId();
-    const both = await Promise.all([1, 2].map(() => grade(app, me, pkg, entries[3].flashcardId._id, 4, twice)));
+    const both = await Promise.all([1, 2].map(() => grade(app, me, pkg, itemAt(entries, 3).flashcardId._id, 4, twice)));
     assert.deepEqual(
       both.map((r) => r.code),
       [200, 200],
     );
     assert.deepEqual(both.map((r) => r.result.repeated).sort(), [false, true]);
-    const elsewhere = await grade(app, me, pkg, entries[4].flashcardId._id, 4, twice);
+    const elsewhere = await grade(app, me, pkg, itemAt(entries, 4).flashcardId._id, 4, twice);
     assert.equal(elsewhere.code, 409, 'a used id for another card is refused');
     const rows = await app.db.selectFrom('reviews').select('id').where('student_id', '=', me.id).execute();
     assert.equal(rows.length, 2);
@@ -96,15 +100,15 @@ eachDatabase('revision', (target) => {
 
     // Good keeps a new card in its learning steps today: it comes back, after the cards due earlier.
     clock += 60_000;
-    await grade(app, me, pkg, entries[1].flashcardId._id, 3);
+    await grade(app, me, pkg, itemAt(entries, 1).flashcardId._id, 3);
     clock += 11 * 60_000;
     const next = await queue(app, me, pkg);
     assert.equal(next.result.dueCount, 1);
     assert.equal(next.result.newCount, 17);
-    assert.equal(next.result.flashcardpackage[0].flashcardId._id, entries[1].flashcardId._id);
-    assert.equal(next.result.flashcardpackage[0].review.kind, 'due');
-    assert.equal(next.result.flashcardpackage[1].flashcardId._id, entries[2].flashcardId._id, 'then the next new card');
-    assert.ok(!next.result.flashcardpackage.some((e: any) => e.flashcardId._id === entries[0].flashcardId._id));
+    assert.equal(next.result.flashcardpackage[0]?.flashcardId._id, entries[1]?.flashcardId._id);
+    assert.equal(next.result.flashcardpackage[0]?.review.kind, 'due');
+    assert.equal(next.result.flashcardpackage[1]?.flashcardId._id, entries[2]?.flashcardId._id, 'then the next new card');
+    assert.ok(!next.result.flashcardpackage.some((e) => e.flashcardId._id === entries[0]?.flashcardId._id));
 
     // After the 4 a.m. rollover the day's new-card allowance is whole again.
     clock = Date.UTC(2030, 0, 10, 22, 31);
@@ -112,9 +116,9 @@ eachDatabase('revision', (target) => {
 
     // A narrowed session shows only that option's cards.
     const ids = await optionIds(app, pkg);
-    const narrowed = await queue(app, me, pkg, [ids['S2']!]);
+    const narrowed = await queue(app, me, pkg, [ids['S2'] ?? '']);
     assert.equal(narrowed.code, 200);
-    assert.ok(narrowed.result.flashcardpackage.every((e: any) => e.leveloneoptionId?._id === ids['S2']));
+    assert.ok(narrowed.result.flashcardpackage.every((e) => e.leveloneoptionId?._id === ids['S2']));
   });
 
   test('refusals: another student, no session, a package not held, a card of another package', async (t) => {
@@ -130,7 +134,7 @@ eachDatabase('revision', (target) => {
     assert.equal(notHeld.code, 402);
     const wrongPackage = await grade(app, me, free, paidCard.flashcard_id, 3);
     assert.equal(wrongPackage.code, 404);
-    const forYou = await call(app, 'POST', '/v1/revisereview', {
+    const forYou = await call<'reviseReview'>(app, 'POST', '/v1/revisereview', {
       body: { studentid: you.id, reviewId: reviewId(), packageId: free, flashcardid: paidCard.flashcard_id, grade: 3 },
       cookie: me.cookie,
     });
@@ -143,23 +147,28 @@ eachDatabase('revision', (target) => {
       'nothing was logged',
     );
 
-    const cases: Array<[string, Promise<any>, number, Record<string, unknown>]> = [
+    const cases: Array<[string, Promise<Reply>, number, Record<string, unknown>]> = [
       ['queue of a package not held', queue(app, me, paid), 402, { flashcardpackage: [], totalFlashcards: 0 }],
       ['queue naming another student', queue(app, me, free, [], you.id), 403, { flashcardpackage: [] }],
       ['queue without a session', queue(app, { ...me, cookie: '' }, free), 401, { flashcardpackage: [] }],
-      ['list for another student', call(app, 'GET', `/v1/revise/${you.id}`, { cookie: me.cookie }), 403, { packages: [] }],
-      ['tile for another student', call(app, 'GET', `/v1/revisedue/${you.id}`, { cookie: me.cookie }), 403, { dueToday: 0 }],
+      ['list for another student', call<'revise'>(app, 'GET', `/v1/revise/${you.id}`, { cookie: me.cookie }), 403, { packages: [] }],
+      ['tile for another student', call<'reviseDue'>(app, 'GET', `/v1/revisedue/${you.id}`, { cookie: me.cookie }), 403, { dueToday: 0 }],
       [
         'progress of a package not held',
-        call(app, 'GET', `/v1/reviseprogress/${me.id}/${paid}`, { cookie: me.cookie }),
+        call<'reviseProgress'>(app, 'GET', `/v1/reviseprogress/${me.id}/${paid}`, { cookie: me.cookie }),
         402,
         { options: [] },
       ],
-      ['a zone that is none', call(app, 'GET', `/v1/revise/${me.id}?tz=Mars/Olympus`, { cookie: me.cookie }), 400, { packages: [] }],
+      [
+        'a zone that is none',
+        call<'revise'>(app, 'GET', `/v1/revise/${me.id}?tz=Mars/Olympus`, { cookie: me.cookie }),
+        400,
+        { packages: [] },
+      ],
       // refused by the route's schema, before the handler: the lists still come
       [
         'a zone too long to be one',
-        call(app, 'GET', `/v1/revise/${me.id}?tz=${'A'.repeat(65)}`, { cookie: me.cookie }),
+        call<'revise'>(app, 'GET', `/v1/revise/${me.id}?tz=${'A'.repeat(65)}`, { cookie: me.cookie }),
         400,
         { packages: [] },
       ],
@@ -188,7 +197,7 @@ eachDatabase('revision', (target) => {
     const lower = await settings(app, me, pkg, { retention: 0.851 });
     assert.equal(lower.result.package.retention, 0.85);
     const easier = await queue(app, me, pkg);
-    assert.ok(easier.result.flashcardpackage[0].review.intervals[3] > 8 * DAY_MS, 'a lower target spaces reviews further');
+    assert.ok(itemAt(itemAt(easier.result.flashcardpackage, 0).review.intervals, 3) > 8 * DAY_MS, 'a lower target spaces reviews further');
     await settings(app, me, pkg, { retention: 0.9 });
 
     const tomorrow = await settings(app, me, pkg, { examDate: '2030-01-11' });
@@ -203,18 +212,18 @@ eachDatabase('revision', (target) => {
     assert.equal(month.result.package.newToday, 5);
     assert.equal(month.result.package.tooBig, false);
     const listed = await revise(app, me, pkg);
-    assert.equal(listed.examDate, '2030-02-09');
-    assert.equal(listed.dailyLimit, 10);
-    assert.equal(listed.daysLeft, 30);
+    assert.equal(listed?.examDate, '2030-02-09');
+    assert.equal(listed?.dailyLimit, 10);
+    assert.equal(listed?.daysLeft, 30);
 
     // Every interval of a review ends by the morning of the exam day.
     const q = await queue(app, me, pkg);
-    const res = await grade(app, me, pkg, q.result.flashcardpackage[0].flashcardId._id, 4);
+    const res = await grade(app, me, pkg, itemAt(q.result.flashcardpackage, 0).flashcardId._id, 4);
     assert.ok(res.result.due <= Date.UTC(2030, 1, 8, 22, 30), new Date(res.result.due).toISOString());
-    assert.ok(q.result.flashcardpackage[0].review.intervals.every((ms: number) => START + ms <= Date.UTC(2030, 1, 8, 22, 30)));
+    assert.ok(q.result.flashcardpackage[0]?.review.intervals.every((ms: number) => START + ms <= Date.UTC(2030, 1, 8, 22, 30)));
 
     // A card scheduled before the exam date was set is due on the exam day, not after it.
-    const early = q.result.flashcardpackage[1].flashcardId._id;
+    const early = itemAt(q.result.flashcardpackage, 1).flashcardId._id;
     assert.equal((await settings(app, me, pkg, { examDate: '' })).code, 200);
     const far = await grade(app, me, pkg, early, 4);
     assert.ok(far.result.due > START + 7 * DAY_MS);
@@ -222,13 +231,13 @@ eachDatabase('revision', (target) => {
     const dueOn = async (at: number) => {
       clock = at;
       const res = await queue(app, me, pkg);
-      return res.result.flashcardpackage.filter((e: any) => e.review.kind === 'due').map((e: any) => e.flashcardId._id);
+      return res.result.flashcardpackage.filter((e) => e.review.kind === 'due').map((e) => e.flashcardId._id);
     };
     assert.deepEqual(await dueOn(Date.UTC(2030, 0, 12, 4, 30)), [], 'the day before the exam: not due yet');
     assert.ok((await dueOn(Date.UTC(2030, 0, 13, 4, 30))).includes(early), 'the exam day: due');
-    assert.equal((await revise(app, me, pkg)).examPassed, false);
+    assert.equal((await revise(app, me, pkg))?.examPassed, false);
     clock = Date.UTC(2030, 0, 14, 4, 30);
-    assert.equal((await revise(app, me, pkg)).examPassed, true);
+    assert.equal((await revise(app, me, pkg))?.examPassed, true);
     assert.deepEqual(await dueOn(Date.UTC(2030, 0, 14, 4, 30)), [], 'after the exam the stored due times hold again');
     clock = START;
 
@@ -267,10 +276,10 @@ eachDatabase('revision', (target) => {
     assert.equal(next.result.newCount, 0);
     assert.equal(next.result.dueCount, 3);
     assert.deepEqual(
-      next.result.flashcardpackage.map((e: any) => e.review.kind),
+      next.result.flashcardpackage.map((e) => e.review.kind),
       ['due', 'due', 'due'],
     );
-    assert.equal((await revise(app, me, pkg)).toDo, 3);
+    assert.equal((await revise(app, me, pkg))?.toDo, 3);
   });
 
   test('the review log replays to the stored states; progress counts learned, seen and the days reviewed', async (t) => {
@@ -289,7 +298,7 @@ eachDatabase('revision', (target) => {
       const q = await queue(app, me, pkg);
       for (const entry of q.result.flashcardpackage.slice(0, 6)) {
         clock += 90_000;
-        const res = await grade(app, me, pkg, entry.flashcardId._id, grades[n++ % grades.length]!);
+        const res = await grade(app, me, pkg, entry.flashcardId._id, itemAt(grades, n++ % grades.length));
         assert.equal(res.code, 200, JSON.stringify(res.result));
       }
     }
@@ -305,7 +314,7 @@ eachDatabase('revision', (target) => {
       let before: MemoryState | null = null;
       for (const r of log) {
         assert.deepEqual(r.state_before === null ? null : JSON.parse(r.state_before), before);
-        before = JSON.parse(r.state_after);
+        before = JSON.parse(r.state_after) as MemoryState;
       }
       if (log.length > 1) checked++;
     }
@@ -315,21 +324,21 @@ eachDatabase('revision', (target) => {
       'reviews after the exam date was set carry its cap',
     );
 
-    const progress = await call(app, 'GET', `/v1/reviseprogress/${me.id}/${pkg}?tz=${TZ}`, { cookie: me.cookie });
+    const progress = await call<'reviseProgress'>(app, 'GET', `/v1/reviseprogress/${me.id}/${pkg}?tz=${TZ}`, { cookie: me.cookie });
     assert.equal(progress.code, 200, JSON.stringify(progress.result));
     const whole = progress.result.package;
     assert.equal(whole.seen, filings.length);
     assert.ok(whole.learned > 0 && whole.learned <= whole.seen);
     assert.equal(whole.chart.length, 14);
-    assert.equal(whole.chart.at(-1).date, '2030-01-21');
+    assert.equal(whole.chart.at(-1)?.date, '2030-01-21');
     assert.deepEqual(
       whole.chart.slice(-12).map((d: { reviews: number }) => d.reviews),
       new Array(12).fill(6),
     );
     const ids = await optionIds(app, pkg);
-    const s1 = progress.result.options.find((o: any) => o._id === ids['S1']);
-    const byOption = progress.result.options.filter((o: any) => o.level === 1).reduce((n: number, o: any) => n + o.seen, 0);
-    assert.ok(s1.seen > 0 && byOption <= whole.seen);
-    assert.equal(s1.total, 65);
+    const s1 = progress.result.options.find((o) => o._id === ids['S1']);
+    const byOption = progress.result.options.filter((o) => o.level === 1).reduce((n, o) => n + o.seen, 0);
+    assert.ok(s1 && s1.seen > 0 && byOption <= whole.seen);
+    assert.equal(s1?.total, 65);
   });
 });

@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { requireStudent } from '../accounts/sessions.ts';
+import { requireStudent, studentOf } from '../accounts/sessions.ts';
 import type { Deps } from '../plugins/deps.ts';
 import { ok, Refusal } from '../plugins/envelope.ts';
 import { countDueInScope, dueCount, dueInScope, newInScope, optionsOf, saveSettings, settingsFor } from './repository.ts';
-import { PAGE_SIZE } from '../study/repository.ts';
+import { PAGE_SIZE, filedUnder } from '../study/repository.ts';
 import { formatDay, parseDate } from './days.ts';
 import { introduceByFor, planFor, preview } from './scheduler.ts';
 import * as schemas from '@mirelto/contract/schemas/revise';
@@ -29,12 +29,12 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
 
   // The dashboard tile: cards due today and new cards still to meet today, over every package held.
   app.get('/v1/revisedue/:studentId', { ...schemas.reviseDue, preHandler: requireStudent(deps, param('studentId')) }, async (request) => {
-    const studentId = request.studentId!;
+    const studentId = studentOf(request);
     const clock = clockOf(deps, request.query.tz);
     const { packages, settings } = await heldWithSettings(deps, studentId, clock);
     let total = 0;
     for (const pkg of packages) {
-      const s = settings.get(pkg.id)!;
+      const s = settings(pkg.id);
       const [due, seen] = await Promise.all([
         dueCount(deps.db, studentId, pkg.id, dueBefore(clock, s)),
         dueCount(deps.db, studentId, pkg.id, Number.MAX_SAFE_INTEGER),
@@ -45,12 +45,10 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
   });
 
   app.get('/v1/revise/:studentId', { ...schemas.revise, preHandler: requireStudent(deps, param('studentId')) }, async (request) => {
-    const studentId = request.studentId!;
+    const studentId = studentOf(request);
     const clock = clockOf(deps, request.query.tz);
     const { packages, settings } = await heldWithSettings(deps, studentId, clock);
-    const rows = await Promise.all(
-      packages.map(async (pkg) => (await summary(deps, studentId, pkg, settings.get(pkg.id)!, clock)).summary),
-    );
+    const rows = await Promise.all(packages.map(async (pkg) => (await summary(deps, studentId, pkg, settings(pkg.id), clock)).summary));
     return ok({ today: formatDay(clock.today), dueToday: rows.reduce((n, r) => n + r.toDo, 0), packages: rows });
   });
 
@@ -59,10 +57,10 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
     '/v1/reviseprogress/:studentId/:packageId',
     { ...schemas.progress, preHandler: requireStudent(deps, param('studentId')) },
     async (request) => {
-      const studentId = request.studentId!;
+      const studentId = studentOf(request);
       const clock = clockOf(deps, request.query.tz);
       const pkg = await heldPackage(deps, studentId, request.params.packageId);
-      const s = (await settingsFor(deps.db, studentId, [pkg.id])).get(pkg.id)!;
+      const s = (await settingsFor(deps.db, studentId, [pkg.id]))(pkg.id);
       const { summary: whole, seen, logged, judgedAt } = await summary(deps, studentId, pkg, s, clock);
       const options = await optionsOf(deps.db, pkg.id);
       const under = (id: string, level: number) => (r: { l1_id: string | null; l2_id: string | null; l3_id: string | null }) =>
@@ -92,17 +90,17 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
     '/v1/revisequeue/:studentId/:packageId',
     { ...schemas.queue, ...SESSION_FIRST, preHandler: requireStudent(deps, param('studentId')) },
     async (request) => {
-      const studentId = request.studentId!;
+      const studentId = studentOf(request);
       const { packageId } = request.params;
       const [l1, l2, l3] = [request.query.leveloneId ?? '', request.query.leveltwoId ?? '', request.query.levelthreeId ?? ''];
       const clock = clockOf(deps, request.query.tz);
       checkInput(request);
       const pkg = await heldPackage(deps, studentId, packageId);
       const scope = await resolveScope(deps, pkg, [l1, l2, l3]);
-      const s = (await settingsFor(deps.db, studentId, [pkg.id])).get(pkg.id)!;
+      const s = (await settingsFor(deps.db, studentId, [pkg.id]))(pkg.id);
       const seenInPackage = await dueCount(deps.db, studentId, pkg.id, Number.MAX_SAFE_INTEGER);
       const plan = await newLeftToday(deps, studentId, pkg, s, clock, seenInPackage);
-      const scopeTotal = scope.level === 0 ? pkg.card_count : scope.chain[scope.level - 1]!.card_count;
+      const scopeTotal = filedUnder(scope).card_count;
       const [due, seenInScope] = await Promise.all([
         countDueInScope(deps.db, studentId, scope, dueBefore(clock, s)),
         countDueInScope(deps.db, studentId, scope, Number.MAX_SAFE_INTEGER),
@@ -131,7 +129,7 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
     { ...schemas.review, ...SESSION_FIRST, preHandler: requireStudent(deps, (r) => (r.body as { studentid: string }).studentid) },
     async (request) => {
       checkInput(request);
-      return ok(await grade(deps, request.studentId!, request.body));
+      return ok(await grade(deps, studentOf(request), request.body));
     },
   );
 
@@ -140,10 +138,10 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
     { ...schemas.settings, preHandler: requireStudent(deps, (r) => (r.body as { studentid: string }).studentid) },
     async (request) => {
       const b = request.body;
-      const studentId = request.studentId!;
+      const studentId = studentOf(request);
       const clock = clockOf(deps, b.tz);
       const pkg = await heldPackage(deps, studentId, b.packageId);
-      const s = (await settingsFor(deps.db, studentId, [pkg.id])).get(pkg.id)!;
+      const s = (await settingsFor(deps.db, studentId, [pkg.id]))(pkg.id);
       if (b.examDate !== undefined) {
         if (b.examDate === '') {
           s.examDate = null;

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import type { GradeValue } from '@mirelto/contract/schemas/revise';
 import { DAY_MS, dayOf, dayStart, parseDate, zoneOffset } from './days.ts';
 import { introduceByFor, pace, planFor, preview, recall, replay, review, type MemoryState } from './scheduler.ts';
+import { itemAt } from '../../test/support/item-at.ts';
 
 const NO_EXAM = { retention: 0.9, dueCap: null };
 
@@ -23,7 +24,7 @@ describe('FSRS as ts-fsrs documents it (default parameters)', () => {
     let state: MemoryState | null = null;
     let at = new Date(2022, 11, 29, 12, 30).getTime();
     for (const [i, grade] of ([1, 3, 3, 3, 3, 3] as GradeValue[]).entries()) {
-      at += [0, 0, 1, 3, 8, 21][i]! * DAY_MS;
+      at += itemAt([0, 0, 1, 3, 8, 21], i) * DAY_MS;
       state = review(state, grade, at, NO_EXAM).after;
     }
     assert.ok(Math.abs(state!.stability - 53.62691) < 1e-4, String(state!.stability));
@@ -45,7 +46,7 @@ describe('FSRS as ts-fsrs documents it (default parameters)', () => {
       after.map((s) => s.scheduled_days),
       [0, 0, 0, 8],
     );
-    assert.equal(recall(after[3]!, after[3]!.due), 0.9024733);
+    assert.equal(recall(itemAt(after, 3), itemAt(after, 3).due), 0.9024733);
     assert.equal(recall(null, at), 0);
     // the preview is what each grade would give
     assert.deepEqual(
@@ -106,8 +107,8 @@ function simulate(o: { cards: number; examInDays: number | null; limit: number; 
   const grade = o.grade ?? 3;
   const first = parseDate('2026-06-01')!;
   const examDay = o.examInDays === null ? null : first + o.examInDays;
-  const states: Array<MemoryState | null> = new Array(o.cards).fill(null);
-  const firstSeen: number[] = new Array(o.cards).fill(-1);
+  const states = new Array<MemoryState | null>(o.cards).fill(null);
+  const firstSeen = new Array<number>(o.cards).fill(-1);
   const paces: ReturnType<typeof pace>[] = [];
   let latestDue = 0;
   const lastDay = examDay === null ? first + 60 : examDay - 1;
@@ -117,16 +118,21 @@ function simulate(o: { cards: number; examInDays: number | null; limit: number; 
     const end = dayStart(day + 1, zone);
     const plan = planFor(0.9, examDay, day, zone);
     const grade1 = (i: number) => {
-      const after = review(states[i]!, grade, at, plan).after;
+      const after = review(itemAt(states, i), grade, at, plan).after;
       states[i] = after;
       latestDue = Math.max(latestDue, after.due);
       at += 60_000;
+    };
+    const dueOf = (i: number) => {
+      const s = itemAt(states, i);
+      assert.ok(s, `card ${i} was graded`);
+      return s.due;
     };
     for (let guard = 0; guard < 50; guard++) {
       const due = states.flatMap((s, i) => (s && s.due < end ? [i] : []));
       if (due.length === 0) break;
       for (const i of due) {
-        if (states[i]!.due > at) at = states[i]!.due;
+        at = Math.max(at, dueOf(i));
         grade1(i);
       }
     }
@@ -137,8 +143,8 @@ function simulate(o: { cards: number; examInDays: number | null; limit: number; 
       const i = firstSeen.indexOf(-1);
       firstSeen[i] = day;
       grade1(i);
-      while (states[i]!.due < end) {
-        at = Math.max(at, states[i]!.due);
+      while (dueOf(i) < end) {
+        at = Math.max(at, dueOf(i));
         grade1(i);
       }
     }
@@ -158,7 +164,7 @@ describe('planning toward an exam date', () => {
   for (const [name, cards, examIn, limit, needed, by, tooBig] of cases) {
     test(name, () => {
       const run = simulate({ cards, examInDays: examIn, limit });
-      const day0 = run.paces[0]!;
+      const day0 = itemAt(run.paces, 0);
       assert.equal(day0.paceNeeded, needed);
       assert.equal(day0.introduceBy, by === null ? null : run.first + by);
       assert.equal(day0.tooBig, tooBig);

@@ -52,7 +52,7 @@ function toCard(s: MemoryState | null, at: number): Card {
     learning_steps: s.learning_steps,
     reps: s.reps,
     lapses: s.lapses,
-    state: s.state as State,
+    state: s.state,
     last_review: s.last_review === null ? undefined : new Date(s.last_review),
   };
 }
@@ -81,7 +81,7 @@ function capped(s: MemoryState, at: number, plan: Plan): MemoryState {
 
 /** The state after grading at `at`, and the days since the review before (FSRS's own count). */
 export function review(before: MemoryState | null, grade: GradeValue, at: number, plan: Plan): { after: MemoryState; elapsedDays: number } {
-  const { card, log } = scheduler(plan.retention).next(toCard(before, at), new Date(at), grade as Grade);
+  const { card, log } = scheduler(plan.retention).next(toCard(before, at), new Date(at), grade);
   return { after: capped(fromCard(card), at, plan), elapsedDays: log.elapsed_days };
 }
 
@@ -93,7 +93,7 @@ export function preview(before: MemoryState | null, at: number, plan: Plan): num
 
 /** The chance of recalling the card at `at`; 0 for a card never reviewed. */
 export function recall(s: MemoryState | null, at: number, retention = DEFAULT_RETENTION): number {
-  if (!s || s.state === State.New || s.last_review === null) return 0;
+  if (!s || s.state === (State.New as number) || s.last_review === null) return 0;
   return scheduler(retention).get_retrievability(toCard(s, at), new Date(at), false);
 }
 

@@ -63,7 +63,7 @@ export function chart(logged: LoggedDay[], clock: Clock, keep: (r: LoggedDay) =>
   for (const r of logged) {
     if (!keep(r)) continue;
     const i = dayOf(r.reviewed_at, clock.zone) - first;
-    if (i >= 0 && i < CHART_DAYS) counts[i]!++;
+    if (i >= 0 && i < CHART_DAYS) counts[i] = (counts[i] ?? 0) + 1;
   }
   return counts.map((reviews, i) => ({ date: formatDay(first + i), reviews }));
 }
@@ -141,7 +141,7 @@ export async function grade(deps: Deps, studentId: string, b: Static<typeof revi
   const pkg = await heldPackage(deps, studentId, b.packageId);
   const filing = await filingOf(deps.db, pkg.id, b.flashcardid);
   if (!filing) throw new Refusal(404, 'No such card in this package');
-  const s = (await settingsFor(deps.db, studentId, [pkg.id])).get(pkg.id)!;
+  const s = (await settingsFor(deps.db, studentId, [pkg.id]))(pkg.id);
   const plan = planFor(s.retention, examDayOf(s), clock.today, clock.zone);
   const graded = { studentId, pkg, filingId: filing.id, reviewKey: b.reviewId, grade: b.grade, at: clock.now, plan };
   const done = await recordReview(deps.db, deps.dialect, graded, (before, at) => review(before, b.grade, at, plan)).catch(

@@ -6,6 +6,7 @@ import { codeMessage } from './sender.ts';
 import { TwilioSender } from './twilio.ts';
 import { call, lastCode, outbox } from '../../test/support/client.ts';
 import { eachDatabase, freshMobile } from '../../test/support/databases.ts';
+import { itemAt } from '../../test/support/item-at.ts';
 
 test('the code is the fifth piece at single spaces, with or without the app-hash line', () => {
   for (const hash of [undefined, 'FA+9qCX9VSu']) {
@@ -66,7 +67,7 @@ test('the Twilio sender posts the message with basic auth, and reports a refusal
     assert.ok(!error.message.includes('tok-secret'));
     return true;
   });
-  assert.equal(new URLSearchParams(bad.seen[0]!.body).get('MessagingServiceSid'), 'MG' + '0'.repeat(32));
+  assert.equal(new URLSearchParams(itemAt(bad.seen, 0).body).get('MessagingServiceSid'), 'MG' + '0'.repeat(32));
 });
 
 eachDatabase('sms outbox', (target) => {
@@ -74,17 +75,19 @@ eachDatabase('sms outbox', (target) => {
     const printed: string[] = [];
     const app = await target.open(t, { smsConsole: (line) => printed.push(line), env: { SMS_APP_HASH: 'FA+9qCX9VSu' } });
     const mobile = freshMobile();
-    await call(app, 'POST', '/v1/student', { body: { mobile } });
-    await call(app, 'POST', '/v1/verification/resend', { body: { mobile } });
+    await call<'addStudent'>(app, 'POST', '/v1/student', { body: { mobile } });
+    await call<'ResendOTP'>(app, 'POST', '/v1/verification/resend', { body: { mobile } });
     const messages = await outbox(app, mobile);
     assert.equal(messages.length, 2);
-    assert.ok(messages[0]!.at <= messages[1]!.at);
+    assert.ok(itemAt(messages, 0).at <= itemAt(messages, 1).at);
     assert.deepEqual(
       printed,
       messages.map((m) => `SMS to ${mobile}: ${m.text}`),
     );
     // the code read the app's way from the last message is the one that verifies
-    const verified = await call(app, 'PUT', '/v1/verification', { body: { mobile, veriCode: await lastCode(app, mobile) } });
+    const verified = await call<'otpVerification'>(app, 'PUT', '/v1/verification', {
+      body: { mobile, veriCode: await lastCode(app, mobile) },
+    });
     assert.equal(verified.code, 200);
     assert.deepEqual(await outbox(app, freshMobile()), []);
     assert.equal((await app.inject('/dev/sms?mobile=12')).statusCode, 400);
@@ -102,11 +105,11 @@ eachDatabase('sms outbox', (target) => {
       },
     });
     const mobile = freshMobile();
-    const res = await call(app, 'POST', '/v1/student', { body: { mobile } });
+    const res = await call<'addStudent'>(app, 'POST', '/v1/student', { body: { mobile } });
     assert.equal(res.status, 200);
     assert.equal(res.code, 503);
-    const code = texts[0]!.split(' ')[4]!;
-    assert.equal((await call(app, 'PUT', '/v1/verification', { body: { mobile, veriCode: code } })).code, 401);
+    const code = itemAt(itemAt(texts, 0).split(' '), 4);
+    assert.equal((await call<'otpVerification'>(app, 'PUT', '/v1/verification', { body: { mobile, veriCode: code } })).code, 401);
     assert.equal((await app.inject('/dev/sms?mobile=9876543210')).statusCode, 404, 'no outbox with another sender');
   });
 
@@ -134,8 +137,8 @@ eachDatabase('sms outbox', (target) => {
   test('behind an HTTPS proxy the session cookie is Secure', async (t) => {
     const app = await target.open(t, { env: { TRUST_PROXY: '127.0.0.1' } });
     const mobile = freshMobile();
-    await call(app, 'POST', '/v1/student', { body: { mobile } });
-    const res = await call(app, 'PUT', '/v1/verification', {
+    await call<'addStudent'>(app, 'POST', '/v1/student', { body: { mobile } });
+    const res = await call<'otpVerification'>(app, 'PUT', '/v1/verification', {
       body: { mobile, veriCode: await lastCode(app, mobile) },
       headers: { 'x-forwarded-proto': 'https' },
     });

@@ -36,9 +36,10 @@ export class TwilioSender implements SmsSender {
     }
     if (!response.ok) {
       // Twilio's error body names a numeric code; the message text is not copied since it may echo the request.
-      let providerCode: unknown;
+      let providerCode: number | string | undefined;
       try {
-        providerCode = ((await response.json()) as { code?: unknown }).code;
+        const { code } = (await response.json()) as { code?: unknown };
+        providerCode = typeof code === 'number' || typeof code === 'string' ? code : undefined;
       } catch {
         providerCode = undefined;
       }

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { requireSession } from '../accounts/sessions.ts';
+import { requireSession, studentOf } from '../accounts/sessions.ts';
 import type { Deps } from '../plugins/deps.ts';
 import { ok, Refusal } from '../plugins/envelope.ts';
 import { heldAudio } from '../content/repository.ts';
@@ -28,7 +28,7 @@ export const storageRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
   app.post('/v1/studentpicture', { ...schemas.pictureUpload, ...guard }, async (request) => {
     const s = storage();
     const name = newPictureName();
-    await students.setPendingPicture(deps.db, request.studentId!, name);
+    await students.setPendingPicture(deps.db, studentOf(request), name);
     const upload = await s.uploadForm(s.settings.pictureBucket, PICTURE_FOLDER + name, {
       contentType: PICTURE_TYPE,
       maxBytes: MAX_PICTURE_BYTES,
@@ -40,7 +40,7 @@ export const storageRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
   app.get('/v1/studentpicture', { ...schemas.pictureAddress, ...guard }, async (request) => {
     const s = storage();
     const name = pictureName(request.query.name);
-    const student = await students.byId(deps.db, request.studentId!);
+    const student = await students.byId(deps.db, studentOf(request));
     if (name === undefined || !student || (name !== student.image_path && name !== student.pending_image)) {
       throw new Refusal(403, 'This picture is not one of this student’s');
     }
@@ -50,7 +50,7 @@ export const storageRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, 
   app.get('/v1/cardaudio', { ...schemas.audioAddress, ...guard }, async (request) => {
     const s = storage();
     const key = request.query.key;
-    if (key === '' || !(await heldAudio(deps.db, request.studentId!, key, deps.now()))) {
+    if (key === '' || !(await heldAudio(deps.db, studentOf(request), key, deps.now()))) {
       throw new Refusal(403, 'This recording belongs to no package this student holds');
     }
     return ok({ url: await s.readAddress(s.settings.audioBucket, key, new Date(deps.now())) });

@@ -56,7 +56,7 @@ function upload(url: string, fields: Record<string, string>, file: Buffer, type 
 }
 
 async function policyFor(app: FastifyInstance, cookie: string) {
-  const issued = await call(app, 'POST', '/v1/studentpicture', { cookie });
+  const issued = await call<'studentPicture'>(app, 'POST', '/v1/studentpicture', { cookie });
   assert.equal(issued.code, 200, JSON.stringify(issued.result));
   return issued.result as { name: string; upload: { url: string; fields: Record<string, string> } };
 }
@@ -75,7 +75,7 @@ eachDatabase('storage', (target) => {
     assert.equal(form.url, `${env.S3_ENDPOINT}/${buckets.pictures}/`);
     assert.equal(form.fields.key, `Student/${name}`);
     assert.equal(form.fields['Content-Type'], 'image/jpeg');
-    const policy = JSON.parse(Buffer.from(form.fields.Policy!, 'base64').toString('utf8'));
+    const policy = JSON.parse(Buffer.from(form.fields.Policy!, 'base64').toString('utf8')) as { expiration: string; conditions: unknown[] };
     const life = Date.parse(policy.expiration) - before;
     assert.ok(life > 60_000 && life <= 10 * 60_000, `expires in ${life} ms`);
     assert.deepEqual(policy.conditions.slice(0, 3), [
@@ -88,7 +88,7 @@ eachDatabase('storage', (target) => {
     assert.ok(!JSON.stringify(form).includes(serviceKeys.secretAccessKey));
     assert.notEqual((await policyFor(app, me.cookie)).name, name);
 
-    assert.equal((await call(app, 'POST', '/v1/studentpicture', {})).code, 401);
+    assert.equal((await call<'studentPicture'>(app, 'POST', '/v1/studentpicture', {})).code, 401);
   });
 
   test('the storage takes only what the policy allows, and the profile only a name issued to this student', async (t) => {
@@ -112,17 +112,23 @@ eachDatabase('storage', (target) => {
       assert.equal(res.status, status, `${what}: ${await res.text()}`);
     }
 
-    const made = await call(app, 'PUT', '/v1/student', { body: profile(me.id, 'Img_MadeUp01.jpg'), cookie: me.cookie });
+    const made = await call<'updateStudent'>(app, 'PUT', '/v1/student', { body: profile(me.id, 'Img_MadeUp01.jpg'), cookie: me.cookie });
     assert.equal(made.code, 403);
-    const stolen = await call(app, 'PUT', '/v1/student', { body: profile(other.id, name), cookie: other.cookie });
+    const stolen = await call<'updateStudent'>(app, 'PUT', '/v1/student', { body: profile(other.id, name), cookie: other.cookie });
     assert.equal(stolen.code, 403, 'another student cannot take the name');
-    const mine = await call(app, 'PUT', '/v1/student', { body: profile(me.id, name), cookie: me.cookie });
+    const mine = await call<'updateStudent'>(app, 'PUT', '/v1/student', { body: profile(me.id, name), cookie: me.cookie });
     assert.equal(mine.code, 200, JSON.stringify(mine.result));
-    assert.equal((await call(app, 'GET', `/v1/studentdetails/${me.id}`, { cookie: me.cookie })).result.student.imagePath, name);
+    assert.equal(
+      (await call<'StudentDetails'>(app, 'GET', `/v1/studentdetails/${me.id}`, { cookie: me.cookie })).result.student.imagePath,
+      name,
+    );
     // Saving the profile again keeps the picture; an empty one clears it.
-    assert.equal((await call(app, 'PUT', '/v1/student', { body: profile(me.id, name), cookie: me.cookie })).code, 200);
-    assert.equal((await call(app, 'PUT', '/v1/student', { body: profile(me.id, ''), cookie: me.cookie })).code, 200);
-    assert.equal((await call(app, 'GET', `/v1/studentdetails/${me.id}`, { cookie: me.cookie })).result.student.imagePath, '');
+    assert.equal((await call<'updateStudent'>(app, 'PUT', '/v1/student', { body: profile(me.id, name), cookie: me.cookie })).code, 200);
+    assert.equal((await call<'updateStudent'>(app, 'PUT', '/v1/student', { body: profile(me.id, ''), cookie: me.cookie })).code, 200);
+    assert.equal(
+      (await call<'StudentDetails'>(app, 'GET', `/v1/studentdetails/${me.id}`, { cookie: me.cookie })).result.student.imagePath,
+      '',
+    );
   });
 
   test('a read address of the student’s own picture, from its name or a key or address kept from before', async (t) => {
@@ -134,7 +140,7 @@ eachDatabase('storage', (target) => {
     assert.equal((await upload(form.url, form.fields, JPEG)).status, 204);
 
     const address = async (who: { cookie: string }, value: string) =>
-      call(app, 'GET', `/v1/studentpicture?name=${encodeURIComponent(value)}`, { cookie: who.cookie });
+      call<'studentPictureAddress'>(app, 'GET', `/v1/studentpicture?name=${encodeURIComponent(value)}`, { cookie: who.cookie });
     // Right after the upload, before the profile is saved: the pending picture.
     const pending = await address(me, name);
     assert.equal(pending.code, 200);
@@ -146,7 +152,7 @@ eachDatabase('storage', (target) => {
     assert.equal(url.origin, env.S3_ENDPOINT);
     assert.equal(url.searchParams.get('X-Amz-Expires'), '600');
 
-    assert.equal((await call(app, 'PUT', '/v1/student', { body: profile(me.id, name), cookie: me.cookie })).code, 200);
+    assert.equal((await call<'updateStudent'>(app, 'PUT', '/v1/student', { body: profile(me.id, name), cookie: me.cookie })).code, 200);
     const oldForms = [
       name,
       `Student/${name}`,
@@ -163,7 +169,7 @@ eachDatabase('storage', (target) => {
     assert.equal((await address(other, name)).code, 403, 'another student’s picture');
     assert.equal((await address(me, 'Img_Other001.jpg')).code, 403, 'a name never issued');
     assert.equal((await address(me, '../secret.jpg')).code, 403);
-    assert.equal((await call(app, 'GET', `/v1/studentpicture?name=${name}`, {})).code, 401);
+    assert.equal((await call<'studentPictureAddress'>(app, 'GET', `/v1/studentpicture?name=${name}`, {})).code, 401);
   });
 
   test('recordings are signed for cards of packages the student holds, free ones included, never for others', async (t) => {
@@ -192,7 +198,7 @@ eachDatabase('storage', (target) => {
     const freeKey = await audioOf(free.packageId);
     const paidKey = await audioOf(paid.packageId);
     const me = await signUp(app, freshMobile());
-    const ask = (key: string) => call(app, 'GET', `/v1/cardaudio?key=${encodeURIComponent(key)}`, { cookie: me.cookie });
+    const ask = (key: string) => call<'cardAudio'>(app, 'GET', `/v1/cardaudio?key=${encodeURIComponent(key)}`, { cookie: me.cookie });
 
     const signed = await ask(freeKey);
     assert.equal(signed.code, 200);
@@ -210,7 +216,7 @@ eachDatabase('storage', (target) => {
   test('without storage settings, pictures and recordings are refused', async (t) => {
     const app = await target.open(t);
     const me = await signUp(app, freshMobile());
-    assert.equal((await call(app, 'POST', '/v1/studentpicture', { cookie: me.cookie })).code, 503);
-    assert.equal((await call(app, 'GET', '/v1/cardaudio?key=x.mp3', { cookie: me.cookie })).code, 503);
+    assert.equal((await call<'studentPicture'>(app, 'POST', '/v1/studentpicture', { cookie: me.cookie })).code, 503);
+    assert.equal((await call<'cardAudio'>(app, 'GET', '/v1/cardaudio?key=x.mp3', { cookie: me.cookie })).code, 503);
   });
 });

@@ -14,6 +14,11 @@ export interface Scope {
   chain: OptionRow[];
 }
 
+/** What the scope's cards are filed under: its deepest option, or the package itself at level 0. */
+export function filedUnder(scope: Scope): { id: string; card_count: number } {
+  return scope.chain.at(-1) ?? scope.pkg;
+}
+
 export async function optionsByIds(db: Db, ids: string[]): Promise<Map<string, OptionRow>> {
   if (ids.length === 0) return new Map();
   const rows = await db
@@ -27,10 +32,11 @@ export async function optionsByIds(db: Db, ids: string[]): Promise<Map<string, O
 /** The chain of options from level one down to `option`. */
 export async function chainOf(db: Db, option: OptionRow): Promise<OptionRow[]> {
   const chain = [option];
-  while (chain[0]!.parent_id !== null) {
-    const parent = (await optionsByIds(db, [chain[0]!.parent_id!])).get(chain[0]!.parent_id!);
+  for (let top = option; top.parent_id !== null;) {
+    const parent = (await optionsByIds(db, [top.parent_id])).get(top.parent_id);
     if (!parent) break;
     chain.unshift(parent);
+    top = parent;
   }
   return chain;
 }
@@ -97,7 +103,7 @@ export async function packageOptions(db: Db, packageId: string): Promise<OptionR
 function pageQuery(db: Db, scope: Scope, offset: number) {
   const rank = RANK[scope.level];
   const key = KEY[scope.level];
-  const keyValue = scope.level === 0 ? scope.pkg.id : scope.chain[scope.level - 1]!.id;
+  const keyValue = filedUnder(scope).id;
   return db
     .selectFrom('filings as f')
     .innerJoin('flashcards as c', 'c.id', 'f.flashcard_id')
@@ -115,7 +121,7 @@ export async function flashcardPage(db: Db, scope: Scope, studentId: string, off
     .select(CARD_COLUMNS)
     .execute();
   return {
-    totalFlashcards: scope.level === 0 ? scope.pkg.card_count : scope.chain[scope.level - 1]!.card_count,
+    totalFlashcards: filedUnder(scope).card_count,
     flashcardpackage: await filingEntries(db, scope.pkg, rows),
   };
 }
@@ -180,7 +186,7 @@ export async function favouritePage(db: Db, studentId: string, packages: Package
       'in',
       packages.map((p) => p.id),
     );
-  if (scope && scope.level > 0) base = base.where(`f.${KEY[scope.level]}`, '=', scope.chain[scope.level - 1]!.id);
+  if (scope && scope.level > 0) base = base.where(`f.${KEY[scope.level]}`, '=', filedUnder(scope).id);
 
   const found = await base
     .innerJoin('flashcards as c', 'c.id', 'f.flashcard_id')

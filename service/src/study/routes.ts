@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { requireStudent, sessionWithPackage } from '../accounts/sessions.ts';
+import { requireStudent, sessionWithPackage, studentOf } from '../accounts/sessions.ts';
 import type { Deps } from '../plugins/deps.ts';
 import { ok } from '../plugins/envelope.ts';
 import { heldPackages, holdingEnds, packageReply } from './packages.repository.ts';
@@ -27,8 +27,8 @@ export const studyRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { 
     async (request) => {
       const now = deps.now();
       const [packages, ends] = await Promise.all([
-        heldPackages(deps.db, request.studentId!, now),
-        holdingEnds(deps.db, request.studentId!, now),
+        heldPackages(deps.db, studentOf(request), now),
+        holdingEnds(deps.db, studentOf(request), now),
       ]);
       return ok({ packages: packages.map((p) => ({ ...packageReply(p), validUntil: ends.get(p.id) ?? null })) });
     },
@@ -50,10 +50,10 @@ export const studyRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { 
   app.get('/v1/studentflashcard/:packageId/:l1/:l2/:l3/:offset', { ...schemas.cardPage, ...SESSION_FIRST }, async (request, reply) => {
     const { packageId, l1, l2, l3 } = request.params;
     // The page's favourite marks come with the session: the narrowing is the deepest id given, checked below.
-    const level = l3 ? 3 : l2 ? 2 : l1 ? 1 : 0;
+    const [level, key] = l3 ? ([3, l3] as const) : l2 ? ([2, l2] as const) : l1 ? ([1, l1] as const) : ([0, packageId] as const);
     const page = {
       level,
-      key: [packageId, l1, l2, l3][level]!,
+      key,
       offset: /^\d{1,9}$/.test(request.params.offset) ? Number(request.params.offset) : 0,
     } as const;
     const access = await sessionWithPackage(deps, request, packageId, { studentId: request.query.studentid }, { page });

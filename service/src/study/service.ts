@@ -45,16 +45,18 @@ export async function heldPackage(deps: Deps, studentId: string, packageId: stri
  */
 export async function resolveScope(deps: Deps, pkg: PackageRow, ids: string[]): Promise<Scope> {
   const given = ids.map((id, i) => ({ id, level: (i + 1) as Level })).filter((g) => g.id !== '');
-  const tree = given.length ? await deps.content.tree(deps.db, pkg) : undefined;
-  for (const g of given) {
-    const option = tree!.byId.get(g.id);
+  if (given.length === 0) return { pkg, level: 0, chain: [] };
+  const tree = await deps.content.tree(deps.db, pkg);
+  const found = given.map((g) => {
+    const option = tree.byId.get(g.id);
     if (!option || option.package_id !== pkg.id || option.level !== g.level) {
       throw new Refusal(404, `No ${LEVEL_NAMES[g.level]} option ${g.id} in this package`);
     }
-  }
-  const deepest = given.at(-1);
+    return { ...g, option };
+  });
+  const deepest = found.at(-1);
   if (!deepest) return { pkg, level: 0, chain: [] };
-  const chain = tree!.chainOf(tree!.byId.get(deepest.id)!);
+  const chain = tree.chainOf(deepest.option);
   for (const g of given) {
     if (chain[g.level - 1]?.id !== g.id) throw new Refusal(404, `Option ${deepest.id} is not under option ${g.id}`);
   }

@@ -1,16 +1,27 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import type { Reply } from '@mirelto/contract';
 import { grantPackage, packageById } from './packages.repository.ts';
 import { call, signUp } from '../../test/support/client.ts';
 import { CHAINS, load, optionIds, threeLevelPackage } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile } from '../../test/support/databases.ts';
+import { itemAt } from '../../test/support/item-at.ts';
 import { allPages, cardsPage, uniqueKey, type Who } from '../../test/support/walk.ts';
 
 const DAY = 24 * 60 * 60_000;
 
+/** The id of an option by its key, failing plainly where the package has none. */
+function idOf(ids: Record<string, string>, key: string): string {
+  const id = ids[key];
+  assert.ok(id, `no option ${key}`);
+  return id;
+}
+
 /** The file's cards under an option (by key), in file order: what a narrowed walk must show. */
 function expectedFronts(data: ReturnType<typeof threeLevelPackage>, key: string | null): string[] {
-  return data.cards.filter((c) => key === null || (c.under !== null && CHAINS[c.under!]!.includes(key))).map((c) => c.fronttext);
+  return data.cards
+    .filter((c) => key === null || (c.under !== null && (CHAINS[c.under ?? ''] ?? []).includes(key)))
+    .map((c) => c.fronttext);
 }
 
 eachDatabase('study content', (target) => {
@@ -49,16 +60,16 @@ eachDatabase('study content', (target) => {
     });
     const me = await signUp(app, freshMobile());
     const ids = async (who: Who = me) => {
-      const res = await call(app, 'GET', `/v1/usedpackages/${who.id}`, { cookie: who.cookie });
+      const res = await call<'usedpackages'>(app, 'GET', `/v1/usedpackages/${who.id}`, { cookie: who.cookie });
       assert.equal(res.code, 200);
       return res.result.packages
         .map((p: { _id: string }) => p._id)
         .filter((id: string) => [free, flat, days, dated].some((r) => r.packageId === id));
     };
 
-    const first = await call(app, 'GET', `/v1/usedpackages/${me.id}`, { cookie: me.cookie });
+    const first = await call<'usedpackages'>(app, 'GET', `/v1/usedpackages/${me.id}`, { cookie: me.cookie });
     assert.deepEqual(
-      first.result.packages.find((p: any) => p._id === flat.packageId),
+      first.result.packages.find((p) => p._id === flat.packageId),
       {
         _id: flat.packageId,
         displayName: 'Formulae',
@@ -78,9 +89,9 @@ eachDatabase('study content', (target) => {
 
     const daysRow = (await packageById(app.db, days.packageId))!;
     await grantPackage(app.db, { studentId: me.id, pkg: daysRow, now: clock });
-    const bought = (await call(app, 'GET', `/v1/usedpackages/${me.id}`, { cookie: me.cookie })).result.packages;
+    const bought = (await call<'usedpackages'>(app, 'GET', `/v1/usedpackages/${me.id}`, { cookie: me.cookie })).result.packages;
     assert.deepEqual(
-      bought.find((p: any) => p._id === days.packageId),
+      bought.find((p) => p._id === days.packageId),
       {
         _id: days.packageId,
         displayName: daysRow.display_name,
@@ -101,8 +112,8 @@ eachDatabase('study content', (target) => {
     const boughtAt = clock;
     clock += 10 * DAY;
     await grantPackage(app.db, { studentId: me.id, pkg: daysRow, now: clock });
-    const renewed = (await call(app, 'GET', `/v1/usedpackages/${me.id}`, { cookie: me.cookie })).result.packages;
-    assert.equal(renewed.find((p: any) => p._id === days.packageId).validUntil, boughtAt + 60 * DAY, 'held to the end of the second term');
+    const renewed = (await call<'usedpackages'>(app, 'GET', `/v1/usedpackages/${me.id}`, { cookie: me.cookie })).result.packages;
+    assert.equal(renewed.find((p) => p._id === days.packageId)?.validUntil, boughtAt + 60 * DAY, 'held to the end of the second term');
     clock += 49 * DAY;
     assert.ok((await ids()).includes(days.packageId), 'day 59');
     clock += 2 * DAY;
@@ -122,7 +133,7 @@ eachDatabase('study content', (target) => {
       [{ id: me.id, cookie: other.cookie }, 403],
       [{ id: me.id, cookie: '' }, 401],
     ] as const) {
-      const res = await call(app, 'GET', `/v1/usedpackages/${who.id}`, { cookie: who.cookie });
+      const res = await call<'usedpackages'>(app, 'GET', `/v1/usedpackages/${who.id}`, { cookie: who.cookie });
       assert.equal(res.code, code);
       assert.deepEqual(res.result.packages, []);
     }
@@ -150,18 +161,18 @@ eachDatabase('study content', (target) => {
       [`/v1/levelthreelist//${o.C3}/${P}`, ['pH scale']],
     ];
     for (const [path, names] of ok) {
-      const res = await call(app, 'GET', `/${path}`, { cookie: me.cookie });
+      const res = await call<'getL1Dropdown' | 'getL2Dropdown' | 'getL3Dropdown'>(app, 'GET', `/${path}`, { cookie: me.cookie });
       assert.equal(res.code, 200, path);
       assert.deepEqual(
-        res.result.options.map((x: any) => x.displayName),
+        res.result.options.map((x) => x.displayName),
         names,
         path,
       );
       for (const option of res.result.options) assert.deepEqual(Object.keys(option).sort(), ['_id', 'displayName'], path);
     }
-    const l1 = (await call(app, 'GET', `/v1/levelonelist/${P}`, { cookie: me.cookie })).result.options;
+    const l1 = (await call<'getL1Dropdown'>(app, 'GET', `/v1/levelonelist/${P}`, { cookie: me.cookie })).result.options;
     assert.deepEqual(
-      l1.map((x: any) => x._id),
+      l1.map((x) => x._id),
       [o.S1, o.S2, o.S3],
     );
 
@@ -179,7 +190,7 @@ eachDatabase('study content', (target) => {
       assert.equal(res.code, code, path);
       assert.deepEqual(res.result.options, [], path);
     }
-    assert.notEqual((await call(app, 'GET', '/v1/levelonelist/', { cookie: me.cookie })).code, 200);
+    assert.notEqual((await call<'getL1Dropdown'>(app, 'GET', '/v1/levelonelist/', { cookie: me.cookie })).code, 200);
   });
 
   test('paging by 30 over 95 cards, with the total, the entry fields and the offsets the app sends', async (t) => {
@@ -202,7 +213,7 @@ eachDatabase('study content', (target) => {
       assert.equal(page.code, 200);
       assert.equal(page.result.totalFlashcards, 95, `total at ${offset}`);
       assert.equal(page.result.flashcardpackage.length, size, `size at ${offset}`);
-      fronts.push(...page.result.flashcardpackage.map((e: any) => e.flashcardId.fronttext));
+      fronts.push(...page.result.flashcardpackage.map((e) => e.flashcardId.fronttext));
     }
     assert.deepEqual(
       fronts,
@@ -212,19 +223,19 @@ eachDatabase('study content', (target) => {
 
     // an offset counts cards, whatever its step
     const odd = await cardsPage(app, me, pkg.packageId, [], 7);
-    assert.equal(odd.result.flashcardpackage[0].flashcardId.fronttext, data.cards[7]!.fronttext);
+    assert.equal(odd.result.flashcardpackage[0]?.flashcardId.fronttext, itemAt(data.cards, 7).fronttext);
 
     const first = (await cardsPage(app, me, pkg.packageId, [], 0)).result.flashcardpackage;
     const index = data.cards.findIndex((c) => c.under === 'T1');
-    const entry = first[index];
+    const entry = itemAt(first, index);
     const card = await app.db
       .selectFrom('flashcards')
       .select('id')
       .where('package_id', '=', pkg.packageId)
-      .where('card_key', '=', data.cards[index]!.key)
+      .where('card_key', '=', itemAt(data.cards, index).key)
       .executeTakeFirstOrThrow();
     assert.match(entry._id, /^[0-9a-f]{24}$/);
-    assert.notEqual(entry._id, card.id, 'the entry is the filing, not the card');
+    assert.notEqual(entry?._id, card.id, 'the entry is the filing, not the card');
     assert.deepEqual(
       { ...entry, _id: undefined },
       {
@@ -232,8 +243,8 @@ eachDatabase('study content', (target) => {
         isAlreadyLiked: false,
         flashcardId: {
           _id: card.id,
-          fronttext: data.cards[index]!.fronttext,
-          backtext: data.cards[index]!.backtext,
+          fronttext: itemAt(data.cards, index).fronttext,
+          backtext: itemAt(data.cards, index).backtext,
           frontendaudio: '',
           backendaudio: '',
         },
@@ -252,7 +263,7 @@ eachDatabase('study content', (target) => {
       },
     );
     const unfiled = first[data.cards.findIndex((c) => c.under === null)];
-    assert.deepEqual([unfiled.leveloneoptionId, unfiled.leveltwooptionId, unfiled.levelthreeoptionId], [null, null, null]);
+    assert.deepEqual([unfiled?.leveloneoptionId, unfiled?.leveltwooptionId, unfiled?.levelthreeoptionId], [null, null, null]);
 
     for (const bad of ['x', '-1', '1e3', '']) {
       const res = await cardsPage(app, me, pkg.packageId, [], bad);
@@ -274,8 +285,9 @@ eachDatabase('study content', (target) => {
       url: `//v1/studentflashcard/${pkg.packageId}////0?studentid=${me.id}`,
       cookies: { mirelto_session: me.cookie },
     });
-    assert.equal(raw.json().code, 200);
-    assert.equal(raw.json().result.totalFlashcards, 95);
+    const reply = raw.json<Reply<'studentFlashcardList'>>();
+    assert.equal(reply.code, 200);
+    assert.equal(reply.result.totalFlashcards, 95);
 
     for (const [key, chain] of Object.entries(CHAINS)) {
       const expected = expectedFronts(data, key);
@@ -283,7 +295,7 @@ eachDatabase('study content', (target) => {
         app,
         me,
         pkg.packageId,
-        chain.map((k) => o[k]!),
+        chain.map((k) => idOf(o, k)),
       );
       assert.deepEqual(full.totals, [expected.length], key);
       assert.deepEqual(
@@ -292,7 +304,7 @@ eachDatabase('study content', (target) => {
         key,
       );
       // the deepest option alone says the same
-      const deepestOnly = chain.map((k, i) => (i === chain.length - 1 ? o[k]! : ''));
+      const deepestOnly = chain.map((k, i) => (i === chain.length - 1 ? idOf(o, k) : ''));
       const alone = await allPages(app, me, pkg.packageId, deepestOnly);
       assert.deepEqual(
         alone.entries.map((e) => e.flashcardId.fronttext),

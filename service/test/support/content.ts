@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { importPackageData, type ImportResult } from '../../src/content/import.ts';
 import type { AudioStorage } from '../../src/content/storage.ts';
+import { itemAt } from './item-at.ts';
 
 export interface MemoryStorage extends AudioStorage {
   objects: Map<string, { body: Buffer; contentType: string }>;
@@ -62,7 +63,7 @@ export function threeLevelPackage(key: string, extra: Record<string, unknown> = 
   const unders = counts.flatMap(([under, n]) => Array.from({ length: n }, () => under));
   // a fixed permutation of 0..94 (37 is prime to 95)
   const cards: CardSeed[] = unders.map((_, i) => {
-    const under = unders[(i * 37) % unders.length]!;
+    const under = itemAt(unders, (i * 37) % unders.length);
     return { key: `card-${String(i).padStart(3, '0')}`, under, fronttext: `Q${i} \\(\\frac{${i}}{2}\\)`, backtext: `A${i}` };
   });
   return {
@@ -107,7 +108,13 @@ export async function optionIds(app: FastifyInstance, packageId: string): Promis
 }
 
 /** The favourite toggle as the viewer sends it for one of its records. */
-export function toggleBody(who: { id: string }, packageId: string, entry: any) {
+type OptionRef = { _id: string } | null | undefined;
+
+export function toggleBody(
+  who: { id: string },
+  packageId: string,
+  entry: { flashcardId: { _id: string }; leveloneoptionId?: OptionRef; leveltwooptionId?: OptionRef; levelthreeoptionId?: OptionRef },
+) {
   return {
     studentid: who.id,
     flashcardid: entry.flashcardId._id,

@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { itemAt } from './item-at.ts';
 
 const SERVICE_DIR = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -43,11 +44,11 @@ export async function startProcess(
       const m = ready.exec(text);
       if (m) {
         clearTimeout(timer);
-        resolve(m[1]!);
+        resolve(itemAt(m, 1));
       }
     };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
     void exited.then((code) => {
       clearTimeout(timer);
       reject(new Error(`exited with ${code} before it was ready:\n${text}`));
@@ -94,7 +95,7 @@ export async function roundRobin(targets: string[], pin?: (path: string) => numb
   let next = 0;
   const server: Server = createServer((req, res) => {
     const chosen = pin?.(req.url ?? '/') ?? next++ % targets.length;
-    served[chosen]!++;
+    served[chosen] = (served[chosen] ?? 0) + 1;
     const target = new URL(req.url ?? '/', targets[chosen]);
     const forwarded = [req.headers['x-forwarded-for'], req.socket.remoteAddress].filter(Boolean).join(', ');
     const upstream = httpRequest(

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { buildApp } from '../../src/app.ts';
 import { loadConfig } from '../../src/plugins/config.ts';
 import { SESSION_COOKIE } from '../../src/accounts/sessions.ts';
-import { lastCode } from './client.ts';
+import { formEncoded, lastCode, type Envelope } from './client.ts';
+import { itemAt } from './item-at.ts';
 import { load, optionIds, threeLevelPackage } from './content.ts';
 
 const out = process.argv[2];
@@ -54,13 +55,13 @@ async function send(
   let payload: string | undefined;
   if (opts.body && opts.form) {
     headers['content-type'] = 'application/x-www-form-urlencoded';
-    payload = new URLSearchParams(Object.entries(opts.body).map(([k, v]): [string, string] => [k, String(v ?? '')])).toString();
+    payload = formEncoded(opts.body);
   } else if (opts.body) {
     headers['content-type'] = 'application/json';
     payload = JSON.stringify(opts.body);
   }
   const res = await app.inject({ method, url, headers, payload, cookies: opts.cookie ? { [SESSION_COOKIE]: opts.cookie } : {} });
-  lines.push(`${label} | ${method} ${mask(url)} -> ${res.statusCode} ${res.headers['content-type'] ?? ''}\n  ${mask(res.body)}`);
+  lines.push(`${label} | ${method} ${mask(url)} -> ${res.statusCode} ${String(res.headers['content-type'] ?? '')}\n  ${mask(res.body)}`);
   return res;
 }
 
@@ -70,7 +71,7 @@ const ZERO = '0'.repeat(24);
 
 const mobile = '9876500001';
 const other = '9876500002';
-const created = (await send('sign in', 'POST', '//v1/student', { body: { mobile } })).json();
+const created = (await send('sign in', 'POST', '//v1/student', { body: { mobile } })).json<Envelope<'addStudent'>>();
 await send('sign in, no number', 'POST', '//v1/student', { body: {} });
 await send('sign in, bad number', 'POST', '//v1/student', { body: { mobile: 'abc' } });
 await send('resend', 'POST', '//v1/verification/resend', { body: { mobile }, form: true });
@@ -90,7 +91,7 @@ await send('reset code', 'POST', '//v1/resetpinotp', { body: { mobile } });
 await send('reset pin before verified', 'PUT', '//v1/studentreset/pin', { body: { mobile, password: '1234' } });
 await send('reset verify, wrong', 'PUT', '//v1/resetpinverification', { body: { mobile, veriCode: '000000' } });
 
-const states = (await send('states', 'GET', '//v1/states')).json();
+const states = (await send('states', 'GET', '//v1/states')).json<Envelope<'getState'>>();
 const stateId: string | undefined = states.result.states[0]?._id;
 await send('cities', 'GET', `//v1/cities/${stateId ?? ZERO}/`);
 await send('cities, bad state', 'GET', `//v1/cities/${BAD}/`);
@@ -132,7 +133,7 @@ const page = (label: string, pk: string, ids: string[], offset: string, who = id
   send(label, 'GET', `//v1/studentflashcard/${pk}/${ids[0] ?? ''}/${ids[1] ?? ''}/${ids[2] ?? ''}/${offset}?studentid=${who}`, {
     cookie: c,
   });
-const first = (await page('cards', packageId, [], '0')).json();
+const first = (await page('cards', packageId, [], '0')).json<Envelope<'studentFlashcardList'>>();
 await page('cards, narrowed', packageId, [s1, c1, t1], '0');
 await page('cards, deep', packageId, [], '90');
 await page('cards, bad package', BAD, [], '0');
@@ -149,7 +150,7 @@ await page('cards, bad option and offset', packageId, [BAD], 'abc');
 await send('level two, bad option, no session', 'GET', `//v1/leveltwolist/${BAD}/${packageId}`, { cookie: undefined });
 await send('level one, bad id, no session', 'GET', `//v1/levelonelist/${BAD}`, { cookie: undefined });
 
-const entry = first.result.flashcardpackage[0];
+const entry = itemAt(first.result.flashcardpackage, 0);
 const toggle = (extra: Body = {}) => ({
   studentid: id,
   flashcardid: entry.flashcardId._id,
@@ -184,7 +185,9 @@ await send('star, other student', 'POST', '//v1/favouriteflashcard', { body: tog
 await send('progress', 'GET', `//v1/reviseprogress/${id}/${packageId}?tz=%2B05:30`, { cookie });
 await send('progress, bad package', 'GET', `//v1/reviseprogress/${id}/${BAD}`, { cookie });
 await send('progress, bad zone', 'GET', `//v1/reviseprogress/${id}/${packageId}?tz=Nowhere`, { cookie });
-const queue = (await send('queue', 'GET', `//v1/revisequeue/${id}/${packageId}?leveloneId=${s1}`, { cookie })).json();
+const queue = (await send('queue', 'GET', `//v1/revisequeue/${id}/${packageId}?leveloneId=${s1}`, { cookie })).json<
+  Envelope<'reviseQueue'>
+>();
 await send('queue, bad option', 'GET', `//v1/revisequeue/${id}/${packageId}?leveloneId=${BAD}`, { cookie });
 const card = queue.result.flashcardpackage[0]?.flashcardId?._id ?? ZERO;
 const grade = (extra: Body = {}) => ({ studentid: id, reviewId: 'a'.repeat(24), packageId, flashcardid: card, grade: 3, ...extra });

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import type { ResultOf } from '@mirelto/contract';
 import { call } from './client.ts';
 import type { Target } from './databases.ts';
 
@@ -15,12 +16,17 @@ export interface Who {
 export const uniqueKey = (name: string) => `${name}-${randomBytes(4).toString('hex')}`;
 
 export const cardsPage = (app: FastifyInstance, who: Who, pkg: string, ids: string[], offset: number | string = 0, studentid = who.id) =>
-  call(app, 'GET', `/v1/studentflashcard/${pkg}/${ids[0] ?? ''}/${ids[1] ?? ''}/${ids[2] ?? ''}/${offset}?studentid=${studentid}`, {
-    cookie: who.cookie,
-  });
+  call<'studentFlashcardList'>(
+    app,
+    'GET',
+    `/v1/studentflashcard/${pkg}/${ids[0] ?? ''}/${ids[1] ?? ''}/${ids[2] ?? ''}/${offset}?studentid=${studentid}`,
+    {
+      cookie: who.cookie,
+    },
+  );
 
 export const favouritesPage = (app: FastifyInstance, who: Who, pkg: string, ids: string[] = [], offset = 0, studentId = who.id) =>
-  call(
+  call<'favouritePage'>(
     app,
     'GET',
     `/v1/favouriteflashcard/${studentId}/${offset}?packageId=${pkg}&leveloneId=${ids[0] ?? ''}&leveltwoId=${ids[1] ?? ''}&levelthreeId=${ids[2] ?? ''}`,
@@ -28,7 +34,7 @@ export const favouritesPage = (app: FastifyInstance, who: Who, pkg: string, ids:
   );
 
 export async function allPages(app: FastifyInstance, who: Who, pkg: string, ids: string[]) {
-  const entries: any[] = [];
+  const entries: ResultOf<'studentFlashcardList'>['flashcardpackage'] = [];
   const totals = new Set<number>();
   for (let offset = 0; ; offset += 30) {
     const page = await cardsPage(app, who, pkg, ids, offset);

@@ -1,12 +1,14 @@
 import { computed, type Signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import type { FormControl, FormGroup } from '@angular/forms';
+import type { AbstractControl, FormControl, FormGroup } from '@angular/forms';
 import { map } from 'rxjs';
 import type { FieldControl } from './text-control';
 
 /** The form's whole value as a signal, so messages computed from it follow every edit, typed or set in code. */
-export function formValue<G extends FormGroup>(form: G): Signal<ReturnType<G['getRawValue']>> {
-  const read = (): ReturnType<G['getRawValue']> => form.getRawValue();
+export function formValue<C extends { [K in keyof C]: AbstractControl }>(
+  form: FormGroup<C>,
+): Signal<ReturnType<FormGroup<C>['getRawValue']>> {
+  const read = (): ReturnType<FormGroup<C>['getRawValue']> => form.getRawValue();
   return toSignal(form.valueChanges.pipe(map(read)), { initialValue: read() });
 }
 

@@ -48,14 +48,16 @@ type Call = (...args: any[]) => unknown;
 
 /** Scripts the plain client's answers in turn; the last one repeats. */
 export function plainAnswers(plain: { next: PlainAnswer; get: Call; post: Call; put: Call }, ...answers: PlainAnswer[]): void {
+  const [first] = answers;
+  if (!first) throw new Error('plainAnswers needs an answer');
   let i = 0;
-  plain.next = answers[0];
+  plain.next = first;
   for (const method of ['get', 'post', 'put'] as const) {
     const original = plain[method].bind(plain);
     plain[method] = (...args: unknown[]) => {
       const result = original(...args);
       i = Math.min(i + 1, answers.length - 1);
-      plain.next = answers[i];
+      plain.next = answers[i] ?? first;
       return result;
     };
   }
@@ -63,8 +65,9 @@ export function plainAnswers(plain: { next: PlainAnswer; get: Call; post: Call; 
 
 /** Chooses an option of the ion-select bound to the control, as a tap on it would. */
 export async function choose(fixture: ComponentFixture<unknown>, control: string, value: string): Promise<void> {
-  const select = (fixture.nativeElement as HTMLElement).querySelector(`ion-select[formcontrolname="${control}"]`) as
-    (HTMLElement & { value: unknown }) | null;
+  const select = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement & { value: unknown }>(
+    `ion-select[formcontrolname="${control}"]`,
+  );
   if (!select) throw new Error(`no select for ${control}`);
   select.value = value;
   select.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));

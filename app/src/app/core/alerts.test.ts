@@ -1,3 +1,4 @@
+import { itemAt } from '../../testing/item-at';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Alerts } from './alerts';
@@ -29,7 +30,7 @@ describe('Alerts (Ionic alert)', () => {
     expect(buttons(el).map((b) => b.textContent?.trim())).toEqual(['OK']);
     await new Promise((r) => setTimeout(r, 20));
     expect(closed).toBe(false);
-    buttons(el)[0].click();
+    itemAt(buttons(el), 0).click();
     await done;
     expect(closed).toBe(true);
   });
@@ -48,7 +49,7 @@ describe('Alerts (Ionic alert)', () => {
     const answer = alerts.choose('Do you want to logout the app?', [{ text: 'Cancel', role: 'cancel' }, { text: 'Logout' }]);
     const el = await openAlert();
     expect(buttons(el).map((b) => b.textContent?.trim())).toEqual(['Cancel', 'Logout']);
-    buttons(el)[index].click();
+    itemAt(buttons(el), index).click();
     expect(await answer).toBe(expected);
   });
 

@@ -159,8 +159,9 @@ describe('ApiService.call', () => {
     void api.call('usedpackages', { params: { student: S } }, { reply });
     // @ts-expect-error the route has only one client
     void api.call('usedpackages', { client: 'plain', params: { studentId: S } }, { reply });
+    // Only typed, never made: the app's table has no such route to send it by.
     // @ts-expect-error a route no client of the app calls
-    void api.call('paymentNotice', {}, { reply });
+    const _refused = () => api.call('paymentNotice', {}, { reply });
     await api.call('usedpackages', { params: { studentId: S } }, { reply: ({ result }) => void result.packages[0]?.noOfLevels.toFixed() });
     expect(f.pinned.calls.at(-1)?.url).toBe(`${API}/v1/usedpackages/${S}`);
   });

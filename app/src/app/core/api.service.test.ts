@@ -1,3 +1,4 @@
+import { itemAt } from '../../testing/item-at';
 import { TestBed } from '@angular/core/testing';
 import { ApiService, Overlay, type ApiRequest, type Envelope, type OverlayVariant } from './api.service';
 import { SIGN_OUT_REMOVALS, makeFakes, type Fakes } from '../../testing/fakes';
@@ -250,13 +251,13 @@ describe('a refusal for want of a session', () => {
     f.pinned.get = () => new Promise<HttpReply>((resolve) => answers.push(resolve));
     const sends = [1, 2, 3].map((n) => api.send({ client: 'pinned', method: 'GET', url: `u${n}` }, { reply: () => {} }));
     await vi.waitFor(() => expect(answers).toHaveLength(3));
-    answers[0](refused);
-    answers[1](refused);
+    itemAt(answers, 0)(refused);
+    itemAt(answers, 1)(refused);
     await vi.waitFor(() => expect(f.alerts.openCount).toBe(1));
     f.alerts.closeAlert();
     await Promise.all(sends.slice(0, 2));
     // A reply that comes after the student was signed out belongs to the session already dealt with.
-    answers[2](refused);
+    itemAt(answers, 2)(refused);
     await sends[2];
     expect(f.events.filter((e) => e.startsWith('alert:'))).toEqual([`alert:${SESSION_ENDED}`]);
     expect(f.events.filter((e) => e.startsWith('push:'))).toEqual(['push:/register']);

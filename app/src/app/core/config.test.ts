@@ -28,7 +28,7 @@ describe('resolveConfig', () => {
 
   it('ignores mistyped runtime fields, and takes no storage key from the runtime file', () => {
     const runtime = { apiUrl: 42 as unknown as string, storage: { accessKeyId: 'DEVKEY', secretAccessKey: 'devsecret' } };
-    const c = resolveConfig(build, runtime as never, 'http://h:1');
+    const c = resolveConfig(build, runtime, 'http://h:1');
     expect(c.apiUrl).toBe('http://h:1/');
     expect(JSON.stringify(c)).not.toMatch(/DEVKEY|devsecret/);
   });
@@ -51,7 +51,7 @@ describe('fetchRuntimeConfig', () => {
     ['missing', respond(404, 'not found')],
     ['not JSON', respond(200, '<html>')],
     ['an array', respond(200, '[1]')],
-    ['unreachable', (async () => Promise.reject(new TypeError('offline'))) as unknown as typeof fetch],
+    ['unreachable', async () => Promise.reject(new TypeError('offline'))],
   ])('gives null when the file is %s', async (_, fetchFn) => {
     expect(await fetchRuntimeConfig(fetchFn, 'http://127.0.0.1:8100/')).toBeNull();
   });

@@ -75,7 +75,7 @@ export async function fetchRuntimeConfig(fetchFn: typeof fetch, baseUrl: string)
     const res = await fetchFn(new URL('app-config.json', baseUrl).toString(), { mode: 'cors', credentials: 'same-origin' });
     if (!res.ok) return null;
     const body: unknown = await res.json();
-    return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as RuntimeConfig) : null;
+    return body !== null && typeof body === 'object' && !Array.isArray(body) ? body : null;
   } catch {
     return null;
   }

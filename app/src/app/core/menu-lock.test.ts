@@ -24,10 +24,11 @@ describe('MenuLock', () => {
   ])('%s', async (_, steps, enabled) => {
     const { lock, f } = build();
     const screens: Record<string, object> = { a: {}, b: {} };
+    const screenOf = (name: string) => screens[name] ?? expect.unreachable(`no screen ${name}`);
     for (const step of steps) {
       const arg = step.slice(1);
-      if (step.startsWith('+')) void lock.hold(screens[arg]);
-      else if (step.startsWith('-')) void lock.release(screens[arg]);
+      if (step.startsWith('+')) void lock.hold(screenOf(arg));
+      else if (step.startsWith('-')) void lock.release(screenOf(arg));
       else if (step.startsWith('@')) f.nav.url = '/' + arg;
       else await f.menu.enable(step === 'menu:on');
       // The toolkit reports each step as an event of its own.

@@ -20,7 +20,7 @@ const MENULESS_ROUTES: ReadonlySet<string> = new Set([
 
 /** "register" for "/register?x=1", "" for "/". */
 export function routeOf(url: string): string {
-  return url.replace(/^\/+/, '').split(/[?#/]/)[0];
+  return url.replace(/^\/+/, '').split(/[?#/]/)[0] ?? '';
 }
 
 /**

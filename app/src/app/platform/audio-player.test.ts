@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import type { MockInstance } from 'vitest';
+import { itemAt } from '../../testing/item-at';
 import { DiagnosticLog } from './diagnostic-log';
 import { HtmlAudioPlayer } from './audio-player';
 import { FakeDiagnosticLog } from '../../testing/fakes';
@@ -12,7 +14,7 @@ function makePlayer() {
 const playing = () => [...document.querySelectorAll<HTMLAudioElement>('audio[data-mirelto-playback]')];
 
 describe('HtmlAudioPlayer', () => {
-  let play: ReturnType<typeof vi.spyOn>;
+  let play: MockInstance<HTMLMediaElement['play']>;
   let pause: ReturnType<typeof vi.spyOn>;
   beforeEach(() => {
     play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
@@ -27,14 +29,14 @@ describe('HtmlAudioPlayer', () => {
     expect(playing()).toEqual([]);
     playback.loop();
     const [el] = playing();
-    expect(el.src).toBe('https://audio.test/q1.mp3?X-Amz-Signature=abc');
-    expect(el.loop).toBe(true);
-    expect(el.hidden).toBe(true);
+    expect(el?.src).toBe('https://audio.test/q1.mp3?X-Amz-Signature=abc');
+    expect(el?.loop).toBe(true);
+    expect(el?.hidden).toBe(true);
     expect(play).toHaveBeenCalledTimes(1);
     playback.pause();
     expect(pause).toHaveBeenCalledTimes(1);
     expect(playing()).toEqual([]);
-    expect(el.getAttribute('src')).toBeNull();
+    expect(el?.getAttribute('src')).toBeNull();
     playback.loop();
     expect(play).toHaveBeenCalledTimes(1);
   });
@@ -44,7 +46,7 @@ describe('HtmlAudioPlayer', () => {
     const failed = vi.fn();
     const playback = player.create('https://audio.test/q1.mp3', failed);
     playback.loop();
-    const [el] = playing();
+    const el = itemAt(playing(), 0);
     el.dispatchEvent(new Event('error'));
     expect(failed).toHaveBeenCalledTimes(1);
     expect(log.lines).toHaveLength(1);
@@ -60,7 +62,7 @@ describe('HtmlAudioPlayer', () => {
     playback.loop();
     await Promise.resolve();
     await Promise.resolve();
-    expect(playing()[0].getAttribute('src')).toBeNull();
+    expect(playing()[0]?.getAttribute('src')).toBeNull();
     expect(log.lines).toEqual(['ERROR!: audio: NotSupportedError no supported source']);
     playback.pause();
   });

@@ -72,7 +72,10 @@ describe('OverlayBrowserWindow', () => {
     const { ref } = open();
     const page = document.implementation.createHTMLDocument('return');
     page.body.innerHTML = '<h5>f_code=C_06|amt=1</h5><h5>second</h5>';
-    showPage({ location: { href: 'http://x/mobilesdk/param' }, eval: (code: string) => new Function('document', `return ${code};`)(page) });
+    showPage({
+      location: { href: 'http://x/mobilesdk/param' },
+      eval: (code: string) => (new Function('document', `return ${code};`) as (document: unknown) => unknown)(page),
+    });
     const code = "(function(){var h=document.getElementsByTagName('h5')[0];return h?h.textContent:null;})()";
     expect(await ref.executeScript({ code })).toEqual(['f_code=C_06|amt=1']);
   });
@@ -125,7 +128,7 @@ describe('OverlayBrowserWindow', () => {
     open();
     const layers = document.querySelectorAll('.browser-window');
     expect(layers.length).toBe(2);
-    expect(layers[0].querySelector('.browser-window-footer')).toBeNull();
-    expect(layers[1].querySelector('.browser-window-footer')).not.toBeNull();
+    expect(layers[0]?.querySelector('.browser-window-footer')).toBeNull();
+    expect(layers[1]?.querySelector('.browser-window-footer')).not.toBeNull();
   });
 });

@@ -8,9 +8,17 @@ const { prepareCardText } = cardText;
 
 type Win = Window & { MathJax?: unknown };
 
+/** What the fake typesetter writes out of the options it was handed. */
+type Shown = string | number | boolean | undefined;
+
 describe('mathJaxConfig', () => {
   it('loads everything from the app and leaves speech, Braille and the menu off', () => {
-    const config = mathJaxConfig('https://app.test/assets/mathjax/', cardText) as any;
+    const config = mathJaxConfig('https://app.test/assets/mathjax/', cardText) as {
+      loader: { paths: unknown };
+      tex: { packages: Record<string, string[]> };
+      options: { menuOptions: { settings: unknown } };
+      startup: { typeset: boolean };
+    };
     expect(config.loader.paths).toEqual({ mathjax: 'https://app.test/assets/mathjax', fonts: 'https://app.test/assets/mathjax/fonts' });
     expect(JSON.stringify(config)).not.toMatch(/cdn|jsdelivr|unpkg/);
     expect(config.tex.packages['[+]']).toContain('ams');
@@ -42,7 +50,7 @@ describe('MathJaxTypesetter', () => {
    * TeX into a tree (`compile`) and the tree into markup (`convert`); `retries` of each step first ask
    * for a file, as an extension or a font's range not yet loaded does.
    */
-  function arrive(convert: (tex: string, options: Record<string, unknown>) => string, retries = { compile: 0, convert: 0 }) {
+  function arrive(convert: (tex: string, options: Record<string, Shown>) => string, retries = { compile: 0, convert: 0 }) {
     const styled: string[] = [];
     const waits: Array<Promise<void>> = [];
     const left = { ...retries };
@@ -140,7 +148,7 @@ describe('MathJaxTypesetter', () => {
       }),
       tex2chtmlPromise: async (tex: string, options: Record<string, unknown>) => {
         const out = document.createElement('mjx-container');
-        out.textContent = convert(tex, options);
+        out.textContent = convert(tex, options as Record<string, Shown>);
         return out;
       },
       typesetPromise: async () => undefined,
@@ -154,7 +162,7 @@ describe('MathJaxTypesetter', () => {
     expect(typesetter.load()).toBe(loading);
     await added();
     expect(script()?.src).toBe(new URL('assets/mathjax/tex-mml-chtml.js', document.baseURI).href);
-    expect(((window as Win).MathJax as any).loader.paths.fonts).toContain('/assets/mathjax/fonts');
+    expect(((window as Win).MathJax as { loader: { paths: { fonts: string } } }).loader.paths.fonts).toContain('/assets/mathjax/fonts');
     const styled = arrive((tex, o) => `${tex}|${o['display']}|${o['containerWidth']}`);
     expect(await loading).toBe(true);
     expect(typesetter.loaded).toBe(true);

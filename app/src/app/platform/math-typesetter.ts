@@ -108,7 +108,7 @@ interface MathJaxGlobal {
   tex2chtmlPromise(tex: string, options: Record<string, unknown>): Promise<Element>;
   getMetricsFor(node: Element, display: boolean): Metrics;
   _: {
-    util: { Retries: { handleRetriesFor<T>(work: () => Promise<T>): Promise<T> } };
+    util: { Retries: { handleRetriesFor: <T>(work: () => Promise<T>) => Promise<T> } };
     core: { MathItem: { STATE: { COMPILED: number } } };
   };
 }
@@ -221,15 +221,15 @@ export class MathJaxTypesetter extends MathTypesetter {
         // are measured before any is replaced: one layout of the staging area,
         // not one per piece.
         const slots = holders.flatMap((holder, i) =>
-          Array.from(holder.querySelectorAll(`[${this.#slotAttr}]`), (slot) => {
-            const math = cards[i].math[Number(slot.getAttribute(this.#slotAttr))];
-            return { card: i, slot, math, metrics: mathJax.getMetricsFor(slot, math.display) };
+          Array.from(holder.querySelectorAll(`[${this.#slotAttr}]`)).flatMap((slot) => {
+            const math = cards[i]?.math[Number(slot.getAttribute(this.#slotAttr))];
+            return math ? [{ card: i, slot, math, metrics: mathJax.getMetricsFor(slot, math.display) }] : [];
           }),
         );
         for (const [i, { card, slot, math, metrics }] of slots.entries()) {
           if (i > 0) await options.pause?.();
           // Each card starts from the package's TeX alone, whatever the cards before it defined.
-          if (i === 0 || slots[i - 1].card !== card) this.resetTex(mathJax);
+          if (slots[i - 1]?.card !== card) this.resetTex(mathJax);
           slot.replaceWith(await texToHtml(mathJax, math.tex, math.display, metrics, options.pause));
         }
         for (const holder of holders) {

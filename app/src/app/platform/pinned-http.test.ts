@@ -15,9 +15,9 @@ describe('FetchPinnedHttp', () => {
     const { http, calls } = client(async () => new Response('{"code":200}', { status: 200 }));
     const reply = await http.post('http://h//v1/student', { mobile: '98765 43210', otp: 123456, name: 'A&B=C', gone: undefined }, {});
     expect(reply).toEqual({ status: 200, data: '{"code":200}' });
-    expect(calls[0].init.body).toBe('mobile=98765%2043210&otp=123456&name=A%26B%3DC');
-    expect(calls[0].init.credentials).toBe('include');
-    expect((calls[0].init.headers as Record<string, string>)['Content-Type']).toBe('application/x-www-form-urlencoded');
+    expect(calls[0]?.init.body).toBe('mobile=98765%2043210&otp=123456&name=A%26B%3DC');
+    expect(calls[0]?.init.credentials).toBe('include');
+    expect((calls[0]?.init.headers as Record<string, string>)['Content-Type']).toBe('application/x-www-form-urlencoded');
   });
 
   it('adds GET parameters to the address', async () => {
@@ -25,7 +25,7 @@ describe('FetchPinnedHttp', () => {
     await http.get('http://h//v1/a?x=1', { y: '2 3' }, {});
     await http.get('http://h//v1/b', {}, {});
     expect(calls.map((c) => c.url)).toEqual(['http://h//v1/a?x=1&y=2%203', 'http://h//v1/b']);
-    expect(calls[0].init.body).toBeUndefined();
+    expect(calls[0]?.init.body).toBeUndefined();
   });
 
   it.each([
@@ -33,7 +33,7 @@ describe('FetchPinnedHttp', () => {
     ['a 404 reply', async () => new Response('', { status: 404 }), { status: 404, error: '' }],
     ['no reply at all', async () => Promise.reject(new TypeError('Failed to fetch')), { status: 0, error: 'Failed to fetch' }],
   ])('%s rejects with its status', async (_, respond, failure) => {
-    const { http } = client(respond as () => Promise<Response>);
+    const { http } = client(respond);
     await expect(http.put('http://h//v1/x', {}, {})).rejects.toEqual(failure);
   });
 });

@@ -56,7 +56,7 @@ export class OutboxSmsRetriever extends SmsRetriever {
       const body = (await res.json()) as { messages?: unknown };
       const messages = Array.isArray(body?.messages) ? (body.messages as OutboxMessage[]) : [];
       const fresh = messages.filter((m) => typeof m?.text === 'string' && typeof m.at === 'number' && m.at >= since);
-      return fresh.length > 0 ? (fresh[fresh.length - 1].text as string) : null;
+      return (fresh.at(-1)?.text as string | undefined) ?? null;
     } catch (e) {
       if (e instanceof Permanent) throw e;
       if (signal?.aborted) throw watchStopped();

@@ -1,3 +1,4 @@
+import { itemAt } from '../../testing/item-at';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from '../core/config';
 import { testConfig } from '../../testing/fakes';
@@ -11,7 +12,7 @@ function outbox(smsOutbox: boolean, answers: (asked: number) => Answer) {
   const retriever = TestBed.runInInjectionContext(() => new OutboxSmsRetriever());
   const asked: Array<{ url: string; init?: RequestInit }> = [];
   retriever.fetchFn = async (url, init) => {
-    asked.push({ url: String(url), init });
+    asked.push({ url: typeof url === 'string' ? url : url instanceof URL ? url.href : url.url, init });
     const a = answers(asked.length);
     if (a instanceof Error) throw a;
     return new Response(typeof a.body === 'string' ? a.body : JSON.stringify(a.body ?? {}), { status: a.status });
@@ -52,8 +53,8 @@ describe('OutboxSmsRetriever', () => {
     expect(asked).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
     await expect(watched).resolves.toBe('Your Mirelto verification code: 222222');
-    expect(asked[0].url).toBe('https://api.test/dev/sms?mobile=98765%2043210');
-    expect(asked[0].init?.credentials).toBe('include');
+    expect(asked[0]?.url).toBe('https://api.test/dev/sms?mobile=98765%2043210');
+    expect(asked[0]?.init?.credentials).toBe('include');
   });
 
   it('counts the code sent just before the watch began', async () => {
@@ -65,7 +66,7 @@ describe('OutboxSmsRetriever', () => {
 
   it('keeps watching through passing failures', async () => {
     const answers: Answer[] = [new TypeError('network down'), { status: 503 }, { status: 200, body: 'not json' }, msgs(['code', T0 + 10])];
-    const { retriever, asked } = outbox(true, (n) => answers[n - 1]);
+    const { retriever, asked } = outbox(true, (n) => itemAt(answers, n - 1));
     const watched = retriever.start('9876543210');
     await vi.advanceTimersByTimeAsync(4000);
     await expect(watched).resolves.toBe('code');
@@ -104,7 +105,7 @@ describe('OutboxSmsRetriever', () => {
     const watched = retriever.start('9876543210', stop.signal);
     await vi.advanceTimersByTimeAsync(2500);
     stop.abort();
-    const error = await watched.catch((e) => e);
+    const error = await watched.catch((e: unknown) => e);
     expect(isWatchStopped(error)).toBe(true);
     await vi.advanceTimersByTimeAsync(5000);
     expect(asked).toHaveLength(2);

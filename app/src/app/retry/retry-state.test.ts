@@ -1,3 +1,4 @@
+import { itemAt } from '../../testing/item-at';
 import type { Type } from '@angular/core';
 
 import { FavouritesPage } from '../favourites/favourite-flashcards/favourite-flashcards.page';
@@ -45,7 +46,7 @@ describe('a load that failed', () => {
     expect(alert).toBeGreaterThan(-1);
     expect(b.texts('app-retry-state .retry-title')).toEqual(['No connection']);
     expect(b.texts(shown)).toEqual([]);
-    const url = b.f.pinned.calls[0].url;
+    const url = itemAt(b.f.pinned.calls, 0).url;
 
     b.f.pinned.next = reply(good);
     retryButton(b)!.click();

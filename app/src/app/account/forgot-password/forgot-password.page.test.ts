@@ -77,7 +77,7 @@ describe('ForgotPasswordPage submit', () => {
     const { f, fixture } = await build();
     plainAnswers(f.plain, registered(false));
     await submit(fixture, '98 76/5432');
-    expect(f.plain.calls[0].url).toBe('https://api.test//v1/checkmobileno/98%2076%2F5432');
+    expect(f.plain.calls[0]?.url).toBe('https://api.test//v1/checkmobileno/98%2076%2F5432');
   });
 
   it.each([

@@ -212,7 +212,7 @@ describe('OtpVerificationPage by hand', () => {
     const { f, fixture } = await build('Signup');
     await type(fixture, 'otp', ' 12 ab');
     await pressSubmit(fixture);
-    expect(f.pinned.calls[0].body).toEqual({ mobile: '9876543210', veriCode: ' 12 ab' });
+    expect(f.pinned.calls[0]?.body).toEqual({ mobile: '9876543210', veriCode: ' 12 ab' });
   });
 
   it('without a stored number shows none and sends none', async () => {
@@ -220,8 +220,8 @@ describe('OtpVerificationPage by hand', () => {
     expect((fixture.nativeElement as HTMLElement).querySelector('.mobile-line')?.textContent).toBe('Mobile No. ');
     await type(fixture, 'otp', '1');
     await pressSubmit(fixture);
-    expect(f.pinned.calls[0].body).toEqual({ mobile: null, veriCode: '1' });
-    expect(f.sms.starts[0].mobile).toBeNull();
+    expect(f.pinned.calls[0]?.body).toEqual({ mobile: null, veriCode: '1' });
+    expect(f.sms.starts[0]?.mobile).toBeNull();
   });
 
   it('shows the stored number', async () => {

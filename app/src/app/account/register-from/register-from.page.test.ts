@@ -119,7 +119,7 @@ describe('RegisterFromPage submit', () => {
         city: 'Pune',
       },
     });
-    expect(Object.keys(f.plain.calls[1].body as object)).toEqual(['id', 'mobile', 'name', 'board', 'medium', 'city']);
+    expect(Object.keys(f.plain.calls[1]?.body as object)).toEqual(['id', 'mobile', 'name', 'board', 'medium', 'city']);
     expect(f.events).toEqual([
       'showLoading',
       'http:PUT https://api.test//v1/student',
@@ -160,7 +160,7 @@ describe('RegisterFromPage submit', () => {
     await choose(fixture, 'board', 'CBSE');
     await choose(fixture, 'city', 'c1');
     await pressSubmit(fixture);
-    expect(f.plain.calls[1].body).toEqual({ id: null, mobile: null, name: '   ', board: 'CBSE', medium: 'English', city: 'Second' });
+    expect(f.plain.calls[1]?.body).toEqual({ id: null, mobile: null, name: '   ', board: 'CBSE', medium: 'English', city: 'Second' });
   });
 
   it.each([

@@ -88,7 +88,7 @@ describe('RegisterPage submit', () => {
     const { fixture, f } = await build();
     await type(fixture, 'mobile', '98765 43-1');
     await pressSubmit(fixture);
-    expect(f.pinned.calls[0].body).toEqual({ mobile: '98765 43-1' });
+    expect(f.pinned.calls[0]?.body).toEqual({ mobile: '98765 43-1' });
   });
 
   it.each([

@@ -123,7 +123,7 @@ describe('ResetPasswordPage submit', () => {
     const { f, fixture } = await build({});
     await fill(fixture, 'pin', 'pin');
     await pressSubmit(fixture);
-    expect(f.plain.calls[0].body).toEqual({ mobile: null, password: 'pin' });
+    expect(f.plain.calls[0]?.body).toEqual({ mobile: null, password: 'pin' });
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { itemAt } from '../../../testing/item-at';
 import { FavouritesPage, REMOVED } from './favourite-flashcards.page';
 import {
   PKG,
@@ -36,7 +37,7 @@ async function swipeTo(b: Built<FavouritesPage>, index: number) {
 describe('FavouritesPage loading', () => {
   it('asks for the student favourites of the whole package with the three level keys empty', async () => {
     const b = await open(favouritesPage(3, [1, 2, 3]));
-    expect(b.f.pinned.calls[0].url).toBe(
+    expect(b.f.pinned.calls[0]?.url).toBe(
       `https://api.test//v1/favouriteflashcard/${STUDENT}/0?packageId=${PKG}&leveloneId=&leveltwoId=&levelthreeId=`,
     );
     expect(b.page.cards.deck.FlashcardArray().every((c) => c.isAlreadyLiked)).toBe(true);
@@ -47,16 +48,16 @@ describe('FavouritesPage loading', () => {
 
   it('narrows by the options chosen on the way', async () => {
     const b = await open(favouritesPage(1, [1]), { query: { ...wholePackage, level1Id: 'L1', level2Id: 'L2', level3Id: 'L3' } });
-    expect(b.f.pinned.calls[0].url).toBe(
+    expect(b.f.pinned.calls[0]?.url).toBe(
       `https://api.test//v1/favouriteflashcard/${STUDENT}/0?packageId=${PKG}&leveloneId=L1&leveltwoId=L2&levelthreeId=L3`,
     );
   });
 
   it('maps a favourite entry onto the record the viewer shows', async () => {
     const body = favouritesPage(1, [7], () => ({ frontAudio: '', backAudio: 'audio/a7.mp3' }));
-    Object.assign(body.result.flashcards[0], { leveltwooptionId: null, levelthreeoptionId: null });
+    Object.assign(itemAt(body.result.flashcards, 0), { leveltwooptionId: null, levelthreeoptionId: null });
     const b = await open(body);
-    const entry = body.result.flashcards[0];
+    const entry = itemAt(body.result.flashcards, 0);
     expect(b.page.cards.deck.FlashcardArray()[0]).toEqual({
       _index: 1,
       _id: entry._id,
@@ -92,7 +93,7 @@ describe('FavouritesPage loading', () => {
     const b = await open(favouritesPage(31, range(1, 30)));
     b.f.pinned.next = reply(favouritesPage(31, [31]));
     await swipeTo(b, 29);
-    expect(b.f.pinned.calls[1].url).toBe(
+    expect(b.f.pinned.calls[1]?.url).toBe(
       `https://api.test//v1/favouriteflashcard/${STUDENT}/30?packageId=${PKG}&leveloneId=&leveltwoId=&levelthreeId=`,
     );
     expect(b.page.cards.deck.FlashcardArray()).toHaveLength(31);
@@ -112,11 +113,11 @@ describe('FavouritesPage removal', () => {
       await swipeTo(b, at);
       b.f.alerts.autoClose = false;
       b.f.pinned.next = removed;
-      const done = b.page.callfavorite(b.page.cards.deck.FlashcardArray()[at]);
+      const done = b.page.callfavorite(itemAt(b.page.cards.deck.FlashcardArray(), at));
       await settle(b.fixture);
       expect(b.f.events.at(-1)).toBe(`alert:${REMOVED}`);
       expect(b.page.cards.deck.FlashcardArray()).toHaveLength(3);
-      expect(b.page.cards.deck.FlashcardArray()[at].isAlreadyLiked).toBe(false);
+      expect(itemAt(b.page.cards.deck.FlashcardArray(), at).isAlreadyLiked).toBe(false);
       b.f.alerts.closeAlert();
       await done;
       await settle(b.fixture);
@@ -131,7 +132,7 @@ describe('FavouritesPage removal', () => {
   it('removing the only card leaves an empty screen without " No data found "', async () => {
     const b = await open(favouritesPage(1, [1]));
     b.f.pinned.next = removed;
-    await b.page.callfavorite(b.page.cards.deck.FlashcardArray()[0]);
+    await b.page.callfavorite(itemAt(b.page.cards.deck.FlashcardArray(), 0));
     await settle(b.fixture);
     expect(b.f.events).toContain(`alert:${REMOVED}`);
     expect(b.page.cards.deck.FlashcardArray()).toEqual([]);
@@ -144,7 +145,7 @@ describe('FavouritesPage removal', () => {
   it('sends the toggle of the card itself', async () => {
     const b = await open(favouritesPage(1, [1]));
     b.f.pinned.next = removed;
-    const card = b.page.cards.deck.FlashcardArray()[0];
+    const card = itemAt(b.page.cards.deck.FlashcardArray(), 0);
     await b.page.callfavorite(card);
     expect(b.f.pinned.calls.at(-1)).toMatchObject({
       method: 'POST',
@@ -159,9 +160,9 @@ describe('FavouritesPage removal', () => {
   ])('after %s the card stays', async (_, next, alert) => {
     const b = await open(favouritesPage(2, [1, 2]));
     b.f.pinned.next = next as never;
-    await b.page.callfavorite(b.page.cards.deck.FlashcardArray()[0]);
+    await b.page.callfavorite(itemAt(b.page.cards.deck.FlashcardArray(), 0));
     expect(b.page.cards.deck.FlashcardArray()).toHaveLength(2);
-    expect(b.page.cards.deck.FlashcardArray()[0].isAlreadyLiked).toBe(true);
+    expect(itemAt(b.page.cards.deck.FlashcardArray(), 0).isAlreadyLiked).toBe(true);
     expect(b.f.events.filter((e) => e.startsWith('alert:'))).toEqual([alert]);
   });
 
@@ -169,7 +170,7 @@ describe('FavouritesPage removal', () => {
     const b = await open(favouritesPage(2, [1, 2], () => ({ frontAudio: 'audio/q.mp3' })));
     await b.page.cards.sound.play('audio/q.mp3');
     b.f.pinned.next = removed;
-    await b.page.callfavorite(b.page.cards.deck.FlashcardArray()[0]);
+    await b.page.callfavorite(itemAt(b.page.cards.deck.FlashcardArray(), 0));
     expect(b.page.cards.deck.FlashcardArray()).toHaveLength(1);
     expect(b.audio.playing).toHaveLength(1);
   });
@@ -181,7 +182,7 @@ describe('FavouritesPage removal', () => {
       b.f.pinned.calls.push({ method: 'POST', url, body, headers });
       return new Promise((resolve) => (answer = resolve as never));
     };
-    const card = b.page.cards.deck.FlashcardArray()[0];
+    const card = itemAt(b.page.cards.deck.FlashcardArray(), 0);
     const first = b.page.callfavorite(card);
     await b.page.callfavorite(card);
     answer(removed);
@@ -198,7 +199,7 @@ describe('FavouritesPage removal', () => {
     await settle(b.fixture);
     await swipeTo(b, 29);
     b.f.pinned.next = removed;
-    await b.page.callfavorite(b.page.cards.deck.FlashcardArray()[10]);
+    await b.page.callfavorite(itemAt(b.page.cards.deck.FlashcardArray(), 10));
     gets.answer('/30?', favouritesPage(40, range(31, 40)));
     await settle(b.fixture);
     expect(b.page.cards.deck.FlashcardArray().map((c) => c._index)).toEqual([...range(1, 10), ...range(12, 40)]);
@@ -231,7 +232,7 @@ describe('FavouritesPage removal', () => {
       list.shift();
       return removed;
     };
-    await b.page.callfavorite(b.page.cards.deck.FlashcardArray()[0]);
+    await b.page.callfavorite(itemAt(b.page.cards.deck.FlashcardArray(), 0));
     for (let i = 1; i <= 30; i++) await swipeTo(b, i);
     const cards = b.page.cards.deck.FlashcardArray();
     expect(cards.map((c) => c.fronttext)).toEqual(range(2, 32).map((n) => `Question ${n}`));

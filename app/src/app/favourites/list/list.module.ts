@@ -6,7 +6,7 @@ import { ListPage } from './list.page';
 const step: LevelStep = { level: 1, list: 'getL1Dropdown', next: 'select-l2' };
 
 /** The screen's one route: the router hands the screen its step and its address's query values as inputs. */
-export const route: Route = { path: '', component: ListPage, data: { step }, resolve: { address: levelAddress } };
+export const route = { path: '', component: ListPage, data: { step }, resolve: { address: levelAddress } } satisfies Route;
 
 @NgModule({
   providers: [{ provide: ROUTES, multi: true, useValue: [route] }],

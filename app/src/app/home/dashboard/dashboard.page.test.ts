@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { makeFakes, type Fakes } from '../../../testing/fakes';
 import { loadObjectStorage } from '../../platform/deferred-code';
 import { DashboardPage, DEFAULT_PICTURE } from './dashboard.page';
+import { itemAt } from '../../../testing/item-at';
 
 /** The study service's read address of a picture, as it signs one. */
 const signed = (name: string) => `https://storage.test/mirelto-pictures/Student/${name}?X-Amz-Signature=sig`;
@@ -121,7 +122,7 @@ describe('REVISE tile', () => {
     f.pinned.next = { status: 200, data: JSON.stringify({ code: 200, result: { dueToday: 25 } }) };
     await page.getDueToday();
     expect(page.dueToday()).toBe(25);
-    expect(f.pinned.calls[0]!.url).toMatch(/^https:\/\/api\.test\/\/v1\/revisedue\/a0a0a0a0a0a0a0a0a0a0a0a0\?tz=/);
+    expect(itemAt(f.pinned.calls, 0).url).toMatch(/^https:\/\/api\.test\/\/v1\/revisedue\/a0a0a0a0a0a0a0a0a0a0a0a0\?tz=/);
     // The first show's ionViewWillEnter does not ask a second time; the next one does.
     await page.ionViewWillEnter();
     expect(f.pinned.calls).toHaveLength(1);

@@ -12,9 +12,7 @@ export class InAppBrowserWindow extends BrowserWindow {
     return {
       on: (type, listener) => {
         const handler =
-          type === 'loadstop'
-            ? (event: InAppBrowserEvent) => (listener as BrowserWindowEvents['loadstop'])(event.url ?? '')
-            : () => (listener as BrowserWindowEvents['exit'])();
+          type === 'loadstop' ? (event: InAppBrowserEvent) => listener(event.url ?? '') : () => (listener as BrowserWindowEvents['exit'])();
         ref.addEventListener(type, handler);
         return () => ref.removeEventListener(type, handler);
       },

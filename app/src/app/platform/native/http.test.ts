@@ -1,3 +1,4 @@
+import { itemAt } from '../../../testing/item-at';
 import { loadCordovaPlugin, type BridgeCall } from '../../../testing/cordova-bridge';
 import type { AdvancedHttpPlugin } from './cordova-advanced-http';
 import { NativePinnedHttp, NativePlainHttp } from './http';
@@ -49,14 +50,14 @@ describe('NativePinnedHttp', () => {
     await http.put(`${API}//v1/verification`, { mobile: '9876543210', veriCode: '12 34' }, {});
     await http.get(`${API}//v1/usedpackages/abc`, {}, {});
     const [post, put, get] = requests();
-    expect([post.action, post.args[0], post.args[1], post.args[2]]).toEqual([
+    expect([post?.action, post?.args[0], post?.args[1], post?.args[2]]).toEqual([
       'post',
       `${API}//v1/student`,
       { mobile: '9876543210', otp: 123456, name: '' },
       'urlencoded',
     ]);
-    expect([put.action, put.args[1], put.args[2]]).toEqual(['put', { mobile: '9876543210', veriCode: '12 34' }, 'urlencoded']);
-    expect([get.action, get.args[0]]).toEqual(['get', `${API}//v1/usedpackages/abc`]);
+    expect([put?.action, put?.args[1], put?.args[2]]).toEqual(['put', { mobile: '9876543210', veriCode: '12 34' }, 'urlencoded']);
+    expect([get?.action, get?.args[0]]).toEqual(['get', `${API}//v1/usedpackages/abc`]);
   });
 
   it('keeps the session cookie between requests, and across a restart of the app', async () => {
@@ -77,7 +78,7 @@ describe('NativePinnedHttp', () => {
     // A new start of the app loads the plugin anew over the same web view storage.
     const restarted = bridge(() => ({ status: 200, data: '{}' }));
     await new NativePinnedHttp().get(`${API}//v1/usedpackages/abc`, {}, {});
-    expect(restarted.headersOf(restarted.requests()[0])['Cookie']).toBe('mirelto_session=s3cr3t');
+    expect(restarted.headersOf(itemAt(restarted.requests(), 0))['Cookie']).toBe('mirelto_session=s3cr3t');
   });
 
   it.each([
@@ -112,8 +113,8 @@ describe('NativePlainHttp', () => {
     await expect(http.put(`${API}//v1/student`, { name: 'Asha', board: 2 })).resolves.toEqual({ code: 200, result: { n: 1 } });
     await http.get(`${API}//v1/cities/5/`);
     const [put, get] = requests();
-    expect([put.action, put.args[1], put.args[2]]).toEqual(['put', { name: 'Asha', board: 2 }, 'json']);
-    expect(get.action).toBe('get');
+    expect([put?.action, put?.args[1], put?.args[2]]).toEqual(['put', { name: 'Asha', board: 2 }, 'json']);
+    expect(get?.action).toBe('get');
   });
 
   it('carries the session cookie that a pinned request received', async () => {
@@ -124,7 +125,7 @@ describe('NativePlainHttp', () => {
     }));
     await new NativePinnedHttp().put(`${API}//v1/resetpinverification`, { mobile: '1', veriCode: '2' }, {});
     await new NativePlainHttp().put(`${API}//v1/studentreset/pin`, { mobile: '1', pin: '1234' });
-    expect(headersOf(requests()[1])['Cookie']).toBe('mirelto_session=abc');
+    expect(headersOf(itemAt(requests(), 1))['Cookie']).toBe('mirelto_session=abc');
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { itemAt } from '../../../testing/item-at';
 import { loadCordovaPlugin, type BridgeCall } from '../../../testing/cordova-bridge';
 import { isWatchStopped } from '../sms-retriever';
 import type { SmsRetrieverManagerPlugin } from './cordova-sms-retriever';
@@ -24,7 +25,7 @@ describe('NativeSmsRetriever', () => {
     const watched = new NativeSmsRetriever().start('9876543210');
     expect(calls.map((c) => [c.service, c.action, c.args])).toEqual([['AndroidSmsRetriever', 'start', []]]);
     // The plugin's Android side answers with the message in `Message`.
-    calls[0].success!({ Message: CODE_SMS });
+    itemAt(calls, 0).success!({ Message: CODE_SMS });
     const text = await watched;
     expect(text).toBe(CODE_SMS);
     // The OTP screen takes the fifth piece at single spaces: the hash line does not reach the code.
@@ -34,7 +35,7 @@ describe('NativeSmsRetriever', () => {
   it('takes the SMS handed over as plain text too', async () => {
     const { calls } = bridge();
     const watched = new NativeSmsRetriever().start(null);
-    calls[0].success!(CODE_SMS);
+    itemAt(calls, 0).success!(CODE_SMS);
     await expect(watched).resolves.toBe(CODE_SMS);
   });
 
@@ -44,14 +45,14 @@ describe('NativeSmsRetriever', () => {
   ])('rejects when %s', async (_, error, message) => {
     const { calls } = bridge();
     const watched = new NativeSmsRetriever().start(null);
-    calls[0].failure!(error);
+    itemAt(calls, 0).failure!(error);
     await expect(watched).rejects.toThrow(message);
   });
 
   it('rejects a delivery without text', async () => {
     const { calls } = bridge();
     const watched = new NativeSmsRetriever().start(null);
-    calls[0].success!({});
+    itemAt(calls, 0).success!({});
     await expect(watched).rejects.toThrow(/no text/);
   });
 
@@ -60,12 +61,12 @@ describe('NativeSmsRetriever', () => {
     const stop = new AbortController();
     const watched = new NativeSmsRetriever().start(null, stop.signal);
     stop.abort();
-    expect(isWatchStopped(await watched.catch((e) => e))).toBe(true);
-    expect(() => calls[0].success!({ Message: CODE_SMS })).not.toThrow();
+    expect(isWatchStopped(await watched.catch((e: unknown) => e))).toBe(true);
+    expect(() => itemAt(calls, 0).success!({ Message: CODE_SMS })).not.toThrow();
 
     const already = new AbortController();
     already.abort();
-    expect(isWatchStopped(await new NativeSmsRetriever().start(null, already.signal).catch((e) => e))).toBe(true);
+    expect(isWatchStopped(await new NativeSmsRetriever().start(null, already.signal).catch((e: unknown) => e))).toBe(true);
     expect(calls).toHaveLength(1);
   });
 
@@ -77,7 +78,7 @@ describe('NativeSmsRetriever', () => {
     const { calls } = bridge();
     const hash = new NativeSmsRetriever().appHash();
     expect(calls.map((c) => c.action)).toEqual(['hash']);
-    calls[0].success!('FA+9qCX9VSu');
+    itemAt(calls, 0).success!('FA+9qCX9VSu');
     await expect(hash).resolves.toBe('FA+9qCX9VSu');
   });
 });

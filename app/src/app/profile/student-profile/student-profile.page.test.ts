@@ -1,3 +1,4 @@
+import { itemAt } from '../../../testing/item-at';
 import { TestBed } from '@angular/core/testing';
 import { FakeS3Fetch, makeFakes, type Fakes } from '../../../testing/fakes';
 import type { HttpBody, HttpReply } from '../../platform/pinned-http';
@@ -59,7 +60,7 @@ function serve(f: Fakes, backend: Backend) {
     let reply: HttpReply;
     if (method === 'GET' && path === `/v1/studentdetails/${ID}`) reply = envelope({ student: backend.record }, backend.detailsCode);
     else if (method === 'GET' && path === '/v1/states') reply = envelope({ states: backend.states });
-    else if (method === 'GET' && path.startsWith('/v1/cities/')) reply = envelope({ cities: CITIES[path.split('/')[3]] ?? [] });
+    else if (method === 'GET' && path.startsWith('/v1/cities/')) reply = envelope({ cities: CITIES[path.split('/')[3] ?? ''] ?? [] });
     else if (method === 'PUT' && path === '/v1/student') reply = backend.update;
     else if (method === 'GET' && path.startsWith('/v1/studentpicture?name=')) {
       const name = decodeURIComponent(path.slice('/v1/studentpicture?name='.length));
@@ -400,14 +401,14 @@ describe('profile picture', () => {
     const name = 'Img_Srv00001.jpg';
     expect(requests(f)).toContain('POST /v1/studentpicture');
     expect(s3.requests).toHaveLength(1);
-    const post = s3.requests[0];
+    const post = itemAt(s3.requests, 0);
     expect(post.method).toBe('POST');
     expect(post.url).toBe(`${STORAGE}/mirelto-pictures/`);
     // The service's fields as they came, the file last: S3 ignores whatever follows the file.
     const entries = [...post.form!.entries()];
     expect(entries.map(([k]) => k)).toEqual(['key', 'Content-Type', 'Policy', 'X-Amz-Signature', 'file']);
-    expect(entries[0][1]).toBe(`Student/${name}`);
-    const file = entries[4][1] as Blob;
+    expect(itemAt(entries, 0)[1]).toBe(`Student/${name}`);
+    const file = itemAt(entries, 4)[1] as Blob;
     expect(file.type).toBe('image/jpeg');
     expect(await readBytes(file)).toEqual(JPEG);
 
@@ -463,7 +464,7 @@ describe('profile picture', () => {
     const first = page.uploadImageFile(JPEG_B64);
     const second = page.uploadImageFile(JPEG_B64);
     await settle();
-    const [firstName, secondName] = s3.requests.map((r) => String(r.form!.get('key')).slice('Student/'.length));
+    const [firstName, secondName] = s3.requests.map((r) => String(r.form!.get('key') as string).slice('Student/'.length));
     expect(firstName).not.toBe(secondName);
     s3.respond(200, '', 1);
     await second;

@@ -73,7 +73,7 @@ function usable(value: unknown): boolean {
 }
 
 /** A field of the record as the form holds it; absent fields are empty. */
-function textOf(value: unknown): string {
+function textOf(value: string | number | null | undefined): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
@@ -95,7 +95,7 @@ export function readBytes(blob: Blob): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
-    reader.onerror = () => reject(reader.error);
+    reader.onerror = () => reject(reader.error ?? new Error('the picture could not be read'));
     reader.readAsArrayBuffer(blob);
   });
 }

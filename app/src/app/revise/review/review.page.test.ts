@@ -3,6 +3,7 @@ import { NOTHING_DUE, ReviewPage, SCOPE_DONE, SESSION_DONE } from './review.page
 import { shortInterval } from './intervals';
 import { revisePackageEntry } from '../testing';
 import { SOMETHING_WRONG } from '../../core/messages';
+import { itemAt } from '../../../testing/item-at';
 
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
@@ -36,16 +37,16 @@ const posts = (b: Built<ReviewPage>) => b.f.pinned.calls.filter((c) => c.method 
 async function flipAndGrade(b: Built<ReviewPage>, grade: 1 | 2 | 3 | 4) {
   b.viewer.flip(b.page.cards.deck.selectedflashcardNo());
   await settle(b.fixture);
-  await b.page.grade(b.page.cards.deck.FlashcardArray()[b.page.cards.deck.selectedflashcardNo()]!, grade);
+  await b.page.grade(itemAt(b.page.cards.deck.FlashcardArray(), b.page.cards.deck.selectedflashcardNo()), grade);
   await settle(b.fixture);
 }
 
 describe('ReviewPage', () => {
   it('asks for the queue of the package or option in the student zone, and says when nothing is due', async () => {
     const b = await open(queue([]), { level1Id: 'L1' });
-    const url = b.f.pinned.calls[0]!.url;
+    const url = itemAt(b.f.pinned.calls, 0).url;
     expect(url.startsWith(`https://api.test//v1/revisequeue/${STUDENT}/${PKG}?leveloneId=L1&leveltwoId=&levelthreeId=&tz=`)).toBe(true);
-    expect(decodeURIComponent(url.split('tz=')[1]!)).toBe(b.page.zone);
+    expect(decodeURIComponent(url.split('tz=')[1] ?? '')).toBe(b.page.zone);
     expect(b.texts('.no-data')).toEqual([NOTHING_DUE]);
   });
 
@@ -63,7 +64,7 @@ describe('ReviewPage', () => {
     await flipAndGrade(b, 3);
     expect(b.page.cards.deck.selectedflashcardNo()).toBe(0);
     b.f.pinned.next = reply({ code: 200, result: { due: 0, state: 1 } });
-    await b.page.grade(b.page.cards.deck.FlashcardArray()[0]!, 3);
+    await b.page.grade(itemAt(b.page.cards.deck.FlashcardArray(), 0), 3);
     await settle(b.fixture);
     const [failed, sent] = posts(b);
     expect(sent!.url).toBe('https://api.test//v1/revisereview');
@@ -75,11 +76,11 @@ describe('ReviewPage', () => {
     expect(b.page.remaining()).toBe(2);
 
     // a graded card takes no second grade
-    await b.page.grade(b.page.cards.deck.FlashcardArray()[0]!, 1);
+    await b.page.grade(itemAt(b.page.cards.deck.FlashcardArray(), 0), 1);
     expect(posts(b)).toHaveLength(2);
     // the next card has an id of its own
     await flipAndGrade(b, 4);
-    expect(posts(b)[2]!.body!['reviewId']).not.toBe(sent!.body!['reviewId']);
+    expect(posts(b)[2]?.body?.['reviewId']).not.toBe(sent!.body!['reviewId']);
   });
 
   it('shows the grade tapped pressed while it is sent, and takes no other grade meanwhile', async () => {
@@ -95,7 +96,7 @@ describe('ReviewPage', () => {
     const buttons = () => [
       ...(b.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('swiper-slide[data-swiper-slide-index="0"] .grade'),
     ];
-    buttons()[2]!.click();
+    itemAt(buttons(), 2).click();
     await settle(b.fixture);
     expect(buttons().map((el) => [el.classList.contains('sending'), el.getAttribute('aria-pressed'), el.disabled])).toEqual([
       [false, 'false', true],
@@ -103,7 +104,7 @@ describe('ReviewPage', () => {
       [true, 'true', true],
       [false, 'false', true],
     ]);
-    await b.page.grade(b.page.cards.deck.FlashcardArray()[0]!, 4);
+    await b.page.grade(itemAt(b.page.cards.deck.FlashcardArray(), 0), 4);
     expect(sent).toBe(1);
     answer(reply({ code: 200, result: { due: 0 } }));
     await settle(b.fixture);
@@ -146,7 +147,7 @@ describe('ReviewPage', () => {
     const gets = () => b.f.pinned.calls.filter((c) => c.method === 'GET' && c.url.includes('/v1/revisequeue/')).length;
     expect(gets()).toBe(2);
     b.viewer.flip(3);
-    const last = b.page.grade(b.page.cards.deck.FlashcardArray()[3]!, 4);
+    const last = b.page.grade(itemAt(b.page.cards.deck.FlashcardArray(), 3), 4);
     b.f.pinned.next = reply(queue([], 0));
     await last;
     await settle(b.fixture);
@@ -164,7 +165,7 @@ describe('ReviewPage', () => {
     expect(b.texts('.counter')).toEqual([' 2 out of 2 ']);
     const last = (async () => {
       b.viewer.flip(1);
-      await b.page.grade(b.page.cards.deck.FlashcardArray()[1]!, 1);
+      await b.page.grade(itemAt(b.page.cards.deck.FlashcardArray(), 1), 1);
     })();
     // both graded Again: both are due again in a minute
     b.f.pinned.next = reply(queue([1, 2], 2));

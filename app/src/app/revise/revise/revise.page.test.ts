@@ -4,6 +4,7 @@ import { reply, settle } from '../../study/viewer/testing';
 import { registerAppIcons } from '../../icons';
 import { RevisePage } from './revise.page';
 import { revisePackageEntry } from '../testing';
+import { itemAt } from '../../../testing/item-at';
 
 const STUDENT = 'a0a0a0a0a0a0a0a0a0a0a0a0';
 const PKG = 'b1b1b1b1b1b1b1b1b1b1b1b1';
@@ -36,7 +37,7 @@ async function open(body: unknown, store: Record<string, unknown> = { studentId:
 describe('RevisePage', () => {
   it('asks for the student packages in the phone zone and shows due, learned, seen and total, and the chart', async () => {
     const b = await open({ code: 200, result: { today: TODAY, dueToday: 25, packages: [pkg()] } });
-    expect(b.f.pinned.calls[0]!.url).toMatch(new RegExp(`^https://api\\.test//v1/revise/${STUDENT}\\?tz=`));
+    expect(itemAt(b.f.pinned.calls, 0).url).toMatch(new RegExp(`^https://api\\.test//v1/revise/${STUDENT}\\?tz=`));
     expect(b.text('.today-line')).toEqual(['25 cards to review today']);
     expect(b.text('.stat')).toEqual(['25 due today', '12 /95 learned', '30 /95 seen']);
     expect(b.text('.row.exam .row-text')).toEqual(['No exam date']);
@@ -76,7 +77,7 @@ describe('RevisePage', () => {
 
   it('saves an exam date picked, and shows the service refusal of a date not after today', async () => {
     const b = await open({ code: 200, result: { today: TODAY, dueToday: 25, packages: [pkg()] } });
-    b.page.pickExamDate(b.page.PackagesArray()[0]!);
+    b.page.pickExamDate(itemAt(b.page.PackagesArray(), 0));
     b.f.pinned.next = reply({ code: 400, result: { error: 'The exam date must be a day after today' } });
     await b.page.examChosen('2020-01-01T10:00:00');
     const put = b.f.pinned.calls.at(-1)!;
@@ -84,14 +85,14 @@ describe('RevisePage', () => {
     expect(put.body).toMatchObject({ studentid: STUDENT, packageId: PKG, examDate: '2020-01-01' });
     expect(b.f.events).toContain('alert:The exam date must be a day after today');
 
-    b.page.pickExamDate(b.page.PackagesArray()[0]!);
+    b.page.pickExamDate(itemAt(b.page.PackagesArray(), 0));
     b.f.pinned.next = reply({
       code: 200,
       result: { package: pkg({ examDate: '2030-03-01', daysLeft: 50, introduceBy: '2030-02-18', paceNeeded: 2, toDo: 7 }) },
     });
     await b.page.examChosen('2030-03-01');
     await settle(b.fixture);
-    expect(b.page.PackagesArray()[0]!.examDate).toBe('2030-03-01');
+    expect(itemAt(b.page.PackagesArray(), 0).examDate).toBe('2030-03-01');
     expect(b.page.dueToday()).toBe(7);
     expect(b.text('.pace')).toEqual(['2 new cards a day sees every card by Feb 18, 2030.']);
   });
@@ -107,17 +108,18 @@ describe('RevisePage', () => {
   ])('steps the daily limit from %i by %i to %i', async (from, by, to) => {
     const b = await open({ code: 200, result: { today: TODAY, dueToday: 25, packages: [pkg({ dailyLimit: from })] } });
     b.f.pinned.next = reply({ code: 200, result: { package: pkg({ dailyLimit: to }) } });
-    await b.page.changeLimit(b.page.PackagesArray()[0]!, by);
+    await b.page.changeLimit(itemAt(b.page.PackagesArray(), 0), by);
     expect(b.f.pinned.calls.at(-1)!.body).toMatchObject({ dailyLimit: to });
   });
 
   it('stops at 0, which it says means reviews only, and at 500', async () => {
-    for (const [limit, by] of [
+    const ends: Array<[number, number]> = [
       [0, -5],
       [500, 5],
-    ]) {
+    ];
+    for (const [limit, by] of ends) {
       const b = await open({ code: 200, result: { today: TODAY, dueToday: 25, packages: [pkg({ dailyLimit: limit })] } });
-      await b.page.changeLimit(b.page.PackagesArray()[0]!, by!);
+      await b.page.changeLimit(itemAt(b.page.PackagesArray(), 0), by);
       expect(b.f.pinned.calls).toHaveLength(1);
       expect(b.text('.note.paused')).toEqual(limit === 0 ? ['Reviews only: no new cards until you raise this.'] : []);
       TestBed.resetTestingModule();
@@ -128,10 +130,10 @@ describe('RevisePage', () => {
     const b = await open({ code: 200, result: { today: TODAY, dueToday: 25, packages: [pkg({ retention: 0.9 })] } });
     expect(b.text('.row.retention .limit-value')).toEqual(['90%']);
     b.f.pinned.next = reply({ code: 200, result: { package: pkg({ retention: 0.95 }) } });
-    await b.page.changeRetention(b.page.PackagesArray()[0]!, 0.05);
+    await b.page.changeRetention(itemAt(b.page.PackagesArray(), 0), 0.05);
     expect(b.f.pinned.calls.at(-1)!.body).toMatchObject({ retention: 0.95 });
     const count = b.f.pinned.calls.length;
-    await b.page.changeRetention(b.page.PackagesArray()[0]!, 0.05);
+    await b.page.changeRetention(itemAt(b.page.PackagesArray(), 0), 0.05);
     expect(b.f.pinned.calls).toHaveLength(count);
   });
 
@@ -143,10 +145,10 @@ describe('RevisePage', () => {
       { _id: 'T1', displayName: 'Reflection', level: 3, parentId: 'C1', total: 40, seen: 8, learned: 3, dueToday: 1, chart: quiet },
     ];
     b.f.pinned.next = reply({ code: 200, result: { package: pkg(), options } });
-    await b.page.toggleOptions(b.page.PackagesArray()[0]!);
+    await b.page.toggleOptions(itemAt(b.page.PackagesArray(), 0));
     await settle(b.fixture);
     expect(b.f.pinned.calls.at(-1)!.url).toMatch(new RegExp(`/v1/reviseprogress/${STUDENT}/${PKG}\\?tz=`));
-    expect(b.fixture.nativeElement.querySelectorAll('.option app-reviews-chart')).toHaveLength(2);
+    expect((b.fixture.nativeElement as HTMLElement).querySelectorAll('.option app-reviews-chart')).toHaveLength(2);
     expect(b.text('.option .no-reviews')).toEqual(['Last 14 days: no reviews yet']);
     expect(b.text('.option-stats')).toEqual([
       '4 learned · 10 seen · 60 cards',
@@ -154,8 +156,8 @@ describe('RevisePage', () => {
       '3 learned · 8 seen · 40 cards',
     ]);
 
-    await b.page.review(b.page.PackagesArray()[0]!);
-    await b.page.review(b.page.PackagesArray()[0]!, b.page.options()[PKG]![2]);
+    await b.page.review(itemAt(b.page.PackagesArray(), 0));
+    await b.page.review(itemAt(b.page.PackagesArray(), 0), itemAt(b.page.options()[PKG] ?? [], 2));
     expect(b.f.events.filter((e) => e.startsWith('push:'))).toEqual([
       `push:/review?packageId=${PKG}&level1Id=&level2Id=&level3Id=&pageUrl=review`,
       `push:/review?packageId=${PKG}&level1Id=S1&level2Id=C1&level3Id=T1&pageUrl=review`,

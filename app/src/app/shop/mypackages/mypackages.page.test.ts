@@ -9,7 +9,7 @@ describe('MypackagesPage', () => {
     const { f, fixture } = await build();
     expect(f.events).toEqual([`http:GET https://api.test//v1/usedpackages/${STUDENT}`, 'hideLoading']);
     expect(cards(fixture)).toEqual(SHOWN_CARDS);
-    expect(fixture.nativeElement.querySelector('.package-note')).toBeNull();
+    expect((fixture.nativeElement as HTMLElement).querySelector('.package-note')).toBeNull();
   });
 
   it.each([
@@ -24,7 +24,7 @@ describe('MypackagesPage', () => {
     ['no end given', { ...PACKAGES[0], validUntil: null }, 'Validity: 30 Days'],
   ])("shows a holding's last day where the service gives its end (%s)", async (_, held, line) => {
     const { fixture } = await build(reply({ code: 200, result: { packages: [held] } }));
-    expect(cards(fixture)[0]!.at(-1)).toBe(line);
+    expect(cards(fixture)[0]?.at(-1)).toBe(line);
   });
 
   it.each([
@@ -59,7 +59,7 @@ describe('MypackagesPage', () => {
     expect(cards(fixture)).toEqual([]);
     expect(noDataShown(fixture)).toBe(noData);
     const buttons = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.package-note ion-button')];
-    expect(buttons.map((b) => b.textContent!.trim())).toEqual(next);
+    expect(buttons.map((b) => b.textContent.trim())).toEqual(next);
     const opened = [];
     for (const b of buttons) {
       b.click();

@@ -1,3 +1,4 @@
+import { itemAt } from '../../../testing/item-at';
 import type { FakeBrowserPage, Fakes } from '../../../testing/fakes';
 
 import { CANCELLED, PAID, PackageListPage, TRY_AGAIN } from './package-list.page';
@@ -32,7 +33,7 @@ describe('PackageListPage list', () => {
     const study = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.package-note ion-button');
     expect(study !== null).toBe(noData);
     if (!study) return;
-    expect(study.textContent!.trim()).toBe('Study my packages');
+    expect(study.textContent.trim()).toBe('Study my packages');
     study.click();
     await settle(fixture);
     expect(f.events.at(-1)).toBe('push:/select-package?pageUrl=flashcard');
@@ -90,7 +91,8 @@ async function returnPage(
     ['discriminator', 'NB'],
     ['desc', 'Decided'],
   ];
-  const text = fields[0][1] + fields[1][1] + mapped + fields[3][1] + 'NB' + fields[2][1] + fields[4][1];
+  const text =
+    itemAt(fields, 0)[1] + itemAt(fields, 1)[1] + mapped + itemAt(fields, 3)[1] + 'NB' + itemAt(fields, 2)[1] + itemAt(fields, 4)[1];
   fields.push(['signature', await hmacHex(text, forge ? 'NOT-THE-KEY' : f.config.gateway.reshashkey)]);
   window.load(
     `${f.config.gateway.testHost}/mobilesdk/param?mmp_txn=5512345678`,
@@ -135,7 +137,7 @@ describe('PackageListPage purchase', () => {
     [{ fail: { status: 0 } }, NO_CONNECTION],
   ])('a refused or failed record (%o) alerts "%s" and opens nothing', async (answer, text) => {
     const { page, f } = await build();
-    f.pinned.next = answer as Fakes['pinned']['next'];
+    f.pinned.next = answer;
     await page.gotoPayment('p1', 'SCI10', 499);
     expect(f.events.filter((e) => e.startsWith('alert:'))).toEqual([`alert:${text}`]);
     expect(f.browser.windows).toEqual([]);
@@ -218,7 +220,7 @@ describe('PackageListPage purchase', () => {
   ])('a report that fails or is refused (%o) alerts "%s", leaves isPaid and stays', async (answer, text) => {
     const { page, f } = await build(undefined, { studentId: STUDENT, isPaid: 'false' });
     const { window, purchase } = await startPurchase(f, page);
-    f.pinned.next = answer as Fakes['pinned']['next'];
+    f.pinned.next = answer;
     await returnPage(window!, f, 'success_00', 'Ok');
     await purchase;
     expect(f.events.filter((e) => e.startsWith('alert:'))).toEqual([`alert:${PAID}`, `alert:${text}`]);

@@ -1,3 +1,4 @@
+import { itemAt } from '../../../testing/item-at';
 import { FlashcardPage } from './flashcard.page';
 import { AUDIO_FAILED, AUDIO_NEEDS_CONNECTION } from '../viewer/card-audio';
 import {
@@ -249,7 +250,7 @@ describe('FlashcardPage flipping and audio', () => {
     expect(b.audio.playbacks).toHaveLength(1);
     const asked = b.f.pinned.calls.find((c) => c.url.includes('/v1/cardaudio'))!;
     expect(new URL(asked.url).searchParams.get('key')).toBe('audio/q1.mp3');
-    const url = new URL(b.audio.playbacks[0].url ?? '');
+    const url = new URL(itemAt(b.audio.playbacks, 0).url ?? '');
     expect(url.origin + url.pathname).toBe('https://storage.test/mirelto-audio/audio/q1.mp3');
     expect(url.searchParams.get('X-Amz-Signature')).toBe('sig');
     expect(b.audio.playing).toHaveLength(1);
@@ -270,7 +271,7 @@ describe('FlashcardPage flipping and audio', () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     await click(b, slide(b, 0).querySelector('.audio-control'));
     expect(audioIcon(b, 0)).toBe('volume-off');
-    b.audio.playbacks[0]!.failed!();
+    itemAt(b.audio.playbacks, 0).failed!();
     await settle(b.fixture);
     expect(b.page.cards.sound.audio()).toBe(true);
     expect(b.audio.playing).toHaveLength(0);
@@ -320,7 +321,7 @@ describe('FlashcardPage flipping and audio', () => {
   it('a tap on the card flips it', async () => {
     const b = await open(withAudio());
     await click(b, slide(b, 0).querySelector('.card .face.front'));
-    expect(b.page.cards.deck.FlashcardArray()[0].Isflipped).toBe(true);
+    expect(itemAt(b.page.cards.deck.FlashcardArray(), 0).Isflipped).toBe(true);
     expect(slide(b, 0).querySelector('.card')?.classList.contains('flipped')).toBe(true);
   });
 });
@@ -339,10 +340,10 @@ describe('FlashcardPage by keyboard', () => {
     expect(side('front').getAttribute('role')).toBe('button');
     expect([side('front').tabIndex, side('back').tabIndex]).toEqual([0, -1]);
     await key(b, side('front'), 'Enter');
-    expect(b.page.cards.deck.FlashcardArray()[0].Isflipped).toBe(true);
+    expect(itemAt(b.page.cards.deck.FlashcardArray(), 0).Isflipped).toBe(true);
     expect([side('front').tabIndex, side('back').tabIndex]).toEqual([-1, 0]);
     await key(b, side('back'), ' ');
-    expect(b.page.cards.deck.FlashcardArray()[0].Isflipped).toBe(false);
+    expect(itemAt(b.page.cards.deck.FlashcardArray(), 0).Isflipped).toBe(false);
 
     await key(b, document.body, 'ArrowLeft');
     expect(b.page.cards.deck.selectedflashcardNo()).toBe(0);
@@ -417,7 +418,7 @@ describe('FlashcardPage end of the walk', () => {
     expect(offers(b)).toEqual([label, 'Back to the list']);
     // the viewer's own controls stay as they were: no forward arrow on the last card
     expect(rightArrow(b, 1)).toBeNull();
-    await click(b, (b.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.walk-offer')[1]!);
+    await click(b, (b.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.walk-offer')[1] ?? null);
     expect(b.f.events.at(-1)).toBe('back');
 
     // The next option's cards take the place of these, from their first card.
@@ -492,7 +493,7 @@ describe('FlashcardPage favourite mark', () => {
     b.f.pinned.next = reply({ code: 200, result: { isFavourite: true } });
     const start = b.f.events.length;
     await click(b, slide(b, 0).querySelector('.cell.middle'));
-    const card = b.page.cards.deck.FlashcardArray()[0];
+    const card = itemAt(b.page.cards.deck.FlashcardArray(), 0);
     expect(b.f.pinned.calls.at(-1)).toEqual({
       method: 'POST',
       url: toggleUrl,
@@ -516,10 +517,10 @@ describe('FlashcardPage favourite mark', () => {
     [true, false],
   ])('a mark of %s answered with isFavourite %s takes the answer, on every record of the entry', async (before, after) => {
     const body = cardsPage(3, [1, 2, 3], () => ({ liked: before }));
-    body.result.flashcardpackage[2]._id = body.result.flashcardpackage[0]._id;
+    itemAt(body.result.flashcardpackage, 2)._id = itemAt(body.result.flashcardpackage, 0)._id;
     const b = await open(body);
     b.f.pinned.next = reply({ code: 200, result: { isFavourite: after } });
-    await b.page.callfavorite(b.page.cards.deck.FlashcardArray()[0]);
+    await b.page.callfavorite(itemAt(b.page.cards.deck.FlashcardArray(), 0));
     await settle(b.fixture);
     expect(b.page.cards.deck.FlashcardArray().map((c) => c.isAlreadyLiked)).toEqual([after, before, after]);
     expect(icon(slide(b, 0).querySelector('.cell.middle'))).toBe(after ? 'star' : 'star-outline');
@@ -533,8 +534,8 @@ describe('FlashcardPage favourite mark', () => {
   ])('after %s the mark stays', async (_, next, alerts) => {
     const b = await open(cardsPage(1, [1]));
     b.f.pinned.next = next as never;
-    await b.page.callfavorite(b.page.cards.deck.FlashcardArray()[0]);
-    expect(b.page.cards.deck.FlashcardArray()[0].isAlreadyLiked).toBe(false);
+    await b.page.callfavorite(itemAt(b.page.cards.deck.FlashcardArray(), 0));
+    expect(itemAt(b.page.cards.deck.FlashcardArray(), 0).isAlreadyLiked).toBe(false);
     expect(b.f.events.filter((e) => e.startsWith('alert:'))).toEqual(alerts);
   });
 });
@@ -549,7 +550,7 @@ describe('FlashcardPage typesetting', () => {
     );
     const cards = () => b.page.cards.deck.FlashcardArray();
     const typesets = () => b.f.events.filter((e) => /^typeset:\d/.test(e));
-    const made = (...indexes: number[]) => indexes.map((i) => b.page.cards.faces.hasFaces(cards()[i]));
+    const made = (...indexes: number[]) => indexes.map((i) => b.page.cards.faces.hasFaces(itemAt(cards(), i)));
     const finishOne = async () => {
       b.typesetter.release();
       await settle(b.fixture);
@@ -593,7 +594,7 @@ describe('FlashcardPage typesetting', () => {
 
   it('sanitises the text before typesetting it', async () => {
     const b = await open(cardsPage(1, [1], () => ({ front: 'Find $x$<img src="x" onerror="alert(1)"><script>alert(2)</script>' })));
-    const front = b.page.cards.faces.faceOf(b.page.cards.deck.FlashcardArray()[0]).front;
+    const front = b.page.cards.faces.faceOf(itemAt(b.page.cards.deck.FlashcardArray(), 0)).front;
     expect(front).toBe('<i class="typeset">Find $x$<img src="x" alt=""></i>');
   });
 
@@ -605,7 +606,7 @@ describe('FlashcardPage typesetting', () => {
       cardsPage(1, [1], () => ({ back: '<b onclick="x()">$y$</b>' })),
       { before: (_f, { typesetter }) => setUp(typesetter) },
     );
-    expect(b.page.cards.faces.faceOf(b.page.cards.deck.FlashcardArray()[0]).back).toBe('<b>$y$</b>');
+    expect(b.page.cards.faces.faceOf(itemAt(b.page.cards.deck.FlashcardArray(), 0)).back).toBe('<b>$y$</b>');
   });
 
   describe('the passes over the screen', () => {

@@ -11,18 +11,6 @@ export interface StudyPackage {
 
 const FAVOURITES = 'favourite-flashcards';
 
-/** A package's fields of the walk, from an entry of the service's list of held packages. */
-export function toStudyPackage(p: Record<string, unknown>): StudyPackage {
-  const name = (v: unknown) => (v === null || v === undefined ? null : String(v));
-  return {
-    _id: String(p['_id'] ?? ''),
-    level1: name(p['level1']),
-    level2: name(p['level2']),
-    level3: name(p['level3']),
-    noOfLevels: Number(p['noOfLevels'] ?? 0),
-  };
-}
-
 /**
  * Opens the package for the flow `pageUrl`: its first level, or the favourites' one, when it has levels;
  * otherwise the cards themselves, unfiltered.

@@ -14,7 +14,7 @@ export function openLevel<T>(
   next: unknown = reply({ code: 200, result: { options } }),
   store?: Record<string, unknown>,
 ): Promise<Built<T>> {
-  const screen = route.component;
+  const screen: Type<T> | undefined = route.component;
   if (screen === undefined) throw new Error('the route names no screen');
   return build(screen, { query, store, data: routeData(route, query), before: (f) => (f.pinned.next = next as never) });
 }
@@ -32,9 +32,10 @@ export async function tapRow(b: Built<unknown>, text: string): Promise<string | 
 
 /** The inputs the router hands a screen from its route for this query: the route's data and what it resolves. */
 export function routeData(route: Route, query: Record<string, string>): Record<string, unknown> {
-  const resolved = Object.entries(route.resolve ?? {}).map(([name, resolve]) => [
+  const resolved = Object.entries(route.resolve ?? {}).map(([name, resolve]): [string, unknown] => [
     name,
     (resolve as (r: { queryParamMap: ParamMap }) => unknown)({ queryParamMap: convertToParamMap(query) }),
   ]);
-  return { ...route.data, ...Object.fromEntries(resolved) };
+  const data: Readonly<Record<string, unknown>> = route.data ?? {};
+  return { ...data, ...Object.fromEntries(resolved) };
 }

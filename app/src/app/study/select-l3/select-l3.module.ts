@@ -6,7 +6,7 @@ import { SelectL3Page } from './select-l3.page';
 const step: LevelStep = { level: 3, list: 'getL3Dropdown', next: null };
 
 /** The screen's one route: the router hands the screen its step and its address's query values as inputs. */
-export const route: Route = { path: '', component: SelectL3Page, data: { step }, resolve: { address: levelAddress } };
+export const route = { path: '', component: SelectL3Page, data: { step }, resolve: { address: levelAddress } } satisfies Route;
 
 @NgModule({
   providers: [{ provide: ROUTES, multi: true, useValue: [route] }],

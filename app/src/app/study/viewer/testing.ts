@@ -120,7 +120,9 @@ export function deferGets(f: Fakes) {
   const take = (part: string) => {
     const at = waiting.findIndex((w) => w.url.includes(part));
     if (at < 0) throw new Error(`no waiting request for ${part}; waiting: ${waiting.map((w) => w.url).join(', ')}`);
-    return waiting.splice(at, 1)[0];
+    const [taken] = waiting.splice(at, 1);
+    if (!taken) throw new Error(`no waiting request for ${part}`);
+    return taken;
   };
   return {
     get urls() {
