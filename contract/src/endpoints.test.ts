@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ENDPOINTS } from './endpoints.ts';
+import { endpoints } from './endpoints.ts';
 
 describe('the endpoint table', () => {
-  const entries = Object.entries(ENDPOINTS);
+  const entries = Object.entries(endpoints());
 
   it('names each route once', () => {
     const routes = entries.map(([, e]) => `${e.method} ${e.path}`);

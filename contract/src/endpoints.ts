@@ -13,8 +13,7 @@ import { APP_ROUTES, OTHER_ROUTES, type Route, type RouteName } from './routes.t
 export { APP_ROUTES, ENCODING_OF, OTHER_ROUTES, paramsOf, pathBeforeParams } from './routes.ts';
 export type { AppRouteName, BodyEncoding, Client, Method, Route, RouteName } from './routes.ts';
 
-/** Every route of the study service, without its schemas. */
-export const ROUTES = { ...APP_ROUTES, ...OTHER_ROUTES } as const;
+type Routes = typeof APP_ROUTES & typeof OTHER_ROUTES;
 
 interface RouteSchemas {
   schema: { params?: TSchema; querystring?: TSchema; body?: TSchema; response?: Record<number, TSchema> };
@@ -23,7 +22,7 @@ interface RouteSchemas {
 export type Endpoint<R extends RouteSchemas = RouteSchemas> = Route & { route: R };
 
 /** The schemas of every route in the table. */
-const SCHEMAS = {
+export const SCHEMAS = {
   addStudent: accounts.signIn,
   ResendOTP: accounts.resendCode,
   otpVerification: accounts.verify,
@@ -62,16 +61,22 @@ const SCHEMAS = {
   devSms: dev.outbox,
 } as const satisfies Record<RouteName, RouteSchemas>;
 
-type Endpoints = { readonly [N in RouteName]: (typeof ROUTES)[N] & { readonly route: (typeof SCHEMAS)[N] } };
+type Endpoints = { readonly [N in RouteName]: Routes[N] & { readonly route: (typeof SCHEMAS)[N] } };
 
-/** Every route of the study service with its schemas (`ROUTES` holds the same table without them). */
-export const ENDPOINTS = Object.fromEntries(
-  Object.entries(ROUTES).map(([name, route]) => [name, { ...route, route: SCHEMAS[name as RouteName] }]),
-) as Endpoints;
+/**
+ * Every route of the study service with its schemas. Made when asked for, not when the module loads, so a bundle
+ * that takes only the schemas (the app's reply check) leaves out the routes no screen calls.
+ */
+export function endpoints(): Endpoints {
+  const routes: Routes = { ...APP_ROUTES, ...OTHER_ROUTES };
+  return Object.fromEntries(
+    Object.entries(routes).map(([name, route]) => [name, { ...route, route: SCHEMAS[name as RouteName] }]),
+  ) as Endpoints;
+}
 
-export type EndpointName = keyof typeof ENDPOINTS;
+export type EndpointName = RouteName;
 
-type SchemasOf<N extends EndpointName> = (typeof ENDPOINTS)[N]['route']['schema'];
+type SchemasOf<N extends EndpointName> = (typeof SCHEMAS)[N]['schema'];
 type Part<S, K extends string> = S extends { [P in K]: infer T extends TSchema } ? Static<T> : never;
 
 /** The success reply of an endpoint, envelope included. */

@@ -1,11 +1,11 @@
-import { ENDPOINTS, type EndpointName } from '@mirelto/contract/endpoints';
+import { SCHEMAS, type EndpointName } from '@mirelto/contract/endpoints';
 import { Value } from 'typebox/value';
 
 // Loaded by reply-check.ts on first use: the schemas and the checker stay out of the start-up chunk.
 
 /** Whether `reply` is what the endpoint's success reply must be. */
 export function matchesSuccess(name: EndpointName, reply: unknown): boolean {
-  const response: Readonly<Record<number, object>> | undefined = ENDPOINTS[name].route.schema.response;
+  const response: Readonly<Record<number, object>> | undefined = SCHEMAS[name].schema.response;
   const schema = response?.[200];
   return schema === undefined || Value.Check(schema, reply);
 }
