@@ -257,6 +257,9 @@ async function once(kind: string, serverUrl?: string): Promise<string[]> {
     SERVICE_SECRET: 'bench-secret-bench-secret-bench-secret',
     LOG_LEVEL: 'silent',
     SMS_LIMIT_PER_ADDRESS: '100000',
+    // Each client is one student sending without pause: the per-session limits would answer most with 429.
+    STUDENT_LIMIT_PER_MINUTE: '1000000',
+    STUDENT_WRITE_LIMIT_PER_MINUTE: '1000000',
     ...(db ? { DATABASE_URL: db.url } : {}),
   };
   const service = await startSeededService(env);
