@@ -1,5 +1,5 @@
 import { SCHEMAS, type EndpointName } from '@mirelto/contract/endpoints';
-import { Value } from 'typebox/value';
+import { Check } from 'typebox/value';
 
 // Loaded by reply-check.ts on first use: the schemas and the checker stay out of the start-up chunk.
 
@@ -7,5 +7,5 @@ import { Value } from 'typebox/value';
 export function matchesSuccess(name: EndpointName, reply: unknown): boolean {
   const response: Readonly<Record<number, object>> | undefined = SCHEMAS[name].schema.response;
   const schema = response?.[200];
-  return schema === undefined || Value.Check(schema, reply);
+  return schema === undefined || Check(schema, reply);
 }
