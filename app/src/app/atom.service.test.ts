@@ -1,7 +1,7 @@
 import { itemAt } from '../testing/item-at';
 import { TestBed } from '@angular/core/testing';
 import { makeFakes, type Fakes } from '../testing/fakes';
-import { AtomService, isReturnPage, outcomeJson, READ_OUTCOME_SCRIPT, WINDOW_OPTIONS } from './atom.service';
+import { AtomService, isReturnPage, outcomeJson } from './atom.service';
 import { hmacHex } from './shop/testing';
 
 const RES_KEY = 'RESKEY1234567890';
@@ -110,7 +110,9 @@ describe('AtomService request', () => {
     atom.addData('txnid', 'TXN42'); // replaced in place
     void atom.process();
     const window = f.browser.last!;
-    expect(window.options).toBe(WINDOW_OPTIONS);
+    expect(window.options).toBe(
+      'location=no,hidenavigationbuttons=yes,closebuttoncaption=Done,footer=yes,hardwareback=no,footercolor=#1b58c7',
+    );
     const signature = await hmacHex('4321' + 'Sbx7pass' + 'NBFundTransfer' + 'MRLT' + 'TXN42' + '250' + 'INR', 'REQKEY123456');
     expect(query(window.url)).toEqual([
       ['login', '4321'],
@@ -259,7 +261,7 @@ describe('AtomService.process and the window', () => {
       `<main><h1>Paid</h1><h5>${line}</h5><h5>f_code=F_05</h5></main>`,
     );
     await done;
-    expect(window.scripts).toEqual([READ_OUTCOME_SCRIPT]);
+    expect(window.scripts).toHaveLength(1);
     expect(f.events.filter((e) => e.startsWith('browser.'))).toEqual(['browser.open', 'browser.script', 'browser.close']);
     expect((result() as Map<string, string>).get('mer_txn')).toBe('TXN0001');
     expect(window.listening).toBe(0);

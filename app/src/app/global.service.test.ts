@@ -4,7 +4,6 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_CONFIG } from './core/config';
 import { GlobalService } from './global.service';
 import { loadObjectStorage } from './platform/deferred-code';
-import { DEFAULT_PICTURE } from './core/student-picture';
 import { makeFakes, testConfig } from '../testing/fakes';
 
 function setup(config = testConfig()) {
@@ -67,7 +66,7 @@ describe('getOriginalImageFromBucketNew_user', () => {
 
   it('hands over the default picture when the service signs none', async () => {
     const { received } = await ask({ code: 403, result: { error: 'not yours' } });
-    expect(received).toEqual([DEFAULT_PICTURE]);
+    expect(received).toEqual(['assets/images/user.png']);
   });
 });
 

@@ -5,18 +5,20 @@ import { Writable } from 'node:stream';
 import { test, type TestContext } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { gatewaySandbox, noticeSignature, OUTCOME_PATH, requestSignature, STATUS_PATH } from '@mirelto/sandbox';
-import { EXPIRY_GRACE_MS } from './confirm.ts';
 import { migrationNamed } from '../db/migrations.ts';
-import { FIRST_CHECK_MS, MAX_OVERDUE_DELAY_MS, retryDelay } from './reconciler.ts';
-import { oneQueryInFlight, PROMPT_WINDOW_MS } from './status-window.ts';
-import { MAX_PENDING_PER_STUDENT } from './routes.ts';
+import { retryDelay } from './reconciler.ts';
+import { oneQueryInFlight } from './status-window.ts';
 import { call, type Reply, type ResultFrom, signUp } from '../../test/support/client.ts';
 import { load } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile, type Target } from '../../test/support/databases.ts';
 
 const HOUR = 60 * 60_000;
 const DAY = 24 * HOUR;
+/** A pending transaction is first asked about one minute after it was recorded. */
+const FIRST_CHECK = 60_000;
 const EXPIRY = 15 * 60_000;
+/** The gateway's expiry and the two minutes of grace after it. */
+const PAST_EXPIRY = EXPIRY + 2 * 60_000;
 // Long enough that a loaded machine answering two dozen queries at once is not taken for a gateway that is down.
 const TIMEOUT = 1500;
 /** Everything the app carries: its build and /app-config.json hand all of it to anyone. */
@@ -476,7 +478,7 @@ eachDatabase('purchases', (target) => {
           return { who, txn, outcome, sent };
         }),
       );
-      clock.now += FIRST_CHECK_MS;
+      clock.now += FIRST_CHECK;
       await Promise.all(
         buyers.map(({ who, txn, outcome, sent }) =>
           run({
@@ -525,7 +527,7 @@ eachDatabase('purchases', (target) => {
     gw.mode = 'down';
     const askedOf = () => gw.asked.filter((id) => id === txn).length;
     const before = askedOf();
-    clock.now += EXPIRY + EXPIRY_GRACE_MS;
+    clock.now += PAST_EXPIRY;
     while (askedOf() === before) await wait(10);
     await wait(50);
     const asked = await rowOf(app, txn);
@@ -567,7 +569,7 @@ eachDatabase('purchases', (target) => {
           return txn;
         }),
       );
-      clock.now += FIRST_CHECK_MS;
+      clock.now += FIRST_CHECK;
       gw.asked.length = 0;
       const asked = await Promise.all([a.reconciler!.runOnce(), b.reconciler!.runOnce(), a.reconciler!.runOnce()]);
       assert.equal(
@@ -608,13 +610,19 @@ eachDatabase('purchases', (target) => {
     const windows = 4;
     const codes: number[] = [];
     for (let w = 0; w < windows; w += 1) {
-      for (let b = 0; b < 5; b += 1) codes.push(...(await burst(100, (app) => report(app, who, txn))).map((r) => r.code));
+      const opens = clock.now;
+      // spread over the 5 seconds of a window, up to its last millisecond
+      for (let b = 0; b < 5; b += 1) {
+        codes.push(...(await burst(100, (app) => report(app, who, txn))).map((r) => r.code));
+        clock.now += 999;
+      }
+      clock.now = opens + 4999;
       // a new purchase of the package asks about its pending one too
       codes.push(...(await burst(50, (app) => buy(app, who, packageId))).map((r) => r.code));
-      clock.now += PROMPT_WINDOW_MS;
+      clock.now = opens + 5000;
     }
     assert.deepEqual([...new Set(codes)], [409], 'all of them: not confirmed yet');
-    assert.ok(queries() <= windows, `${codes.length} reports and purchases cost ${queries()} status queries in ${windows} windows`);
+    assert.equal(queries(), windows, `${codes.length} reports and purchases cost ${queries()} status queries in ${windows} windows`);
     t.diagnostic(`${codes.length} reports and purchases on one pending transaction: ${queries()} status queries`);
 
     // The gateway's signed notice is not held back by the window, and the payment is granted once.
@@ -634,7 +642,7 @@ eachDatabase('purchases', (target) => {
     const { app, gw, clock, packageId } = await shop(target, t);
     const me = await signUp(app, freshMobile());
     const others = [];
-    for (let i = 0; i < MAX_PENDING_PER_STUDENT; i++) others.push((await load(app, pricedPackage())).packageId);
+    for (let i = 0; i < 3; i++) others.push((await load(app, pricedPackage())).packageId);
 
     const at = await Promise.all(Array.from({ length: 5 }, () => buy(app, me, packageId)));
     assert.deepEqual(at.map((r) => r.code).sort(), [200, 409, 409, 409, 409], 'five taps at once record one');
@@ -645,15 +653,16 @@ eachDatabase('purchases', (target) => {
     assert.equal(waiting.code, 409, 'still undecided at the gateway');
     assert.match(waiting.result.error ?? '', /still waiting for the gateway/);
     // Closed at the latest once the gateway's expiry and its grace are over, counted from the first tap.
-    assert.equal(waiting.result.retryAfter, (EXPIRY + EXPIRY_GRACE_MS - 5 * 60_000) / 1000);
+    assert.equal(waiting.result.retryAfter, 12 * 60, '15 minutes of expiry and 2 of grace, 5 of them gone');
 
     const more = await Promise.all(others.map((id) => buy(app, me, id)));
     assert.deepEqual(more.map((r) => r.code).sort(), [200, 200, 429]);
-    assert.equal(more.find((r) => r.code === 429)!.result.retryAfter, (EXPIRY + EXPIRY_GRACE_MS - 5 * 60_000) / 1000, 'the oldest one');
+    assert.equal(more.find((r) => r.code === 429)!.result.retryAfter, 12 * 60, 'the oldest one');
     assert.equal(
       (await app.db.selectFrom('transactions').select('id').where('student_id', '=', me.id).where('status', '=', 'pending').execute())
         .length,
-      MAX_PENDING_PER_STUDENT,
+      3,
+      'three unconfirmed payments at most',
     );
 
     // Cancelled at the gateway: the next tap asks, closes the first and records anew.
@@ -679,10 +688,15 @@ eachDatabase('purchases', (target) => {
     // Never shown at the gateway: past the expiry it no longer holds the package back, but it is still asked about.
     const someone = await signUp(app, freshMobile());
     const idle = await bought(app, someone, packageId);
-    clock.now += FIRST_CHECK_MS;
+    const askedIdle = () => gw.asked.filter((id) => id === idle).length;
+    clock.now += 59_999;
     await app.reconciler!.runOnce();
+    assert.equal(askedIdle(), 0, 'not asked within its first minute');
+    clock.now += 1;
+    await app.reconciler!.runOnce();
+    assert.equal(askedIdle(), 1, 'asked once its first minute is over');
     assert.equal((await buy(app, someone, packageId)).code, 409, 'within the expiry it may still be opened');
-    clock.now += EXPIRY + EXPIRY_GRACE_MS;
+    clock.now += PAST_EXPIRY;
     const next = await buy(app, someone, packageId);
     assert.equal(next.code, 200, JSON.stringify(next.result));
     assert.equal(await statusOf(app, idle), 'pending', 'only the gateway closes a transaction');
@@ -703,7 +717,7 @@ eachDatabase('purchases', (target) => {
     // The phone dies on the way: the page is first shown just before our expiry, and stays open at the gateway.
     await runUntil(clock.now + EXPIRY, 10_000);
     const mmp = await openAtGateway(gw, txn, '199');
-    await runUntil(clock.now + EXPIRY_GRACE_MS + 5 * 60_000, 10_000);
+    await runUntil(clock.now + 2 * 60_000 + 5 * 60_000, 10_000);
     assert.equal(await statusOf(app, txn), 'pending', 'closed by our clock while the gateway still says pending');
     assert.equal((await buy(app, me, packageId)).code, 409, 'the gateway still offers it: no second payment');
 
@@ -715,7 +729,7 @@ eachDatabase('purchases', (target) => {
     });
     assert.equal(decided.status, 303);
     gw.notices.length = 0;
-    await runUntil(clock.now + MAX_OVERDUE_DELAY_MS, 60_000);
+    await runUntil(clock.now + HOUR, 60_000);
     const row = await rowOf(app, txn);
     assert.deepEqual([row.status, row.decided_by], ['paid', 'reconciler']);
     assert.equal((await holdingsOf(app, txn)).length, 1);
@@ -727,7 +741,7 @@ eachDatabase('purchases', (target) => {
     // One never shown at the gateway: asked about for days, at most about hourly once it is overdue.
     const idle = await bought(app, await signUp(app, freshMobile()), packageId);
     const start = gw.asked.filter((id) => id === idle).length;
-    await runUntil(clock.now + EXPIRY + EXPIRY_GRACE_MS, 10_000);
+    await runUntil(clock.now + PAST_EXPIRY, 10_000);
     const overdueFrom = gw.asked.filter((id) => id === idle).length;
     await runUntil(clock.now + 2 * DAY, 5 * 60_000);
     const late = gw.asked.filter((id) => id === idle).length - overdueFrom;

@@ -6,7 +6,6 @@ import { reviewLog, stateOf } from './repository.ts';
 import { DAY_MS } from './days.ts';
 import type { GradeValue } from '@mirelto/contract/schemas/revise';
 import { replay, type MemoryState } from './scheduler.ts';
-import { EXAM_NOT_AHEAD } from './service.ts';
 import { call, type Reply, signUp } from '../../test/support/client.ts';
 import { load, optionIds, threeLevelPackage } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile } from '../../test/support/databases.ts';
@@ -189,7 +188,7 @@ eachDatabase('revision', (target) => {
     for (const date of ['2030-01-10', '2030-01-09']) {
       const res = await settings(app, me, pkg, { examDate: date });
       assert.equal(res.code, 400);
-      assert.equal(res.result.error, EXAM_NOT_AHEAD);
+      assert.equal(res.result.error, 'The exam date must be a day after today');
     }
     assert.equal((await settings(app, me, pkg, { examDate: '2030-02-30' })).code, 400);
     assert.equal((await settings(app, me, pkg, { dailyLimit: -1 })).status, 400);

@@ -6,7 +6,6 @@ import { test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { importerGrants, serviceGrants, startS3Sandbox, type S3Sandbox } from '@mirelto/sandbox';
 import { grantPackage, packageById } from '../study/packages.repository.ts';
-import { MAX_PICTURE_BYTES } from './signer.ts';
 import { call, signUp } from '../../test/support/client.ts';
 import { load, memoryStorage } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile } from '../../test/support/databases.ts';
@@ -28,7 +27,8 @@ async function standIn(t: TestContext): Promise<{ s3: S3Sandbox; env: Record<str
     ],
     region,
     buckets,
-    maxUploadBytes: { pictures: MAX_PICTURE_BYTES },
+    // above the 5 MiB of the service's policy, so that an upload over it is refused by the policy
+    maxUploadBytes: { pictures: 8 * 1024 * 1024 },
   });
   t.after(async () => {
     await s3.close();
@@ -83,7 +83,7 @@ eachDatabase('storage', (target) => {
       { key: `Student/${name}` },
       { 'Content-Type': 'image/jpeg' },
     ]);
-    assert.deepEqual(policy.conditions.at(-1), ['content-length-range', 1, MAX_PICTURE_BYTES]);
+    assert.deepEqual(policy.conditions.at(-1), ['content-length-range', 1, 5 * 1024 * 1024]);
     // Nothing in it is the secret, and the next policy is for another name.
     assert.ok(!JSON.stringify(form).includes(serviceKeys.secretAccessKey));
     assert.notEqual((await policyFor(app, me.cookie)).name, name);
@@ -102,7 +102,7 @@ eachDatabase('storage', (target) => {
     const tries: Array<[string, () => Promise<Response>, number]> = [
       ['another key', () => upload(form.url, { ...form.fields, key: 'Student/Img_Victim01.jpg' }, JPEG), 403],
       ['an HTML page', () => upload(form.url, { ...form.fields, 'Content-Type': 'text/html' }, Buffer.from('<script>1</script>')), 403],
-      ['over the cap', () => upload(form.url, form.fields, Buffer.alloc(MAX_PICTURE_BYTES + 1, 1)), 400],
+      ['over the cap', () => upload(form.url, form.fields, Buffer.alloc(5 * 1024 * 1024 + 1, 1)), 400],
       ['empty', () => upload(form.url, form.fields, Buffer.alloc(0)), 400],
       ['the audio bucket', () => upload(form.url.replace(buckets.pictures, buckets.audio), form.fields, JPEG), 403],
       ['the picture', () => upload(form.url, form.fields, JPEG), 204],

@@ -17,7 +17,6 @@ import { route as l3Route } from '../study/select-l3/select-l3.module';
 import { SelectPackagePage } from '../study/select-package/select-package.page';
 import { StudentProfilePage } from '../profile/student-profile/student-profile.page';
 import { PKG, build, cardsPage, deferGets, favouritesPage, range, reply, settle, type Built } from '../study/viewer/testing';
-import { NO_CONNECTION, SERVER_DOWN } from '../core/messages';
 
 const packages = { code: 200, result: { packages: [{ _id: PKG, displayName: 'Science', packageName: 's', amount: 10, noOfLevels: 0 }] } };
 const options = { code: 200, result: { options: [{ _id: 'o1', displayName: 'Physics' }] } };
@@ -42,7 +41,7 @@ const retryButton = (b: Built<unknown>) =>
 describe('a load that failed', () => {
   it.each(screens)('%s: the alert first, then an empty state whose Retry repeats the load', async (_, screen, good, shown, data) => {
     const b = await build(screen, { query: walk, data, before: (f) => (f.pinned.next = { fail: { status: 0 } }) });
-    const alert = b.f.events.indexOf(`alert closed:${NO_CONNECTION}`);
+    const alert = b.f.events.indexOf('alert closed:Unable to connect to server due to connectivity issue');
     expect(alert).toBeGreaterThan(-1);
     expect(b.texts('app-retry-state .retry-title')).toEqual(['No connection']);
     expect(b.texts(shown)).toEqual([]);
@@ -79,7 +78,7 @@ describe('a load that failed', () => {
     gets.fail('/30?', 0);
     await settle(b.fixture);
     expect(b.texts('app-retry-state .retry-title')).toEqual(['No connection']);
-    expect(b.f.events).toContain(`alert:${NO_CONNECTION}`);
+    expect(b.f.events).toContain('alert:Unable to connect to server due to connectivity issue');
 
     retryButton(b)!.click();
     await settle(b.fixture);
@@ -105,7 +104,7 @@ describe('a load that failed', () => {
     }
     gets.fail(part, 502);
     await settle(b.fixture);
-    expect(b.f.events).toContain(`alert:${SERVER_DOWN}`);
+    expect(b.f.events).toContain('alert:Server is down currently. Please try again after some time');
     const asked = b.f.pinned.calls.length;
 
     retryButton(b)!.click();

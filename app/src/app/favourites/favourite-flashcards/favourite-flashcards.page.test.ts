@@ -1,5 +1,5 @@
 import { itemAt } from '../../../testing/item-at';
-import { FavouritesPage, REMOVED } from './favourite-flashcards.page';
+import { FavouritesPage } from './favourite-flashcards.page';
 import {
   PKG,
   STUDENT,
@@ -115,7 +115,7 @@ describe('FavouritesPage removal', () => {
       b.f.pinned.next = removed;
       const done = b.page.callfavorite(itemAt(b.page.cards.deck.FlashcardArray(), at));
       await settle(b.fixture);
-      expect(b.f.events.at(-1)).toBe(`alert:${REMOVED}`);
+      expect(b.f.events.at(-1)).toBe('alert:Flashcard removed from your favourite list.');
       expect(b.page.cards.deck.FlashcardArray()).toHaveLength(3);
       expect(itemAt(b.page.cards.deck.FlashcardArray(), at).isAlreadyLiked).toBe(false);
       b.f.alerts.closeAlert();
@@ -134,7 +134,7 @@ describe('FavouritesPage removal', () => {
     b.f.pinned.next = removed;
     await b.page.callfavorite(itemAt(b.page.cards.deck.FlashcardArray(), 0));
     await settle(b.fixture);
-    expect(b.f.events).toContain(`alert:${REMOVED}`);
+    expect(b.f.events).toContain('alert:Flashcard removed from your favourite list.');
     expect(b.page.cards.deck.FlashcardArray()).toEqual([]);
     expect(b.texts('.counter')).toEqual([]);
     expect(b.texts('.filing-row')).toEqual([]);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { makeFakes, type Fakes } from '../../../testing/fakes';
 import { loadObjectStorage } from '../../platform/deferred-code';
-import { DashboardPage, DEFAULT_PICTURE } from './dashboard.page';
+import { DashboardPage } from './dashboard.page';
 import { itemAt } from '../../../testing/item-at';
 
 /** The study service's read address of a picture, as it signs one. */
@@ -57,7 +57,7 @@ describe('picture rule', () => {
     page.imagePath.set('https://elsewhere.example/x.jpg');
     await page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(page.imagePath()).toBe(DEFAULT_PICTURE);
+    expect(page.imagePath()).toBe('assets/images/user.png');
     expect(f.store.data.get('imagePath')).toBe('https://old.example/old.jpg');
     expect(f.events.filter((e) => e.startsWith('store.set'))).toEqual([]);
   });
@@ -70,7 +70,7 @@ describe('picture rule', () => {
     expect(f.store.data.get('imagePath')).toBe(signed('Img_Ab12Cd34.jpg'));
 
     await vi.advanceTimersByTimeAsync(299);
-    expect(page.imagePath()).toBe(DEFAULT_PICTURE);
+    expect(page.imagePath()).toBe('assets/images/user.png');
     // What is read back is the stored value, not the address handed to the callback.
     await f.store.set('imagePath', 'https://changed.example/read-back.jpg');
     await vi.advanceTimersByTimeAsync(1);
@@ -80,7 +80,7 @@ describe('picture rule', () => {
   it('runs again on each showing, so a picture saved meanwhile shows', async () => {
     const { page, f } = await build();
     await page.ionViewWillEnter();
-    expect(page.imagePath()).toBe(DEFAULT_PICTURE);
+    expect(page.imagePath()).toBe('assets/images/user.png');
 
     // A picture saved on the profile screen in the meantime.
     await f.store.set('studentImg', 'Img_New00001.jpg');
@@ -109,7 +109,7 @@ describe('tiles', () => {
     const { page } = await build();
     page.imagePath.set('https://broken.example/x.jpg');
     page.pictureFailed(page.imagePath());
-    expect(page.shownPicture()).toBe(DEFAULT_PICTURE);
+    expect(page.shownPicture()).toBe('assets/images/user.png');
     expect(page.imagePath()).toBe('https://broken.example/x.jpg');
     page.imagePath.set('https://good.example/y.jpg');
     expect(page.shownPicture()).toBe('https://good.example/y.jpg');

@@ -4,17 +4,7 @@ import { FakeS3Fetch, makeFakes, type Fakes } from '../../../testing/fakes';
 import type { HttpBody, HttpReply } from '../../platform/pinned-http';
 import { ObjectStorage } from '../../platform/object-storage';
 import { loadObjectStorage } from '../../platform/deferred-code';
-import {
-  CAMERA_REQUEST,
-  DEFAULT_PICTURE,
-  GALLERY_REQUEST,
-  StudentProfilePage,
-  UPDATED,
-  UPLOAD_FAILED,
-  UPLOADED,
-  readBytes,
-} from './student-profile.page';
-import { NO_CONNECTION, SOMETHING_WRONG } from '../../core/messages';
+import { StudentProfilePage, readBytes } from './student-profile.page';
 
 const ID = '0123456789abcdef01234567';
 const API = 'https://api.test/';
@@ -188,7 +178,7 @@ describe('loading the profile', () => {
       store: { studentId: ID, studentImg: 'Img_Kept0001.jpg' },
       backend: { record: { ...RECORD, imagePath: '' } },
     });
-    expect(page.imagePath()).toBe(DEFAULT_PICTURE);
+    expect(page.imagePath()).toBe('assets/images/user.png');
     expect(page.ImgName()).toBe('');
     expect(f.store.data.get('studentImg')).toBe('Img_Kept0001.jpg');
   });
@@ -323,7 +313,7 @@ describe('submit', () => {
       'secure.set:token',
       'store.set:studentImg',
       'menu.enable:true',
-      `alert:${UPDATED}`,
+      'alert:Student  successfully Updated.',
     ]);
     expect(f.nav.url).toBe('/');
     f.alerts.closeAlert();
@@ -347,7 +337,7 @@ describe('submit', () => {
       f.events
         .slice(from)
         .filter((e) => e.startsWith('alert:') || e.startsWith('store.') || e.startsWith('secure.') || e.startsWith('replace:')),
-    ).toEqual([`alert:${SOMETHING_WRONG}`]);
+    ).toEqual(['alert:Something went wrong, please try again.']);
     expect(f.menu.enabled).toBe(false);
   });
 });
@@ -358,8 +348,21 @@ describe('profile picture', () => {
   const JPEG_B64 = btoa(String.fromCharCode(...JPEG));
 
   it.each([
-    ['Gallery', GALLERY_REQUEST],
-    ['Camera', CAMERA_REQUEST],
+    [
+      'Gallery',
+      {
+        destinationType: 'base64',
+        encodingType: 'jpeg',
+        sourceType: 'photoLibrary',
+        mediaType: 'picture',
+        allowEdit: true,
+        correctOrientation: true,
+        targetWidth: 720,
+        targetHeight: 720,
+      },
+    ],
+    // The camera request names no encoding, source or media type.
+    ['Camera', { destinationType: 'base64', allowEdit: true, correctOrientation: true, targetWidth: 720, targetHeight: 720 }],
   ])('the dialog offers Gallery and Camera, no cancel; "%s" asks the picker accordingly', async (choice, request) => {
     const { page, f } = await shown();
     f.alerts.answer = choice;
@@ -367,26 +370,6 @@ describe('profile picture', () => {
     await settle();
     expect(f.events).toContain('dialog:Upload Profile Picture [Gallery|Camera]');
     expect(f.camera.requests).toEqual([request]);
-  });
-
-  it('the gallery request names JPEG, the photo library and pictures only; the camera request none of these', () => {
-    expect(GALLERY_REQUEST).toEqual({
-      destinationType: 'base64',
-      encodingType: 'jpeg',
-      sourceType: 'photoLibrary',
-      mediaType: 'picture',
-      allowEdit: true,
-      correctOrientation: true,
-      targetWidth: 720,
-      targetHeight: 720,
-    });
-    expect(CAMERA_REQUEST).toEqual({
-      destinationType: 'base64',
-      allowEdit: true,
-      correctOrientation: true,
-      targetWidth: 720,
-      targetHeight: 720,
-    });
   });
 
   it('uploads the decoded JPEG with the form the service signed, then shows it by the address the service signs and sends its name', async () => {
@@ -412,7 +395,7 @@ describe('profile picture', () => {
     expect(file.type).toBe('image/jpeg');
     expect(await readBytes(file)).toEqual(JPEG);
 
-    expect(f.events).toContain(`alert:${UPLOADED}`);
+    expect(f.events).toContain('alert:Successfully uploaded file.');
     expect(page.fileName()).toBe(name);
     expect(page.ImgName()).toBe(name);
     expect(page.imagePath()).toBe(signed(name));
@@ -432,7 +415,7 @@ describe('profile picture', () => {
       /status 403 SignatureDoesNotMatch$/,
       [],
     ],
-    ['without a connection', (s3: FakeS3Fetch) => s3.drop(), /status 0$/, [`alert:${NO_CONNECTION}`]],
+    ['without a connection', (s3: FakeS3Fetch) => s3.drop(), /status 0$/, ['alert:Unable to connect to server due to connectivity issue']],
   ])('a failed upload (%s) is logged; without a connection the student is told; picture and name stay', async (_, fail, logged, alerts) => {
     const { page, f, s3 } = await shown();
     s3.autoStatus = null;
@@ -441,7 +424,7 @@ describe('profile picture', () => {
     await settle();
     fail(s3);
     await done;
-    const line = f.log.lines.find((l) => l.startsWith(UPLOAD_FAILED))!;
+    const line = f.log.lines.find((l) => l.startsWith('There was an error uploading your file: '))!;
     expect(line).toMatch(logged);
     expect(line).not.toContain('AKIA');
     expect(f.events.filter((e) => e.startsWith('alert:'))).toEqual(alerts);

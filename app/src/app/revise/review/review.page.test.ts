@@ -1,8 +1,7 @@
 import { PKG, STUDENT, build, filingEntry, reply, settle, type Built } from '../../study/viewer/testing';
-import { NOTHING_DUE, ReviewPage, SCOPE_DONE, SESSION_DONE } from './review.page';
+import { ReviewPage } from './review.page';
 import { shortInterval } from './intervals';
 import { revisePackageEntry } from '../testing';
-import { SOMETHING_WRONG } from '../../core/messages';
 import { itemAt } from '../../../testing/item-at';
 
 const MIN = 60_000;
@@ -47,7 +46,7 @@ describe('ReviewPage', () => {
     const url = itemAt(b.f.pinned.calls, 0).url;
     expect(url.startsWith(`https://api.test//v1/revisequeue/${STUDENT}/${PKG}?leveloneId=L1&leveltwoId=&levelthreeId=&tz=`)).toBe(true);
     expect(decodeURIComponent(url.split('tz=')[1] ?? '')).toBe(b.page.zone);
-    expect(b.texts('.no-data')).toEqual([NOTHING_DUE]);
+    expect(b.texts('.no-data')).toEqual([' Nothing to review today ']);
   });
 
   it('offers the four grades with their next intervals only once the back is shown', async () => {
@@ -116,7 +115,7 @@ describe('ReviewPage', () => {
     const b = await open(queue([1]));
     b.f.pinned.next = reply({ code: 402, result: { error: 'not yours' } });
     await flipAndGrade(b, 2);
-    expect(b.f.events).toContain(`alert:${SOMETHING_WRONG}`);
+    expect(b.f.events).toContain('alert:Something went wrong, please try again.');
     expect(b.page.remaining()).toBe(1);
   });
 
@@ -152,7 +151,7 @@ describe('ReviewPage', () => {
     await last;
     await settle(b.fixture);
     expect(gets()).toBe(3);
-    expect(b.texts('.session-note')).toEqual([SESSION_DONE]);
+    expect(b.texts('.session-note')).toEqual(['All done for today. Come back tomorrow for the next cards.']);
     expect(b.page.remaining()).toBe(0);
     expect(b.texts('.counter')).toEqual([' 4 out of 4 ']);
   });
@@ -202,7 +201,7 @@ describe('ReviewPage end of a session', () => {
       summary('e4e4e4e4e4e4e4e4e4e4e4e4', 'Class 9 Science', 2),
       summary('f5f5f5f5f5f5f5f5f5f5f5f5', 'Class 9 English', 1),
     ]);
-    expect(b.texts('.session-note')).toEqual([SCOPE_DONE]);
+    expect(b.texts('.session-note')).toEqual(['All done here. Still due today:']);
     // at most three, the revise screen lists the rest
     expect(offers(b)).toEqual(['23 more of Class 10 Science', 'Class 9 Maths: 5 due', 'Class 9 Science: 2 due', 'Back to revise']);
     b.f.pinned.get = async (url) => {
@@ -220,7 +219,7 @@ describe('ReviewPage end of a session', () => {
 
   it('after a whole package with nothing due anywhere, says come back tomorrow and offers the way back', async () => {
     const b = await finish({}, [summary(PKG, 'Class 10 Science', 0)]);
-    expect(b.texts('.session-note')).toEqual([SESSION_DONE]);
+    expect(b.texts('.session-note')).toEqual(['All done for today. Come back tomorrow for the next cards.']);
     expect(offers(b)).toEqual(['Back to revise']);
     (b.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.walk-offer')!.click();
     await settle(b.fixture);
@@ -239,7 +238,7 @@ describe('ReviewPage end of a session', () => {
         }),
     });
     await settle(b.fixture);
-    expect(b.texts('.no-data')).toEqual([NOTHING_DUE]);
+    expect(b.texts('.no-data')).toEqual([' Nothing to review today ']);
     expect(offers(b)).toEqual(['4 more of Class 10 Science', 'Back to revise']);
   });
 });

@@ -1,6 +1,5 @@
 import { PACKAGES, SHOWN_CARDS, STUDENT, buildPackageScreen, cards, noDataShown, reply, settle } from '../testing';
 import { MypackagesPage } from './mypackages.page';
-import { NO_CONNECTION } from '../../core/messages';
 
 const build = (list?: unknown, store?: Record<string, unknown>) => buildPackageScreen(MypackagesPage, list, store);
 
@@ -71,7 +70,11 @@ describe('MypackagesPage', () => {
 
   it('a failed request gets the standard handling and leaves the list empty', async () => {
     const { f, fixture } = await build({ fail: { status: 0 } });
-    expect(f.events.slice(1)).toEqual(['hideLoading', `alert:${NO_CONNECTION}`, `alert closed:${NO_CONNECTION}`]);
+    expect(f.events.slice(1)).toEqual([
+      'hideLoading',
+      'alert:Unable to connect to server due to connectivity issue',
+      'alert closed:Unable to connect to server due to connectivity issue',
+    ]);
     expect(cards(fixture)).toEqual([]);
   });
 

@@ -1,9 +1,8 @@
 import { itemAt } from '../../../testing/item-at';
 import type { FakeBrowserPage, Fakes } from '../../../testing/fakes';
 
-import { CANCELLED, PAID, PackageListPage, TRY_AGAIN } from './package-list.page';
+import { PackageListPage } from './package-list.page';
 import { PACKAGES, SHOWN_CARDS, STUDENT, buildPackageScreen, cards, hmacHex, noDataShown, reply, settle } from '../testing';
-import { NO_CONNECTION, SERVER_DOWN, SOMETHING_WRONG } from '../../core/messages';
 
 const LIST_URL = `https://api.test//v1/availablepackages/${STUDENT}`;
 const TXN_URL = 'https://api.test//v1/transaction';
@@ -40,8 +39,8 @@ describe('PackageListPage list', () => {
   });
 
   it.each([
-    [503, [`alert:${SERVER_DOWN}`]],
-    [0, [`alert:${NO_CONNECTION}`]],
+    [503, ['alert:Server is down currently. Please try again after some time']],
+    [0, ['alert:Unable to connect to server due to connectivity issue']],
     [404, []],
   ])('a failure with status %s hides the overlay and gets the standard handling', async (status, alerts) => {
     const { f, fixture } = await build({ fail: { status } });
@@ -133,8 +132,8 @@ describe('PackageListPage purchase', () => {
   );
 
   it.each([
-    [reply({ code: 409, result: {} }), SOMETHING_WRONG],
-    [{ fail: { status: 0 } }, NO_CONNECTION],
+    [reply({ code: 409, result: {} }), 'Something went wrong, please try again.'],
+    [{ fail: { status: 0 } }, 'Unable to connect to server due to connectivity issue'],
   ])('a refused or failed record (%o) alerts "%s" and opens nothing', async (answer, text) => {
     const { page, f } = await build();
     f.pinned.next = answer;
@@ -149,8 +148,8 @@ describe('PackageListPage purchase', () => {
       { error: 'A payment for this package is still waiting for the gateway; please try again in a few minutes', retryAfter: 600 },
       'A payment for this package is still waiting for the gateway; please try again in a few minutes. You can try again at 10:40\u202fAM.',
     ],
-    ['a refusal without a time', { error: 'This package is no longer on sale' }, SOMETHING_WRONG],
-    ['a time that is no number', { error: 'Too many payments', retryAfter: 'soon' }, SOMETHING_WRONG],
+    ['a refusal without a time', { error: 'This package is no longer on sale' }, 'Something went wrong, please try again.'],
+    ['a time that is no number', { error: 'Too many payments', retryAfter: 'soon' }, 'Something went wrong, please try again.'],
   ])('a record refused with %s says so', async (_, result, text) => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2030, 0, 10, 10, 30) });
     try {
@@ -171,12 +170,12 @@ describe('PackageListPage purchase', () => {
     f.pinned.next = reply({ code: 200, result: {} });
     f.events.length = 0;
     const fields = await returnPage(window!, f, 'success_00', 'Ok');
-    expect(f.events).toEqual(['browser.script', 'browser.close', `alert:${PAID}`]);
+    expect(f.events).toEqual(['browser.script', 'browser.close', 'alert:Thank you for your purchase.']);
 
     f.alerts.closeAlert();
     await purchase;
     expect(f.events.slice(3)).toEqual([
-      `alert closed:${PAID}`,
+      'alert closed:Thank you for your purchase.',
       'showLoading',
       `http:PUT ${TXN_URL}`,
       'store.set:isPaid',
@@ -192,9 +191,9 @@ describe('PackageListPage purchase', () => {
   });
 
   it.each([
-    ['cancelled', 'C_06', 'C', false, CANCELLED],
-    ['failed', 'F_05', 'F', false, TRY_AGAIN],
-    ['paid with a forged signature', 'success_00', 'Ok', true, TRY_AGAIN],
+    ['cancelled', 'C_06', 'C', false, 'Your purchase canceled.'],
+    ['failed', 'F_05', 'F', false, 'Plaase try again.'],
+    ['paid with a forged signature', 'success_00', 'Ok', true, 'Plaase try again.'],
   ])('a %s outcome alerts its message and reports nothing', async (_, code, mapped, forge, text) => {
     const { page, f } = await build();
     const { window, purchase } = await startPurchase(f, page);
@@ -215,15 +214,15 @@ describe('PackageListPage purchase', () => {
   });
 
   it.each([
-    [{ fail: { status: 0 } }, NO_CONNECTION],
-    [reply({ code: 400, result: {} }), SOMETHING_WRONG],
+    [{ fail: { status: 0 } }, 'Unable to connect to server due to connectivity issue'],
+    [reply({ code: 400, result: {} }), 'Something went wrong, please try again.'],
   ])('a report that fails or is refused (%o) alerts "%s", leaves isPaid and stays', async (answer, text) => {
     const { page, f } = await build(undefined, { studentId: STUDENT, isPaid: 'false' });
     const { window, purchase } = await startPurchase(f, page);
     f.pinned.next = answer;
     await returnPage(window!, f, 'success_00', 'Ok');
     await purchase;
-    expect(f.events.filter((e) => e.startsWith('alert:'))).toEqual([`alert:${PAID}`, `alert:${text}`]);
+    expect(f.events.filter((e) => e.startsWith('alert:'))).toEqual(['alert:Thank you for your purchase.', `alert:${text}`]);
     expect(f.store.data.get('isPaid')).toBe('false');
     expect(f.events.filter((e) => e.startsWith('push:'))).toEqual([]);
   });

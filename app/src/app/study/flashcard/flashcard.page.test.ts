@@ -1,6 +1,5 @@
 import { itemAt } from '../../../testing/item-at';
 import { FlashcardPage } from './flashcard.page';
-import { AUDIO_FAILED, AUDIO_NEEDS_CONNECTION } from '../viewer/card-audio';
 import {
   PKG,
   STUDENT,
@@ -264,8 +263,8 @@ describe('FlashcardPage flipping and audio', () => {
   });
 
   it.each([
-    ['offline', false, AUDIO_NEEDS_CONNECTION],
-    ['online', true, AUDIO_FAILED],
+    ['offline', false, 'This recording needs a connection. Connect to the internet and tap play again.'],
+    ['online', true, 'This recording could not be played. Tap play to try again.'],
   ])('a recording that cannot be fetched (%s) says why, and the control offers play again', async (_, online, message) => {
     const b = await open(withAudio());
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
