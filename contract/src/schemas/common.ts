@@ -6,7 +6,6 @@ export const NullableNumber = Type.Unsafe<number | null>({ type: ['number', 'nul
 /** Text the app may send as null for "none", as its forms do for an unchosen level. */
 export const OptionalText = Type.Optional(NullableString);
 /** A route that takes no path parameters, query or body of its own. */
-export const NoInput = Type.Object({});
 /** Data handed through as it is: a reply part whose fields are the caller's or grow with the content. */
 export const Open = Type.Object({}, { additionalProperties: true });
 

@@ -6,19 +6,19 @@ import * as otps from './otps.repository.ts';
 import * as rateLimits from '../db/rate-limits.ts';
 import { codeMessage } from '../sms/sender.ts';
 
-export type Purpose = 'signup' | 'reset';
+type Purpose = 'signup' | 'reset';
 
 export const CODE_TTL_MS = 10 * 60_000;
-export const MAX_TRIES = 5;
-export const SEND_WINDOW_MS = 60 * 60_000;
-export const DAY_WINDOW_MS = 24 * 60 * 60_000;
+const MAX_TRIES = 5;
+const SEND_WINDOW_MS = 60 * 60_000;
+const DAY_WINDOW_MS = 24 * 60 * 60_000;
 
-export function newCode(): string {
+function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
 /** Keyed with the service secret and the code's own id, so a copied table does not give the codes away. */
-export function hashCode(secret: string, id: string, code: string): string {
+function hashCode(secret: string, id: string, code: string): string {
   return createHmac('sha256', secret).update(`${id}:${code}`).digest('hex');
 }
 

@@ -22,7 +22,7 @@ function tokenHash(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
-export interface NewSession {
+interface NewSession {
   id: string;
   token: string;
 }
@@ -69,7 +69,7 @@ export async function closeSession(deps: Deps, request: FastifyRequest, reply: F
 }
 
 /** The request's live session, or undefined without one. */
-export async function sessionOf(deps: Deps, request: FastifyRequest): Promise<{ id: string; studentId: string } | undefined> {
+async function sessionOf(deps: Deps, request: FastifyRequest): Promise<{ id: string; studentId: string } | undefined> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token) return undefined;
   return sessions.live(deps.db, tokenHash(token), deps.now(), deps.config.session.idleMs);

@@ -1,7 +1,5 @@
 import { newId } from '../db/ids.ts';
-import type { Database, Db } from '../db/schema.ts';
-
-export type StudentRow = Database['students'] & { verified: number; is_paid: number };
+import type { Db } from '../db/schema.ts';
 
 export async function byMobile(db: Db, mobile: string) {
   return db.selectFrom('students').selectAll().where('mobile', '=', mobile).executeTakeFirst();
@@ -29,7 +27,7 @@ export async function markVerified(db: Db, id: string, now: number): Promise<voi
   await db.updateTable('students').set({ verified: 1, updated_at: now }).where('id', '=', id).execute();
 }
 
-export interface ProfileChange {
+interface ProfileChange {
   name?: string;
   board?: string;
   medium?: string;

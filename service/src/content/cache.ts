@@ -5,7 +5,7 @@ import type { PackageRow } from '../study/packages.repository.ts';
 import { filedUnder, packageOptions, pageFilings, renderEntries, type OptionRow, type Scope } from '../study/repository.ts';
 
 /** A package's option tree as one import left it. */
-export class OptionTree {
+class OptionTree {
   readonly byId: Map<string, OptionRow>;
   private readonly children = new Map<string | null, OptionRow[]>();
 
@@ -47,7 +47,7 @@ const byteLru = <V extends { bytes: number }>(budget: number) =>
   new LRUCache<string, V>({ maxSize: Math.max(1, Math.floor(budget)), sizeCalculation: (v) => Math.max(1, v.bytes) });
 
 /** Megabytes a process keeps of rendered card pages, all packages together. */
-export const PAGE_CACHE_BYTES = 32 * 1024 * 1024;
+const PAGE_CACHE_BYTES = 32 * 1024 * 1024;
 
 /**
  * What a process keeps of package content between requests: the option trees and rendered card pages.

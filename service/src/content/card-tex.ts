@@ -52,7 +52,7 @@ const written = (m: MathSegment) => m.open + m.tex + m.close;
 const quickCheck = (text: string) => !/[$\\]/.test(text);
 
 /** What would not show as written in one card side: a line per fault, empty when it would. */
-export async function checkCardText(text: string): Promise<string[]> {
+async function checkCardText(text: string): Promise<string[]> {
   if (quickCheck(text)) return [];
   // A fresh document now and then: jsdom slows as one document sees many thousand fragments.
   if (!window || ++uses % 500 === 0) window = new JSDOM('').window as unknown as CardWindow;

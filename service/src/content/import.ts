@@ -9,7 +9,7 @@ import * as content from './repository.ts';
 import { checkPackageFile, type OptionNode, type PackageFile } from './format.ts';
 import type { AudioStorage } from './storage.ts';
 
-export const AUDIO_TYPES: Record<string, string> = {
+const AUDIO_TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
   '.mp3': 'audio/mpeg',
   '.ogg': 'audio/ogg',
@@ -115,7 +115,7 @@ async function collectAudio(
   return { keys, objects: [...objects.values()], errors };
 }
 
-export interface ImportOptions {
+interface ImportOptions {
   now?: () => number;
   /** Store every recording, also those a committed import stored before (e.g. after the bucket was emptied). */
   uploadAll?: boolean;

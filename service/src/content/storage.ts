@@ -11,7 +11,7 @@ export interface AudioStorage {
   put(key: string, body: Uint8Array, contentType: string): Promise<void>;
 }
 
-export interface S3Settings {
+interface S3Settings {
   /** Path-style base address, e.g. http://127.0.0.1:8101; absent: AWS's own regional address. */
   endpoint?: string;
   region: string;
@@ -28,7 +28,7 @@ export function uriEncode(value: string): string {
   return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
 
-export class StorageError extends Error {
+class StorageError extends Error {
   override name = 'StorageError';
 }
 

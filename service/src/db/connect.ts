@@ -12,7 +12,7 @@ pg.types.setTypeParser(20, Number);
 
 export type Dialect = 'sqlite' | 'postgres';
 
-export interface PoolSettings {
+interface PoolSettings {
   max: number;
   waitMs: number;
   statementTimeoutMs: number;
@@ -21,7 +21,7 @@ export interface PoolSettings {
   idleMs: number;
 }
 
-export const DEFAULT_POOL: PoolSettings = {
+const DEFAULT_POOL: PoolSettings = {
   max: 10,
   waitMs: 2000,
   statementTimeoutMs: 5000,

@@ -2,7 +2,7 @@ import { newId } from '../db/ids.ts';
 import type { Db } from '../db/schema.ts';
 import { PACKAGE_COLUMNS, packageColumnsOf, validHoldings, type PackageRow } from '../study/packages.repository.ts';
 
-export interface FiledCard {
+interface FiledCard {
   /** Undefined: there is no such package. */
   pkg: PackageRow | undefined;
   /** Whether the student may open the package's cards at `now`: a free package, or a holding valid then. */

@@ -6,7 +6,7 @@ export type StatusAnswer =
   | { found: false }
   | { found: true; status: string; merTxn: string; mmpTxn: string; amt: string; currency: string; bankTxn: string; fCode: string };
 
-export interface StatusRequest {
+interface StatusRequest {
   merTxn: string;
   /** Rupees with two decimals. */
   amt: string;

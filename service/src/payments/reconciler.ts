@@ -17,7 +17,7 @@ export const FIRST_CHECK_MS = 60_000;
 const BASE_DELAY_MS = 30_000;
 const MAX_DELAY_MS = 10 * 60_000;
 /** The cap for a transaction past the gateway's expiry that the gateway has not closed: asked less often, never dropped. */
-export const MAX_OVERDUE_DELAY_MS = 60 * 60_000;
+const MAX_OVERDUE_DELAY_MS = 60 * 60_000;
 
 /** The wait before the next query of a transaction asked about `attempts` times: doubling, capped. */
 export function retryDelay(attempts: number, isOverdue = false): number {

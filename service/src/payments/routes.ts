@@ -14,7 +14,7 @@ import * as schemas from '@mirelto/contract/schemas/payments';
 import { checkInput, SESSION_FIRST } from '../plugins/input.ts';
 
 /** Transactions a student may have waiting for the gateway's confirmation at once (one per package in any case). */
-export const MAX_PENDING_PER_STUDENT = 3;
+const MAX_PENDING_PER_STUDENT = 3;
 
 /** A price as the app sends it back: a number, or its text in a form-encoded body. */
 function priceInPaise(amount: unknown): number {
@@ -33,7 +33,7 @@ function priceInPaise(amount: unknown): number {
  * grace are over, the next purchase's question closes it. Past that the gateway has not been reachable, so
  * the wait is the reconciler's next try.
  */
-export function retryAfterSeconds(since: number, expiryMs: number, now: number): number {
+function retryAfterSeconds(since: number, expiryMs: number, now: number): number {
   const left = since + expiryMs + EXPIRY_GRACE_MS - now;
   return Math.ceil((left > 0 ? left : RETRY_SOON_MS) / 1000);
 }

@@ -6,7 +6,7 @@ import { type Confirmation, confirmTransaction } from './confirm.ts';
 import type { StatusQuery } from './gateway.ts';
 
 /** A transaction the app prompts about is asked about at most once in this long, whatever the number of prompts. */
-export const PROMPT_WINDOW_MS = 5_000;
+const PROMPT_WINDOW_MS = 5_000;
 
 /**
  * The status query with one question per transaction in flight in this process: whoever asks about a

@@ -7,7 +7,7 @@ import { notFoundHandler } from './handlers.ts';
 const HOUR_MS = 60 * 60_000;
 
 /** Framing by other sites, plugins and a moved base address: what a policy in the page itself cannot refuse. */
-export const PAGE_POLICY = "frame-ancestors 'self'; object-src 'none'; base-uri 'self'";
+const PAGE_POLICY = "frame-ancestors 'self'; object-src 'none'; base-uri 'self'";
 
 /** The built app at "/" when APP_DIR holds one; unknown addresses get its index.html (a page it routes) or a JSON 404. */
 export const appFiles = fp(

@@ -9,7 +9,7 @@ export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
-export type SmsSenderName = 'outbox' | 'twilio';
+type SmsSenderName = 'outbox' | 'twilio';
 
 export interface TwilioSettings {
   accountSid: string;

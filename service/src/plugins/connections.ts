@@ -44,7 +44,7 @@ export function proxyPeer(setting: ServiceConfig['trustProxy']): (address: strin
  * single address cannot take the process's file descriptors. The deadlines themselves are the server's own
  * (headersTimeout, requestTimeout, keepAliveTimeout), set where the server is made.
  */
-export function capConnections(server: Server, perAddress: number, exempt: (address: string) => boolean): void {
+function capConnections(server: Server, perAddress: number, exempt: (address: string) => boolean): void {
   if (perAddress === 0) return;
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {

@@ -21,7 +21,7 @@ declare module 'fastify' {
   }
 }
 
-export interface Readiness {
+interface Readiness {
   /** Marks the service not ready for `reason` until the returned function is called. */
   hold(reason: string): () => void;
   pending(): string[];
@@ -39,7 +39,7 @@ function readiness(): Readiness {
 }
 
 /** How often each process drops closed rate-limit windows and ended sessions. */
-export const SWEEP_EVERY_MS = 5 * 60_000;
+const SWEEP_EVERY_MS = 5 * 60_000;
 
 /** Deletes the shared state that no longer counts; safe to run in every process at once. */
 export async function sweepExpired(
@@ -50,7 +50,7 @@ export async function sweepExpired(
   return { counters: await rateLimits.sweep(db, now), sessions: await sessions.sweep(db, now, sessionIdleMs) };
 }
 
-export interface OpenedDatabase {
+interface OpenedDatabase {
   db: Kysely<Database>;
   dialect: Dialect;
   /** Migrations this start applied. */

@@ -20,7 +20,7 @@ function namedRefusal(request: FastifyRequest, error: ValidationError): string |
  * On a route that resolves its session first, input the schema refuses outright (a missing field, a wrong
  * type) still goes out before the session check, as a 400; a malformed id or offset waits for `checkInput`.
  */
-export async function refuseMalformedRequest(request: FastifyRequest): Promise<void> {
+async function refuseMalformedRequest(request: FastifyRequest): Promise<void> {
   const error = request.validationError;
   if (error && namedRefusal(request, error) === undefined) throw error;
 }

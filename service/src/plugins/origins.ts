@@ -22,7 +22,7 @@ function sameOrigin(origin: string, own: string): boolean {
  * tells them apart is the browser's `Origin`, or failing that its `Sec-Fetch-Site`. A client that sends neither is
  * not a browser page, and nothing rides on its cookies but its own.
  */
-export function crossSiteWrite(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
+function crossSiteWrite(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
   if (READS.has(request.method) || !/^\/v1(\/|$|\?)/.test(request.url)) return false;
   const origin = request.headers.origin;
   if (origin !== undefined) return !sameOrigin(origin, `${request.protocol}://${request.host}`) && !allowed.has(origin);

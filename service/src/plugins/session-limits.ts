@@ -5,7 +5,7 @@ import type { ServiceConfig } from './config.ts';
 import type { Database } from '../db/schema.ts';
 import { hit } from '../db/rate-limits.ts';
 
-export const SESSION_WINDOW_MS = 60_000;
+const SESSION_WINDOW_MS = 60_000;
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 interface Window {
@@ -21,7 +21,7 @@ interface Window {
  * of a twentieth of the limit: a signed-in request costs no extra statement, and a key used only a few times (a
  * made-up cookie) never reaches the database. Each process may let a batch past the limit before it knows.
  */
-export class BatchedCounter {
+class BatchedCounter {
   private readonly windows = new Map<string, Window>();
   private readonly batch: number;
 

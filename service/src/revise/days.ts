@@ -4,7 +4,7 @@
  * the local date n days after 1970-01-01.
  */
 export const DAY_MS = 24 * 60 * 60_000;
-export const ROLLOVER_HOUR = 4;
+const ROLLOVER_HOUR = 4;
 const ROLLOVER_MS = ROLLOVER_HOUR * 60 * 60_000;
 
 const OFFSET = /^([+-])(\d{2}):?(\d{2})$/;

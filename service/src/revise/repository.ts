@@ -201,9 +201,9 @@ export async function filingOf(db: Db, packageId: string, flashcardId: string) {
     .executeTakeFirst();
 }
 
-export type ReviewRow = Database['reviews'];
+type ReviewRow = Database['reviews'];
 
-export interface RecordedReview {
+interface RecordedReview {
   review: ReviewRow;
   after: MemoryState;
   /** The review id had been used: nothing changed. */
@@ -211,7 +211,7 @@ export interface RecordedReview {
 }
 
 /** The memory state a grade leads to, from the state before it, at the review's instant. */
-export type Schedule = (before: MemoryState | null, at: number) => { after: MemoryState; elapsedDays: number };
+type Schedule = (before: MemoryState | null, at: number) => { after: MemoryState; elapsedDays: number };
 
 /**
  * Grades a filing once per review key, with the state `schedule` gives. A retried request (same key) answers

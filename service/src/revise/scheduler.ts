@@ -6,9 +6,9 @@ import { DAY_MS, dayStart } from './days.ts';
 export const DEFAULT_RETENTION = 0.9;
 export const DEFAULT_DAILY_LIMIT = 20;
 /** Without an exam date, "learned" looks this far ahead. */
-export const LEARNED_HORIZON_DAYS = 30;
+const LEARNED_HORIZON_DAYS = 30;
 /** At most this many days before the exam stay free of new cards, so each is reviewed before the exam. */
-export const MAX_RESERVE_DAYS = 30;
+const MAX_RESERVE_DAYS = 30;
 
 /** A student's memory of one filed card, as stored: FSRS's card with times in epoch milliseconds. */
 export interface MemoryState {
@@ -98,7 +98,7 @@ export function recall(s: MemoryState | null, at: number, retention = DEFAULT_RE
 }
 
 /** One review of the log, as replay needs it. */
-export interface LoggedReview {
+interface LoggedReview {
   grade: GradeValue;
   reviewedAt: number;
   plan: Plan;
@@ -111,7 +111,7 @@ export function replay(reviews: LoggedReview[]): MemoryState | null {
   return state;
 }
 
-export interface PaceInput {
+interface PaceInput {
   /** The study day it is now. */
   today: number;
   /** The exam's day, or null without an exam date. */
@@ -125,7 +125,7 @@ export interface PaceInput {
   dailyLimit: number;
 }
 
-export interface Pace {
+interface Pace {
   /** New cards still to show today. */
   newLeft: number;
   /** With an exam ahead: the first day without new cards, and the new cards a day that gets there. */
@@ -137,7 +137,7 @@ export interface Pace {
 }
 
 /** Whether the exam is still ahead on `today`: an exam day reached or passed plans nothing. */
-export function examAhead(examDay: number | null, today: number): examDay is number {
+function examAhead(examDay: number | null, today: number): examDay is number {
   return examDay !== null && examDay > today;
 }
 

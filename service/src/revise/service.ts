@@ -19,7 +19,7 @@ import {
 import { dayOf, dayStart, formatDay, isZone, parseDate } from './days.ts';
 import { learnedAt, pace, planFor, recall, review } from './scheduler.ts';
 
-export const CHART_DAYS = 14;
+const CHART_DAYS = 14;
 export const EXAM_NOT_AHEAD = 'The exam date must be a day after today';
 
 /** The day and the day's limits in the student's zone, from the `tz` the app sends (UTC without one). */
@@ -51,7 +51,7 @@ export function dueBefore(clock: Clock, s: ReviseSettings): number {
   return examDayOf(s) === clock.today ? Number.MAX_SAFE_INTEGER : clock.dayEnd;
 }
 
-export function isUniqueViolation(error: unknown): boolean {
+function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown })?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }

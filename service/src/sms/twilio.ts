@@ -1,7 +1,7 @@
 import type { TwilioSettings } from '../plugins/config.ts';
 import { SmsSendError, type SmsSender } from './sender.ts';
 
-export interface TwilioOptions extends TwilioSettings {
+interface TwilioOptions extends TwilioSettings {
   countryCode: string;
   /** For tests against a local stand-in. */
   baseUrl?: string;

@@ -8,9 +8,9 @@ import { uriEncode } from '../content/storage.ts';
 /** Largest picture a student may upload; the storage refuses a longer one itself. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 /** How long an upload policy may be used. */
-export const UPLOAD_POLICY_SECONDS = 5 * 60;
+const UPLOAD_POLICY_SECONDS = 5 * 60;
 /** How long a signed read address works. */
-export const READ_ADDRESS_SECONDS = 10 * 60;
+const READ_ADDRESS_SECONDS = 10 * 60;
 /** The folder of the picture bucket that students' pictures go in. */
 export const PICTURE_FOLDER = 'Student/';
 
@@ -63,7 +63,7 @@ function amzDate(at: Date): string {
     .replace(/\.\d{3}/, '');
 }
 
-export interface UploadForm {
+interface UploadForm {
   /** Where the form is POSTed. */
   url: string;
   /** The form's fields, in order; the file goes after them as `file`. */

@@ -48,7 +48,7 @@ export function packageReply(p: PackageRow) {
 }
 
 /** A condition on `holdings` rows: valid at `now`. */
-export function validAt(now: number) {
+function validAt(now: number) {
   return (w: ExpressionBuilder<Database, 'holdings'>) =>
     w.and([w('holdings.valid_from', '<=', now), w.or([w('holdings.valid_until', 'is', null), w('holdings.valid_until', '>', now)])]);
 }

@@ -5,7 +5,7 @@ import { Refusal } from '../plugins/envelope.ts';
 import { holds, packageById, type PackageRow } from './packages.repository.ts';
 import { type Level, type Scope } from './repository.ts';
 
-export const LEVEL_NAMES = ['', 'level-one', 'level-two', 'level-three'];
+const LEVEL_NAMES = ['', 'level-one', 'level-two', 'level-three'];
 
 export function checkIds(named: Record<string, string>): void {
   for (const [field, value] of Object.entries(named)) {
@@ -17,7 +17,7 @@ export function checkPackageId(packageId: string): void {
   if (!isId(packageId)) throw new Refusal(400, 'A package id is 24 hexadecimal digits');
 }
 
-export async function existingPackage(deps: Deps, packageId: string): Promise<PackageRow> {
+async function existingPackage(deps: Deps, packageId: string): Promise<PackageRow> {
   checkPackageId(packageId);
   return found(await packageById(deps.db, packageId));
 }

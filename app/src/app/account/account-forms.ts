@@ -36,7 +36,7 @@ export function acceptedOr<T>(alerts: Alerts, refusal: string, accepted: (result
  * A ten-character number field. The input takes no eleventh character, so the
  * maximum rule never fails from typing and has no message.
  */
-export function mobileControl(): TextControl {
+function mobileControl(): TextControl {
   return new TextControl({ required, minlength: minLength(10), maxlength: maxLength(10) });
 }
 

@@ -9,7 +9,7 @@ export interface FieldControl {
 }
 
 /** A rule a text must pass, by the name its failure is reported under. */
-export type TextRules = Record<string, (value: string) => boolean>;
+type TextRules = Record<string, (value: string) => boolean>;
 
 export const required = (value: string): boolean => value !== '';
 /** As a forms library counts length: an empty text is left to `required`. */

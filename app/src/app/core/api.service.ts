@@ -20,9 +20,9 @@ export interface Envelope<T = any> {
   result: T;
 }
 
-export type ClientKind = Client;
+type ClientKind = Client;
 export type Method = 'GET' | 'POST' | 'PUT';
-export type Segment = string | number;
+type Segment = string | number;
 
 export interface OverlayVariant {
   /** Show the loading overlay before sending. */
@@ -75,7 +75,7 @@ export interface ApiHandlers<T> {
 
 type ClientsOf<N extends AppRouteName> = (typeof APP_ROUTES)[N]['clients'][number];
 /** The endpoints the app calls: those the table gives a client. */
-export type AppEndpoint = { [N in AppRouteName]: [ClientsOf<N>] extends [never] ? never : N }[AppRouteName];
+type AppEndpoint = { [N in AppRouteName]: [ClientsOf<N>] extends [never] ? never : N }[AppRouteName];
 
 type Field<K extends string, T> = [T] extends [never] ? { [P in K]?: never } : { [P in K]: T };
 
@@ -97,7 +97,7 @@ export type CallInput<N extends AppEndpoint> = Field<'params', ParamsOf<N>> & Fi
 /** Where an endpoint has one client it is taken from the table; where it has both the call says which. */
 type ClientField<N extends AppEndpoint> = [Client] extends [ClientsOf<N>] ? { client: Client } : { client?: never };
 
-export interface CallOptions {
+interface CallOptions {
   overlay?: OverlayVariant;
   /** As `ApiRequest.quiet`. */
   quiet?: boolean;
@@ -108,7 +108,7 @@ export interface CallOptions {
 export type CallRequest<N extends AppEndpoint> = CallInput<N> & ClientField<N> & CallOptions;
 
 /** The alert text for a failed request's status, or null for none. */
-export function failureText(status: number | null): string | null {
+function failureText(status: number | null): string | null {
   if (status === 0) return NO_CONNECTION;
   if (status !== null && status >= 500 && status <= 504) return SERVER_DOWN;
   return null;

@@ -4,7 +4,7 @@ import { OnFirstUse } from './on-first-use';
 const schemas = new OnFirstUse(() => import('./reply-schemas'));
 
 /** A success reply that is not what its endpoint answers: the screen treats it as unreadable. */
-export class WrongReply extends Error {}
+class WrongReply extends Error {}
 
 /**
  * Checks a success reply (`code` 200) against its endpoint's response schema and throws WrongReply when it does

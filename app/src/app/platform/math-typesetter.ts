@@ -26,7 +26,7 @@ export abstract class MathTypesetter {
   }
 }
 
-export interface TypesetOptions {
+interface TypesetOptions {
   /** Resolve without waiting for the fonts of the glyphs used. */
   fontsLater?: boolean;
   /** Awaited between pieces of maths, so that a long card can be spread over several tasks. */

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ApiService, Overlay, type ApiHandlers } from '../core/api.service';
 
 /** What a failed upload rejects with; 0 when no reply came. */
-export interface PutObjectFailure {
+interface PutObjectFailure {
   status: number;
   error: string;
 }

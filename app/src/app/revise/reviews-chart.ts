@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 
-export interface ChartDay {
+interface ChartDay {
   date: string;
   reviews: number;
 }

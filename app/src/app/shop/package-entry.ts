@@ -21,7 +21,7 @@ type Offer = ResultOf<'availablepackages'>['packages'][number];
 type Holding = ResultOf<'usedpackages'>['packages'][number];
 
 /** A package of either list: one on sale, or one held, which adds its levels and when its holding ends. */
-export function toPackageEntry(p: Offer | Holding): PackageEntry {
+function toPackageEntry(p: Offer | Holding): PackageEntry {
   const held: Partial<Holding> = p;
   return {
     _id: p._id,

@@ -7,7 +7,7 @@ import { StoreKey } from '../../core/store-keys';
 import { MobileFormScreen, acceptedOr } from '../account-forms';
 import { OTP_SENT, SOMETHING_WRONG } from '../../core/messages';
 
-export const NOT_REGISTERED = 'Mobile No. not registered!.';
+const NOT_REGISTERED = 'Mobile No. not registered!.';
 
 /** One overlay for both requests: shown by the first, hidden when the flow ends. */
 const FIRST_OF_TWO: OverlayVariant = { show: true, hideOnReply: 'no', hideOnFailure: true };

@@ -18,11 +18,11 @@ import { LocalStore } from '../../platform/local-store';
 import { SmsRetriever, isWatchStopped } from '../../platform/sms-retriever';
 import { OTP_SENT, SOMETHING_WRONG } from '../../core/messages';
 
-export const SMS_READING_TEXT = 'Please wait while we read OTP';
-export const SMS_READING_MS = 15000;
-export const OTP_VERIFIED = 'OTP Verified successfully.';
-export const OTP_INCORRECT = 'OTP is incorrect, please try again.';
-export const RESEND_LABEL = 'Resend OTP ';
+const SMS_READING_TEXT = 'Please wait while we read OTP';
+const SMS_READING_MS = 15000;
+const OTP_VERIFIED = 'OTP Verified successfully.';
+const OTP_INCORRECT = 'OTP is incorrect, please try again.';
+const RESEND_LABEL = 'Resend OTP ';
 
 /** The code in a code SMS: the fifth piece when cut at single spaces, unchanged; empty when there is none. */
 export function codeFromSms(message: string): string {

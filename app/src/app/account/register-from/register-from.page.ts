@@ -19,12 +19,12 @@ import { LocalStore, storedText } from '../../platform/local-store';
 import { SecureStorage } from '../../platform/secure-storage';
 import { SOMETHING_WRONG } from '../../core/messages';
 
-export const MEDIUMS: readonly ChoiceOption[] = [
+const MEDIUMS: readonly ChoiceOption[] = [
   { value: 'English', label: 'English ' },
   { value: 'Semi-English', label: 'Semi-English ' },
 ];
 
-export const BOARDS: readonly ChoiceOption[] = [
+const BOARDS: readonly ChoiceOption[] = [
   { value: 'CBSE', label: 'CBSE' },
   { value: 'Maharshatra Board', label: 'Maharshatra Board' },
   { value: 'ICSE', label: 'ICSE ' },

@@ -17,7 +17,7 @@ import { LocalStore } from '../../platform/local-store';
 import { MustMatch } from './must-match';
 import { SOMETHING_WRONG } from '../../core/messages';
 
-export const RESET_DONE = 'Password reset successfully.';
+const RESET_DONE = 'Password reset successfully.';
 
 const PIN: Pick<FieldText, 'type' | 'autocomplete'> = { type: 'password', autocomplete: 'new-password' };
 

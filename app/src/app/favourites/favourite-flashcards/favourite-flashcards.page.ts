@@ -9,7 +9,7 @@ import type { WalkOffer } from '../../study/viewer/card-viewer';
 import { fromFavouriteEntry, type FlashcardRecord } from '../../study/viewer/flashcard-record';
 import { VIEWER_IMPORTS } from '../../study/viewer/viewer-imports';
 
-export const REMOVED = 'Flashcard removed from your favourite list.';
+const REMOVED = 'Flashcard removed from your favourite list.';
 
 /** Reviewing the favourites: the same viewer, whose middle control takes a card off the list. */
 @Component({

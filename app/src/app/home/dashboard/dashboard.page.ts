@@ -17,7 +17,7 @@ import { LocalStore } from '../../platform/local-store';
 import { Menu } from '../../platform/menu';
 
 export { DEFAULT_PICTURE };
-export const PICTURE_READ_BACK_MS = 300;
+const PICTURE_READ_BACK_MS = 300;
 
 @Component({
   selector: 'app-dashboard',

@@ -31,9 +31,9 @@ import { NO_CONNECTION, SOMETHING_WRONG } from '../../core/messages';
 
 export { DEFAULT_PICTURE };
 export const UPDATED = 'Student  successfully Updated.';
-export const UPLOADED = 'Successfully uploaded file.';
-export const UPLOAD_FAILED = 'There was an error uploading your file: ';
-export const PICTURE_DIALOG = 'Upload Profile Picture';
+const UPLOADED = 'Successfully uploaded file.';
+const UPLOAD_FAILED = 'There was an error uploading your file: ';
+const PICTURE_DIALOG = 'Upload Profile Picture';
 
 export const GALLERY_REQUEST: PictureOptions = {
   destinationType: 'base64',
@@ -54,7 +54,7 @@ export const CAMERA_REQUEST: PictureOptions = {
   targetHeight: 720,
 };
 
-export interface StateEntry {
+interface StateEntry {
   stateId: string;
   stateName: string;
 }

@@ -15,12 +15,12 @@ import type { GradeValue } from '@mirelto/contract/schemas/revise';
 
 type QueueEntry = ResultOf<'reviseQueue'>['flashcardpackage'][number];
 
-export const GRADE_LABELS = ['Again', 'Hard', 'Good', 'Easy'] as const;
+const GRADE_LABELS = ['Again', 'Hard', 'Good', 'Easy'] as const;
 const GRADES = [1, 2, 3, 4] as const satisfies readonly GradeValue[];
-export const SESSION_DONE = 'All done for today. Come back tomorrow for the next cards.';
+const SESSION_DONE = 'All done for today. Come back tomorrow for the next cards.';
 /** The session's cards are done, but others are still due today. */
-export const SCOPE_DONE = 'All done here. Still due today:';
-export const NOTHING_DUE = ' Nothing to review today ';
+const SCOPE_DONE = 'All done here. Still due today:';
+const NOTHING_DUE = ' Nothing to review today ';
 
 /** Reviews offered where a session ends, besides the way back to the revise screen. */
 const OFFERED_AT_MOST = 3;
@@ -33,7 +33,7 @@ interface DueElsewhere {
 }
 
 /** The grades offered under a card whose back is shown, and the one given, if any. */
-export interface GradeBar {
+interface GradeBar {
   choices: Array<{ grade: GradeValue; label: string; interval: string }>;
   graded: number | null;
   /** The grade on its way to the service: shown pressed, and no other grade is taken meanwhile. */

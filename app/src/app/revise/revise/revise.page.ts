@@ -25,7 +25,7 @@ import { SOMETHING_WRONG } from '../../core/messages';
 
 export const MAX_DAILY_LIMIT = 500;
 /** The desired retention the screen offers, in steps of 5 %. */
-export const RETENTION_RANGE = [0.7, 0.95] as const;
+const RETENTION_RANGE = [0.7, 0.95] as const;
 
 /** The service's reason for a refusal, when it gives one. */
 function refusalText(result: unknown): string | null {

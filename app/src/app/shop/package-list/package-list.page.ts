@@ -19,15 +19,15 @@ import { LocalStore } from '../../platform/local-store';
 import { PackageCards } from '../package-cards';
 import { PackageShelf } from '../package-screen';
 
-export const PAID = 'Thank you for your purchase.';
-export const CANCELLED = 'Your purchase canceled.';
-export const TRY_AGAIN = 'Plaase try again.';
+const PAID = 'Thank you for your purchase.';
+const CANCELLED = 'Your purchase canceled.';
+const TRY_AGAIN = 'Plaase try again.';
 
 /**
  * A refusal that only asks to wait (a payment still waiting for the gateway) is the service's own: its
  * reason, and the time it names, say more than "try again". Any other refusal keeps the general message.
  */
-export function waitMessage(result: unknown, now: number, locale: string): string | null {
+function waitMessage(result: unknown, now: number, locale: string): string | null {
   if (result === null || typeof result !== 'object') return null;
   const { error, retryAfter } = result as { error?: unknown; retryAfter?: unknown };
   if (typeof error !== 'string' || error.trim() === '' || typeof retryAfter !== 'number' || !Number.isFinite(retryAfter)) return null;

@@ -3,8 +3,8 @@ import { AudioPlayer, type AudioPlayback } from '../../platform/audio-player';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { ObjectStorage } from '../../platform/object-storage';
 
-export const AUDIO_NEEDS_CONNECTION = 'This recording needs a connection. Connect to the internet and tap play again.';
-export const AUDIO_FAILED = 'This recording could not be played. Tap play to try again.';
+const AUDIO_NEEDS_CONNECTION = 'This recording needs a connection. Connect to the internet and tap play again.';
+const AUDIO_FAILED = 'This recording could not be played. Tap play to try again.';
 
 /** The recordings of a viewer: one playback at a time, looping until stopped. Made in an injection context. */
 export class CardAudio {

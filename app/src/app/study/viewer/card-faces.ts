@@ -6,7 +6,7 @@ import { MathTypesetter } from '../../platform/math-typesetter';
 import type { CardDeck } from './card-deck';
 import type { FlashcardRecord } from './flashcard-record';
 
-export const TYPESET_DELAY_MS = 1000;
+const TYPESET_DELAY_MS = 1000;
 
 /** Lets the browser draw and handle input before the next piece of work. */
 export function yieldToMain(): Promise<void> {
@@ -30,7 +30,7 @@ export function afterNextFrame(): Promise<void> {
 const SLICE_MS = 8;
 
 /** A card's two sides as they are shown: sanitised, maths typeset. */
-export interface CardFaces {
+interface CardFaces {
   front: string;
   back: string;
   /** Several lines or a long text: read better aligned to the start than centred. */

@@ -11,10 +11,10 @@ import { FaceMaker } from './card-faces';
 import type { FlashcardRecord } from './flashcard-record';
 
 /** The requests a screen's cards come from. */
-export type PageEndpoint = 'studentFlashcardList' | 'favouritePage' | 'reviseQueue';
+type PageEndpoint = 'studentFlashcardList' | 'favouritePage' | 'reviseQueue';
 
 /** Where a screen's cards come from. */
-export interface PageSource<N extends PageEndpoint> {
+interface PageSource<N extends PageEndpoint> {
   endpoint: N;
   /** The package whose cards these are. */
   packageId(): string;

@@ -38,7 +38,7 @@ export interface WalkOffer {
   go: () => Promise<unknown>;
 }
 
-export interface CardContext {
+interface CardContext {
   $implicit: FlashcardRecord;
 }
 

@@ -27,7 +27,7 @@ export interface FlashcardRecord {
 }
 
 /** An entry of `result.flashcardpackage`: the filing of a card in the package. */
-export type FilingEntry = ResultOf<'studentFlashcardList'>['flashcardpackage'][number];
+type FilingEntry = ResultOf<'studentFlashcardList'>['flashcardpackage'][number];
 /** An entry of `result.flashcards`: a favourite. */
 export type FavouriteEntry = ResultOf<'favouritePage'>['flashcards'][number];
 
