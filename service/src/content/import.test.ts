@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,10 +15,10 @@ import { call, signUp } from '../../test/support/client.ts';
 import { load, memoryStorage, optionIds, threeLevelPackage } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile } from '../../test/support/databases.ts';
 import { itemAt } from '../../test/support/item-at.ts';
+import { uniqueKey } from '../../test/support/walk.ts';
 
 const run = promisify(execFile);
 const SERVICE_DIR = fileURLToPath(new URL('../..', import.meta.url));
-const uniqueKey = (name: string) => `${name}-${randomBytes(4).toString('hex')}`;
 
 /** A tiny WAV file; `tone` makes its bytes differ. */
 function wav(tone: number): Buffer {

@@ -11,6 +11,7 @@ import { oneQueryInFlight } from './status-window.ts';
 import { call, type Reply, type ResultFrom, signUp } from '../../test/support/client.ts';
 import { load } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile, type Target } from '../../test/support/databases.ts';
+import { uniqueKey } from '../../test/support/walk.ts';
 
 const HOUR = 60 * 60_000;
 const DAY = 24 * HOUR;
@@ -38,7 +39,6 @@ interface Who {
 }
 type Fields = Record<string, string>;
 
-const uniqueKey = (name: string) => `${name}-${randomBytes(4).toString('hex')}`;
 const CHECK_CODE: Fields = { success_00: 'Ok', F_05: 'F', C_06: 'C' };
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -10,13 +10,13 @@ import { call, type Reply, signUp } from '../../test/support/client.ts';
 import { load, optionIds, threeLevelPackage } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile } from '../../test/support/databases.ts';
 import { itemAt } from '../../test/support/item-at.ts';
+import { uniqueKey } from '../../test/support/walk.ts';
 
 interface Who {
   id: string;
   cookie: string;
 }
 const TZ = 'Asia/Kolkata';
-const uniqueKey = (name: string) => `${name}-${randomBytes(4).toString('hex')}`;
 const reviewId = () => randomBytes(12).toString('hex');
 
 const queue = (app: FastifyInstance, who: Who, pkg: string, ids: string[] = [], studentid = who.id) =>

@@ -16,14 +16,7 @@ export interface Who {
 export const uniqueKey = (name: string) => `${name}-${randomBytes(4).toString('hex')}`;
 
 export const cardsPage = (app: FastifyInstance, who: Who, pkg: string, ids: string[], offset: number | string = 0, studentid = who.id) =>
-  call<'studentFlashcardList'>(
-    app,
-    'GET',
-    `/v1/studentflashcard/${pkg}/${ids[0] ?? ''}/${ids[1] ?? ''}/${ids[2] ?? ''}/${offset}?studentid=${studentid}`,
-    {
-      cookie: who.cookie,
-    },
-  );
+  call<'studentFlashcardList'>(app, 'GET', pagePath(pkg, ids, offset, studentid), { cookie: who.cookie });
 
 export const favouritesPage = (app: FastifyInstance, who: Who, pkg: string, ids: string[] = [], offset = 0, studentId = who.id) =>
   call<'favouritePage'>(
@@ -55,5 +48,5 @@ export async function twoInstances(target: Target, t: TestContext) {
   return { a, b, advance: (ms: number) => (clock += ms), now: () => clock };
 }
 
-export const pagePath = (pkg: string, ids: string[], offset: number, studentId: string) =>
+export const pagePath = (pkg: string, ids: string[], offset: number | string, studentId: string) =>
   `/v1/studentflashcard/${pkg}/${ids[0] ?? ''}/${ids[1] ?? ''}/${ids[2] ?? ''}/${offset}?studentid=${studentId}`;
