@@ -26,6 +26,8 @@ import { OutboxSender } from './sms/outbox.ts';
 import { devRoutes } from './sms/routes.ts';
 import type { SmsSender } from './sms/sender.ts';
 import { TwilioSender } from './sms/twilio.ts';
+import { staffGuard } from './staff/guard.ts';
+import { staffRoutes } from './staff/routes.ts';
 import { storageRoutes } from './storage/routes.ts';
 import { studyRoutes } from './study/routes.ts';
 
@@ -116,6 +118,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(database, { opened });
   await app.register(encoding);
   await app.register(session);
+  await app.register(staffGuard);
   await app.register(envelope);
   await app.register(input);
   await app.register(origins);
@@ -136,6 +139,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(paymentRoutes, { deps });
   await app.register(reviseRoutes, { deps });
   await app.register(storageRoutes, { deps });
+  await app.register(staffRoutes, { deps });
   if (deps.outbox) await app.register(devRoutes, { deps, outbox: deps.outbox });
 
   if (deps.payments) {
