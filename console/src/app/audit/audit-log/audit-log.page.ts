@@ -45,14 +45,12 @@ export class AuditLogPage implements OnInit {
   readonly from = signal('');
   readonly to = signal('');
 
-  async ngOnInit(): Promise<void> {
-    await Promise.all([
-      this.getEntries(),
-      this.api.call('staffList', {}).then(
-        (r) => this.staff.set(r.staff),
-        () => undefined,
-      ),
-    ]);
+  ngOnInit(): void {
+    void this.getEntries();
+    this.api.call('staffList', {}).then(
+      (r) => this.staff.set(r.staff),
+      () => undefined,
+    );
   }
 
   private query(): NonNullable<ConsoleQuery<'auditList'>> {
