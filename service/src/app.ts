@@ -3,7 +3,6 @@ import { accountRoutes } from './accounts/routes.ts';
 import type { RecordingStore } from './authoring/recordings.ts';
 import { s3Recordings } from './authoring/recordings.ts';
 import { authoringRoutes } from './authoring/routes.ts';
-import type { Staff } from './authoring/staff.ts';
 import type { AudioStorage } from './content/storage.ts';
 import { ContentCache } from './content/cache.ts';
 import { favouriteRoutes } from './favourites/routes.ts';
@@ -31,6 +30,8 @@ import { OutboxSender } from './sms/outbox.ts';
 import { devRoutes } from './sms/routes.ts';
 import type { SmsSender } from './sms/sender.ts';
 import { TwilioSender } from './sms/twilio.ts';
+import { staffGuard } from './staff/guard.ts';
+import { staffRoutes } from './staff/routes.ts';
 import { storageRoutes } from './storage/routes.ts';
 import { studyRoutes } from './study/routes.ts';
 
@@ -60,8 +61,6 @@ export interface BuildOptions {
   audioWriter?: AudioStorage;
   /** Replaces the audio bucket the console reads and writes. */
   recordings?: RecordingStore;
-  /** Who a console request speaks for, until the staff sign-in is here. */
-  staffStandIn?: (request: FastifyRequest) => Staff | undefined;
 }
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -127,6 +126,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(database, { opened });
   await app.register(encoding);
   await app.register(session);
+  await app.register(staffGuard);
   await app.register(envelope);
   await app.register(input);
   await app.register(origins);
@@ -147,11 +147,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(paymentRoutes, { deps });
   await app.register(reviseRoutes, { deps });
   await app.register(storageRoutes, { deps });
+  await app.register(staffRoutes, { deps });
   if (deps.outbox) await app.register(devRoutes, { deps, outbox: deps.outbox });
   await app.register(authoringRoutes, {
     deps,
     recordings: opts.recordings ?? (config.storage ? s3Recordings(config.storage, opts.audioWriter) : undefined),
-    identify: opts.staffStandIn,
   });
 
   if (deps.payments) {

@@ -1,17 +1,8 @@
-import { Type, type TSchema } from 'typebox';
+import { Type } from 'typebox';
 import { NullableNumber, NullableString, replies } from '../schemas/common.ts';
+import type { Role } from './roles.ts';
 
-/** Who works in the console; an administrator may call every console route. */
-export type StaffRole = 'author' | 'support' | 'finance' | 'admin';
-
-export interface ConsoleRoute {
-  method: 'GET' | 'POST' | 'PUT';
-  path: string;
-  roles: readonly StaffRole[];
-  route: { schema: { params?: TSchema; querystring?: TSchema; body?: TSchema; response?: Record<number, TSchema> } };
-}
-
-const AUTHOR = ['author'] as const;
+const AUTHOR: readonly Role[] = ['author'];
 const Key = Type.String({ maxLength: 80 });
 const PackageParams = Type.Object({
   packageId: Type.String({ pattern: '^[0-9a-f]{24}$', description: 'A package id is 24 hexadecimal digits' }),
@@ -92,157 +83,144 @@ export const CONTENT_ROUTES = {
     method: 'GET',
     path: '/console/api/content/packages',
     roles: AUTHOR,
-    route: { schema: { response: replies(Type.Object({ packages: Type.Array(PackageSummary) })) } },
+    schema: { response: replies(Type.Object({ packages: Type.Array(PackageSummary) })) },
   },
   contentPackageCreate: {
     method: 'POST',
     path: '/console/api/content/packages',
     roles: AUTHOR,
-    route: { schema: { body: Type.Object({ key: Key, ...PackageFields.properties }), response: replies(Detail) } },
+    schema: { body: Type.Object({ key: Key, ...PackageFields.properties }), response: replies(Detail) },
   },
   contentPackage: {
     method: 'GET',
     path: '/console/api/content/packages/:packageId',
     roles: AUTHOR,
-    route: { schema: { params: PackageParams, response: replies(Detail) } },
+    schema: { params: PackageParams, response: replies(Detail) },
   },
   contentPackageUpdate: {
     method: 'PUT',
     path: '/console/api/content/packages/:packageId',
     roles: AUTHOR,
-    route: { schema: { params: PackageParams, body: PackageFields, response: replies(Detail) } },
+    schema: { params: PackageParams, body: PackageFields, response: replies(Detail) },
   },
   contentOptionAdd: {
     method: 'POST',
     path: '/console/api/content/packages/:packageId/options',
     roles: AUTHOR,
-    route: {
-      schema: {
-        params: PackageParams,
-        body: Type.Object({ key: Key, name: Type.String({ maxLength: 1000 }), parentKey: NullableString }),
-        response: replies(Detail),
-      },
+    schema: {
+      params: PackageParams,
+      body: Type.Object({ key: Key, name: Type.String({ maxLength: 1000 }), parentKey: NullableString }),
+      response: replies(Detail),
     },
   },
   contentOptionUpdate: {
     method: 'PUT',
     path: '/console/api/content/packages/:packageId/options/:optionKey',
     roles: AUTHOR,
-    route: {
-      schema: {
-        params: OptionParams,
-        // parentKey absent: stays under its parent; before: the sibling it goes in front of, null: last.
-        body: Type.Object({
-          name: Type.Optional(Type.String({ maxLength: 1000 })),
-          parentKey: Type.Optional(NullableString),
-          before: Type.Optional(NullableString),
-        }),
-        response: replies(Detail),
-      },
+    schema: {
+      params: OptionParams,
+      // parentKey absent: stays under its parent; before: the sibling it goes in front of, null: last.
+      body: Type.Object({
+        name: Type.Optional(Type.String({ maxLength: 1000 })),
+        parentKey: Type.Optional(NullableString),
+        before: Type.Optional(NullableString),
+      }),
+      response: replies(Detail),
     },
   },
   contentOptionHoldings: {
     method: 'GET',
     path: '/console/api/content/packages/:packageId/options/:optionKey/holdings',
     roles: AUTHOR,
-    route: { schema: { params: OptionParams, response: replies(Holdings) } },
+    schema: { params: OptionParams, response: replies(Holdings) },
   },
   contentOptionRemove: {
     method: 'POST',
     path: '/console/api/content/packages/:packageId/options/:optionKey/remove',
     roles: AUTHOR,
-    route: { schema: { params: OptionParams, body: Confirm, response: replies(Detail) } },
+    schema: { params: OptionParams, body: Confirm, response: replies(Detail) },
   },
   contentCards: {
     method: 'GET',
     path: '/console/api/content/packages/:packageId/cards',
     roles: AUTHOR,
-    route: {
-      schema: {
-        params: PackageParams,
-        querystring: Type.Object({
-          under: Type.Optional(Type.String({ maxLength: 80 })),
-          q: Type.Optional(Type.String({ maxLength: 200 })),
-          offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1e9 })),
-          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-        }),
-        response: replies(Type.Object({ total: Type.Integer(), offset: Type.Integer(), cards: Type.Array(CardEntry) })),
-      },
+    schema: {
+      params: PackageParams,
+      querystring: Type.Object({
+        under: Type.Optional(Type.String({ maxLength: 80 })),
+        q: Type.Optional(Type.String({ maxLength: 200 })),
+        offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1e9 })),
+        limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+      }),
+      response: replies(Type.Object({ total: Type.Integer(), offset: Type.Integer(), cards: Type.Array(CardEntry) })),
     },
   },
   contentCard: {
     method: 'GET',
     path: '/console/api/content/packages/:packageId/cards/:cardKey',
     roles: AUTHOR,
-    route: { schema: { params: CardParams, response: replies(Type.Object({ card: CardEntry, position: Type.Integer() })) } },
+    schema: { params: CardParams, response: replies(Type.Object({ card: CardEntry, position: Type.Integer() })) },
   },
   contentCardSave: {
     method: 'PUT',
     path: '/console/api/content/packages/:packageId/cards/:cardKey',
     roles: AUTHOR,
-    route: {
-      schema: {
-        params: CardParams,
-        body: CardFields,
-        response: replies(Type.Object({ card: CardEntry, position: Type.Integer(), created: Type.Boolean() })),
-      },
+    schema: {
+      params: CardParams,
+      body: CardFields,
+      response: replies(Type.Object({ card: CardEntry, position: Type.Integer(), created: Type.Boolean() })),
     },
   },
   contentCardHoldings: {
     method: 'GET',
     path: '/console/api/content/packages/:packageId/cards/:cardKey/holdings',
     roles: AUTHOR,
-    route: { schema: { params: CardParams, response: replies(Holdings) } },
+    schema: { params: CardParams, response: replies(Holdings) },
   },
   contentCardRemove: {
     method: 'POST',
     path: '/console/api/content/packages/:packageId/cards/:cardKey/remove',
     roles: AUTHOR,
-    route: { schema: { params: CardParams, body: Confirm, response: replies(Type.Object({ removed: Type.Boolean() })) } },
+    schema: { params: CardParams, body: Confirm, response: replies(Type.Object({ removed: Type.Boolean() })) },
   },
   contentAudioUpload: {
     method: 'POST',
     path: '/console/api/content/audio',
     roles: AUTHOR,
     // The body is the recording itself, typed by its Content-Type.
-    route: { schema: { response: replies(Type.Object({ key: Type.String() })) } },
+    schema: { response: replies(Type.Object({ key: Type.String() })) },
   },
   contentAudioAddress: {
     method: 'GET',
     path: '/console/api/content/audio',
     roles: AUTHOR,
-    route: {
-      schema: {
-        querystring: Type.Object({ key: Type.String({ maxLength: 200 }) }),
-        response: replies(Type.Object({ url: Type.String() })),
-      },
-    },
+    schema: { querystring: Type.Object({ key: Type.String({ maxLength: 200 }) }), response: replies(Type.Object({ url: Type.String() })) },
   },
   contentImport: {
     method: 'POST',
     path: '/console/api/content/import',
     roles: AUTHOR,
     // The body is a package file (application/json) or an export (application/zip).
-    route: { schema: { response: replies(Job) } },
+    schema: { response: replies(Job) },
   },
   contentImportJob: {
     method: 'GET',
     path: '/console/api/content/import/:jobId',
     roles: AUTHOR,
-    route: { schema: { params: Type.Object({ jobId: Type.String({ maxLength: 40 }) }), response: replies(Job) } },
+    schema: { params: Type.Object({ jobId: Type.String({ maxLength: 40 }) }), response: replies(Job) },
   },
   contentExport: {
     method: 'GET',
     path: '/console/api/content/packages/:packageId/export',
     roles: AUTHOR,
-    // A zip: the package file and its recordings under audio/.
-    route: { schema: { params: PackageParams } },
+    // A zip: the package file and its recordings under audio/. Refusals come as the envelope.
+    schema: { params: PackageParams, response: { 200: Type.Unknown({ description: 'application/zip' }) } },
   },
-} as const satisfies Record<string, ConsoleRoute>;
+} as const;
 
 export type ContentRouteName = keyof typeof CONTENT_ROUTES;
 
 /** The field a refusal line names: `card "k" (cards[3]): fronttext: …` → fronttext; `package: amount: …` → amount. */
 export function faultField(line: string): string | undefined {
-  return /^(?:package|(?:card|option)(?: "[^"]*")? \([^)]*\)|(?:card|option) [^:]+): ([A-Za-z]+):/.exec(line)?.[1];
+  return /^(?:package|card|option)[^:]*: ([A-Za-z]+):/.exec(line)?.[1];
 }

@@ -3,14 +3,15 @@ import { randomBytes } from 'node:crypto';
 import { test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { strFromU8, unzipSync, zipSync, strToU8 } from 'fflate';
-import type { StaffRole } from '@mirelto/contract/console/content';
+import type { Role } from '@mirelto/contract/console';
 import { call, signUp } from '../../test/support/client.ts';
 import { load, memoryStorage, optionIds, threeLevelPackage, toggleBody } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile, type Target } from '../../test/support/databases.ts';
 import { itemAt } from '../../test/support/item-at.ts';
 import { allPages, cardsPage, uniqueKey, type Who } from '../../test/support/walk.ts';
 import type { RecordingStore } from './recordings.ts';
-import { auditTrail } from './staff.ts';
+import { newToken, STAFF_COOKIE, tokenHash } from '../staff/guard.ts';
+import * as staffRepo from '../staff/repository.ts';
 
 const API = '/console/api/content';
 
@@ -27,17 +28,49 @@ function memoryRecordings(): RecordingStore & { objects: Map<string, { body: Buf
   };
 }
 
+const ROLES: readonly Role[] = ['author', 'support', 'finance', 'admin'];
+
 async function openConsole(target: Target, t: TestContext, env: Record<string, string> = {}) {
   const recordings = memoryRecordings();
-  const app = await target.open(t, {
-    env,
-    recordings,
-    staffStandIn: (request) => {
-      const role = request.headers['x-test-staff'];
-      return typeof role === 'string' ? { id: `staff-${role}`, email: `${role}@example.test`, role: role as StaffRole } : undefined;
-    },
-  });
+  const app = await target.open(t, { env, recordings });
+  // A signed-in member of each role, as the sign-in's last step leaves them.
+  const cookies = new Map<Role, string>();
+  const now = Date.now();
+  for (const role of ROLES) {
+    const staffId = await staffRepo.insert(app.db, {
+      email: `${role}-${randomBytes(4).toString('hex')}@example.test`,
+      role,
+      passwordHash: null,
+      setupHash: null,
+      setupUntil: null,
+      now,
+    });
+    const token = newToken();
+    await staffRepo.openSession(app.db, { tokenHash: tokenHash(token), staffId, stage: 'open', now, expiresAt: now + 3_600_000 });
+    cookies.set(role, token);
+  }
+  consoles.set(app, cookies);
   return { app, recordings };
+}
+
+const consoles = new WeakMap<FastifyInstance, Map<Role, string>>();
+const as = (app: FastifyInstance, role: Role | null): Record<string, string> =>
+  role === null ? {} : { [STAFF_COOKIE]: consoles.get(app)?.get(role) ?? '' };
+
+/** The audit log's lines of one action and target, oldest first. */
+async function audited(app: FastifyInstance, action: string, target: string) {
+  const rows = await app.db
+    .selectFrom('audit_log')
+    .selectAll()
+    .where('action', '=', action)
+    .where('target', '=', target)
+    .orderBy('at')
+    .execute();
+  return rows.map((r) => ({
+    staff: r.staff_email,
+    before: JSON.parse(r.before_json ?? 'null') as unknown,
+    after: JSON.parse(r.after_json ?? 'null') as unknown,
+  }));
 }
 
 interface Res<T = Record<string, unknown>> {
@@ -51,12 +84,13 @@ async function staff<T = Record<string, unknown>>(
   method: 'GET' | 'POST' | 'PUT',
   path: string,
   body?: unknown,
-  role: StaffRole | null = 'author',
+  role: Role | null = 'author',
 ): Promise<Res<T>> {
   const res = await app.inject({
     method,
     url: `${API}${path}`,
-    headers: { ...(role ? { 'x-test-staff': role } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    cookies: as(app, role),
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
     payload: body === undefined ? undefined : JSON.stringify(body),
   });
   const json = res.json<{ code: number; result: Res<T>['result'] }>();
@@ -109,12 +143,12 @@ eachDatabase('content authoring', (target) => {
     const published = await staff<Detail>(app, 'PUT', `/packages/${id}`, { ...draft(key), published: true, displayName: 'Chemistry' });
     assert.equal(published.code, 200, JSON.stringify(published.result));
     assert.ok((await heldIds(app, me)).includes(id));
-    const entry = auditTrail.find((a) => a.action === 'package.update' && a.target === `package ${key}`);
+    const [entry] = await audited(app, 'package.update', `package:${key}`);
     assert.deepEqual(
-      [(entry?.before as { displayName: string; published: boolean }).published, (entry?.after as { displayName: string }).displayName],
+      [(entry?.before as { published: boolean }).published, (entry?.after as { displayName: string; published: boolean }).displayName],
       [false, 'Chemistry'],
     );
-    assert.equal(entry?.staff, 'author@example.test');
+    assert.match(entry?.staff ?? '', /^author-/);
   });
 
   test('bad package input is refused with the importer’s line and changes nothing', async (t) => {
@@ -386,7 +420,7 @@ eachDatabase('content authoring', (target) => {
     assert.deepEqual(done.result.options.map((o) => o.key).sort(), ['C2', 'C3', 'S1', 'S2', 'S3', 'T3', 'T4']);
     assert.equal(done.result.package.cards, 40);
     assert.deepEqual((await allPages(app, me, id, [])).totals, [40]);
-    const audit = auditTrail.find((a) => a.action === 'option.remove' && a.target.endsWith('option C1'));
+    const [audit] = await audited(app, 'option.remove', `option:${data.key}/C1`);
     assert.deepEqual(audit?.before, { name: 'Light', parentKey: 'S1', options: 2, cards: 55, favourites: 1, students: 1, reviews: 0 });
   });
 
@@ -399,7 +433,8 @@ eachDatabase('content authoring', (target) => {
     const upload = await app.inject({
       method: 'POST',
       url: `${API}/audio`,
-      headers: { 'x-test-staff': 'author', 'content-type': 'audio/mpeg' },
+      cookies: as(app, 'author'),
+      headers: { 'content-type': 'audio/mpeg' },
       payload: mp3,
     });
     const audioKey = upload.json<{ result: { key: string } }>().result.key;
@@ -408,7 +443,8 @@ eachDatabase('content authoring', (target) => {
     const refused = await app.inject({
       method: 'POST',
       url: `${API}/audio`,
-      headers: { 'x-test-staff': 'author', 'content-type': 'text/plain' },
+      cookies: as(app, 'author'),
+      headers: { 'content-type': 'text/plain' },
       payload: 'hi',
     });
     assert.equal(refused.json<{ code: number }>().code, 415);
@@ -427,7 +463,7 @@ eachDatabase('content authoring', (target) => {
       backaudio: null,
     });
 
-    const exported = await app.inject({ method: 'GET', url: `${API}/packages/${id}/export`, headers: { 'x-test-staff': 'author' } });
+    const exported = await app.inject({ method: 'GET', url: `${API}/packages/${id}/export`, cookies: as(app, 'author') });
     assert.equal(exported.headers['content-type'], 'application/zip');
     const files = unzipSync(exported.rawPayload);
     assert.deepEqual(Object.keys(files).sort(), [`audio/${audioKey}`, `${key}.json`]);
@@ -466,7 +502,8 @@ async function imported(app: FastifyInstance, zip: Uint8Array) {
   const started = await app.inject({
     method: 'POST',
     url: `${API}/import`,
-    headers: { 'x-test-staff': 'author', 'content-type': 'application/zip' },
+    cookies: as(app, 'author'),
+    headers: { 'content-type': 'application/zip' },
     payload: Buffer.from(zip),
   });
   return finished(app, started.json<{ result: { id: string } }>().result.id);

@@ -9,7 +9,7 @@ import type { Deps } from '../plugins/deps.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import * as repo from './repository.ts';
 import type { RecordingStore } from './recordings.ts';
-import { audit } from './staff.ts';
+import { audit } from '../staff/audit.ts';
 
 export type ImportJob = {
   id: string;
@@ -88,8 +88,8 @@ export function startImport(deps: Deps, recordings: RecordingStore | undefined, 
           const old = before.get(written.key);
           await audit(trx, request, {
             action: 'package.import',
-            target: `package ${written.key}`,
-            before: old ? { displayName: old.display_name, cards: old.card_count } : null,
+            target: `package:${written.key}`,
+            before: old ? { displayName: old.display_name, cards: old.card_count } : undefined,
             after: { displayName: written.displayName, cards: written.cards, options: written.options, removedCards: written.removedCards },
           });
         },

@@ -10,7 +10,7 @@ import { Refusal } from '../plugins/envelope.ts';
 import type { Deps } from '../plugins/deps.ts';
 import type { PackageRow } from '../study/packages.repository.ts';
 import * as repo from './repository.ts';
-import { audit } from './staff.ts';
+import { audit } from '../staff/audit.ts';
 
 type Fields = Static<typeof PackageFields>;
 type CardInput = Static<typeof CardFields>;
@@ -138,12 +138,12 @@ export async function createPackage(deps: Deps, request: FastifyRequest, body: F
     await repo.setPublished(trx, written.packageId, body.published);
     const pkg = await repo.packageRow(trx, written.packageId);
     if (!pkg) throw new Error('the package just written is missing');
-    await audit(trx, request, { action: 'package.create', target: `package ${good.key}`, before: null, after: summaryOf(pkg) });
+    await audit(trx, request, { action: 'package.create', target: `package:${good.key}`, before: undefined, after: summaryOf(pkg) });
     return detail(trx, pkg);
   });
 }
 
-const packageTarget = (pkg: PackageRow) => `package ${pkg.package_key}`;
+const packageTarget = (pkg: PackageRow) => `package:${pkg.package_key}`;
 
 export async function updatePackage(deps: Deps, request: FastifyRequest, packageId: string, body: Fields) {
   const done = await edit(deps, request, packageId, {
@@ -193,10 +193,10 @@ export async function addOption(
 ) {
   const done = await edit(deps, request, packageId, {
     action: 'option.add',
-    target: (pkg) => `package ${pkg.package_key} option ${body.key}`,
+    target: (pkg) => `option:${pkg.package_key}/${body.key}`,
     apply: (file) => {
       childrenOf(file, body.parentKey, 'parentKey', `option "${body.key}"`).push({ key: body.key, name: body.name, options: [] });
-      return { before: null, after: { key: body.key, name: body.name, parentKey: body.parentKey }, result: null };
+      return { before: undefined, after: { key: body.key, name: body.name, parentKey: body.parentKey }, result: null };
     },
   });
   return done.detail;
@@ -212,7 +212,7 @@ export async function updateOption(
   const label = `option "${optionKey}"`;
   const done = await edit(deps, request, packageId, {
     action: body.parentKey !== undefined || body.before !== undefined ? 'option.move' : 'option.rename',
-    target: (pkg) => `package ${pkg.package_key} option ${optionKey}`,
+    target: (pkg) => `option:${pkg.package_key}/${optionKey}`,
     apply: (file) => {
       const place = findOption(file.options, optionKey);
       if (!place) throw notFound('option');
@@ -256,7 +256,7 @@ export async function removeOption(deps: Deps, request: FastifyRequest, packageI
   const holdings = await optionHoldings(deps, packageId, optionKey);
   const done = await edit(deps, request, packageId, {
     action: 'option.remove',
-    target: (pkg) => `package ${pkg.package_key} option ${optionKey}`,
+    target: (pkg) => `option:${pkg.package_key}/${optionKey}`,
     apply: (file) => {
       const place = findOption(file.options, optionKey);
       if (!place) throw notFound('option');
@@ -264,7 +264,7 @@ export async function removeOption(deps: Deps, request: FastifyRequest, packageI
       const before = { name: place.node.name, parentKey: place.parent?.key ?? null, ...holdings };
       place.siblings.splice(place.siblings.indexOf(place.node), 1);
       file.cards = file.cards.filter((c) => c.under === null || !keys.has(c.under));
-      return { before, after: null, result: null };
+      return { before, after: undefined, result: null };
     },
   });
   return done.detail;
@@ -312,7 +312,7 @@ export async function cardsOf(deps: Deps, packageId: string, query: { under?: st
 export async function saveCard(deps: Deps, request: FastifyRequest, packageId: string, cardKey: string, body: CardInput) {
   const done = await edit(deps, request, packageId, {
     action: 'card.save',
-    target: (pkg) => `package ${pkg.package_key} card ${cardKey}`,
+    target: (pkg) => `card:${pkg.package_key}/${cardKey}`,
     apply: (file) => {
       const card: CardEntry = {
         key: cardKey,
@@ -326,7 +326,7 @@ export async function saveCard(deps: Deps, request: FastifyRequest, packageId: s
       const old = file.cards[position];
       if (old) file.cards[position] = card;
       else position = file.cards.push(card) - 1;
-      return { before: old ? cardEntry(old) : null, after: cardEntry(card), changed: [position], result: { position, created: !old } };
+      return { before: old ? cardEntry(old) : undefined, after: cardEntry(card), changed: [position], result: { position, created: !old } };
     },
   });
   const card = await cardOf(deps, packageId, cardKey);
@@ -342,12 +342,12 @@ export async function removeCard(deps: Deps, request: FastifyRequest, packageId:
   const holdings = await cardHoldings(deps, packageId, cardKey);
   await edit(deps, request, packageId, {
     action: 'card.remove',
-    target: (pkg) => `package ${pkg.package_key} card ${cardKey}`,
+    target: (pkg) => `card:${pkg.package_key}/${cardKey}`,
     apply: (file) => {
       const old = file.cards.find((c) => c.key === cardKey);
       if (!old) throw notFound('card');
       file.cards = file.cards.filter((c) => c !== old);
-      return { before: { ...cardEntry(old), ...holdings }, after: null, result: null };
+      return { before: { ...cardEntry(old), ...holdings }, after: undefined, result: null };
     },
   });
   return { removed: true };
