@@ -31,7 +31,8 @@ import { devRoutes } from './sms/routes.ts';
 import type { SmsSender } from './sms/sender.ts';
 import { TwilioSender } from './sms/twilio.ts';
 import { staffGuard } from './staff/guard.ts';
-import { staffRoutes } from './staff/routes.ts';
+import { staffDeps, staffRoutes } from './staff/routes.ts';
+import type { StaffDeps } from './staff/service.ts';
 import { storageRoutes } from './storage/routes.ts';
 import { studyRoutes } from './study/routes.ts';
 
@@ -39,6 +40,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Present when payments are set up; started with the service unless told otherwise. */
     reconciler?: Reconciler;
+    /** What the staff rules run with, for the launcher's development administrator and the console's tests. */
+    staffDeps: StaffDeps;
   }
 }
 
@@ -147,6 +150,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(paymentRoutes, { deps });
   await app.register(reviseRoutes, { deps });
   await app.register(storageRoutes, { deps });
+  app.decorate('staffDeps', staffDeps(deps));
   await app.register(staffRoutes, { deps });
   if (deps.outbox) await app.register(devRoutes, { deps, outbox: deps.outbox });
   await app.register(authoringRoutes, {

@@ -39,6 +39,7 @@ export class CardTypesetter {
     const win = this.doc.defaultView as (Window & { MathJax?: unknown }) | null;
     if (!win) return null;
     const base = new URL(MATHJAX_DIR, this.doc.baseURI).href;
+    this.nonceMathJaxStyles();
     win.MathJax = cardMathJaxConfig(base);
     try {
       await new Promise<void>((resolve, reject) => {
@@ -55,6 +56,22 @@ export class CardTypesetter {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * The page's policy takes a style element only with its nonce, and MathJax writes its style sheets into elements
+   * it makes itself (it has no nonce setting): each style element scripts make from here on carries the nonce
+   * Angular's own styles carry. Styles in markup stay refused.
+   */
+  private nonceMathJaxStyles(): void {
+    const nonce = this.doc.querySelector('[ngCspNonce]')?.getAttribute('ngCspNonce');
+    if (!nonce) return;
+    const create = this.doc.createElement.bind(this.doc);
+    this.doc.createElement = ((tag: string, options?: ElementCreationOptions) => {
+      const element = create(tag, options);
+      if (tag.toLowerCase() === 'style') element.setAttribute('nonce', nonce);
+      return element;
+    }) as Document['createElement'];
   }
 
   /** Shows `text` in `into` as a card side; resolves false when the maths could not be typeset (MathJax missing). */
