@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, computed, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -35,7 +35,7 @@ const PREVIEW_DELAY_MS = 250;
   styleUrls: ['../shared/content.scss', './card-editor.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CardEditorPage {
+export class CardEditorPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
   private readonly dialog = inject(MatDialog);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
@@ -20,7 +20,7 @@ type Fields = ConsoleBody<'contentPackageUpdate'>;
   styleUrl: '../shared/content.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PackageFormPage {
+export class PackageFormPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
   /** Absent: a new package. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, computed, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -30,7 +30,7 @@ export const shortText = (text: string) => (text.length > 120 ? text.slice(0, 11
   styleUrls: ['../shared/content.scss', './package.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PackagePage {
+export class PackagePage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly dialog = inject(MatDialog);
   private readonly transfers = inject(Transfers);

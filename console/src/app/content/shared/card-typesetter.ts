@@ -71,13 +71,13 @@ export class CardTypesetter {
       const element = create(tag, options);
       if (tag.toLowerCase() === 'style') element.setAttribute('nonce', nonce);
       return element;
-    }) as Document['createElement'];
+    });
   }
 
   /** Shows `text` in `into` as a card side; resolves false when the maths could not be typeset (MathJax missing). */
   render(text: string, into: HTMLElement): Promise<boolean> {
     const run = this.#queue.then(async () => {
-      const win = this.doc.defaultView as (Window & typeof globalThis) | null;
+      const win = this.doc.defaultView;
       if (!win) return false;
       const card = prepareCardText(text, win);
       into.innerHTML = card.html;

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialogModule } from '@angular/material/dialog';
 import { marked } from 'marked';
-import readme from '../../../../../content/README.md';
+import readme from '@mirelto/content/README.md';
 
 /** The content README's section on card text, as it stands in the repository. */
 export function texHelpHtml(markdown: string): string {
