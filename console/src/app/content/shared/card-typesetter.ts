@@ -67,11 +67,11 @@ export class CardTypesetter {
     const nonce = this.doc.querySelector('[ngCspNonce]')?.getAttribute('ngCspNonce');
     if (!nonce) return;
     const create = this.doc.createElement.bind(this.doc);
-    this.doc.createElement = ((tag: string, options?: ElementCreationOptions) => {
+    this.doc.createElement = (tag: string, options?: ElementCreationOptions) => {
       const element = create(tag, options);
       if (tag.toLowerCase() === 'style') element.setAttribute('nonce', nonce);
       return element;
-    });
+    };
   }
 
   /** Shows `text` in `into` as a card side; resolves false when the maths could not be typeset (MathJax missing). */
