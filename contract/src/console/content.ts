@@ -73,6 +73,11 @@ const Job = Type.Object({
   total: Type.Integer(),
   errors: Type.Array(Type.String()),
   packageId: NullableString,
+  /** Once done: what the import wrote. */
+  summary: Type.Union([
+    Type.Object({ cards: Type.Integer(), options: Type.Integer(), removedCards: Type.Integer(), recordingsStored: Type.Integer() }),
+    Type.Null(),
+  ]),
 });
 
 const Detail = Type.Object({ package: PackageSummary, options: Type.Array(OptionEntry) });

@@ -488,6 +488,37 @@ eachDatabase('content authoring', (target) => {
     );
   });
 
+  test('a long import reports how far it is while it runs', async (t) => {
+    const { app } = await openConsole(target, t);
+    const data = threeLevelPackage(uniqueKey('long'));
+    data.cards = Array.from({ length: 600 }, (_, i) => ({
+      key: `long-${i}`,
+      under: 'T1',
+      fronttext: `\\(\\frac{${i}}{3}\\)`,
+      backtext: '\\[\\ce{H2O}\\]',
+    }));
+    const started = await app.inject({
+      method: 'POST',
+      url: `${API}/import`,
+      cookies: as(app, 'author'),
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(data),
+    });
+    const id = started.json<{ result: { id: string } }>().result.id;
+    const seen: string[] = [];
+    for (;;) {
+      const job = (await staff<{ phase: string; done: number; total: number }>(app, 'GET', `/import/${id}`)).result;
+      seen.push(`${job.phase} ${job.done}/${job.total}`);
+      if (job.phase === 'done' || job.phase === 'failed') break;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    assert.equal(seen.at(-1), 'done 1/1');
+    assert.ok(
+      seen.some((s) => /^checking \d+\/600$/.test(s) && s !== 'checking 600/600'),
+      `the checks were seen part done: ${seen.join(', ')}`,
+    );
+  });
+
   test('only staff of the right role reach the content routes', async (t) => {
     const { app } = await openConsole(target, t);
     assert.equal((await staff(app, 'GET', '/packages', undefined, null)).code, 401);

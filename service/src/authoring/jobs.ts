@@ -18,6 +18,7 @@ export type ImportJob = {
   total: number;
   errors: string[];
   packageId: string | null;
+  summary: { cards: number; options: number; removedCards: number; recordingsStored: number } | null;
 };
 
 // Jobs live in the process that runs them: an import is one request's work, polled from the same console.
@@ -68,7 +69,7 @@ function parse(text: string, name: string): unknown {
 
 /** Starts importing a package file or an export; the job reports how far it is. */
 export function startImport(deps: Deps, recordings: RecordingStore | undefined, request: FastifyRequest, body: Uint8Array): ImportJob {
-  const job: ImportJob = { id: newId(), phase: 'reading', done: 0, total: 0, errors: [], packageId: null };
+  const job: ImportJob = { id: newId(), phase: 'reading', done: 0, total: 0, errors: [], packageId: null, summary: null };
   jobs.set(job.id, job);
   setTimeout(() => jobs.delete(job.id), KEEP_MS).unref();
   const storage = recordings ?? {
@@ -94,7 +95,13 @@ export function startImport(deps: Deps, recordings: RecordingStore | undefined, 
           });
         },
       });
-      Object.assign(job, { phase: 'done', done: 1, total: 1, packageId: result.packageId });
+      const summary = {
+        cards: result.cards,
+        options: result.options,
+        removedCards: result.removedCards,
+        recordingsStored: result.uploaded,
+      };
+      Object.assign(job, { phase: 'done', done: 1, total: 1, packageId: result.packageId, summary });
     } catch (error) {
       job.phase = 'failed';
       job.errors = error instanceof ImportError ? error.errors : [`package: ${(error as Error).message}`];

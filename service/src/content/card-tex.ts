@@ -96,7 +96,11 @@ export async function checkCardTexts(cards: readonly CardEntry[], checked?: (don
   const errors: string[] = [];
   for (const [i, card] of cards.entries()) {
     errors.push(...(await checkCardSides(card, i)));
-    if (checked && (i % 20 === 19 || i === cards.length - 1)) checked(i + 1);
+    if (i % 20 === 19 || i === cards.length - 1) {
+      checked?.(i + 1);
+      // Typesetting settles without waiting on I/O: a service checking a big package still answers meanwhile.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
   return errors;
 }
