@@ -23,16 +23,26 @@ export async function makeStaff(role: Role, opts: { enrolled?: boolean } = {}): 
   const dataDir = process.env.MIRELTO_E2E_DATA_DIR;
   if (!dataDir) throw new Error('the stack was not started by the global setup');
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir });
-  const { db, dialect } = openDatabase(config);
-  try {
-    const email = `${role}-${randomBytes(5).toString('hex')}@console.test`;
-    const secret = opts.enrolled === false ? undefined : newTotpSecret();
-    await addMemberDirectly(staffDepsFor(config, db, dialect), { email, role, password: STAFF_PASSWORD, ...(secret ? { totpSecret: secret } : {}) });
-    return { email, password: STAFF_PASSWORD, role, ...(secret ? { secret } : {}) };
-  } finally {
-    await db.destroy();
+  const { db, dialect } = (database ??= openDatabase(config));
+  const email = `${role}-${randomBytes(5).toString('hex')}@console.test`;
+  const secret = opts.enrolled === false ? undefined : newTotpSecret();
+  const member = { email, role, password: STAFF_PASSWORD, ...(secret ? { totpSecret: secret } : {}) };
+  // A write from this process can lose the race for SQLite's one writer to the service's own.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await addMemberDirectly(staffDepsFor(config, db, dialect), member);
+      break;
+    } catch (error) {
+      if (attempt === 5 || !String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+    }
   }
+  return { email, password: STAFF_PASSWORD, role, ...(secret ? { secret } : {}) };
 }
+
+// One connection for the worker's life: SQLite's last connection in a process that closes takes the write-ahead log
+// with it, and the service, whose connection still maps the old one, would no longer see what is written after.
+let database: ReturnType<typeof openDatabase> | undefined;
 
 /** Angular's router moves between screens with pushState: each screen it reaches is checked with axe too. */
 export async function watchConsoleScreens(page: Page): Promise<void> {

@@ -93,6 +93,7 @@ test.describe('content in the console', () => {
     await page.getByRole('link', { name: 'Maths Formula Sheet', exact: true }).click();
     await page.getByRole('link', { name: 'formula-01' }).click();
     const front = page.getByLabel('Front (question): text, HTML and TeX');
+    await expect(front).not.toHaveValue('');
     const before = await front.inputValue();
     await front.fill('Speed: \\(\\SI{5}{m/s}\\)');
     await page.getByRole('button', { name: 'Save card' }).click();
