@@ -8,6 +8,7 @@ import { call, signUp } from '../../test/support/client.ts';
 import { load, memoryStorage, optionIds, threeLevelPackage, toggleBody } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile, type Target } from '../../test/support/databases.ts';
 import { itemAt } from '../../test/support/item-at.ts';
+import { grantPackage, packageById } from '../study/packages.repository.ts';
 import { allPages, cardsPage, uniqueKey, type Who } from '../../test/support/walk.ts';
 import type { RecordingStore } from './recordings.ts';
 import { newToken, STAFF_COOKIE, tokenHash } from '../staff/guard.ts';
@@ -149,6 +150,28 @@ eachDatabase('content authoring', (target) => {
       [false, 'Chemistry'],
     );
     assert.match(entry?.staff ?? '', /^author-/);
+  });
+
+  test('unpublishing takes a priced package off sale, and those who bought it keep it', async (t) => {
+    const { app } = await openConsole(target, t);
+    const key = uniqueKey('priced');
+    const priced = { ...draft(key), amount: 99, validityType: 'Days', validityInDays: 30, published: true };
+    const id = (await staff<Detail>(app, 'POST', '/packages', priced)).result.package.id;
+    const [buyer, other] = [await signUp(app, freshMobile()), await signUp(app, freshMobile())];
+    const pkg = await packageById(app.db, id);
+    assert.ok(pkg);
+    await grantPackage(app.db, { studentId: buyer.id, pkg, now: Date.now() });
+    const onSale = async (who: Who) =>
+      (await call<'availablepackages'>(app, 'GET', `/v1/availablepackages/${who.id}`, { cookie: who.cookie })).result.packages.map(
+        (p) => p._id,
+      );
+    assert.ok((await onSale(other)).includes(id));
+
+    assert.equal((await staff(app, 'PUT', `/packages/${id}`, { ...priced, published: false })).code, 200);
+    assert.ok(!(await onSale(other)).includes(id), 'off sale');
+    assert.ok((await heldIds(app, buyer)).includes(id), 'the buyer keeps it');
+    assert.equal((await cardsPage(app, buyer, id, [])).code, 200);
+    assert.ok(!(await heldIds(app, other)).includes(id));
   });
 
   test('bad package input is refused with the importer’s line and changes nothing', async (t) => {

@@ -144,7 +144,6 @@ export async function packagesOnSale(db: Db, studentId: string, now: number): Pr
     .selectFrom('packages')
     .selectAll()
     .where('amount_paise', '>', 0)
-    .where('published', '=', 1)
     .where((eb) => eb.not(eb.exists(validHoldings(db, studentId, eb.ref('packages.id'), now))))
     .execute();
   return rows.filter((p) => onSale(p, now)).sort(listOrder);
