@@ -59,6 +59,7 @@ export default tseslint.config(
       'app/vendor/**',
       'app/out-tsc/**',
       'console/dist/**',
+      'console/vendor/**',
       'console/.angular/**',
       'console/out-tsc/**',
       'app/src/app/core/build-config.ts',

@@ -26,6 +26,7 @@ import {
   PHONE_SHELL_ORIGINS,
   MAX_AUDIO_BYTES,
   holdPrivateUmask,
+  lazyStorage,
   privateDir,
   resolveSecret,
   s3AudioStorage,
@@ -293,6 +294,13 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
       ...(certificate ? { gatewayFetch: fetchTrusting(certificate.cert) } : {}),
       logger: !opts.quiet,
       ...(opts.quiet ? { smsConsole: () => {} } : {}),
+      // The console's recordings go in as the importer's do, with its key pair.
+      audioWriter: lazyStorage(() =>
+        s3AudioStorage(
+          s3SettingsFromEnv(importerEnv(importer, storageUrl), config.dataDir),
+          certificate ? { fetch: fetchTrusting(certificate.cert) } : {},
+        ),
+      ),
     });
   } catch (err) {
     await s3.close();

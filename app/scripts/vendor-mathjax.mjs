@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Copies the parts of MathJax that the card viewer loads into app/vendor/mathjax
-// (gitignored), from where angular.json puts them into the build's assets:
+// (gitignored; or into the folder named by the first argument, as the console's
+// build does for its card preview), from where angular.json puts them into the build's assets:
 // Angular takes assets only from inside the workspace, and the packages live in
 // the repository's hoisted node_modules. Only what the viewer needs is copied:
 // the TeX+MathML to HTML component with its font's glyph files, the TeX
@@ -10,11 +11,11 @@
 // MathML.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const target = join(appDir, 'vendor/mathjax');
+const target = process.argv[2] ? resolve(process.argv[2]) : join(appDir, 'vendor/mathjax');
 const require = createRequire(join(appDir, 'package.json'));
 const packageDir = (name) => dirname(require.resolve(`${name}/package.json`));
 

@@ -61,6 +61,44 @@ export const CARD_MATHJAX_OPTIONS = {
 /** MathJax components loaded with the TeX input: unsafe links, styles and classes in TeX are filtered. */
 export const CARD_MATHJAX_LOAD = ['ui/safe'] as const;
 
+interface MathJaxStartup {
+  startup: {
+    defaultReady(): void;
+    document: { inputJax: Array<{ postFilters: { add(filter: typeof keepThinSpaces | typeof breakAfterOperators): void } }> };
+  };
+}
+
+/**
+ * The browser's MathJax configuration for cards, served from `base` (the folder MathJax's files were copied to):
+ * everything from that origin (fonts and font extensions included, whose default would be a CDN), the card TeX
+ * set-up the importer checks with, MathML in, HTML-with-CSS out, speech, Braille, the explorer and the menu off,
+ * unsafe links and styles in TeX filtered. The app's viewers and the console's preview both start with it.
+ */
+export function cardMathJaxConfig(base: string): Record<string, unknown> {
+  const root = base.replace(/\/+$/, '');
+  return {
+    loader: {
+      load: [...CARD_MATHJAX_LOAD],
+      paths: { mathjax: root, fonts: root + '/fonts' },
+    },
+    // A copy: MathJax writes into its configuration.
+    tex: structuredClone(CARD_TEX),
+    chtml: structuredClone(CARD_CHTML),
+    options: structuredClone(CARD_MATHJAX_OPTIONS),
+    startup: {
+      typeset: false,
+      ready() {
+        const mathJax = (globalThis as { MathJax?: MathJaxStartup }).MathJax;
+        if (!mathJax) return;
+        mathJax.startup.defaultReady();
+        const filters = mathJax.startup.document.inputJax[0]?.postFilters;
+        filters?.add(keepThinSpaces);
+        filters?.add(breakAfterOperators);
+      },
+    },
+  };
+}
+
 /** MathJax's TeX input jax, as far as what one card's TeX can leave behind in it. */
 export interface CardTexInput {
   reset(): void;

@@ -66,6 +66,8 @@ export function consoleBuildState(consoleDir: string): BuildState {
   return buildState(join(consoleDir, 'dist', 'browser', 'index.html'), consoleDir, [
     join(consoleDir, 'src'),
     join(consoleDir, '..', 'contract', 'src'),
+    // The card editor's TeX help is the content README's section, bundled as text.
+    join(consoleDir, '..', 'content', 'README.md'),
     ...CONSOLE_INPUT_FILES.map((name) => join(consoleDir, name)),
   ]);
 }

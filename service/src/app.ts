@@ -1,5 +1,9 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { accountRoutes } from './accounts/routes.ts';
+import type { RecordingStore } from './authoring/recordings.ts';
+import { s3Recordings } from './authoring/recordings.ts';
+import { authoringRoutes } from './authoring/routes.ts';
+import type { AudioStorage } from './content/storage.ts';
 import { ContentCache } from './content/cache.ts';
 import { favouriteRoutes } from './favourites/routes.ts';
 import { healthRoutes } from './health/routes.ts';
@@ -56,6 +60,10 @@ export interface BuildOptions {
   /** How the status query reaches the gateway (default: the global fetch); the launcher's HTTPS mode trusts its own certificate. */
   gatewayFetch?: typeof fetch;
   reconciler?: ReconcilerOptions;
+  /** Where the console stores recordings (default: the service's own key pair, which must then be let write them). */
+  audioWriter?: AudioStorage;
+  /** Replaces the audio bucket the console reads and writes. */
+  recordings?: RecordingStore;
 }
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -145,6 +153,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('staffDeps', staffDeps(deps));
   await app.register(staffRoutes, { deps });
   if (deps.outbox) await app.register(devRoutes, { deps, outbox: deps.outbox });
+  await app.register(authoringRoutes, {
+    deps,
+    recordings: opts.recordings ?? (config.storage ? s3Recordings(config.storage, opts.audioWriter) : undefined),
+  });
 
   if (deps.payments) {
     const reconciler = new Reconciler(deps, app.log, opts.reconciler);

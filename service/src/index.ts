@@ -5,7 +5,7 @@ export { capFor, serverOptions } from './plugins/connections.ts';
 export { PHONE_SHELL_ORIGINS } from './plugins/origins.ts';
 export { seedDemoContent } from './content/demo.ts';
 export { importPackage, importPackageData, MAX_AUDIO_BYTES, type ImportResult } from './content/import.ts';
-export { devStoragePort, s3AudioStorage, s3SettingsFromEnv, type AudioStorage } from './content/storage.ts';
+export { devStoragePort, lazyStorage, s3AudioStorage, s3SettingsFromEnv, type AudioStorage } from './content/storage.ts';
 export { MAX_PICTURE_BYTES } from './storage/signer.ts';
 export { openDatabase, type Dialect } from './db/connect.ts';
 export { newId } from './db/ids.ts';

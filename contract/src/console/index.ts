@@ -1,4 +1,5 @@
 import type { Static, TSchema } from 'typebox';
+import { CONTENT_ROUTES } from './content.ts';
 import { STAFF_ROUTES } from './staff.ts';
 
 export { ROLES, type Role } from './roles.ts';
@@ -21,6 +22,7 @@ export interface ConsoleRoute {
 /** Every endpoint of the console, gathered from the features' tables. Never imported by the students' app. */
 export const CONSOLE_ROUTES = {
   ...STAFF_ROUTES,
+  ...CONTENT_ROUTES,
 } as const satisfies Record<string, ConsoleRoute>;
 
 export type ConsoleName = keyof typeof CONSOLE_ROUTES;

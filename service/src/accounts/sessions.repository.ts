@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { newId } from '../db/ids.ts';
 import type { Db } from '../db/schema.ts';
-import { PACKAGE_COLUMNS, packageColumnsOf, validHoldings, type PackageRow } from '../study/packages.repository.ts';
+import { freeForAll, PACKAGE_COLUMNS, packageColumnsOf, validHoldings, type PackageRow } from '../study/packages.repository.ts';
 import { KEY, PAGE_SIZE, RANK, type Level } from '../study/repository.ts';
 
 // A session's last use is written at most this often, so reads do not each become a write.
@@ -58,7 +58,7 @@ function withPackage(db: Db, tokenHash: string, packageId: string, now: number) 
   return liveSessions(db, tokenHash, now)
     .leftJoin('packages as p', (join) => join.on('p.id', '=', packageId))
     .select(PACKAGE_COLUMNS.map((column) => `p.${column}` as const))
-    .select((eb) => eb.or([eb('p.amount_paise', '=', 0), eb.exists(validHoldings(db, eb.ref('s.student_id'), packageId, now))]).as('held'));
+    .select((eb) => eb.or([freeForAll('p'), eb.exists(validHoldings(db, eb.ref('s.student_id'), packageId, now))]).as('held'));
 }
 
 /** What the card pages also need: the marks on a page of the package (its scope's level and key). */

@@ -82,12 +82,24 @@ async function checkCardText(text: string): Promise<string[]> {
   return faults;
 }
 
-/** Each card side as the app will show it: `card "k" (cards[i]): field: fault` for every fault. */
-export async function checkCardTexts(cards: readonly CardEntry[]): Promise<string[]> {
+/** Both sides of the card at `cards[index]` as the app will show them: `card "k" (cards[i]): field: fault` for every fault. */
+export async function checkCardSides(card: CardEntry, index: number): Promise<string[]> {
+  const errors: string[] = [];
+  for (const field of ['fronttext', 'backtext'] as const) {
+    for (const fault of await checkCardText(card[field])) errors.push(`card "${card.key}" (cards[${index}]): ${field}: ${fault}`);
+  }
+  return errors;
+}
+
+/** Each card side as the app will show it; `checked` hears how many cards are done. */
+export async function checkCardTexts(cards: readonly CardEntry[], checked?: (done: number) => void): Promise<string[]> {
   const errors: string[] = [];
   for (const [i, card] of cards.entries()) {
-    for (const field of ['fronttext', 'backtext'] as const) {
-      for (const fault of await checkCardText(card[field])) errors.push(`card "${card.key}" (cards[${i}]): ${field}: ${fault}`);
+    errors.push(...(await checkCardSides(card, i)));
+    if (i % 20 === 19 || i === cards.length - 1) {
+      checked?.(i + 1);
+      // Typesetting settles without waiting on I/O: a service checking a big package still answers meanwhile.
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
   return errors;

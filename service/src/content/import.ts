@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
-import { dirname, extname, isAbsolute, resolve } from 'node:path';
+import { dirname, extname, isAbsolute, relative, resolve, sep } from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import { newId } from '../db/ids.ts';
 import type { Database } from '../db/schema.ts';
@@ -9,7 +9,7 @@ import * as content from './repository.ts';
 import { checkPackageFile, type OptionNode, type PackageFile } from './format.ts';
 import type { AudioStorage } from './storage.ts';
 
-const AUDIO_TYPES: Record<string, string> = {
+export const AUDIO_TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
   '.mp3': 'audio/mpeg',
   '.ogg': 'audio/ogg',
@@ -46,6 +46,11 @@ export interface ImportResult {
   removedOptions: number;
 }
 
+/** A recording's object key: the hash of its bytes, so the same file is stored once whoever sends it. */
+export function audioKey(bytes: Uint8Array, extension: string): string {
+  return `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}${extension}`;
+}
+
 interface AudioObject {
   key: string;
   path: string;
@@ -62,6 +67,7 @@ function chunks<T>(items: T[], size = BATCH): T[][] {
 async function collectAudio(
   file: PackageFile,
   baseDir: string,
+  confined = false,
 ): Promise<{ keys: Map<string, string>; objects: AudioObject[]; errors: string[] }> {
   const errors: string[] = [];
   const keys = new Map<string, string>();
@@ -75,15 +81,14 @@ async function collectAudio(
         const type = AUDIO_TYPES[extname(path).toLowerCase()];
         if (!type) return { error: `not an audio file this import takes (${Object.keys(AUDIO_TYPES).join(', ')})` };
         const full = isAbsolute(path) ? path : resolve(baseDir, path);
+        if (confined && relative(baseDir, full).split(sep)[0] === '..') return { error: `not a file of the upload: ${path}` };
+        if (confined && isAbsolute(path)) return { error: `not a file of the upload: ${path}` };
         try {
           const info = await stat(full);
           if (!info.isFile()) return { error: `not a file: ${path}` };
           if (info.size === 0) return { error: `empty file: ${path}` };
           if (info.size > MAX_AUDIO_BYTES) return { error: `larger than ${MAX_AUDIO_BYTES / 1024 / 1024} MB: ${path}` };
-          const digest = createHash('sha256')
-            .update(await readFile(full))
-            .digest('hex');
-          const key = `${digest.slice(0, 32)}${extname(path).toLowerCase()}`;
+          const key = audioKey(await readFile(full), extname(path).toLowerCase());
           objects.set(key, { key, path: full, contentType: type });
           return key;
         } catch (error) {
@@ -115,8 +120,16 @@ async function collectAudio(
   return { keys, objects: [...objects.values()], errors };
 }
 
+export type ImportPhase = 'checking' | 'storing' | 'writing';
+
 interface ImportOptions {
   now?: () => number;
+  /** Hears how far the import is: `done` of `total` in each phase. */
+  progress?: (phase: ImportPhase, done: number, total: number) => void;
+  /** Recordings only from inside `baseDir`: the file came from someone who may not read this machine's files. */
+  confined?: boolean;
+  /** Runs in the import's transaction once the package is written, e.g. to record who imported it. */
+  alsoInTransaction?: (trx: Transaction<Database>, result: Omit<ImportResult, 'audioFiles' | 'uploaded'>) => Promise<void>;
   /** Store every recording, also those a committed import stored before (e.g. after the bucket was emptied). */
   uploadAll?: boolean;
 }
@@ -133,11 +146,13 @@ async function storedKeys(db: Kysely<Database>, keys: string[]): Promise<Set<str
   return known;
 }
 
-async function upload(storage: AudioStorage, objects: AudioObject[]): Promise<void> {
+async function upload(storage: AudioStorage, objects: AudioObject[], stored?: (done: number) => void): Promise<void> {
   let next = 0;
+  let done = 0;
   const worker = async () => {
     for (let object = objects[next++]; object; object = objects[next++]) {
       await storage.put(object.key, await readFile(object.path), object.contentType);
+      stored?.(++done);
     }
   };
   await Promise.all(Array.from({ length: Math.min(UPLOADS_AT_ONCE, objects.length) }, worker));
@@ -163,7 +178,11 @@ function flatten(nodes: OptionNode[]): FlatOption[] {
   return out;
 }
 
-async function write(
+/**
+ * Writes a checked package: the package, its options, cards and filings created or updated by their keys.
+ * `audio` gives the object key of each recording the cards name.
+ */
+export async function writePackage(
   trx: Transaction<Database>,
   file: PackageFile,
   audio: Map<string, string>,
@@ -259,16 +278,30 @@ async function write(
       rank_l1: ranks[0] ?? null,
       rank_l2: ranks[1] ?? null,
       rank_l3: ranks[2] ?? null,
+      removed_at: null,
     };
   });
   for (const part of chunks(filingRows)) await content.upsertFilings(trx, part);
 
-  // What the file no longer holds goes, with the favourites that pointed at it.
+  // A card the file no longer holds goes, with the students' favourites of it. One that students have reviewed
+  // only leaves the walks: its filing and card stay, so their reviews stay readable, and the same key brought
+  // back gets the same card again.
   const keptCards = new Set(cardRows.map((c) => c.id));
-  const staleFilings = oldFilings.filter((f) => !keptCards.has(f.flashcard_id)).map((f) => f.id);
-  for (const part of chunks(staleFilings)) await content.removeFilings(trx, part);
-  const staleCards = oldCards.filter((c) => !keptCards.has(c.id)).map((c) => c.id);
-  for (const part of chunks(staleCards)) await content.removeCards(trx, part);
+  const staleFilings = oldFilings.filter((f) => !keptCards.has(f.flashcard_id) && f.removed_at === null);
+  for (const part of chunks(staleFilings)) {
+    const reviewed = await content.reviewedFilings(
+      trx,
+      part.map((f) => f.id),
+    );
+    const [kept, gone] = [part.filter((f) => reviewed.has(f.id)), part.filter((f) => !reviewed.has(f.id))];
+    if (kept.length > 0)
+      await content.retireFilings(
+        trx,
+        kept.map((f) => f.id),
+        now,
+      );
+    if (gone.length > 0) await content.deleteFilings(trx, gone);
+  }
   const keptOptions = new Set(optionRows.map((o) => o.id));
   const staleOptions = oldOptions
     .filter((o) => !keptOptions.has(o.id))
@@ -283,7 +316,7 @@ async function write(
     created: !existing,
     cards: cardRows.length,
     options: optionRows.length,
-    removedCards: staleCards.length,
+    removedCards: staleFilings.length,
     removedOptions: staleOptions.length,
   };
 }
@@ -295,11 +328,13 @@ async function write(
 export async function checkPackage(
   data: unknown,
   baseDir: string,
+  checked?: (done: number, total: number) => void,
+  confined = false,
 ): Promise<{ file: PackageFile; audio: Awaited<ReturnType<typeof collectAudio>> }> {
   const { file, errors } = checkPackageFile(data);
   if (!file) throw new ImportError(errors);
-  const texErrors = await checkCardTexts(file.cards);
-  const audio = await collectAudio(file, baseDir);
+  const texErrors = await checkCardTexts(file.cards, checked && ((done) => checked(done, file.cards.length)));
+  const audio = await collectAudio(file, baseDir, confined);
   if (texErrors.length > 0 || audio.errors.length > 0) throw new ImportError([...texErrors, ...audio.errors]);
   return { file, audio };
 }
@@ -326,19 +361,29 @@ export async function importPackageData(
   baseDir: string,
   opts: ImportOptions = {},
 ): Promise<ImportResult> {
-  const { file, audio } = await checkPackage(data, baseDir);
+  const { progress } = opts;
+  const { file, audio } = await checkPackage(
+    data,
+    baseDir,
+    progress && ((done, total) => progress('checking', done, total)),
+    opts.confined,
+  );
   const known = opts.uploadAll
     ? new Set<string>()
     : await storedKeys(
         db,
         audio.objects.map((o) => o.key),
       );
-  await upload(
-    storage,
-    audio.objects.filter((o) => !known.has(o.key)),
-  );
+  const toStore = audio.objects.filter((o) => !known.has(o.key));
+  progress?.('storing', 0, toStore.length);
+  await upload(storage, toStore, progress && ((done) => progress('storing', done, toStore.length)));
   const now = (opts.now ?? Date.now)();
-  const result = await db.transaction().execute((trx) => write(trx, file, audio.keys, now));
+  progress?.('writing', 0, 1);
+  const result = await db.transaction().execute(async (trx) => {
+    const written = await writePackage(trx, file, audio.keys, now);
+    await opts.alsoInTransaction?.(trx, written);
+    return written;
+  });
   return { ...result, audioFiles: audio.objects.length, uploaded: audio.objects.length - known.size };
 }
 

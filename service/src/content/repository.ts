@@ -1,6 +1,6 @@
 import type { Insertable, Updateable } from 'kysely';
 import type { Database, Db } from '../db/schema.ts';
-import { validHoldings } from '../study/packages.repository.ts';
+import { freeForAll, validHoldings } from '../study/packages.repository.ts';
 
 // The importer's writes; it runs them in one transaction and hands batches no bigger than either database takes.
 
@@ -70,7 +70,7 @@ export async function upsertCards(db: Db, rows: Insertable<Database['flashcards'
 }
 
 export async function filingsOf(db: Db, packageId: string) {
-  return db.selectFrom('filings').select(['id', 'flashcard_id']).where('package_id', '=', packageId).execute();
+  return db.selectFrom('filings').select(['id', 'flashcard_id', 'removed_at']).where('package_id', '=', packageId).execute();
 }
 
 export async function upsertFilings(db: Db, rows: Insertable<Database['filings']>[]): Promise<void> {
@@ -86,22 +86,60 @@ export async function upsertFilings(db: Db, rows: Insertable<Database['filings']
         rank_l1: eb.ref('excluded.rank_l1'),
         rank_l2: eb.ref('excluded.rank_l2'),
         rank_l3: eb.ref('excluded.rank_l3'),
+        removed_at: eb.ref('excluded.removed_at'),
       })),
     )
     .execute();
 }
 
-/** Removes filings with the favourites that point at them. */
-export async function removeFilings(db: Db, ids: string[]): Promise<void> {
+/** Those of the filings that some student has a review or a memory state of. */
+export async function reviewedFilings(db: Db, ids: string[]): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('reviews')
+    .select('filing_id')
+    .where('filing_id', 'in', ids)
+    .union(db.selectFrom('card_states').select('filing_id').where('filing_id', 'in', ids))
+    .execute();
+  return new Set(rows.map((r) => r.filing_id));
+}
+
+/** Deletes filings, the favourites that point at them and their cards. */
+export async function deleteFilings(db: Db, filings: { id: string; flashcard_id: string }[]): Promise<void> {
+  const ids = filings.map((f) => f.id);
   await db.deleteFrom('favourites').where('filing_id', 'in', ids).execute();
   await db.deleteFrom('filings').where('id', 'in', ids).execute();
+  await db
+    .deleteFrom('flashcards')
+    .where(
+      'id',
+      'in',
+      filings.map((f) => f.flashcard_id),
+    )
+    .execute();
 }
 
-export async function removeCards(db: Db, ids: string[]): Promise<void> {
-  await db.deleteFrom('flashcards').where('id', 'in', ids).execute();
+/**
+ * Takes filings out of every walk (no rank any page range reaches) with the favourites that point at them; the
+ * filing and its card stay for the reviews that name them.
+ */
+export async function retireFilings(db: Db, ids: string[], now: number): Promise<void> {
+  await db.deleteFrom('favourites').where('filing_id', 'in', ids).execute();
+  await db
+    .updateTable('filings')
+    .set({ removed_at: now, rank_all: -1, rank_l1: null, rank_l2: null, rank_l3: null })
+    .where('id', 'in', ids)
+    .execute();
 }
 
+/** Deletes options; removed filings under them lose that part of their place. */
 export async function removeOptions(db: Db, ids: string[]): Promise<void> {
+  for (const column of ['l1_id', 'l2_id', 'l3_id'] as const) {
+    await db
+      .updateTable('filings')
+      .set({ [column]: null })
+      .where(column, 'in', ids)
+      .execute();
+  }
   await db.deleteFrom('level_options').where('id', 'in', ids).execute();
 }
 
@@ -114,7 +152,7 @@ export async function heldAudio(db: Db, studentId: string, key: string, now: num
     .where((eb) =>
       eb.and([
         eb.or([eb('f.front_audio', '=', key), eb('f.back_audio', '=', key)]),
-        eb.or([eb('p.amount_paise', '=', 0), eb.exists(validHoldings(db, studentId, eb.ref('p.id'), now))]),
+        eb.or([freeForAll('p'), eb.exists(validHoldings(db, studentId, eb.ref('p.id'), now))]),
       ]),
     )
     .limit(1)

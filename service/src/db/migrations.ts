@@ -388,6 +388,17 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
       }
     },
   },
+  // Packages the console makes start as drafts; those imported before stay published. A removed card keeps its
+  // filing (students' reviews point at it) but leaves every walk.
+  '0013_content_editing': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('packages')
+        .addColumn('published', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.alterTable('filings').addColumn('removed_at', 'bigint').execute();
+    },
+  },
 });
 
 /** One migration by its name, for a test to apply again to data an earlier version left. */

@@ -121,6 +121,8 @@ export interface Database {
     card_count: number;
     /** New with every import of the package: a copy of its options, cards or filings is good while it is unchanged. */
     revision: Generated<string>;
+    /** 1: students see it (listed, on sale, its cards served); 0: a draft only staff see. */
+    published: Generated<number>;
     created_at: number;
     updated_at: number;
   };
@@ -163,6 +165,8 @@ export interface Database {
     rank_l1: number | null;
     rank_l2: number | null;
     rank_l3: number | null;
+    /** When the card was removed from the package: out of every walk and queue, its reviews still readable. */
+    removed_at: number | null;
   };
   favourites: {
     id: string;

@@ -1,6 +1,6 @@
 import { newId } from '../db/ids.ts';
 import type { Db } from '../db/schema.ts';
-import { PACKAGE_COLUMNS, packageColumnsOf, validHoldings, type PackageRow } from '../study/packages.repository.ts';
+import { freeForAll, PACKAGE_COLUMNS, packageColumnsOf, validHoldings, type PackageRow } from '../study/packages.repository.ts';
 
 interface FiledCard {
   /** Undefined: there is no such package. */
@@ -15,10 +15,12 @@ interface FiledCard {
 export async function filedCard(db: Db, studentId: string, packageId: string, flashcardId: string, now: number): Promise<FiledCard> {
   const row = await db
     .selectFrom('packages as p')
-    .leftJoin('filings as fl', (join) => join.onRef('fl.package_id', '=', 'p.id').on('fl.flashcard_id', '=', flashcardId))
+    .leftJoin('filings as fl', (join) =>
+      join.onRef('fl.package_id', '=', 'p.id').on('fl.flashcard_id', '=', flashcardId).on('fl.removed_at', 'is', null),
+    )
     .leftJoin('favourites as mark', (join) => join.onRef('mark.filing_id', '=', 'fl.id').on('mark.student_id', '=', studentId))
     .select(PACKAGE_COLUMNS.map((column) => `p.${column}` as const))
-    .select((eb) => eb.or([eb('p.amount_paise', '=', 0), eb.exists(validHoldings(db, studentId, eb.ref('p.id'), now))]).as('held'))
+    .select((eb) => eb.or([freeForAll('p'), eb.exists(validHoldings(db, studentId, eb.ref('p.id'), now))]).as('held'))
     .select(['fl.id as filing_id', 'fl.l1_id', 'fl.l2_id', 'fl.l3_id', 'mark.id as mark_id'])
     .where('p.id', '=', packageId)
     .executeTakeFirst();

@@ -73,11 +73,13 @@ function memoryOf(r: MemoryState): MemoryState {
 /** Cards due before `before` in one package: the count that the dashboard tile adds up. */
 export async function dueCount(db: Db, studentId: string, packageId: string, before: number): Promise<number> {
   const row = await db
-    .selectFrom('card_states')
+    .selectFrom('card_states as cs')
+    .innerJoin('filings as f', 'f.id', 'cs.filing_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('student_id', '=', studentId)
-    .where('package_id', '=', packageId)
-    .where('due', '<', before)
+    .where('cs.student_id', '=', studentId)
+    .where('cs.package_id', '=', packageId)
+    .where('cs.due', '<', before)
+    .where('f.removed_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -152,6 +154,7 @@ export async function dueInScope(db: Db, studentId: string, scope: Scope, before
     .where('cs.package_id', '=', scope.pkg.id)
     .where('cs.due', '<', before)
     .where(`f.${key}`, '=', value)
+    .where('f.removed_at', 'is', null)
     .orderBy('cs.due')
     .orderBy(`f.${rank}`)
     .limit(limit)
@@ -163,14 +166,17 @@ export async function dueInScope(db: Db, studentId: string, scope: Scope, before
 
 export async function countDueInScope(db: Db, studentId: string, scope: Scope, before: number): Promise<number> {
   const { key, value } = scopeKey(scope);
-  let q = db
+  const row = await db
     .selectFrom('card_states as cs')
+    .innerJoin('filings as f', 'f.id', 'cs.filing_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('cs.student_id', '=', studentId)
     .where('cs.package_id', '=', scope.pkg.id)
-    .where('cs.due', '<', before);
-  if (scope.level > 0) q = q.innerJoin('filings as f', 'f.id', 'cs.filing_id').where(`f.${key}`, '=', value);
-  return Number((await q.executeTakeFirstOrThrow()).n);
+    .where('cs.due', '<', before)
+    .where(`f.${key}`, '=', value)
+    .where('f.removed_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Cards of the scope the student has never reviewed, in filing order. */
@@ -184,6 +190,7 @@ export async function newInScope(db: Db, studentId: string, scope: Scope, limit:
     .leftJoin('card_states as cs', (join) => join.onRef('cs.filing_id', '=', 'f.id').on('cs.student_id', '=', studentId))
     .select(CARD_COLUMNS)
     .where(`f.${key}`, '=', value)
+    .where('f.removed_at', 'is', null)
     .where('cs.id', 'is', null)
     .orderBy(`f.${rank}`)
     .limit(limit)
@@ -198,6 +205,7 @@ export async function filingOf(db: Db, packageId: string, flashcardId: string) {
     .selectAll()
     .where('package_id', '=', packageId)
     .where('flashcard_id', '=', flashcardId)
+    .where('removed_at', 'is', null)
     .executeTakeFirst();
 }
 

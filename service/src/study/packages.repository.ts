@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, Selectable } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Selectable } from 'kysely';
 import { newId } from '../db/ids.ts';
 import type { Database, Db } from '../db/schema.ts';
 
@@ -24,6 +24,7 @@ export function packageColumnsOf(r: PackageRow): PackageRow {
     created_at: r.created_at,
     updated_at: r.updated_at,
     revision: r.revision,
+    published: r.published,
   };
 }
 
@@ -54,6 +55,14 @@ function validAt(now: number) {
 }
 
 /**
+ * A package every student holds without buying it: free and published. A bought one stays with whoever holds it
+ * even if it is later unpublished. `table` is the packages table's name or alias in the query.
+ */
+export function freeForAll(table: string) {
+  return sql<boolean>`(${sql.ref(`${table}.amount_paise`)} = 0 and ${sql.ref(`${table}.published`)} = 1)`;
+}
+
+/**
  * The student's holdings of the package valid at `now` (free packages need none), for `exists`: each of the
  * two is a value or a column of the query around it.
  */
@@ -79,7 +88,7 @@ export async function heldPackages(db: Db, studentId: string, now: number): Prom
   const rows = await db
     .selectFrom('packages')
     .selectAll()
-    .where((eb) => eb.or([eb('amount_paise', '=', 0), eb.exists(validHoldings(db, studentId, eb.ref('packages.id'), now))]))
+    .where((eb) => eb.or([freeForAll('packages'), eb.exists(validHoldings(db, studentId, eb.ref('packages.id'), now))]))
     .execute();
   return rows.sort(listOrder);
 }
@@ -124,7 +133,7 @@ export function offerReply(p: PackageRow) {
 
 /** A priced package can be bought unless its validity is a date already past. */
 export function onSale(pkg: PackageRow, now: number): boolean {
-  if (pkg.amount_paise <= 0) return false;
+  if (pkg.amount_paise <= 0 || pkg.published !== 1) return false;
   const until = pkg.validity_type === 'Date' ? validUntil(pkg, now) : null;
   return until === null || until > now;
 }
@@ -147,7 +156,7 @@ export async function holdsBoughtPackage(db: Db, studentId: string, now: number)
 }
 
 export async function holds(db: Db, studentId: string, pkg: PackageRow, now: number): Promise<boolean> {
-  if (pkg.amount_paise === 0) return true;
+  if (pkg.amount_paise === 0 && pkg.published === 1) return true;
   return (await validHoldings(db, studentId, pkg.id, now).executeTakeFirst()) !== undefined;
 }
 

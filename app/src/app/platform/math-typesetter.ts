@@ -38,47 +38,13 @@ const MATHJAX_DIR = 'assets/mathjax/';
 const MATHJAX_COMPONENT = 'tex-mml-chtml.js';
 const FONT_WAIT_MS = 2000;
 
-/**
- * The MathJax configuration: everything from the app's own origin (fonts and
- * font extensions included, whose default would be a CDN), the card TeX set-up
- * that the importer checks with, MathML in, HTML-with-CSS out, speech,
- * Braille, the explorer and the menu off, unsafe links and styles in TeX
- * filtered.
- */
+/** The MathJax configuration cards are shown with, the console's preview's too: see `cardMathJaxConfig`. */
 export function mathJaxConfig(base: string, card: CardTextModule): Record<string, unknown> {
-  const { CARD_CHTML, CARD_MATHJAX_LOAD, CARD_MATHJAX_OPTIONS, CARD_TEX, keepThinSpaces, breakAfterOperators } = card;
-  const root = base.replace(/\/+$/, '');
-  return {
-    loader: {
-      load: [...CARD_MATHJAX_LOAD],
-      paths: { mathjax: root, fonts: root + '/fonts' },
-    },
-    // A copy: MathJax writes into its configuration.
-    tex: structuredClone(CARD_TEX),
-    chtml: structuredClone(CARD_CHTML),
-    options: structuredClone(CARD_MATHJAX_OPTIONS),
-    startup: {
-      typeset: false,
-      ready() {
-        const mathJax = (globalThis as { MathJax?: MathJaxStartup }).MathJax!;
-        mathJax.startup.defaultReady();
-        const filters = mathJax.startup.document.inputJax[0]?.postFilters;
-        filters?.add(keepThinSpaces);
-        filters?.add(breakAfterOperators);
-      },
-    },
-  };
+  return card.cardMathJaxConfig(base);
 }
 
 /** The card text module, fetched with the typesetter: its sanitiser has no place in the start-up code. */
 type CardTextModule = typeof import('@mirelto/contract/card-text');
-
-interface MathJaxStartup {
-  startup: {
-    defaultReady(): void;
-    document: { inputJax: Array<{ postFilters: { add(filter: CardTextModule['keepThinSpaces' | 'breakAfterOperators']): void } }> };
-  };
-}
 
 /** One piece of maths on its way through MathJax: TeX → MathML tree (compile), then → HTML (convert's remaining steps). */
 interface MathItem {
