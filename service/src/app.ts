@@ -7,6 +7,10 @@ import { httpStatusQuery } from './payments/gateway.ts';
 import { Reconciler, type ReconcilerOptions } from './payments/reconciler.ts';
 import { paymentRoutes } from './payments/routes.ts';
 import { oneQueryInFlight } from './payments/status-window.ts';
+import { consolePaymentRoutes } from './payments/console-routes.ts';
+import { figureRoutes } from './figures/routes.ts';
+import { supportRoutes } from './support/routes.ts';
+import { staffStandIn } from './support/staff-stand-in.ts';
 import { placeRoutes } from './places/routes.ts';
 import { appFiles } from './plugins/app-files.ts';
 import type { ServiceConfig } from './plugins/config.ts';
@@ -136,6 +140,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(paymentRoutes, { deps });
   await app.register(reviseRoutes, { deps });
   await app.register(storageRoutes, { deps });
+  await app.register(staffStandIn);
+  await app.register(supportRoutes, { deps });
+  await app.register(consolePaymentRoutes, { deps });
+  await app.register(figureRoutes, { deps });
   if (deps.outbox) await app.register(devRoutes, { deps, outbox: deps.outbox });
 
   if (deps.payments) {
