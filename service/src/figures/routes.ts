@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { SUPPORT_ROUTES as R } from '@mirelto/contract/console/support';
+import { consoleRoute } from '../plugins/console-input.ts';
 import type { Deps } from '../plugins/deps.ts';
 import { ok } from '../plugins/envelope.ts';
 import { BUSINESS_ZONE, businessDayText, dayRange, MAX_FIGURE_DAYS } from './days.ts';
@@ -42,7 +43,5 @@ export async function figures(deps: Deps, from: string, to: string) {
 
 export const figureRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { deps }) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
-  app.get(R.figures.path, { schema: R.figures.schema, preHandler: app.staffOnly('figures') }, async (request) =>
-    ok(await figures(deps, request.query.from, request.query.to)),
-  );
+  app.get(R.figures.path, consoleRoute(app, 'figures'), async (request) => ok(await figures(deps, request.query.from, request.query.to)));
 };

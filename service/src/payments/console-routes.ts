@@ -5,6 +5,7 @@ import { stringify } from 'csv-stringify';
 import { SUPPORT_ROUTES as R } from '@mirelto/contract/console/support';
 import type { TransactionStatus } from '../db/schema.ts';
 import { dayRange } from '../figures/days.ts';
+import { consoleRoute } from '../plugins/console-input.ts';
 import type { Deps } from '../plugins/deps.ts';
 import { ok, Refusal } from '../plugins/envelope.ts';
 import { audit } from '../support/staff-stand-in.ts';
@@ -59,55 +60,51 @@ export const consolePaymentRoutes: FastifyPluginAsync<{ deps: Deps }> = async (p
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const prompted = new PromptedQueries(deps);
 
-  app.get(R.listPayments.path, { schema: R.listPayments.schema, preHandler: app.staffOnly('listPayments') }, async (request) => {
+  app.get(R.listPayments.path, consoleRoute(app, 'listPayments'), async (request) => {
     const rows = await paymentPage(deps.db, filterOf(request.query), PAGE + 1, markOf(request.query.after));
     const page = rows.slice(0, PAGE);
     const last = page.at(-1);
     return ok({ payments: page.map(paymentReply), next: rows.length > PAGE && last ? `${last.created_at}.${last.id}` : null });
   });
 
-  app.get(
-    R.exportPayments.path,
-    { schema: R.exportPayments.schema, preHandler: app.staffOnly('exportPayments') },
-    async (request, reply) => {
-      const filter = filterOf(request.query);
-      const total = await countPayments(deps.db, filter);
-      async function* rows() {
-        let mark: Mark | undefined;
-        for (;;) {
-          const batch = await paymentPage(deps.db, filter, EXPORT_BATCH, mark);
-          for (const t of batch) {
-            const p = paymentReply(t);
-            yield [
-              p.id,
-              iso(p.createdAt),
-              p.mobile,
-              p.packageName,
-              p.amount.toFixed(2),
-              p.status,
-              p.gatewayTxn ?? '',
-              p.bankTxn ?? '',
-              p.outcomeCode ?? '',
-              p.decidedBy ?? '',
-              iso(p.decidedAt),
-            ];
-          }
-          const last = batch.at(-1);
-          if (batch.length < EXPORT_BATCH || !last) return;
-          mark = { at: last.created_at, id: last.id };
+  app.get(R.exportPayments.path, consoleRoute(app, 'exportPayments'), async (request, reply) => {
+    const filter = filterOf(request.query);
+    const total = await countPayments(deps.db, filter);
+    async function* rows() {
+      let mark: Mark | undefined;
+      for (;;) {
+        const batch = await paymentPage(deps.db, filter, EXPORT_BATCH, mark);
+        for (const t of batch) {
+          const p = paymentReply(t);
+          yield [
+            p.id,
+            iso(p.createdAt),
+            p.mobile,
+            p.packageName,
+            p.amount.toFixed(2),
+            p.status,
+            p.gatewayTxn ?? '',
+            p.bankTxn ?? '',
+            p.outcomeCode ?? '',
+            p.decidedBy ?? '',
+            iso(p.decidedAt),
+          ];
         }
+        const last = batch.at(-1);
+        if (batch.length < EXPORT_BATCH || !last) return;
+        mark = { at: last.created_at, id: last.id };
       }
-      const csv = Readable.from(rows()).pipe(stringify({ header: true, columns: CSV_COLUMNS, cast: { string: spreadsheetSafe } }));
-      return reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="payments-${new Date(deps.now()).toISOString().slice(0, 10)}.csv"`)
-        .header('x-row-count', String(total))
-        .header('cache-control', 'private, no-store')
-        .send(csv);
-    },
-  );
+    }
+    const csv = Readable.from(rows()).pipe(stringify({ header: true, columns: CSV_COLUMNS, cast: { string: spreadsheetSafe } }));
+    return reply
+      .header('content-type', 'text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="payments-${new Date(deps.now()).toISOString().slice(0, 10)}.csv"`)
+      .header('x-row-count', String(total))
+      .header('cache-control', 'private, no-store')
+      .send(csv);
+  });
 
-  app.get(R.paymentDetail.path, { schema: R.paymentDetail.schema, preHandler: app.staffOnly('paymentDetail') }, async (request) => {
+  app.get(R.paymentDetail.path, consoleRoute(app, 'paymentDetail'), async (request) => {
     const t = await paymentById(deps.db, request.params.transactionId);
     if (!t) throw new Refusal(404, 'No such transaction');
     return ok({ payment: paymentReply(t), reconciler: reconcilerReply(t) });
@@ -115,7 +112,7 @@ export const consolePaymentRoutes: FastifyPluginAsync<{ deps: Deps }> = async (p
 
   // The same status query as the app's report prompts, under the same window: an answer that confirms the
   // payment grants the package through the one path that decides transactions.
-  app.post(R.askGateway.path, { schema: R.askGateway.schema, preHandler: app.staffOnly('askGateway') }, async (request) => {
+  app.post(R.askGateway.path, consoleRoute(app, 'askGateway'), async (request) => {
     const id = request.params.transactionId;
     const txn = await transactionById(deps.db, id);
     if (!txn) throw new Refusal(404, 'No such transaction');

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { SUPPORT_ROUTES as R } from '@mirelto/contract/console/support';
+import { consoleRoute } from '../plugins/console-input.ts';
 import type { Deps } from '../plugins/deps.ts';
 import { ok, Refusal } from '../plugins/envelope.ts';
 import * as support from './service.ts';
@@ -15,33 +16,29 @@ function reasonOf(text: string): string {
 export const supportRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { deps }) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get(R.findStudents.path, { schema: R.findStudents.schema, preHandler: app.staffOnly('findStudents') }, async (request) => {
+  app.get(R.findStudents.path, consoleRoute(app, 'findStudents'), async (request) => {
     const { q, offset } = request.query;
     if (q.trim() === '') throw new Refusal(400, 'Type 1 to 64 characters of a mobile number or a name');
     return ok(await support.findStudents(deps, q, offset ?? 0));
   });
 
-  app.get(R.studentDetail.path, { schema: R.studentDetail.schema, preHandler: app.staffOnly('studentDetail') }, async (request) =>
+  app.get(R.studentDetail.path, consoleRoute(app, 'studentDetail'), async (request) =>
     ok(await support.studentDetail(deps, request.params.studentId)),
   );
 
-  app.post(
-    R.endStudentSessions.path,
-    { schema: R.endStudentSessions.schema, preHandler: app.staffOnly('endStudentSessions') },
-    async (request) => ok(await support.endSessions(deps, request, request.params.studentId)),
+  app.post(R.endStudentSessions.path, consoleRoute(app, 'endStudentSessions'), async (request) =>
+    ok(await support.endSessions(deps, request, request.params.studentId)),
   );
 
-  app.post(R.grantPackage.path, { schema: R.grantPackage.schema, preHandler: app.staffOnly('grantPackage') }, async (request) => {
+  app.post(R.grantPackage.path, consoleRoute(app, 'grantPackage'), async (request) => {
     const { packageId, reason } = request.body;
     return ok(await support.grant(deps, request, request.params.studentId, packageId, reasonOf(reason)));
   });
 
-  app.post(R.revokePackage.path, { schema: R.revokePackage.schema, preHandler: app.staffOnly('revokePackage') }, async (request) => {
+  app.post(R.revokePackage.path, consoleRoute(app, 'revokePackage'), async (request) => {
     const { packageId, reason } = request.body;
     return ok(await support.revoke(deps, request, request.params.studentId, packageId, reasonOf(reason)));
   });
 
-  app.get(R.packageChoices.path, { schema: R.packageChoices.schema, preHandler: app.staffOnly('packageChoices') }, async () =>
-    ok(await support.packageChoices(deps)),
-  );
+  app.get(R.packageChoices.path, consoleRoute(app, 'packageChoices'), async () => ok(await support.packageChoices(deps)));
 };

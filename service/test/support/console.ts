@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { newId } from '../../src/db/ids.ts';
+import type { Database } from '../../src/db/schema.ts';
+
+export type Role = 'author' | 'support' | 'finance' | 'admin';
+
+/** A console request as a staff member of `role` makes it (none: signed out). */
+export async function asStaff(
+  app: FastifyInstance,
+  role: Role | undefined,
+  method: 'GET' | 'POST',
+  url: string,
+  body?: Record<string, unknown>,
+): Promise<{ status: number; code: number; result: any; headers: Record<string, unknown>; text: string }> {
+  const res = await app.inject({
+    method,
+    url,
+    headers: { ...(role ? { 'x-stand-in-role': role } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
+    payload: body ? JSON.stringify(body) : undefined,
+  });
+  const json = res.headers['content-type']?.toString().startsWith('application/json')
+    ? res.json<{ code: number; result: unknown }>()
+    : undefined;
+  return { status: res.statusCode, code: json?.code ?? res.statusCode, result: json?.result, headers: res.headers, text: res.body };
+}
+
+/** A verified student made straight in the database, for tests that need many. */
+export async function seedStudent(app: FastifyInstance, s: { mobile: string; name?: string | null; at?: number; verified?: boolean }) {
+  const id = newId();
+  const at = s.at ?? Date.now();
+  await app.db
+    .insertInto('students')
+    .values({ id, mobile: s.mobile, name: s.name ?? null, verified: s.verified === false ? 0 : 1, created_at: at, updated_at: at })
+    .execute();
+  return id;
+}
+
+/** A transaction in any state, as the payment flow would have left it. */
+export async function seedTransaction(
+  app: FastifyInstance,
+  t: { studentId: string; packageId: string; at: number; status?: Database['transactions']['status']; paise?: number },
+) {
+  const id = newId();
+  const status = t.status ?? 'pending';
+  await app.db
+    .insertInto('transactions')
+    .values({
+      id,
+      student_id: t.studentId,
+      package_id: t.packageId,
+      amount_paise: t.paise ?? 19900,
+      status,
+      gateway_txn: null,
+      bank_txn: null,
+      outcome_code: null,
+      decided_by: status === 'pending' ? null : 'notice',
+      decided_at: status === 'pending' ? null : t.at,
+      created_at: t.at,
+      updated_at: t.at,
+      next_check_at: status === 'pending' ? t.at + 60_000 : null,
+      check_attempts: 0,
+      last_answer: null,
+      last_asked_at: null,
+    })
+    .execute();
+  return id;
+}
