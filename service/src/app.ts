@@ -10,7 +10,6 @@ import { oneQueryInFlight } from './payments/status-window.ts';
 import { consolePaymentRoutes } from './payments/console-routes.ts';
 import { figureRoutes } from './figures/routes.ts';
 import { supportRoutes } from './support/routes.ts';
-import { staffStandIn } from './support/staff-stand-in.ts';
 import { placeRoutes } from './places/routes.ts';
 import { appFiles } from './plugins/app-files.ts';
 import type { ServiceConfig } from './plugins/config.ts';
@@ -30,6 +29,8 @@ import { OutboxSender } from './sms/outbox.ts';
 import { devRoutes } from './sms/routes.ts';
 import type { SmsSender } from './sms/sender.ts';
 import { TwilioSender } from './sms/twilio.ts';
+import { staffGuard } from './staff/guard.ts';
+import { staffRoutes } from './staff/routes.ts';
 import { storageRoutes } from './storage/routes.ts';
 import { studyRoutes } from './study/routes.ts';
 
@@ -120,6 +121,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(database, { opened });
   await app.register(encoding);
   await app.register(session);
+  await app.register(staffGuard);
   await app.register(envelope);
   await app.register(input);
   await app.register(origins);
@@ -140,7 +142,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(paymentRoutes, { deps });
   await app.register(reviseRoutes, { deps });
   await app.register(storageRoutes, { deps });
-  await app.register(staffStandIn);
+  await app.register(staffRoutes, { deps });
   await app.register(supportRoutes, { deps });
   await app.register(consolePaymentRoutes, { deps });
   await app.register(figureRoutes, { deps });

@@ -1,15 +1,6 @@
-import { Type, type TSchema } from 'typebox';
+import { Type } from 'typebox';
+import type { ConsoleRoute } from './index.ts';
 import { IdOf, NullableNumber, NullableString, PACKAGE_ID, replies } from '../schemas/common.ts';
-
-type Role = 'author' | 'support' | 'finance' | 'admin';
-
-interface ConsoleRoute {
-  method: 'GET' | 'POST';
-  path: string;
-  /** Besides `admin`, who may call everything. */
-  roles: readonly Role[];
-  schema: { params?: TSchema; querystring?: TSchema; body?: TSchema; response?: Record<number, TSchema> };
-}
 
 const STUDENT_ID = 'A student id is 24 hexadecimal digits';
 const TRANSACTION_ID = 'A transaction id is 24 hexadecimal digits';
@@ -172,7 +163,8 @@ export const SUPPORT_ROUTES = {
     method: 'GET',
     path: '/console/api/payments-export',
     roles: FINANCE,
-    schema: { querystring: PaymentFilters },
+    // the reply is the CSV file itself, streamed
+    schema: { querystring: PaymentFilters, response: { 200: Type.Unknown() } },
   },
   paymentDetail: {
     method: 'GET',

@@ -45,6 +45,49 @@ export interface Database {
     /** Hash of the token last handed to the app: logout ends the session with it even when the cookie is gone. */
     logout_hash: string | null;
   };
+  /** A member of the console's staff; a null password waits for the set-password link. */
+  staff: {
+    id: string;
+    /** Lower-case. */
+    email: string;
+    role: string;
+    password_hash: string | null;
+    /** Hash of the one set-password link handed out, good until `setup_until`. */
+    setup_hash: string | null;
+    setup_until: number | null;
+    /** The confirmed TOTP secret, encrypted with the server-only staff key. */
+    totp_secret: string | null;
+    /** A secret shown for enrolment, counted once a code from it is confirmed. */
+    totp_pending: string | null;
+    /** The last time step whose code was accepted: a code is good once. */
+    totp_last_step: number | null;
+    disabled: Generated<number>;
+    created_at: number;
+    updated_at: number;
+  };
+  staff_sessions: {
+    id: string;
+    token_hash: string;
+    staff_id: string;
+    /** 'factor': the password was right and a code is awaited; 'open': signed in. */
+    stage: string;
+    created_at: number;
+    expires_at: number;
+    last_used_at: number;
+  };
+  /** Append-only: the database refuses UPDATE and DELETE on it. */
+  audit_log: {
+    id: string;
+    at: number;
+    /** Null for a change made from the command line. */
+    staff_id: string | null;
+    staff_email: string;
+    action: string;
+    target: string;
+    before_json: string | null;
+    after_json: string | null;
+    address: string | null;
+  };
   /** A fixed-window counter: `count` hits since the window opened, which closes at `window_ends`. */
   rate_counters: {
     key: string;

@@ -28,6 +28,7 @@ export const SERVER_ONLY_SETTINGS = [
   'GATEWAY_STATUS_KEY',
   'GATEWAY_NOTICE_KEY',
   'S3_SECRET_ACCESS_KEY',
+  'STAFF_TOTP_KEY',
 ] as const;
 
 /** The object storage as the service uses it: its own key pair signs every upload policy and read address the app gets. */
@@ -90,6 +91,11 @@ export interface ServiceConfig {
   pool: { max: number; waitMs: number; statementTimeoutMs: number; lockTimeoutMs: number; routeMax: number; idleMs: number };
   /** A session ends this long after it was opened, or after this long without a request. */
   session: { maxAgeMs: number; idleMs: number };
+  /**
+   * The console's staff sessions, ended as the students' are; and the key the staff's TOTP secrets are encrypted
+   * with (absent: one derived from the service secret).
+   */
+  staff: { maxAgeMs: number; idleMs: number; totpKey?: string };
   /** How long SIGTERM waits for requests in flight before the process exits anyway. */
   shutdownTimeoutMs: number;
   /**
@@ -152,6 +158,9 @@ const Base = Type.Object({
   DB_POOL_IDLE_MS: count(1000, 3_600_000, 30_000),
   SESSION_MAX_DAYS: count(1, 3650, 90),
   SESSION_IDLE_DAYS: count(1, 3650, 30),
+  CONSOLE_IDLE_MINUTES: count(1, 24 * 60, 30),
+  CONSOLE_SESSION_HOURS: count(1, 24 * 7, 12),
+  STAFF_TOTP_KEY: optional({ minLength: 32 }),
   SHUTDOWN_TIMEOUT_MS: count(0, 600_000, 10_000),
   APP_ORIGINS: optional(),
   STUDENT_LIMIT_PER_MINUTE: count(1, 1_000_000, 600),
@@ -195,6 +204,7 @@ const REFUSALS: Record<string, (raw: unknown) => string> = {
   DATABASE_URL: () => 'DATABASE_URL must be a postgres:// or postgresql:// address',
   LOG_LEVEL: (raw) => `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, ${got(raw)}`,
   SERVICE_SECRET: () => 'SERVICE_SECRET must be at least 32 characters long',
+  STAFF_TOTP_KEY: () => 'STAFF_TOTP_KEY must be at least 32 characters long',
   SMS_SENDER: (raw) => `SMS_SENDER must be outbox or twilio, ${got(raw)}`,
   SMS_APP_HASH: (raw) => `SMS_APP_HASH must be 11 characters of A-Z, a-z, 0-9, + or /, ${got(raw)}`,
   SMS_COUNTRY_CODE: (raw) => `SMS_COUNTRY_CODE must be "+" and 1-3 digits, ${got(raw)}`,
@@ -305,6 +315,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       idleMs: s.DB_POOL_IDLE_MS,
     },
     session: { maxAgeMs: s.SESSION_MAX_DAYS * DAY, idleMs: s.SESSION_IDLE_DAYS * DAY },
+    staff: { maxAgeMs: s.CONSOLE_SESSION_HOURS * 60 * 60_000, idleMs: s.CONSOLE_IDLE_MINUTES * 60_000, totpKey: s.STAFF_TOTP_KEY },
     shutdownTimeoutMs: s.SHUTDOWN_TIMEOUT_MS,
     connections,
     appOrigins: originList(s.APP_ORIGINS),

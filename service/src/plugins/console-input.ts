@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import type { SchemaErrorDataVar } from 'fastify/types/schema.js';
-import { SUPPORT_ROUTES, type SupportRouteName } from '@mirelto/contract/console/support';
+import { CONSOLE_ROUTES, type ConsoleName } from '@mirelto/contract/console';
 
 type Described = Record<string, { properties?: Record<string, { description?: unknown }> }>;
 
@@ -20,14 +20,14 @@ function described(schema: Described) {
 }
 
 /**
- * The options of a console route: its contract schema, the staff guard before the input is looked at (so a
- * request without a staff session learns that first), and refusals in the schema's words.
+ * The options of a console route: its contract schema, the staff guard (which runs before the input is looked
+ * at), and refusals in the schema's words.
  */
-export function consoleRoute<N extends SupportRouteName>(app: FastifyInstance, name: N) {
-  const { schema } = SUPPORT_ROUTES[name];
+export function consoleRoute<N extends ConsoleName>(app: FastifyInstance, name: N) {
+  const { schema } = CONSOLE_ROUTES[name];
   return {
-    schema: schema as (typeof SUPPORT_ROUTES)[N]['schema'],
-    preValidation: app.staffOnly(name),
+    schema: schema as (typeof CONSOLE_ROUTES)[N]['schema'],
+    preHandler: app.staffOnly(name),
     schemaErrorFormatter: described(schema as Described),
   };
 }

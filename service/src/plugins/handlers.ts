@@ -21,7 +21,10 @@ export function errorHandler(error: FastifyError | Refusal, request: FastifyRequ
   const empty = request.routeOptions.config?.empty ?? {};
   reply.serializer(asBuilt).type('application/json; charset=utf-8');
   if (error instanceof Refusal) {
-    return reply.code(200).send({ code: error.code, result: { error: error.message, ...empty, ...error.extra } });
+    // The console is no phone app: its refusals carry their own HTTP status.
+    return reply
+      .code(isConsoleApi(request.url) ? error.code : 200)
+      .send({ code: error.code, result: { error: error.message, ...empty, ...error.extra } });
   }
   let status = typeof error?.statusCode === 'number' ? error.statusCode : 500;
   if (error?.validation) status = 400;
@@ -46,7 +49,7 @@ export const envelope = fp(
   async (app) => {
     // Replies speak for the session's student: no cache on the way, the phone's or a school proxy's, may keep one.
     app.addHook('onSend', async (request, reply, payload) => {
-      if (/^\/v1(\/|$|\?)/.test(request.url)) reply.header('cache-control', 'private, no-store');
+      if (/^\/v1(\/|$|\?)/.test(request.url) || isConsoleApi(request.url)) reply.header('cache-control', 'private, no-store');
       return payload;
     });
     app.setErrorHandler(errorHandler);
@@ -55,7 +58,9 @@ export const envelope = fp(
 );
 
 // Paths the app never serves as pages: unknown ones get a JSON 404 instead of index.html.
-const NOT_PAGES = /^\/(v1|dev|s3|healthz|readyz)(\/|$|\?)/;
+const NOT_PAGES = /^\/(v1|dev|s3|healthz|readyz|console\/api)(\/|$|\?)/;
+
+export const isConsoleApi = (url: string) => /^\/console\/api(\/|$|\?)/.test(url);
 
 /** Unknown addresses: the app's index.html for a page it routes itself (when the app is served), else a JSON 404. */
 export function notFoundHandler(indexFile: string | undefined) {

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { isConsoleApi } from './handlers.ts';
 
 /** Where the phone shells' web views come from (Capacitor on iOS, on Android, and with the plain scheme). */
 export const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -23,7 +24,10 @@ function sameOrigin(origin: string, own: string): boolean {
  * not a browser page, and nothing rides on its cookies but its own.
  */
 function crossSiteWrite(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
-  if (READS.has(request.method) || !/^\/v1(\/|$|\?)/.test(request.url)) return false;
+  if (READS.has(request.method)) return false;
+  // The console is used from its own pages only: no phone shell or other origin may write to it.
+  if (isConsoleApi(request.url)) allowed = new Set();
+  else if (!/^\/v1(\/|$|\?)/.test(request.url)) return false;
   const origin = request.headers.origin;
   if (origin !== undefined) return !sameOrigin(origin, `${request.protocol}://${request.host}`) && !allowed.has(origin);
   const site = request.headers['sec-fetch-site'];

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { SUPPORT_ROUTES as R } from '@mirelto/contract/console/support';
+import { CONSOLE_ROUTES as R } from '@mirelto/contract/console';
 import { consoleRoute } from '../plugins/console-input.ts';
 import type { Deps } from '../plugins/deps.ts';
 import { ok, Refusal } from '../plugins/envelope.ts';

@@ -4,7 +4,7 @@ import { Refusal } from '../plugins/envelope.ts';
 import { grantPackage, onSale, packageById, type PackageRow } from '../study/packages.repository.ts';
 import { paymentPage } from '../payments/listing.repository.ts';
 import { paymentReply } from '../payments/console.ts';
-import { audit } from './staff-stand-in.ts';
+import { audit } from '../staff/audit.ts';
 import * as repo from './repository.ts';
 
 const PAGE = 20;

@@ -3,11 +3,10 @@ import { randomBytes } from 'node:crypto';
 import { test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { call, signUp } from '../../test/support/client.ts';
-import { asStaff, type Role, seedStudent } from '../../test/support/console.ts';
+import { asStaff, auditOf, type Role, seedStudent } from '../../test/support/console.ts';
 import { load } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile, type Target } from '../../test/support/databases.ts';
 import { uniqueKey } from '../../test/support/walk.ts';
-import { audited } from './staff-stand-in.ts';
 
 const DAY = 24 * 60 * 60_000;
 const START = Date.UTC(2031, 2, 10, 6);
@@ -89,10 +88,12 @@ eachDatabase('console support', (target) => {
       [START, START + 30 * DAY, null],
     );
     assert.ok((await held(app, who)).includes(packageId));
-    const entry = audited.at(-1);
+    const [entry, ...more] = await auditOf(app, `student:${who.id}`);
+    assert.deepEqual(more, []);
     assert.equal(entry?.action, 'holding.grant');
-    assert.deepEqual(entry?.before, { packageId, holdings: [] });
-    assert.equal((entry?.after as { reason: string }).reason, 'Paid by bank transfer');
+    assert.match(entry.staff, /^support-/);
+    assert.deepEqual(entry.before, { packageId, holdings: [] });
+    assert.equal((entry.after as { reason: string }).reason, 'Paid by bank transfer');
 
     const again = await asStaff(app, 'support', 'POST', `/console/api/students/${who.id}/grant`, { packageId, reason: 'twice' });
     assert.equal(again.code, 409);
@@ -114,13 +115,12 @@ eachDatabase('console support', (target) => {
       ['grant', stranger, { packageId, reason: 'x' }, 404, /No such student/],
       ['revoke', who.id, { packageId, reason: 'x' }, 409, /does not hold/],
     ];
-    const before = audited.length;
     for (const [action, student, body, code, message] of cases) {
       const res = await asStaff(app, 'support', 'POST', `/console/api/students/${student}/${action}`, body);
       assert.equal(res.code, code, `${action} ${JSON.stringify(body)}`);
       assert.match(res.result.error, message);
     }
-    assert.equal(audited.length, before);
+    assert.deepEqual(await auditOf(app, `student:${who.id}`), []);
     assert.equal((await app.db.selectFrom('holdings').select('id').where('student_id', '=', who.id).execute()).length, 0);
   });
 
@@ -132,8 +132,7 @@ eachDatabase('console support', (target) => {
     const revoked = await asStaff(app, 'support', 'POST', `/console/api/students/${who.id}/revoke`, { packageId, reason: 'refunded' });
     assert.deepEqual([revoked.code, revoked.result.ended], [200, 1]);
     assert.ok(!(await held(app, who)).includes(packageId));
-    const entry = audited.at(-1);
-    assert.equal(entry?.action, 'holding.revoke');
+    const entry = (await auditOf(app, `student:${who.id}`)).find((e) => e.action === 'holding.revoke');
     assert.equal((entry?.after as { holdings: { validUntil: number }[] }).holdings[0]?.validUntil, clock.now);
     const again = await asStaff(app, 'support', 'POST', `/console/api/students/${who.id}/grant`, { packageId, reason: 'back' });
     assert.equal(again.result.holding.validFrom, clock.now);

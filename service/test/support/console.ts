@@ -1,8 +1,35 @@
+import { randomBytes } from 'node:crypto';
+import type { Role } from '@mirelto/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../../src/db/ids.ts';
 import type { Database } from '../../src/db/schema.ts';
+import { newToken, STAFF_COOKIE, tokenHash } from '../../src/staff/guard.ts';
+import * as staff from '../../src/staff/repository.ts';
 
-export type Role = 'author' | 'support' | 'finance' | 'admin';
+export type { Role };
+
+const members = new WeakMap<FastifyInstance, Map<Role, string>>();
+
+/** A signed-in staff member of `role`: made once per app, with a session opened at the app's present time. */
+async function staffCookie(app: FastifyInstance, role: Role): Promise<string> {
+  let byRole = members.get(app);
+  if (!byRole) members.set(app, (byRole = new Map()));
+  let id = byRole.get(role);
+  if (!id) {
+    const email = `${role}-${randomBytes(4).toString('hex')}@staff.example`;
+    id = await staff.insert(app.db, { email, role, passwordHash: null, setupHash: null, setupUntil: null, now: app.now() });
+    byRole.set(role, id);
+  }
+  const token = newToken();
+  await staff.openSession(app.db, {
+    tokenHash: tokenHash(token),
+    staffId: id,
+    stage: 'open',
+    now: app.now(),
+    expiresAt: app.now() + 3_600_000,
+  });
+  return token;
+}
 
 /** A console request as a staff member of `role` makes it (none: signed out). */
 export async function asStaff(
@@ -15,7 +42,8 @@ export async function asStaff(
   const res = await app.inject({
     method,
     url,
-    headers: { ...(role ? { 'x-stand-in-role': role } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
+    cookies: role ? { [STAFF_COOKIE]: await staffCookie(app, role) } : {},
+    headers: body ? { 'content-type': 'application/json' } : {},
     payload: body ? JSON.stringify(body) : undefined,
   });
   const json = res.headers['content-type']?.toString().startsWith('application/json')
@@ -64,4 +92,15 @@ export async function seedTransaction(
     })
     .execute();
   return id;
+}
+
+/** The audit log's lines about `target`, oldest first. */
+export async function auditOf(app: FastifyInstance, target: string) {
+  const rows = await app.db.selectFrom('audit_log').selectAll().where('target', '=', target).orderBy('at').orderBy('id').execute();
+  return rows.map((r) => ({
+    action: r.action,
+    staff: r.staff_email,
+    before: r.before_json === null ? undefined : (JSON.parse(r.before_json) as unknown),
+    after: r.after_json === null ? undefined : (JSON.parse(r.after_json) as unknown),
+  }));
 }
