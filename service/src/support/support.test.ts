@@ -29,7 +29,7 @@ async function desk(target: Target, t: TestContext) {
 const held = async (app: FastifyInstance, who: { id: string; cookie: string }) => {
   const res = await call<'usedpackages'>(app, 'GET', `/v1/usedpackages/${who.id}`, { cookie: who.cookie });
   assert.equal(res.code, 200);
-  return res.result.packages.map((p: { _id: string }) => p._id);
+  return res.result.packages.map((p) => p._id);
 };
 
 eachDatabase('console support', (target) => {
@@ -41,7 +41,7 @@ eachDatabase('console support', (target) => {
     await seedStudent(app, { mobile: freshMobile(), name: `Ravi 100%${tag}` });
     await seedStudent(app, { mobile: freshMobile(), name: `Ravi 1000${tag}` });
     const names = async (q: string) => {
-      const res = await asStaff(app, 'support', 'GET', `/console/api/students?q=${encodeURIComponent(q)}`);
+      const res = await asStaff(app, 'support', 'findStudents', { query: { q } });
       assert.equal(res.code, 200, JSON.stringify(res.result));
       return (res.result.students as { name: string }[]).map((s) => s.name).sort();
     };
@@ -59,18 +59,18 @@ eachDatabase('console support', (target) => {
     const { app } = await desk(target, t);
     const tag = randomBytes(3).toString('hex');
     for (let i = 0; i < 25; i++) await seedStudent(app, { mobile: freshMobile(), name: `Page ${tag} ${i}` });
-    const first = await asStaff(app, 'support', 'GET', `/console/api/students?q=${tag}`);
-    const second = await asStaff(app, 'support', 'GET', `/console/api/students?q=${tag}&offset=20`);
+    const first = await asStaff(app, 'support', 'findStudents', { query: { q: tag } });
+    const second = await asStaff(app, 'support', 'findStudents', { query: { q: tag, offset: '20' } });
     assert.deepEqual(
       [first.result.students.length, first.result.more, second.result.students.length, second.result.more],
       [20, true, 5, false],
     );
-    const mobiles = [...first.result.students, ...second.result.students].map((s: { mobile: string }) => s.mobile);
+    const mobiles = [...first.result.students, ...second.result.students].map((s) => s.mobile);
     assert.deepEqual(mobiles, [...mobiles].sort());
-    for (const q of ['', '%20%20', 'x'.repeat(65)]) {
-      const res = await asStaff(app, 'support', 'GET', `/console/api/students?q=${q}`);
+    for (const q of ['', '  ', 'x'.repeat(65)]) {
+      const res = await asStaff(app, 'support', 'findStudents', { query: { q } });
       assert.notEqual(res.code, 200, q);
-      assert.match(res.result.error, /1 to 64 characters/);
+      assert.match(res.result.error ?? '', /1 to 64 characters/);
     }
   });
 
@@ -78,9 +78,12 @@ eachDatabase('console support', (target) => {
     const { app, packageId } = await desk(target, t);
     const who = await signUp(app, freshMobile());
     assert.ok(!(await held(app, who)).includes(packageId));
-    const granted = await asStaff(app, 'support', 'POST', `/console/api/students/${who.id}/grant`, {
-      packageId,
-      reason: 'Paid by bank transfer',
+    const granted = await asStaff(app, 'support', 'grantPackage', {
+      params: { studentId: who.id },
+      body: {
+        packageId,
+        reason: 'Paid by bank transfer',
+      },
     });
     assert.equal(granted.code, 200, JSON.stringify(granted.result));
     assert.deepEqual(
@@ -95,7 +98,7 @@ eachDatabase('console support', (target) => {
     assert.deepEqual(entry.before, { packageId, holdings: [] });
     assert.equal((entry.after as { reason: string }).reason, 'Paid by bank transfer');
 
-    const again = await asStaff(app, 'support', 'POST', `/console/api/students/${who.id}/grant`, { packageId, reason: 'twice' });
+    const again = await asStaff(app, 'support', 'grantPackage', { params: { studentId: who.id }, body: { packageId, reason: 'twice' } });
     assert.equal(again.code, 409);
     const rows = await app.db.selectFrom('holdings').select('id').where('student_id', '=', who.id).execute();
     assert.equal(rows.length, 1);
@@ -106,19 +109,19 @@ eachDatabase('console support', (target) => {
     const free = (await load(app, { key: uniqueKey('free'), displayName: 'Free', packageName: 'free', amount: 0, cards: [] })).packageId;
     const who = await signUp(app, freshMobile());
     const stranger = '0123456789abcdef01234567';
-    const cases: [string, string, Record<string, unknown>, number, RegExp][] = [
-      ['grant', who.id, { packageId, reason: '   ' }, 400, /reason/],
-      ['grant', who.id, { packageId }, 400, /reason/],
-      ['grant', who.id, { packageId: 'nope', reason: 'x' }, 400, /24 hexadecimal/],
-      ['grant', who.id, { packageId: stranger, reason: 'x' }, 404, /No such package/],
-      ['grant', who.id, { packageId: free, reason: 'x' }, 409, /free/],
-      ['grant', stranger, { packageId, reason: 'x' }, 404, /No such student/],
-      ['revoke', who.id, { packageId, reason: 'x' }, 409, /does not hold/],
+    const cases: ['grantPackage' | 'revokePackage', string, Record<string, unknown>, number, RegExp][] = [
+      ['grantPackage', who.id, { packageId, reason: '   ' }, 400, /reason/],
+      ['grantPackage', who.id, { packageId }, 400, /reason/],
+      ['grantPackage', who.id, { packageId: 'nope', reason: 'x' }, 400, /24 hexadecimal/],
+      ['grantPackage', who.id, { packageId: stranger, reason: 'x' }, 404, /No such package/],
+      ['grantPackage', who.id, { packageId: free, reason: 'x' }, 409, /free/],
+      ['grantPackage', stranger, { packageId, reason: 'x' }, 404, /No such student/],
+      ['revokePackage', who.id, { packageId, reason: 'x' }, 409, /does not hold/],
     ];
     for (const [action, student, body, code, message] of cases) {
-      const res = await asStaff(app, 'support', 'POST', `/console/api/students/${student}/${action}`, body);
+      const res = await asStaff(app, 'support', action, { params: { studentId: student }, body });
       assert.equal(res.code, code, `${action} ${JSON.stringify(body)}`);
-      assert.match(res.result.error, message);
+      assert.match(res.result.error ?? '', message);
     }
     assert.deepEqual(await auditOf(app, `student:${who.id}`), []);
     assert.equal((await app.db.selectFrom('holdings').select('id').where('student_id', '=', who.id).execute()).length, 0);
@@ -127,14 +130,17 @@ eachDatabase('console support', (target) => {
   test('a revocation ends the holding and the app stops listing it; a later grant starts afresh', async (t) => {
     const { app, clock, packageId } = await desk(target, t);
     const who = await signUp(app, freshMobile());
-    await asStaff(app, 'support', 'POST', `/console/api/students/${who.id}/grant`, { packageId, reason: 'goodwill' });
+    await asStaff(app, 'support', 'grantPackage', { params: { studentId: who.id }, body: { packageId, reason: 'goodwill' } });
     clock.now += DAY;
-    const revoked = await asStaff(app, 'support', 'POST', `/console/api/students/${who.id}/revoke`, { packageId, reason: 'refunded' });
+    const revoked = await asStaff(app, 'support', 'revokePackage', {
+      params: { studentId: who.id },
+      body: { packageId, reason: 'refunded' },
+    });
     assert.deepEqual([revoked.code, revoked.result.ended], [200, 1]);
     assert.ok(!(await held(app, who)).includes(packageId));
     const entry = (await auditOf(app, `student:${who.id}`)).find((e) => e.action === 'holding.revoke');
     assert.equal((entry?.after as { holdings: { validUntil: number }[] }).holdings[0]?.validUntil, clock.now);
-    const again = await asStaff(app, 'support', 'POST', `/console/api/students/${who.id}/grant`, { packageId, reason: 'back' });
+    const again = await asStaff(app, 'support', 'grantPackage', { params: { studentId: who.id }, body: { packageId, reason: 'back' } });
     assert.equal(again.result.holding.validFrom, clock.now);
   });
 
@@ -142,7 +148,7 @@ eachDatabase('console support', (target) => {
     const { app } = await desk(target, t);
     const who = await signUp(app, freshMobile());
     assert.equal((await call(app, 'GET', `/v1/usedpackages/${who.id}`, { cookie: who.cookie })).code, 200);
-    const ended = await asStaff(app, 'support', 'POST', `/console/api/students/${who.id}/end-sessions`);
+    const ended = await asStaff(app, 'support', 'endStudentSessions', { params: { studentId: who.id } });
     assert.deepEqual([ended.code, ended.result.ended], [200, 1]);
     assert.equal((await call(app, 'GET', `/v1/usedpackages/${who.id}`, { cookie: who.cookie })).code, 401);
   });
@@ -150,13 +156,13 @@ eachDatabase('console support', (target) => {
   test('the student page: profile, holdings, payments, sessions, favourites and revision', async (t) => {
     const { app, clock, packageId } = await desk(target, t);
     const who = await signUp(app, freshMobile());
-    await asStaff(app, 'support', 'POST', `/console/api/students/${who.id}/grant`, { packageId, reason: 'goodwill' });
+    await asStaff(app, 'support', 'grantPackage', { params: { studentId: who.id }, body: { packageId, reason: 'goodwill' } });
     const filing = await app.db.selectFrom('filings').select('id').where('package_id', '=', packageId).executeTakeFirstOrThrow();
     await app.db
       .insertInto('favourites')
       .values({ id: randomBytes(12).toString('hex'), student_id: who.id, filing_id: filing.id, created_at: clock.now })
       .execute();
-    const res = await asStaff(app, 'support', 'GET', `/console/api/students/${who.id}`);
+    const res = await asStaff(app, 'support', 'studentDetail', { params: { studentId: who.id } });
     assert.equal(res.code, 200, JSON.stringify(res.result));
     const r = res.result;
     assert.equal(
@@ -164,18 +170,18 @@ eachDatabase('console support', (target) => {
       (await app.db.selectFrom('students').select('mobile').where('id', '=', who.id).executeTakeFirstOrThrow()).mobile,
     );
     assert.deepEqual(
-      r.holdings.map((h: { packageId: string; active: boolean; validUntil: number }) => [h.packageId, h.active, h.validUntil]),
+      r.holdings.map((h) => [h.packageId, h.active, h.validUntil]),
       [[packageId, true, START + 30 * DAY]],
     );
     assert.deepEqual(
-      r.sessions.map((s: { active: boolean }) => s.active),
+      r.sessions.map((s) => s.active),
       [true],
     );
     assert.deepEqual(r.favourites, { count: 1, latest: [{ packageName: 'Board practice', front: 'What is pH?', markedAt: clock.now }] });
     assert.deepEqual([r.transactions, r.progress], [[], []]);
     clock.now += 31 * DAY;
-    const later = await asStaff(app, 'support', 'GET', `/console/api/students/${who.id}`);
-    assert.deepEqual([later.result.holdings[0].active, later.result.sessions[0].active], [false, false]);
+    const later = await asStaff(app, 'support', 'studentDetail', { params: { studentId: who.id } });
+    assert.deepEqual([later.result.holdings[0]?.active, later.result.sessions[0]?.active], [false, false]);
   });
 
   test('only support and administrators reach a student', async (t) => {
@@ -189,8 +195,8 @@ eachDatabase('console support', (target) => {
       ['admin', 200],
     ];
     for (const [role, code] of cases) {
-      assert.equal((await asStaff(app, role, 'GET', `/console/api/students/${who.id}`)).code, code, `${role} reads`);
-      const revoke = await asStaff(app, role, 'POST', `/console/api/students/${who.id}/revoke`, { packageId, reason: 'x' });
+      assert.equal((await asStaff(app, role, 'studentDetail', { params: { studentId: who.id } })).code, code, `${role} reads`);
+      const revoke = await asStaff(app, role, 'revokePackage', { params: { studentId: who.id }, body: { packageId, reason: 'x' } });
       assert.equal(revoke.code, code === 200 ? 409 : code, `${role} revokes`);
     }
   });

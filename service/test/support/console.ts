@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Role } from '@mirelto/contract/console';
+import { CONSOLE_ROUTES, type ConsoleName, type ConsoleResult, type Role } from '@mirelto/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../../src/db/ids.ts';
 import type { Database } from '../../src/db/schema.ts';
@@ -13,7 +13,7 @@ const members = new WeakMap<FastifyInstance, Map<Role, string>>();
 /** A signed-in staff member of `role`: made once per app, with a session opened at the app's present time. */
 async function staffCookie(app: FastifyInstance, role: Role): Promise<string> {
   let byRole = members.get(app);
-  if (!byRole) members.set(app, (byRole = new Map()));
+  if (!byRole) members.set(app, (byRole = new Map<Role, string>()));
   let id = byRole.get(role);
   if (!id) {
     const email = `${role}-${randomBytes(4).toString('hex')}@staff.example`;
@@ -31,25 +31,35 @@ async function staffCookie(app: FastifyInstance, role: Role): Promise<string> {
   return token;
 }
 
-/** A console request as a staff member of `role` makes it (none: signed out). */
-export async function asStaff(
+type Refused = { error?: string };
+
+/** A console request to the endpoint `name` as a staff member of `role` makes it (none: signed out). */
+export async function asStaff<N extends ConsoleName>(
   app: FastifyInstance,
   role: Role | undefined,
-  method: 'GET' | 'POST',
-  url: string,
-  body?: Record<string, unknown>,
-): Promise<{ status: number; code: number; result: any; headers: Record<string, unknown>; text: string }> {
+  name: N,
+  opts: { params?: Record<string, string>; query?: Record<string, string>; body?: Record<string, unknown> } = {},
+): Promise<{ status: number; code: number; result: ConsoleResult<N> & Refused; headers: Record<string, unknown>; text: string }> {
+  const route = CONSOLE_ROUTES[name];
+  const path = route.path.replace(/:(\w+)/g, (_, p: string) => encodeURIComponent(opts.params?.[p] ?? ''));
   const res = await app.inject({
-    method,
-    url,
+    method: route.method,
+    url: path,
+    query: opts.query,
     cookies: role ? { [STAFF_COOKIE]: await staffCookie(app, role) } : {},
-    headers: body ? { 'content-type': 'application/json' } : {},
-    payload: body ? JSON.stringify(body) : undefined,
+    headers: opts.body ? { 'content-type': 'application/json' } : {},
+    payload: opts.body ? JSON.stringify(opts.body) : undefined,
   });
   const json = res.headers['content-type']?.toString().startsWith('application/json')
-    ? res.json<{ code: number; result: unknown }>()
+    ? res.json<{ code: number; result: ConsoleResult<N> & Refused }>()
     : undefined;
-  return { status: res.statusCode, code: json?.code ?? res.statusCode, result: json?.result, headers: res.headers, text: res.body };
+  return {
+    status: res.statusCode,
+    code: json?.code ?? res.statusCode,
+    result: json?.result as ConsoleResult<N> & Refused,
+    headers: res.headers,
+    text: res.body,
+  };
 }
 
 /** A verified student made straight in the database, for tests that need many. */
