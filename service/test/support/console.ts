@@ -32,6 +32,7 @@ async function staffCookie(app: FastifyInstance, role: Role): Promise<string> {
 }
 
 type Refused = { error?: string };
+type Result<N extends ConsoleName> = [ConsoleResult<N>] extends [never] ? Refused : ConsoleResult<N> & Refused;
 
 /** A console request to the endpoint `name` as a staff member of `role` makes it (none: signed out). */
 export async function asStaff<N extends ConsoleName>(
@@ -39,7 +40,7 @@ export async function asStaff<N extends ConsoleName>(
   role: Role | undefined,
   name: N,
   opts: { params?: Record<string, string>; query?: Record<string, string>; body?: Record<string, unknown> } = {},
-): Promise<{ status: number; code: number; result: ConsoleResult<N> & Refused; headers: Record<string, unknown>; text: string }> {
+): Promise<{ status: number; code: number; result: Result<N>; headers: Record<string, unknown>; text: string }> {
   const route = CONSOLE_ROUTES[name];
   const path = route.path.replace(/:(\w+)/g, (_, p: string) => encodeURIComponent(opts.params?.[p] ?? ''));
   const res = await app.inject({
@@ -51,12 +52,12 @@ export async function asStaff<N extends ConsoleName>(
     payload: opts.body ? JSON.stringify(opts.body) : undefined,
   });
   const json = res.headers['content-type']?.toString().startsWith('application/json')
-    ? res.json<{ code: number; result: ConsoleResult<N> & Refused }>()
+    ? res.json<{ code: number; result: Result<N> }>()
     : undefined;
   return {
     status: res.statusCode,
     code: json?.code ?? res.statusCode,
-    result: json?.result as ConsoleResult<N> & Refused,
+    result: json?.result as Result<N>,
     headers: res.headers,
     text: res.body,
   };
