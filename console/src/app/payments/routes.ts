@@ -1,0 +1,6 @@
+import type { Routes } from '@angular/router';
+
+export const ROUTES: Routes = [
+  { path: '', loadComponent: () => import('./payment-list/payment-list.page').then((m) => m.PaymentListPage), title: 'Payments' },
+  { path: ':transactionId', loadComponent: () => import('./payment/payment.page').then((m) => m.PaymentPage), title: 'Payment' },
+];

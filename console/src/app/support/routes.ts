@@ -1,0 +1,6 @@
+import type { Routes } from '@angular/router';
+
+export const ROUTES: Routes = [
+  { path: '', loadComponent: () => import('./student-search/student-search.page').then((m) => m.StudentSearchPage), title: 'Find a student' },
+  { path: ':studentId', loadComponent: () => import('./student/student.page').then((m) => m.StudentPage), title: 'Student' },
+];
