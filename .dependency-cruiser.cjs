@@ -42,7 +42,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: ['node_modules', '^app/(www|android|ios|\\.angular)/', '^bench/starter/'] },
+    exclude: { path: ['node_modules', '^app/(www|android|ios|\\.angular)/', '^console/(dist|\\.angular)/', '^bench/starter/'] },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.node.json' },
     enhancedResolveOptions: {

@@ -58,6 +58,9 @@ export default tseslint.config(
       'app/src/assets/**',
       'app/vendor/**',
       'app/out-tsc/**',
+      'console/dist/**',
+      'console/.angular/**',
+      'console/out-tsc/**',
       'app/src/app/core/build-config.ts',
       'app/src/app/core/build-config.native.ts',
       'data/**',
@@ -126,6 +129,22 @@ export default tseslint.config(
     },
   },
   {
+    files: ['console/src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    languageOptions: {
+      parserOptions: {
+        projectService: false,
+        project: ['console/tsconfig.app.json', 'console/tsconfig.test.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'mc', style: 'kebab-case' }],
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'mc', style: 'camelCase' }],
+    },
+  },
+  {
     // The platform adapters fail with the { status, error } values the screens read, as the native plugins
     // they stand in for do (an Error would hide the status the callers branch on); a web adapter that answers
     // at once is still async, as its native twin is.
@@ -163,7 +182,7 @@ export default tseslint.config(
     rules: { 'no-empty-pattern': 'off' },
   },
   {
-    files: ['app/src/**/*.html'],
+    files: ['app/src/**/*.html', 'console/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
 );

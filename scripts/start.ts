@@ -19,6 +19,7 @@ import {
   buildApp,
   capFor,
   ConfigError,
+  devAdministrator,
   devStoragePort,
   loadConfig,
   MAX_PICTURE_BYTES,
@@ -35,7 +36,7 @@ import {
   withMigrationLock,
 } from '@mirelto/service';
 import { appConfigPlugin } from './lib/app-config.ts';
-import { appBuildState, runAppBuild } from './lib/app-build.ts';
+import { appBuildState, consoleBuildState, runAppBuild } from './lib/app-build.ts';
 import { servedAppCopy } from './lib/served-app.ts';
 import { gatewayServiceEnv, paymentNoticeSender } from './lib/gateway.ts';
 import { ensureDevCertificate, lanAddresses, parseHostList, type DevCertificate } from './lib/tls.ts';
@@ -203,6 +204,20 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
         throw new StartError((err as Error).message);
       }
       say(`App built in ${Math.round((Date.now() - startedAt) / 1000)} s.`);
+    }
+  }
+  const consoleDir = resolve(REPO_ROOT, 'console');
+  if (opts.build !== false && config.consoleDir === resolve(consoleDir, 'dist', 'browser')) {
+    const state = consoleBuildState(consoleDir);
+    if (state.stale) {
+      say(`Building the staff console (${state.reason})...`);
+      const startedAt = Date.now();
+      try {
+        await runAppBuild(REPO_ROOT, { quiet: opts.quiet, workspace: 'console' });
+      } catch (err) {
+        throw new StartError((err as Error).message);
+      }
+      say(`Console built in ${Math.round((Date.now() - startedAt) / 1000)} s.`);
     }
   }
 
@@ -388,6 +403,15 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
     await close();
     throw new StartError(`could not import the demo content: ${(err as Error).message}`);
   }
+  let admin;
+  try {
+    admin = await withMigrationLock(app.db, config.databaseUrl ? 'postgres' : 'sqlite', () =>
+      devAdministrator(app.staffDeps, config.dataDir),
+    );
+  } catch (err) {
+    await close();
+    throw new StartError(`could not make the development administrator: ${(err as Error).message}`);
+  }
   seeding();
   const ready = await app.inject('/readyz');
   if (ready.statusCode !== 200) {
@@ -406,6 +430,14 @@ export async function startStack(opts: StartOptions = {}): Promise<Stack> {
     say(`  OTP codes      printed here ("SMS to NUMBER: TEXT") and at ${url}/dev/sms?mobile=NUMBER`);
   } else {
     say(`  OTP codes      sent by SMS through ${config.sms.sender}`);
+  }
+  if (existsSync(join(config.consoleDir, 'index.html'))) {
+    say(`  staff console  ${url}/console/`);
+    say(
+      admin.password
+        ? `                 sign in as ${admin.email} with password ${admin.password} (kept in ${admin.file}); on the first sign-in, scan the QR code with any authenticator app`
+        : `                 ${admin.email} was made from another data folder sharing this database; make your own with npm run staff -- add`,
+    );
   }
   say(`  data folder    ${config.dataDir}`);
   if (certificate) {

@@ -35,22 +35,39 @@ function newestFile(dir: string): { path: string; mtimeMs: number } | undefined 
   return newest;
 }
 
-/** Whether `appDir`'s build output is missing or older than its newest source file. */
-export function appBuildState(appDir: string): BuildState {
-  const index = join(appDir, 'www', 'browser', 'index.html');
+/** Whether the build whose index is `index` is missing or older than the newest of `sources` (folders or files). */
+function buildState(index: string, base: string, sources: string[]): BuildState {
   if (!existsSync(index)) return { stale: true, reason: `${relative(process.cwd(), index) || index} is missing` };
   const builtAt = statSync(index).mtimeMs;
-  const candidates = [newestFile(join(appDir, 'src'))];
-  for (const name of INPUT_FILES) {
-    const path = join(appDir, name);
-    if (existsSync(path)) candidates.push({ path, mtimeMs: statSync(path).mtimeMs });
-  }
-  for (const c of candidates) {
-    if (c && c.mtimeMs > builtAt) {
-      return { stale: true, reason: `${relative(appDir, c.path)} changed after the last build` };
-    }
+  for (const source of sources) {
+    const c =
+      existsSync(source) && statSync(source).isDirectory()
+        ? newestFile(source)
+        : existsSync(source)
+          ? { path: source, mtimeMs: statSync(source).mtimeMs }
+          : undefined;
+    if (c && c.mtimeMs > builtAt) return { stale: true, reason: `${relative(base, c.path)} changed after the last build` };
   }
   return { stale: false };
+}
+
+/** Whether `appDir`'s build output is missing or older than its newest source file. */
+export function appBuildState(appDir: string): BuildState {
+  return buildState(join(appDir, 'www', 'browser', 'index.html'), appDir, [
+    join(appDir, 'src'),
+    ...INPUT_FILES.map((name) => join(appDir, name)),
+  ]);
+}
+
+const CONSOLE_INPUT_FILES = ['angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
+
+/** The same for the staff console, which also compiles the contract's console tables. */
+export function consoleBuildState(consoleDir: string): BuildState {
+  return buildState(join(consoleDir, 'dist', 'browser', 'index.html'), consoleDir, [
+    join(consoleDir, 'src'),
+    join(consoleDir, '..', 'contract', 'src'),
+    ...CONSOLE_INPUT_FILES.map((name) => join(consoleDir, name)),
+  ]);
 }
 
 function npmCommand(): { command: string; args: string[] } {
@@ -61,24 +78,25 @@ function npmCommand(): { command: string; args: string[] } {
 }
 
 /**
- * Runs `npm run build -w app` from the repository root. With `quiet` the
+ * Runs `npm run build -w app` (or another workspace's build) from the repository root. With `quiet` the
  * output is kept and shown only when the build fails.
  */
-export function runAppBuild(repoRoot: string, opts: { quiet?: boolean } = {}): Promise<void> {
+export function runAppBuild(repoRoot: string, opts: { quiet?: boolean; workspace?: 'app' | 'console' } = {}): Promise<void> {
   const { command, args } = npmCommand();
+  const workspace = opts.workspace ?? 'app';
   return new Promise((resolve, reject) => {
-    const child = spawn(command, [...args, 'run', 'build', '-w', 'app'], {
+    const child = spawn(command, [...args, 'run', 'build', '-w', workspace], {
       cwd: repoRoot,
       stdio: opts.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     });
     const output: Buffer[] = [];
     child.stdout?.on('data', (d: Buffer) => output.push(d));
     child.stderr?.on('data', (d: Buffer) => output.push(d));
-    child.on('error', (err) => reject(new Error(`could not run the app build: ${err.message}`)));
+    child.on('error', (err) => reject(new Error(`could not run the ${workspace} build: ${err.message}`)));
     child.on('close', (code, signal) => {
       if (code === 0) return resolve();
       if (opts.quiet && output.length) process.stderr.write(Buffer.concat(output));
-      reject(new Error(`the app build failed (${signal ? `signal ${signal}` : `exit code ${code}`}); its output is above`));
+      reject(new Error(`the ${workspace} build failed (${signal ? `signal ${signal}` : `exit code ${code}`}); its output is above`));
     });
   });
 }

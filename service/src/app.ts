@@ -30,7 +30,8 @@ import { devRoutes } from './sms/routes.ts';
 import type { SmsSender } from './sms/sender.ts';
 import { TwilioSender } from './sms/twilio.ts';
 import { staffGuard } from './staff/guard.ts';
-import { staffRoutes } from './staff/routes.ts';
+import { staffDeps, staffRoutes } from './staff/routes.ts';
+import type { StaffDeps } from './staff/service.ts';
 import { storageRoutes } from './storage/routes.ts';
 import { studyRoutes } from './study/routes.ts';
 
@@ -38,6 +39,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Present when payments are set up; started with the service unless told otherwise. */
     reconciler?: Reconciler;
+    /** What the staff rules run with, for the launcher's development administrator and the console's tests. */
+    staffDeps: StaffDeps;
   }
 }
 
@@ -142,6 +145,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(paymentRoutes, { deps });
   await app.register(reviseRoutes, { deps });
   await app.register(storageRoutes, { deps });
+  app.decorate('staffDeps', staffDeps(deps));
   await app.register(staffRoutes, { deps });
   await app.register(supportRoutes, { deps });
   await app.register(consolePaymentRoutes, { deps });

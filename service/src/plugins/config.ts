@@ -79,6 +79,8 @@ export interface ServiceConfig {
   sqliteFile: string;
   /** Built app folder; served at "/" only when it holds an index.html. */
   appDir: string;
+  /** Built console folder; served at "/console/" only when it holds an index.html. */
+  consoleDir: string;
   nodeEnv: string;
   production: boolean;
   logLevel: string;
@@ -140,6 +142,7 @@ const Base = Type.Object({
   DATABASE_URL: optional({ format: 'postgres-address' }),
   SQLITE_FILE: optional(),
   APP_DIR: Type.String({ default: resolve(REPO_ROOT, 'app/www/browser') }),
+  CONSOLE_DIR: Type.String({ default: resolve(REPO_ROOT, 'console/dist/browser') }),
   LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: 'info' }),
   TRUST_PROXY: optional(),
   SERVICE_SECRET: optional({ minLength: 32 }),
@@ -302,6 +305,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     databaseUrl: s.DATABASE_URL,
     sqliteFile: s.SQLITE_FILE === ':memory:' ? ':memory:' : resolve(s.SQLITE_FILE ?? resolve(dataDir, 'mirelto.sqlite')),
     appDir: resolve(s.APP_DIR),
+    consoleDir: resolve(s.CONSOLE_DIR),
     nodeEnv: s.NODE_ENV,
     production,
     logLevel: s.LOG_LEVEL,

@@ -62,15 +62,20 @@ const NOT_PAGES = /^\/(v1|dev|s3|healthz|readyz|console\/api)(\/|$|\?)/;
 
 export const isConsoleApi = (url: string) => /^\/console\/api(\/|$|\?)/.test(url);
 
-/** Unknown addresses: the app's index.html for a page it routes itself (when the app is served), else a JSON 404. */
-export function notFoundHandler(indexFile: string | undefined) {
+/**
+ * Unknown addresses: the console's or the app's index.html for a page they route themselves (when they are served),
+ * else a JSON 404.
+ */
+export function notFoundHandler(indexFile: string | undefined, consolePage?: (reply: FastifyReply) => FastifyReply) {
   return (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url;
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       (request.headers.accept ?? '').includes('text/html') &&
       !NOT_PAGES.test(path);
-    if (indexFile && wantsPage) return reply.type('text/html').sendFile(indexFile);
+    if (wantsPage && /^\/console(\/|$|\?)/.test(path)) {
+      if (consolePage) return consolePage(reply);
+    } else if (indexFile && wantsPage) return reply.type('text/html').sendFile(indexFile);
     return reply.code(404).send({ code: 404, result: { error: `No such address: ${request.method} ${path.split('?')[0]}` } });
   };
 }

@@ -33,6 +33,7 @@ export class Target {
       DATA_DIR: this.dataDir,
       SQLITE_FILE: ':memory:',
       APP_DIR: join(this.dataDir, 'no-app'),
+      CONSOLE_DIR: join(this.dataDir, 'no-console'),
       SERVICE_SECRET: 'test-secret-test-secret-test-secret!',
       ...(this.db ? { DATABASE_URL: this.db.url } : {}),
       ...env,

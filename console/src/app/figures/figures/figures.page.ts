@@ -1,12 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, type OnDestroy, signal, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, type OnDestroy, type OnInit, signal, viewChildren } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import type { ConsoleResult } from '@mirelto/contract/console';
+import type { ConsoleResult } from '@mirelto/contract/console/index';
 import type { Chart, ChartConfiguration } from 'chart.js';
 import { formatRupees } from '../../payments/format';
-import { ConsoleCall, messageOf } from '../../support/console-call';
+import { ConsoleApi, messageOf } from '../../core/console-api';
 
 type Figures = ConsoleResult<'figures'>;
 
@@ -27,19 +27,19 @@ function themeColours(host: HTMLElement) {
 
 /** Sales, students and reviews per business day of a range, and sales per package: charts, with their numbers beside them. */
 @Component({
-  selector: 'app-figures',
+  selector: 'mc-figures',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
   templateUrl: './figures.page.html',
   styleUrl: './figures.page.scss',
 })
-export class FiguresPage implements OnDestroy {
-  private readonly api = inject(ConsoleCall);
+export class FiguresPage implements OnInit, OnDestroy {
+  private readonly api = inject(ConsoleApi);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly canvases = viewChildren<ElementRef<HTMLCanvasElement>>('chart');
   private charts: Chart[] = [];
   private readonly scheme = matchMedia('(prefers-color-scheme: dark)');
-  private readonly redraw = () => this.draw();
+  private readonly redraw = () => void this.draw();
 
   readonly from = signal(isoDay(Date.now() - 13 * DAY_MS));
   readonly to = signal(isoDay(Date.now()));
@@ -82,29 +82,87 @@ export class FiguresPage implements OnDestroy {
     Chart.defaults.color = c.text;
     Chart.defaults.borderColor = c.grid;
     const days = f.days.map((d) => d.day);
-    const bar = (label: string, data: number[], colour: string, yAxisID = 'y') => ({ label, data, backgroundColor: colour, borderColor: colour, yAxisID });
+    const bar = (label: string, data: number[], colour: string, yAxisID = 'y') => ({
+      label,
+      data,
+      backgroundColor: colour,
+      borderColor: colour,
+      yAxisID,
+    });
     const configs: ChartConfiguration[] = [
       {
         type: 'bar',
         data: {
           labels: days,
-          datasets: [bar('Sales', f.days.map((d) => d.sales), c.first), { ...bar('Amount (₹)', f.days.map((d) => d.amount), c.second, 'amount'), type: 'line' }],
+          datasets: [
+            bar(
+              'Sales',
+              f.days.map((d) => d.sales),
+              c.first,
+            ),
+            {
+              ...bar(
+                'Amount (₹)',
+                f.days.map((d) => d.amount),
+                c.second,
+                'amount',
+              ),
+              type: 'line',
+            },
+          ],
         },
-        options: { scales: { y: { beginAtZero: true, ticks: { precision: 0 } }, amount: { position: 'right', beginAtZero: true, grid: { drawOnChartArea: false } } } },
+        options: {
+          scales: {
+            y: { beginAtZero: true, ticks: { precision: 0 } },
+            amount: { position: 'right', beginAtZero: true, grid: { drawOnChartArea: false } },
+          },
+        },
       },
       {
         type: 'bar',
-        data: { labels: f.packages.map((p) => p.name), datasets: [bar('Amount (₹)', f.packages.map((p) => p.amount), c.first)] },
+        data: {
+          labels: f.packages.map((p) => p.name),
+          datasets: [
+            bar(
+              'Amount (₹)',
+              f.packages.map((p) => p.amount),
+              c.first,
+            ),
+          ],
+        },
         options: { indexAxis: 'y', scales: { x: { beginAtZero: true } } },
       },
       {
         type: 'bar',
-        data: { labels: days, datasets: [bar('New students', f.days.map((d) => d.newStudents), c.first), bar('Active students', f.days.map((d) => d.activeStudents), c.second)] },
+        data: {
+          labels: days,
+          datasets: [
+            bar(
+              'New students',
+              f.days.map((d) => d.newStudents),
+              c.first,
+            ),
+            bar(
+              'Active students',
+              f.days.map((d) => d.activeStudents),
+              c.second,
+            ),
+          ],
+        },
         options: { scales: { y: { beginAtZero: true, ticks: { precision: 0 } } } },
       },
       {
         type: 'bar',
-        data: { labels: days, datasets: [bar('Reviews', f.days.map((d) => d.reviews), c.first)] },
+        data: {
+          labels: days,
+          datasets: [
+            bar(
+              'Reviews',
+              f.days.map((d) => d.reviews),
+              c.first,
+            ),
+          ],
+        },
         options: { scales: { y: { beginAtZero: true, ticks: { precision: 0 } } } },
       },
     ];
@@ -112,7 +170,8 @@ export class FiguresPage implements OnDestroy {
     this.charts = [];
     for (const [i, config] of configs.entries()) {
       const canvas = canvases[i]?.nativeElement;
-      if (canvas) this.charts.push(new Chart(canvas, { ...config, options: { ...config.options, animation: false, maintainAspectRatio: false } }));
+      if (canvas)
+        this.charts.push(new Chart(canvas, { ...config, options: { ...config.options, animation: false, maintainAspectRatio: false } }));
     }
   }
 }

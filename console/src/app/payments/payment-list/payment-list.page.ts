@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, type OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -7,12 +7,26 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
-import type { ConsoleResult } from '@mirelto/contract/console';
-import { addressOf, ConsoleCall, messageOf } from '../../support/console-call';
+import { CONSOLE_ROUTES, type ConsoleQuery, type ConsoleResult } from '@mirelto/contract/console/index';
+import { ConsoleApi, messageOf, pathOf, queryOf as addressQuery } from '../../core/console-api';
 import { formatMoment, formatRupees, STATUS_NAMES } from '../format';
 
 type Payment = ConsoleResult<'listPayments'>['payments'][number];
 type Choice = ConsoleResult<'packageChoices'>['packages'][number];
+
+type Query = NonNullable<ConsoleQuery<'listPayments'>>;
+const STATUSES: readonly string[] = ['pending', 'paid', 'failed', 'cancelled'] satisfies Query['status'][];
+
+/** The filter as the service reads it: a blank field is no filter. */
+function queryOf(f: Filters, after?: string): Query {
+  return {
+    status: STATUSES.includes(f.status) ? (f.status as Query['status']) : undefined,
+    packageId: f.packageId || undefined,
+    from: f.from || undefined,
+    to: f.to || undefined,
+    after,
+  };
+}
 
 interface Filters {
   status: string;
@@ -23,14 +37,23 @@ interface Filters {
 
 /** Transactions by status, package and days, newest first, a page at a time; the same filter exports as CSV. */
 @Component({
-  selector: 'app-payment-list',
+  selector: 'mc-payment-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatProgressBarModule, MatSelectModule, MatTableModule, RouterLink],
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatProgressBarModule,
+    MatSelectModule,
+    MatTableModule,
+    RouterLink,
+  ],
   templateUrl: './payment-list.page.html',
   styleUrl: './payment-list.page.scss',
 })
-export class PaymentListPage {
-  private readonly api = inject(ConsoleCall);
+export class PaymentListPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
 
   readonly statuses = Object.entries(STATUS_NAMES);
   readonly choices = signal<Choice[]>([]);
@@ -55,7 +78,7 @@ export class PaymentListPage {
 
   private async loadChoices(): Promise<void> {
     try {
-      this.choices.set((await this.api.call('packageChoices')).packages);
+      this.choices.set((await this.api.call('packageChoices', {})).packages);
     } catch (error) {
       this.error.set(messageOf(error));
     }
@@ -74,7 +97,7 @@ export class PaymentListPage {
     this.error.set('');
     const filters = after ? this.applied : this.filters();
     try {
-      const page = await this.api.call('listPayments', { query: { ...filters, after } });
+      const page = await this.api.call('listPayments', { query: queryOf(filters, after) });
       this.applied = filters;
       this.payments.update((rows) => (after ? [...rows, ...page.payments] : page.payments));
       this.next.set(page.next);
@@ -89,7 +112,9 @@ export class PaymentListPage {
   /** Downloads the CSV of the applied filter, counting its rows as they arrive. */
   async onExport(): Promise<void> {
     this.error.set('');
-    const res = await fetch(addressOf('exportPayments', { query: { ...this.applied } }), { credentials: 'same-origin' });
+    const res = await fetch(pathOf(CONSOLE_ROUTES.exportPayments.path, {}) + addressQuery({ ...queryOf(this.applied) }), {
+      credentials: 'same-origin',
+    });
     if (!res.ok || !res.body) {
       const said = ((await res.json().catch(() => undefined)) as { result?: { error?: string } } | undefined)?.result?.error;
       this.exported.set(undefined);
@@ -110,7 +135,10 @@ export class PaymentListPage {
     }
     this.exported.set({ rows: Math.max(0, lines - 1), total, done: true });
     const name = /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? 'payments.csv';
-    const link = Object.assign(document.createElement('a'), { href: URL.createObjectURL(new Blob(parts, { type: 'text/csv' })), download: name });
+    const link = Object.assign(document.createElement('a'), {
+      href: URL.createObjectURL(new Blob(parts, { type: 'text/csv' })),
+      download: name,
+    });
     link.click();
     URL.revokeObjectURL(link.href);
   }

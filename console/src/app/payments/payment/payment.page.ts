@@ -1,8 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, type OnInit, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { RouterLink } from '@angular/router';
-import type { ConsoleResult } from '@mirelto/contract/console';
-import { ConsoleCall, messageOf } from '../../support/console-call';
+import type { ConsoleResult } from '@mirelto/contract/console/index';
+import { ConsoleApi, messageOf } from '../../core/console-api';
 import { formatMoment, formatRupees, STATUS_NAMES } from '../format';
 
 type Detail = ConsoleResult<'paymentDetail'>;
@@ -12,14 +12,14 @@ type Detail = ConsoleResult<'paymentDetail'>;
  * runs the service's own status query: a payment the gateway took is granted by it, never by editing the row.
  */
 @Component({
-  selector: 'app-payment',
+  selector: 'mc-payment',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [MatButtonModule, RouterLink],
   templateUrl: './payment.page.html',
   styleUrl: './payment.page.scss',
 })
-export class PaymentPage {
-  private readonly api = inject(ConsoleCall);
+export class PaymentPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
 
   readonly transactionId = input.required<string>();
   readonly detail = signal<Detail | undefined>(undefined);

@@ -5,8 +5,8 @@ import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/materia
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
-import type { ConsoleResult } from '@mirelto/contract/console';
-import { ConsoleCall, messageOf } from '../console-call';
+import type { ConsoleResult } from '@mirelto/contract/console/index';
+import { ConsoleApi, messageOf } from '../../core/console-api';
 
 export interface HoldingDialogData {
   mode: 'grant' | 'revoke';
@@ -21,7 +21,7 @@ type Choice = ConsoleResult<'packageChoices'>['packages'][number];
 
 /** Grants a package to a student, or revokes one, with the reason the audit log keeps. Closes with true once done. */
 @Component({
-  selector: 'app-holding-dialog',
+  selector: 'mc-holding-dialog',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, MatButtonModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule],
   templateUrl: './holding-dialog.component.html',
@@ -30,7 +30,7 @@ type Choice = ConsoleResult<'packageChoices'>['packages'][number];
 export class HoldingDialogComponent {
   readonly data = inject<HoldingDialogData>(MAT_DIALOG_DATA);
   private readonly ref = inject<MatDialogRef<HoldingDialogComponent, boolean>>(MatDialogRef);
-  private readonly api = inject(ConsoleCall);
+  private readonly api = inject(ConsoleApi);
 
   readonly choices = signal<Choice[]>([]);
   readonly packageId = signal(this.data.packageId ?? '');
@@ -44,7 +44,7 @@ export class HoldingDialogComponent {
 
   private async loadChoices(): Promise<void> {
     try {
-      this.choices.set((await this.api.call('packageChoices')).packages);
+      this.choices.set((await this.api.call('packageChoices', {})).packages);
     } catch (error) {
       this.error.set(messageOf(error));
     }

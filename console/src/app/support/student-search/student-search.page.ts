@@ -1,26 +1,26 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, type OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
-import type { ConsoleResult } from '@mirelto/contract/console';
-import { ConsoleCall, messageOf } from '../console-call';
+import type { ConsoleResult } from '@mirelto/contract/console/index';
+import { ConsoleApi, messageOf } from '../../core/console-api';
 
 type Found = ConsoleResult<'findStudents'>;
 
 /** Find a student by part of a mobile number or a name; the search sits in the address so Back returns to it. */
 @Component({
-  selector: 'app-student-search',
+  selector: 'mc-student-search',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [DatePipe, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatTableModule, RouterLink],
   templateUrl: './student-search.page.html',
   styleUrl: './student-search.page.scss',
 })
-export class StudentSearchPage {
-  private readonly api = inject(ConsoleCall);
+export class StudentSearchPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
 
   /** The search in the address (`?q=`), and the page's first row (`?offset=`). */

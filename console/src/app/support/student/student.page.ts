@@ -1,27 +1,27 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, type OnInit, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
-import type { ConsoleResult } from '@mirelto/contract/console';
+import type { ConsoleResult } from '@mirelto/contract/console/index';
 import { firstValueFrom } from 'rxjs';
 import { formatMoment, formatRupees, STATUS_NAMES } from '../../payments/format';
-import { ConsoleCall, messageOf } from '../console-call';
+import { ConsoleApi, messageOf } from '../../core/console-api';
 import { HoldingDialogComponent, type HoldingDialogData } from '../holding-dialog/holding-dialog.component';
 
 type Detail = ConsoleResult<'studentDetail'>;
 
 /** Everything about one student, and what support may do for them: end sessions, grant or revoke a package. */
 @Component({
-  selector: 'app-student',
+  selector: 'mc-student',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [DatePipe, MatButtonModule, MatTableModule, RouterLink],
   templateUrl: './student.page.html',
   styleUrl: './student.page.scss',
 })
-export class StudentPage {
-  private readonly api = inject(ConsoleCall);
+export class StudentPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
   private readonly dialog = inject(MatDialog);
 
   readonly studentId = input.required<string>();

@@ -1,0 +1,10 @@
+import type { Routes } from '@angular/router';
+
+export const ROUTES: Routes = [
+  {
+    path: '',
+    title: 'Staff · Mirelto console',
+    loadComponent: () => import('../shell/coming/coming.page').then((m) => m.ComingPage),
+    data: { title: 'Staff' },
+  },
+];
