@@ -13,22 +13,31 @@ type Figures = ConsoleResult<'figures'>;
 const DAY_MS = 24 * 60 * 60_000;
 const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
-/** Colours of the console's theme, read when a chart is drawn so that light and dark each get their own. */
+/**
+ * Colours of the console's theme, read when a chart is drawn so that light and dark each get their own. The theme's
+ * values may be light-dark() pairs, which a canvas cannot read: an element resolves them to plain colours first.
+ */
 function themeColours(host: HTMLElement) {
-  const style = getComputedStyle(host);
-  const read = (name: string, fallback: string) => style.getPropertyValue(name).trim() || fallback;
-  return {
-    text: read('--mat-sys-on-surface', '#1b1b1f'),
-    grid: read('--mat-sys-outline-variant', '#c4c6d0'),
-    first: read('--mat-sys-primary', '#3f51b5'),
-    second: read('--mat-sys-tertiary', '#9c27b0'),
+  const probe = host.appendChild(document.createElement('span'));
+  const read = (name: string) => {
+    probe.style.color = `var(${name})`;
+    return getComputedStyle(probe).color;
   };
+  const colours = {
+    text: read('--mat-sys-on-surface'),
+    grid: read('--mat-sys-outline-variant'),
+    first: read('--mat-sys-primary'),
+    second: read('--mat-sys-on-surface-variant'),
+  };
+  probe.remove();
+  return colours;
 }
 
 /** Sales, students and reviews per business day of a range, and sales per package: charts, with their numbers beside them. */
 @Component({
   selector: 'mc-figures',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'mc-page' },
   imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
   templateUrl: './figures.page.html',
   styleUrl: './figures.page.scss',

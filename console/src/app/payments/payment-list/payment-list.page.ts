@@ -39,6 +39,7 @@ interface Filters {
 @Component({
   selector: 'mc-payment-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'mc-page' },
   imports: [
     FormsModule,
     MatButtonModule,

@@ -14,6 +14,7 @@ type Detail = ConsoleResult<'paymentDetail'>;
 @Component({
   selector: 'mc-payment',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'mc-page' },
   imports: [MatButtonModule, RouterLink],
   templateUrl: './payment.page.html',
   styleUrl: './payment.page.scss',

@@ -15,6 +15,7 @@ type Found = ConsoleResult<'findStudents'>;
 @Component({
   selector: 'mc-student-search',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'mc-page' },
   imports: [DatePipe, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatTableModule, RouterLink],
   templateUrl: './student-search.page.html',
   styleUrl: './student-search.page.scss',

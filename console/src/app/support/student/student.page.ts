@@ -16,6 +16,7 @@ type Detail = ConsoleResult<'studentDetail'>;
 @Component({
   selector: 'mc-student',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'mc-page' },
   imports: [DatePipe, MatButtonModule, MatTableModule, RouterLink],
   templateUrl: './student.page.html',
   styleUrl: './student.page.scss',
