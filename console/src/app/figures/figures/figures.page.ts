@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, type OnDestroy, type OnInit, signal, viewChildren } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  type OnDestroy,
+  type OnInit,
+  signal,
+  viewChildren,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -9,6 +19,15 @@ import { formatRupees } from '../../payments/format';
 import { ConsoleApi, messageOf } from '../../core/console-api';
 
 type Figures = ConsoleResult<'figures'>;
+
+/** One figure: its chart's title, and the table beside it (the first column names the row). */
+interface Figure {
+  id: string;
+  title: string;
+  columns: string[];
+  rows: { key: string; cells: string[] }[];
+  empty?: string;
+}
 
 const DAY_MS = 24 * 60 * 60_000;
 const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
@@ -55,7 +74,29 @@ export class FiguresPage implements OnInit, OnDestroy {
   readonly figures = signal<Figures | undefined>(undefined);
   readonly error = signal('');
   readonly busy = signal(false);
-  readonly rupees = formatRupees;
+  readonly sections = computed<Figure[]>(() => {
+    const f = this.figures();
+    if (!f) return [];
+    const perDay = (cells: (d: Figures['days'][number]) => (string | number)[]) =>
+      f.days.map((d) => ({ key: d.day, cells: [d.day, ...cells(d).map(String)] }));
+    return [
+      { id: 'sales', title: 'Sales per day', columns: ['Day', 'Sales', 'Amount'], rows: perDay((d) => [d.sales, formatRupees(d.amount)]) },
+      {
+        id: 'packages',
+        title: 'Sales per package',
+        columns: ['Package', 'Sales', 'Amount'],
+        rows: f.packages.map((p) => ({ key: p.packageId, cells: [p.name, String(p.sales), formatRupees(p.amount)] })),
+        empty: 'No sale in these days.',
+      },
+      {
+        id: 'students',
+        title: 'New and active students per day',
+        columns: ['Day', 'New', 'Active'],
+        rows: perDay((d) => [d.newStudents, d.activeStudents]),
+      },
+      { id: 'reviews', title: 'Reviews per day', columns: ['Day', 'Reviews'], rows: perDay((d) => [d.reviews]) },
+    ];
+  });
 
   ngOnInit(): void {
     this.scheme.addEventListener('change', this.redraw);
