@@ -47,6 +47,18 @@ const ask = (app: FastifyInstance, transactionId: string, role: Role = 'finance'
   asStaff(app, role, 'askGateway', { params: { transactionId } });
 
 eachDatabase('console payments', (target) => {
+  test('asking now about a payment the gateway took but the service has as failed grants it too', async (t) => {
+    const { app, gw, packageId } = await desk(target, t);
+    const { who, txn } = await pending(app, packageId);
+    await payAtGateway(gw, txn, '199');
+    // closed on an earlier answer, then paid late at the gateway
+    await app.db.updateTable('transactions').set({ status: 'failed', next_check_at: null }).where('id', '=', txn).execute();
+    const res = await ask(app, txn);
+    assert.deepEqual([res.code, res.result.payment.status, res.result.granted], [200, 'paid', true]);
+    const listed = await call<'usedpackages'>(app, 'GET', `/v1/usedpackages/${who.id}`, { cookie: who.cookie });
+    assert.ok(listed.result.packages.some((p: { _id: string }) => p._id === packageId));
+  });
+
   test('asking now about a payment the gateway took but the service never heard of grants it once, through the confirmation', async (t) => {
     const { app, gw, packageId } = await desk(target, t);
     const { who, txn } = await pending(app, packageId);
