@@ -1,6 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './support/chromium.ts';
 
+const CONSOLE_TESTS = /console-[^/]*\.e2e\.ts$/;
+const DESKTOP = { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } };
+
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.e2e.ts',
@@ -26,9 +29,12 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
-  // The whole walk in both colour schemes: the accessibility checks run in each.
+  // The whole walk in both colour schemes: the accessibility checks run in each. The staff console is a desktop
+  // application: its tests run at a desktop size, and the phone's do not run there.
   projects: [
-    { name: 'phone-chromium', use: { colorScheme: 'light' } },
-    { name: 'phone-chromium-dark', use: { colorScheme: 'dark' } },
+    { name: 'phone-chromium', testIgnore: CONSOLE_TESTS, use: { colorScheme: 'light' } },
+    { name: 'phone-chromium-dark', testIgnore: CONSOLE_TESTS, use: { colorScheme: 'dark' } },
+    { name: 'console-chromium', testMatch: CONSOLE_TESTS, use: { ...DESKTOP, colorScheme: 'light' } },
+    { name: 'console-chromium-dark', testMatch: CONSOLE_TESTS, use: { ...DESKTOP, colorScheme: 'dark' } },
   ],
 });

@@ -100,7 +100,7 @@ function watchScreens(): void {
         state,
         rule: 'tap-target-48',
         impact: 'serious',
-        help: 'Tap targets are at least 48 by 48 CSS pixels',
+        help: 'Tap targets are at least 48 by 48 CSS pixels (24 in the staff console)',
         targets: small,
       });
     if (findings.length) await w.__mireltoA11yReport(findings);
@@ -112,13 +112,15 @@ function watchScreens(): void {
       'button, a[href], [role="button"], ion-button, ion-item[button], ion-menu-button, ion-back-button, ion-select',
     );
     const small: string[] = [];
+    // The staff console is worked with a mouse on a desktop: WCAG 2.2's 24 pixels hold there, the phone's 48 here.
+    const minimum = location.pathname.startsWith('/console/') ? 23.5 : 47.5;
     for (const el of controls) {
       // Out of reach, or the inner part of a control counted as a whole.
       if (el.closest('[inert], .face-text') || el.parentElement?.closest('ion-button, ion-item[button]')) continue;
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
-      if (box.width < 47.5 || box.height < 47.5) {
+      if (box.width < minimum || box.height < minimum) {
         const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
         small.push(
           `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 3).join('.')} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,

@@ -14,6 +14,6 @@ export type { Database } from './db/schema.ts';
 export { holdPrivateUmask, PRIVATE_UMASK, privateDir } from './plugins/files.ts';
 export { DAY_MS } from './revise/days.ts';
 export { resolveSecret } from './plugins/secret.ts';
-export { devAdministrator, type DevAdministrator } from './staff/development.ts';
+export { devAdministrator, staffDepsFor, type DevAdministrator } from './staff/development.ts';
 export { addMemberDirectly, type StaffDeps } from './staff/service.ts';
 export { currentCode, newTotpSecret } from './staff/secrets.ts';

@@ -5,7 +5,7 @@ import { eachDatabase } from '../../test/support/databases.ts';
 import { consoleCall } from '../../test/support/staff.ts';
 import { staffCommand, type Io } from './staff.ts';
 
-function fakeIo(answers: { hidden?: string[]; stdin?: string } = {}) {
+function fakeIo(answers: { hidden?: readonly string[]; stdin?: string } = {}) {
   const out: string[] = [];
   const err: string[] = [];
   const hidden = [...(answers.hidden ?? [])];

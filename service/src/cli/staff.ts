@@ -5,9 +5,8 @@ import { openDatabase } from '../db/connect.ts';
 import { migrate, withMigrationLock } from '../db/migrations.ts';
 import { ConfigError, loadConfig } from '../plugins/config.ts';
 import { Refusal } from '../plugins/envelope.ts';
-import { resolveSecret } from '../plugins/secret.ts';
 import * as repo from '../staff/repository.ts';
-import { totpKey } from '../staff/secrets.ts';
+import { staffDepsFor } from '../staff/development.ts';
 import { addMemberDirectly, changeMember, isRole, memberByEmail, view, type StaffDeps } from '../staff/service.ts';
 
 const USAGE = `usage: npm run staff -- <command>
@@ -151,8 +150,7 @@ async function main(): Promise<number> {
   const { db, dialect } = openDatabase(config);
   try {
     await withMigrationLock(db, dialect, (locked) => migrate(locked, dialect));
-    const staff: StaffDeps = { db, dialect, now: Date.now, key: totpKey(config.staff.totpKey ?? resolveSecret(config)) };
-    return await staffCommand(staff, process.argv.slice(2), terminalIo());
+    return await staffCommand(staffDepsFor(config, db, dialect), process.argv.slice(2), terminalIo());
   } finally {
     await db.destroy();
   }

@@ -1,7 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/connect.ts';
+import type { Database } from '../db/schema.ts';
+import type { ServiceConfig } from '../plugins/config.ts';
+import { resolveSecret } from '../plugins/secret.ts';
+import { totpKey } from './secrets.ts';
 import { addMemberDirectly, memberByEmail, type StaffDeps } from './service.ts';
+
+/** The staff rules on a database opened outside the service (the command line, the browser suite's fixtures). */
+export function staffDepsFor(config: ServiceConfig, db: Kysely<Database>, dialect: Dialect): StaffDeps {
+  return { db, dialect, now: Date.now, key: totpKey(config.staff.totpKey ?? resolveSecret(config)) };
+}
 
 export const DEV_ADMIN_EMAIL = 'admin@mirelto.local';
 const FILE = 'dev-admin.json';

@@ -19,7 +19,7 @@ import {
 
 const AUDIT_PAGE = 50;
 
-/** The staff key: its own setting, else derived from the service secret. */
+/** The TOTP key: its own setting, else derived from the service secret. */
 export function staffDeps(deps: Deps): StaffDeps {
   return { db: deps.db, dialect: deps.dialect, now: deps.now, key: totpKey(deps.config.staff.totpKey ?? deps.secret) };
 }

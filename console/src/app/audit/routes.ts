@@ -1,10 +1,5 @@
 import type { Routes } from '@angular/router';
 
 export const ROUTES: Routes = [
-  {
-    path: '',
-    title: 'Audit log · Mirelto console',
-    loadComponent: () => import('../shell/coming/coming.page').then((m) => m.ComingPage),
-    data: { title: 'Audit log' },
-  },
+  { path: '', title: 'Audit log · Mirelto console', loadComponent: () => import('./audit-log/audit-log.page').then((m) => m.AuditLogPage) },
 ];

@@ -19,3 +19,8 @@ export const NAVIGATION: readonly NavItem[] = [
 export function navigationFor(role: Role): NavItem[] {
   return NAVIGATION.filter((item) => mayCall(item, role));
 }
+
+export const ROLE_NAMES = { author: 'Author', support: 'Support', finance: 'Finance', admin: 'Administrator' } as const satisfies Record<
+  Role,
+  string
+>;

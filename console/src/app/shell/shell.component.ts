@@ -4,10 +4,8 @@ import { MatListModule } from '@angular/material/list';
 import { MatSidenavModule } from '@angular/material/sidenav';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
-import { navigationFor } from '../core/navigation';
+import { navigationFor, ROLE_NAMES } from '../core/navigation';
 import { StaffSession } from '../core/session';
-
-export const ROLE_NAMES = { author: 'Author', support: 'Support', finance: 'Finance', admin: 'Administrator' } as const;
 
 /** The frame of every signed-in page: who is signed in, the sections the role may open, the page. */
 @Component({

@@ -1,10 +1,5 @@
 import type { Routes } from '@angular/router';
 
 export const ROUTES: Routes = [
-  {
-    path: '',
-    title: 'Staff · Mirelto console',
-    loadComponent: () => import('../shell/coming/coming.page').then((m) => m.ComingPage),
-    data: { title: 'Staff' },
-  },
+  { path: '', title: 'Staff · Mirelto console', loadComponent: () => import('./staff-list/staff-list.page').then((m) => m.StaffListPage) },
 ];
