@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { eachDatabase } from './support/databases.ts';
 
-const INDEX = '<!doctype html><html><head><base href="/console/"></head><body><mc-root ngCspNonce="__CSP_NONCE__"></mc-root><script src="main.js" type="module"></script></body></html>';
+const INDEX =
+  '<!doctype html><html><head><base href="/console/"></head><body><mc-root ngCspNonce="__CSP_NONCE__"></mc-root><script src="main.js" type="module"></script></body></html>';
 
 eachDatabase('console files', (target) => {
   test('the built console is served under /console/ with a fresh nonce; its API and files are kept apart from its pages', async (t) => {

@@ -29,15 +29,32 @@ eachDatabase('npm run staff', (target) => {
     for (const [why, args, answers, message] of [
       ['too short', ['add', '--email', email, '--role', 'admin', '--password-stdin'], { stdin: 'short one' }, /at least 12 characters/],
       ['a common word', ['add', '--email', email, '--role', 'admin', '--password-stdin'], { stdin: 'Password!2024#' }, /too easy to guess/],
-      ['few characters', ['add', '--email', email, '--role', 'admin', '--password-stdin'], { stdin: 'abababababababab' }, /too few characters/],
-      ['prompted twice, differing', ['add', '--email', email, '--role', 'admin'], { hidden: ['a quiet harbour at dawn', 'a quiet harbour at dusk'] }, /differ/],
-      ['unknown role', ['add', '--email', email, '--role', 'owner', '--password-stdin'], { stdin: 'a quiet harbour at dawn' }, /role must be one of/],
+      [
+        'few characters',
+        ['add', '--email', email, '--role', 'admin', '--password-stdin'],
+        { stdin: 'abababababababab' },
+        /too few characters/,
+      ],
+      [
+        'prompted twice, differing',
+        ['add', '--email', email, '--role', 'admin'],
+        { hidden: ['a quiet harbour at dawn', 'a quiet harbour at dusk'] },
+        /differ/,
+      ],
+      [
+        'unknown role',
+        ['add', '--email', email, '--role', 'owner', '--password-stdin'],
+        { stdin: 'a quiet harbour at dawn' },
+        /role must be one of/,
+      ],
     ] as const) {
       const r = await run([...args], answers);
       assert.equal(r.code, 1, why);
       assert.match(r.err.join('\n'), message, why);
     }
-    const added = await run(['add', '--email', email, '--role', 'admin'], { hidden: ['a quiet harbour at dawn', 'a quiet harbour at dawn'] });
+    const added = await run(['add', '--email', email, '--role', 'admin'], {
+      hidden: ['a quiet harbour at dawn', 'a quiet harbour at dawn'],
+    });
     assert.equal(added.code, 0, added.err.join('\n'));
     const lower = email.toLowerCase();
     assert.match(added.out.join('\n'), new RegExp(`added ${lower.replace(/[.]/g, '\\.')} \\(admin\\)`));
@@ -55,6 +72,9 @@ eachDatabase('npm run staff', (target) => {
     assert.equal(missing.code, 1);
 
     const log = await app.db.selectFrom('audit_log').selectAll().where('staff_email', '=', 'command line').execute();
-    assert.ok(log.some((e) => e.action === 'staff.add' && e.after_json?.includes(lower)), 'the command line is audited');
+    assert.ok(
+      log.some((e) => e.action === 'staff.add' && e.after_json?.includes(lower)),
+      'the command line is audited',
+    );
   });
 });
