@@ -82,6 +82,8 @@ export async function staffSignIn(page: Page, role: Role): Promise<StaffMember> 
   const member = await makeStaff(role);
   if (!member.secret) throw new Error('made enrolled');
   await page.goto('/console/sign-in');
+  // typed before the console has asked for its session, the fields lose what was typed (a cached page starts that fast)
+  await page.waitForLoadState('networkidle');
   await fillPassword(page, member);
   await fillCode(page, currentCode(member.secret));
   await expect(page.getByTestId('who')).toContainText(member.email);

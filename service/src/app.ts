@@ -11,6 +11,9 @@ import { httpStatusQuery } from './payments/gateway.ts';
 import { Reconciler, type ReconcilerOptions } from './payments/reconciler.ts';
 import { paymentRoutes } from './payments/routes.ts';
 import { oneQueryInFlight } from './payments/status-window.ts';
+import { consolePaymentRoutes } from './payments/console-routes.ts';
+import { figureRoutes } from './figures/routes.ts';
+import { supportRoutes } from './support/routes.ts';
 import { placeRoutes } from './places/routes.ts';
 import { appFiles } from './plugins/app-files.ts';
 import type { ServiceConfig } from './plugins/config.ts';
@@ -152,6 +155,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(storageRoutes, { deps });
   app.decorate('staffDeps', staffDeps(deps));
   await app.register(staffRoutes, { deps });
+  await app.register(supportRoutes, { deps });
+  await app.register(consolePaymentRoutes, { deps });
+  await app.register(figureRoutes, { deps });
   if (deps.outbox) await app.register(devRoutes, { deps, outbox: deps.outbox });
   await app.register(authoringRoutes, {
     deps,

@@ -1,6 +1,7 @@
 import type { Static, TSchema } from 'typebox';
 import { CONTENT_ROUTES } from './content.ts';
 import { STAFF_ROUTES } from './staff.ts';
+import { SUPPORT_ROUTES } from './support.ts';
 
 export { ROLES, type Role } from './roles.ts';
 import type { Role } from './roles.ts';
@@ -23,6 +24,7 @@ export interface ConsoleRoute {
 export const CONSOLE_ROUTES = {
   ...STAFF_ROUTES,
   ...CONTENT_ROUTES,
+  ...SUPPORT_ROUTES,
 } as const satisfies Record<string, ConsoleRoute>;
 
 export type ConsoleName = keyof typeof CONSOLE_ROUTES;

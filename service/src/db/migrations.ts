@@ -399,6 +399,14 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
       await db.schema.alterTable('filings').addColumn('removed_at', 'bigint').execute();
     },
   },
+  // The console's payment list pages newest first by a seek, and shows what the gateway last said of a pending one.
+  '0014_support': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('transactions').addColumn('last_answer', 'text').execute();
+      await db.schema.alterTable('transactions').addColumn('last_asked_at', 'bigint').execute();
+      await db.schema.createIndex('transactions_listed').on('transactions').columns(['created_at', 'id']).execute();
+    },
+  },
 });
 
 /** One migration by its name, for a test to apply again to data an earlier version left. */

@@ -199,7 +199,7 @@ export interface Database {
     gateway_txn: string | null;
     bank_txn: string | null;
     outcome_code: string | null;
-    /** What prompted the status query that decided it: 'report' (the app), 'notice' (the gateway), 'reconciler', 'record'. */
+    /** What prompted the status query that decided it: 'report' (the app), 'notice' (the gateway), 'reconciler', 'record', 'console' (a staff member). */
     decided_by: string | null;
     decided_at: number | null;
     created_at: number;
@@ -208,6 +208,9 @@ export interface Database {
     next_check_at: number | null;
     /** Status queries the reconciler has claimed; also the version its claims compare against. */
     check_attempts: number;
+    /** What the gateway last said when asked (or that it did not answer), and when. */
+    last_answer: string | null;
+    last_asked_at: number | null;
   };
   /** A student's revision settings for one package. */
   revise_settings: {

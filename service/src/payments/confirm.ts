@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { TransactionStatus } from '../db/schema.ts';
 import type { Deps } from '../plugins/deps.ts';
-import { checkSoon, decideTransaction, type Decision, type Prompt, type TransactionRow } from './repository.ts';
+import { checkSoon, decideTransaction, noteAnswer, type Decision, type Prompt, type TransactionRow } from './repository.ts';
 import { amountInPaise, GatewayUnreachable, istDay, rupees, type StatusAnswer } from './gateway.ts';
 
 export interface Confirmation {
@@ -57,6 +57,10 @@ function verdictOf(answer: StatusAnswer, txn: TransactionRow, log: FastifyBaseLo
   }
 }
 
+function answerText(a: Extract<StatusAnswer, { found: true }>): string {
+  return [a.status, a.fCode && `code ${a.fCode}`, `${a.amt} ${a.currency}`].filter(Boolean).join(', ');
+}
+
 /**
  * Asks the gateway what became of the transaction and applies its answer: the one way a transaction is
  * decided. What prompted the question (the app's report, the gateway's notice, the reconciler, a new
@@ -72,10 +76,12 @@ export async function confirmTransaction(deps: Deps, txn: TransactionRow, by: Pr
     if (!(error instanceof GatewayUnreachable)) throw error;
     const line = error.refused ? 'payment gateway refused our status query: check the gateway settings' : 'payment gateway did not answer';
     log[error.refused ? 'error' : 'warn']({ transactionId: txn.id, by, reason: error.message }, line);
+    await noteAnswer(deps.db, txn.id, `${error.refused ? 'refused our query' : 'no answer'}: ${error.message}`, deps.now());
     await checkSoon(deps.db, txn.id, deps.now() + RETRY_SOON_MS);
     return { status: txn.status, granted: false, answered: false };
   }
   const now = deps.now();
+  await noteAnswer(deps.db, txn.id, answer.found ? answerText(answer) : 'not known to the gateway', now);
   const verdict = verdictOf(answer, txn, log);
   if (!verdict) return { status: txn.status, granted: false, answered: true, known: answer.found };
   const result = await decideTransaction(deps.db, txn, { ...verdict, by, now });

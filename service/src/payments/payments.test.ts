@@ -3,8 +3,8 @@ import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { test, type TestContext } from 'node:test';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { gatewaySandbox, noticeSignature, OUTCOME_PATH, requestSignature, STATUS_PATH } from '@mirelto/sandbox';
+import type { FastifyInstance } from 'fastify';
+import { noticeSignature, OUTCOME_PATH } from '@mirelto/sandbox';
 import { migrationNamed } from '../db/migrations.ts';
 import { retryDelay } from './reconciler.ts';
 import { oneQueryInFlight } from './status-window.ts';
@@ -12,35 +12,31 @@ import { call, type Reply, type ResultFrom, signUp } from '../../test/support/cl
 import { load } from '../../test/support/content.ts';
 import { eachDatabase, freshMobile, type Target } from '../../test/support/databases.ts';
 import { uniqueKey } from '../../test/support/walk.ts';
+import {
+  EXPIRY,
+  type Fields,
+  gatewayEnv,
+  MERCHANT,
+  openAtGateway,
+  payAtGateway,
+  SERVER_KEYS,
+  startGateway,
+  wait,
+} from '../../test/support/gateway.ts';
 
 const HOUR = 60 * 60_000;
 const DAY = 24 * HOUR;
 /** A pending transaction is first asked about one minute after it was recorded. */
 const FIRST_CHECK = 60_000;
-const EXPIRY = 15 * 60_000;
 /** The gateway's expiry and the two minutes of grace after it. */
 const PAST_EXPIRY = EXPIRY + 2 * 60_000;
-// Long enough that a loaded machine answering two dozen queries at once is not taken for a gateway that is down.
-const TIMEOUT = 1500;
-/** Everything the app carries: its build and /app-config.json hand all of it to anyone. */
-const MERCHANT = {
-  loginId: '24680',
-  password: 'Sbxpass4u2day',
-  prodid: 'MIRL',
-  reqhashkey: 'REQKEY123456',
-  reshashkey: 'RESKEY0123456789',
-};
-/** What only the service and the gateway hold. */
-const SERVER_KEYS = { statusKey: 'StatusKeyOnlyTheServiceHolds0123456789', noticeKey: 'NoticeKeyOnlyTheServiceHolds0123456789' };
 
 interface Who {
   id: string;
   cookie: string;
 }
-type Fields = Record<string, string>;
 
 const CHECK_CODE: Fields = { success_00: 'Ok', F_05: 'F', C_06: 'C' };
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** An outcome as the return page carries it, signed with the response key that the app holds. */
 function forgedOutcome(merTxn: string, fields: Fields = {}): Fields {
@@ -62,93 +58,6 @@ function forgedOutcome(merTxn: string, fields: Fields = {}): Fields {
   const text = o.mmp_txn! + o.mer_txn + (CHECK_CODE[o.f_code!] ?? o.f_code) + o.prod + o.discriminator + o.amt + o.bank_txn;
   o.signature = createHmac('sha512', MERCHANT.reshashkey).update(text).digest('hex');
   return o;
-}
-
-interface Gateway {
-  origin: string;
-  /** 'down' drops the status query's connection, 'slow' answers after the service's time limit. */
-  mode: 'up' | 'down' | 'slow';
-  /** Notices the sandbox sent; a test delivers them when it chooses. */
-  notices: Fields[];
-  /** The transactions status queries asked about, in order (on PostgreSQL other tests' ones too). */
-  asked: string[];
-}
-
-/** The sandbox gateway on a port of its own, as the service reaches a real one. */
-async function startGateway(t: TestContext, now: () => number): Promise<Gateway> {
-  const server = Fastify({ forceCloseConnections: true });
-  const gw: Gateway = { origin: '', mode: 'up', notices: [], asked: [] };
-  server.addHook('preHandler', async (request, reply) => {
-    if (!request.url.startsWith(STATUS_PATH)) return;
-    gw.asked.push((request.body as Fields).mer_txn!);
-    if (gw.mode === 'down') {
-      reply.hijack();
-      request.raw.socket.destroy();
-    } else if (gw.mode === 'slow') {
-      await wait(TIMEOUT + 300);
-    }
-  });
-  await server.register(
-    gatewaySandbox({ merchant: MERCHANT, serverKeys: SERVER_KEYS, now, expiryMs: EXPIRY, notify: async (f) => void gw.notices.push(f) }),
-  );
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  t.after(() => server.close());
-  gw.origin = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
-  return gw;
-}
-
-const gatewayEnv = (gw: Gateway) => ({
-  GATEWAY_MERCHANT_LOGIN_ID: MERCHANT.loginId,
-  GATEWAY_STATUS_KEY: SERVER_KEYS.statusKey,
-  GATEWAY_NOTICE_KEY: SERVER_KEYS.noticeKey,
-  GATEWAY_STATUS_URL: `${gw.origin}${STATUS_PATH}`,
-  GATEWAY_STATUS_TIMEOUT_MS: String(TIMEOUT),
-  GATEWAY_EXPIRY_MINUTES: String(EXPIRY / 60_000),
-});
-
-/** The payer opens the payment page: the request signed with the app's request key. Returns the gateway's id. */
-async function openAtGateway(gw: Gateway, txn: string, amt: string): Promise<string> {
-  const query = [
-    `login=${MERCHANT.loginId}`,
-    `pass=${MERCHANT.password}`,
-    `prodid=${MERCHANT.prodid}`,
-    'txncurr=INR',
-    'txnscamt=0',
-    'ttype=NBFundTransfer',
-    `ru=${gw.origin}/mobilesdk/param`,
-    `amt=${amt}`,
-    `txnid=${txn}`,
-    'custacc=100036',
-    'date=01/04/2026%2010:00:00',
-    `clientcode=${Buffer.from('007').toString('base64')}`,
-    `signature=${requestSignature(MERCHANT, txn, amt)}`,
-  ].join('&');
-  const page = await fetch(`${gw.origin}/paynetz/epi/fts?${query}`);
-  const html = await page.text();
-  assert.equal(page.status, 200, html);
-  const [, mmp] = /name="mmp_txn" value="(\d+)"/.exec(html) ?? [];
-  assert.ok(mmp, 'the payment page names its transaction');
-  return mmp;
-}
-
-/** The payer taps one of the page's buttons; returns the return page's outcome as the app reads it. */
-async function payAtGateway(gw: Gateway, txn: string, amt: string, button: 'pay' | 'fail' | 'cancel' = 'pay'): Promise<Fields> {
-  const mmp = await openAtGateway(gw, txn, amt);
-  const decided = await fetch(`${gw.origin}${OUTCOME_PATH}`, {
-    method: 'POST',
-    body: new URLSearchParams({ mmp_txn: mmp, outcome: button }),
-    redirect: 'manual',
-  });
-  assert.equal(decided.status, 303);
-  const back = await (await fetch(new URL(decided.headers.get('location')!, gw.origin))).text();
-  const record: Fields = {};
-  const [, outcome] = /<h5>([^<]*)<\/h5>/.exec(back) ?? [];
-  assert.ok(outcome !== undefined, 'the return page has an h5');
-  for (const piece of outcome.split('|')) {
-    const [name, value = ''] = piece.split('=');
-    if (piece.includes('=')) record[name!] = value;
-  }
-  return record;
 }
 
 const buy = (app: FastifyInstance, who: Who, packageId: string, extra: Record<string, unknown> = {}) =>

@@ -6,7 +6,7 @@ import { grantPackage, packageById, type PackageRow } from '../study/packages.re
 
 export type TransactionRow = Database['transactions'];
 
-export type Prompt = 'report' | 'notice' | 'reconciler' | 'record';
+export type Prompt = 'report' | 'notice' | 'reconciler' | 'record' | 'console';
 
 /** The student's pending transactions for the package, the newest first. */
 export async function pendingTransactions(db: Db, studentId: string, packageId: string, limit: number): Promise<TransactionRow[]> {
@@ -67,6 +67,8 @@ function newTransaction(t: { studentId: string; pkg: PackageRow; now: number; fi
     updated_at: t.now,
     next_check_at: t.firstCheckAt,
     check_attempts: 0,
+    last_answer: null,
+    last_asked_at: null,
   };
   return row;
 }
@@ -159,4 +161,9 @@ export async function checkSoon(db: Db, id: string, at: number): Promise<void> {
     .where('status', '=', 'pending')
     .where((eb) => eb.or([eb('next_check_at', 'is', null), eb('next_check_at', '>', at)]))
     .execute();
+}
+
+/** Keeps what the gateway last said of the transaction, for the staff who look at it. */
+export async function noteAnswer(db: Db, id: string, answer: string, now: number): Promise<void> {
+  await db.updateTable('transactions').set({ last_answer: answer, last_asked_at: now }).where('id', '=', id).execute();
 }

@@ -48,6 +48,21 @@ export class PromptedQueries {
     return run;
   }
 
+  /**
+   * A staff member's "ask now": the same query under the same window, but a prompt inside the window is refused
+   * rather than answered from memory, so the person asking knows no new answer was fetched.
+   */
+  async askNow(txn: TransactionRow, log: FastifyBaseLogger): Promise<Confirmation | { throttledUntil: number }> {
+    const now = this.deps.now();
+    const kept = this.last.get(txn.id);
+    if (kept && kept.until > now) return { throttledUntil: kept.until };
+    const window = await hit(this.deps.db, `status-query:${txn.id}`, this.windowMs, now);
+    if (window.count !== 1) return { throttledUntil: window.windowEnds };
+    const c = await confirmTransaction(this.deps, txn, 'console', log);
+    this.remember(txn.id, now + this.windowMs, c.answered, c.known ?? false);
+    return c;
+  }
+
   private async askOrRecall(txn: TransactionRow, by: 'report' | 'record', log: FastifyBaseLogger): Promise<Confirmation> {
     const now = this.deps.now();
     const kept = this.last.get(txn.id);

@@ -59,7 +59,9 @@ eachDatabase('console permissions', (target) => {
         ...(route.method === 'GET' ? {} : { payload: {} }),
       });
       cells++;
-      const error = res.json<{ result?: { error?: string } }>().result?.error;
+      // an export answers with its file; a refusal is always JSON
+      const json = String(res.headers['content-type']).startsWith('application/json');
+      const error = json ? res.json<{ result?: { error?: string } }>().result?.error : undefined;
       const allowed = route.roles === 'anyone' || (s.role !== undefined && mayCall(route, s.role));
       const label = `${name} (${route.method} ${route.path}) as ${s.who}`;
       if (allowed) {

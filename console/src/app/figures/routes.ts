@@ -1,11 +1,5 @@
 import type { Routes } from '@angular/router';
 
-// Scaffolding until the section's screens are built.
 export const ROUTES: Routes = [
-  {
-    path: '',
-    title: 'Figures · Mirelto console',
-    loadComponent: () => import('../shell/coming/coming.page').then((m) => m.ComingPage),
-    data: { title: 'Figures' },
-  },
+  { path: '', loadComponent: () => import('./figures/figures.page').then((m) => m.FiguresPage), title: 'Figures · Mirelto console' },
 ];

@@ -1,11 +1,14 @@
 import type { Routes } from '@angular/router';
 
-// Scaffolding until the section's screens are built.
 export const ROUTES: Routes = [
   {
     path: '',
+    loadComponent: () => import('./payment-list/payment-list.page').then((m) => m.PaymentListPage),
     title: 'Payments · Mirelto console',
-    loadComponent: () => import('../shell/coming/coming.page').then((m) => m.ComingPage),
-    data: { title: 'Payments' },
+  },
+  {
+    path: ':transactionId',
+    loadComponent: () => import('./payment/payment.page').then((m) => m.PaymentPage),
+    title: 'Payment · Mirelto console',
   },
 ];

@@ -1,11 +1,14 @@
 import type { Routes } from '@angular/router';
 
-// Scaffolding until the section's screens are built.
 export const ROUTES: Routes = [
   {
     path: '',
-    title: 'Students · Mirelto console',
-    loadComponent: () => import('../shell/coming/coming.page').then((m) => m.ComingPage),
-    data: { title: 'Students' },
+    loadComponent: () => import('./student-search/student-search.page').then((m) => m.StudentSearchPage),
+    title: 'Find a student · Mirelto console',
+  },
+  {
+    path: ':studentId',
+    loadComponent: () => import('./student/student.page').then((m) => m.StudentPage),
+    title: 'Student · Mirelto console',
   },
 ];
