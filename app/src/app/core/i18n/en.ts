@@ -24,6 +24,7 @@ export const en = {
     ok: 'OK',
     cancel: 'Cancel',
     submit: 'Submit',
+    back: 'Back',
     mobileRequired: 'Mobile No. is required',
     mobileTenDigits: 'Mobile No. must be 10 digit ',
   },

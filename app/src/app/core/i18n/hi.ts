@@ -12,6 +12,7 @@ export const hi: Messages = {
     ok: 'ठीक है',
     cancel: 'रद्द करें',
     submit: 'आगे बढ़ें',
+    back: 'वापस',
     mobileRequired: 'मोबाइल नंबर ज़रूरी है',
     mobileTenDigits: 'मोबाइल नंबर 10 अंकों का होना चाहिए',
   },
