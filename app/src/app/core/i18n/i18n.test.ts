@@ -42,10 +42,11 @@ describe('language files', () => {
     expect(diff['settings.suggest']).toEqual(['language', 'madium']);
   });
 
-  it('holds texts in Devanagari, not English left behind', () => {
+  it('holds texts in Devanagari, not English left behind, but for the loan words kept as Indian apps keep them', () => {
+    const loanWords = new Set(['OTP']);
     const latinOnly = Object.entries(places(hi))
       .map(([key]) => [key, key.split('.').reduce<unknown>((at, k) => (at as Record<string, unknown>)[k], hi)] as const)
-      .filter(([, text]) => typeof text === 'string' && !/[\u0900-\u097F]/.test(text));
+      .filter(([, text]) => typeof text === 'string' && !loanWords.has(text) && !/[\u0900-\u097F]/.test(text));
     expect(latinOnly).toEqual([]);
   });
 });

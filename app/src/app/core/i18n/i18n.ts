@@ -1,3 +1,4 @@
+import { formatDate } from '@angular/common';
 import { DOCUMENT, Injectable, Pipe, type PipeTransform, computed, inject, signal } from '@angular/core';
 import { en, type MessageKey, type Messages } from './en';
 import { ENGLISH, type Language } from './languages';
@@ -26,6 +27,12 @@ export function translate(texts: Messages, key: MessageKey, values: TextValues |
     if (value === undefined) return place;
     return typeof value === 'number' ? numbers.format(value) : value;
   });
+}
+
+/** A day written `2027-01-03` is that day where the phone is, as Angular's date pipe reads it, not UTC midnight. */
+function toDate(value: Date | number | string): Date {
+  const day = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null;
+  return day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(value);
 }
 
 const englishNumbers = new Intl.NumberFormat(ENGLISH.locale);
@@ -61,7 +68,12 @@ export class I18n {
 
   /** A day as the language writes it (`Jan 3, 2027` in English), in the phone's time zone. */
   date(value: Date | number | string, options: Intl.DateTimeFormatOptions = { dateStyle: 'medium' }): string {
-    return new Intl.DateTimeFormat(this.locale(), options).format(new Date(value));
+    return new Intl.DateTimeFormat(this.locale(), options).format(toDate(value));
+  }
+
+  /** A time of day: `10:40 AM` in English, written by Angular's own English data as it always was. */
+  time(value: Date | number): string {
+    return this.locale() === ENGLISH.locale ? formatDate(value, 'shortTime', ENGLISH.locale) : this.date(value, { timeStyle: 'short' });
   }
 
   number(value: number, options?: Intl.NumberFormatOptions): string {
@@ -86,5 +98,15 @@ export class DayPipe implements PipeTransform {
 
   transform(value: Date | number | string | null | undefined, options?: Intl.DateTimeFormatOptions): string {
     return value === null || value === undefined || value === '' ? '' : this.#i18n.date(value, options);
+  }
+}
+
+/** `{{ share | num: { style: 'percent' } }}`: a number in the student's language. */
+@Pipe({ name: 'num', pure: false })
+export class NumPipe implements PipeTransform {
+  readonly #i18n = inject(I18n);
+
+  transform(value: number | null | undefined, options?: Intl.NumberFormatOptions): string {
+    return value === null || value === undefined ? '' : this.#i18n.number(value, options);
   }
 }
