@@ -1,4 +1,3 @@
-import { formatDate } from '@angular/common';
 import { DOCUMENT, Injectable, Pipe, type PipeTransform, computed, inject, signal } from '@angular/core';
 import { en, type MessageKey, type Messages } from './en';
 import { ENGLISH, type Language } from './languages';
@@ -71,9 +70,9 @@ export class I18n {
     return new Intl.DateTimeFormat(this.locale(), options).format(toDate(value));
   }
 
-  /** A time of day: `10:40 AM` in English, written by Angular's own English data as it always was. */
+  /** A time of day, `10:40 AM` in English, with the narrow space before AM/PM that newer Intl data has everywhere. */
   time(value: Date | number): string {
-    return this.locale() === ENGLISH.locale ? formatDate(value, 'shortTime', ENGLISH.locale) : this.date(value, { timeStyle: 'short' });
+    return this.date(value, { timeStyle: 'short' }).replace(/ (?=[AP]M$)/, '\u202f');
   }
 
   number(value: number, options?: Intl.NumberFormatOptions): string {
