@@ -90,6 +90,7 @@ export const en = {
     done: 'Done',
     browserWindow: 'Browser window',
     close: 'Close',
+    menu: 'menu',
   },
   profile: {
     title: 'MY PROFILE',

@@ -78,6 +78,7 @@ export const hi: Messages = {
     done: 'हो गया',
     browserWindow: 'ब्राउज़र विंडो',
     close: 'बंद करें',
+    menu: 'मेन्यू',
   },
   profile: {
     title: 'मेरी प्रोफ़ाइल',
