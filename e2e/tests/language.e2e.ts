@@ -85,6 +85,15 @@ function shown(page: Page): Promise<Shown> {
       }
     };
     visit(document.body);
+    // A placeholder is no text node: it is cut when it is wider than the field it sits in.
+    const ruler = document.createElement('canvas').getContext('2d');
+    for (const field of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (!ruler || field.value !== '' || !visible(field)) continue;
+      const style = getComputedStyle(field);
+      ruler.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (ruler.measureText(field.placeholder).width > room + 1) cut.push(field.placeholder);
+    }
     return { texts, cut };
   });
 }

@@ -1,6 +1,7 @@
 import type { Messages } from './en';
 
-// Hindi as a school student reads it. Kept in English letters, as Indian apps keep them: OTP, PIN.
+// Hindi as a school student reads it: everyday words, English loan words written in Devanagari as Indian apps
+// write them (सबमिट, प्रोफ़ाइल, पैकेज); only OTP stays in English letters, as it does there.
 export const hi: Messages = {
   common: {
     somethingWrong: 'कुछ गड़बड़ हो गई, कृपया फिर से कोशिश करें।',
@@ -22,7 +23,7 @@ export const hi: Messages = {
   },
   forgot: {
     mobileLabel: 'रजिस्टर किया हुआ मोबाइल नंबर',
-    mobilePlaceholder: 'अपना रजिस्टर किया हुआ मोबाइल नंबर डालें',
+    mobilePlaceholder: 'रजिस्टर किया मोबाइल नंबर डालें',
     notRegistered: 'यह मोबाइल नंबर रजिस्टर नहीं है!',
   },
   otp: {
@@ -189,14 +190,14 @@ export const hi: Messages = {
     learned: 'याद हुए',
     seen: 'देखे',
     learnedShare: '{share} याद हुए',
-    learnedByExam: 'याद हुए: जिन्हें परीक्षा के दिन कम से कम {share} संभावना से याद रखेंगे।',
-    learnedIn30: 'याद हुए: जिन्हें 30 दिन बाद कम से कम {share} संभावना से याद रखेंगे।',
+    learnedByExam: 'याद हुए: वे कार्ड जो परीक्षा के दिन कम से कम {share} संभावना से याद रहेंगे।',
+    learnedIn30: 'याद हुए: वे कार्ड जो 30 दिन बाद भी कम से कम {share} संभावना से याद रहेंगे।',
     exam: 'परीक्षा:',
     passed: '(हो चुकी)',
     today: '· आज',
     dayLeft: '· {days} दिन बाकी',
     daysLeft: '· {days} दिन बाकी',
-    noExam: 'परीक्षा की तारीख नहीं दी',
+    noExam: 'परीक्षा की तारीख तय नहीं',
     change: 'बदलें',
     setExam: 'परीक्षा की तारीख डालें',
     clear: 'हटाएँ',
@@ -248,7 +249,7 @@ export const hi: Messages = {
     title: 'सेटिंग्स',
     open: 'सेटिंग्स',
     language: 'भाषा',
-    languageHint: 'ऐप के अपने शब्द इस भाषा में दिखते हैं। कार्ड अपने पैकेज की भाषा में ही रहते हैं।',
+    languageHint: 'ऐप के बटन और संदेश इस भाषा में दिखेंगे। कार्ड अपने पैकेज की भाषा में ही रहेंगे।',
     suggest: 'आप {medium} माध्यम से पढ़ते हैं। क्या ऐप {language} में दिखाएँ?',
     suggestSwitch: 'हाँ, बदलें',
     suggestKeep: 'अभी नहीं',

@@ -125,6 +125,19 @@ class Sample {
   readonly label = computed(() => this.#i18n.t('common.ok'));
 }
 
+describe('a day written as the service sends it', () => {
+  const zone = process.env['TZ'];
+  afterEach(() => {
+    if (zone === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = zone;
+  });
+
+  it.each(['America/New_York', 'Asia/Kolkata', 'Pacific/Kiritimati'])('is the same day in %s, not UTC midnight moved', (tz) => {
+    process.env['TZ'] = tz;
+    expect(TestBed.inject(I18n).date('2027-01-03')).toBe('Jan 3, 2027');
+  });
+});
+
 describe('a language change', () => {
   it('draws the screen again, its pipes and its computed texts', async () => {
     const fixture = TestBed.createComponent(Sample);
