@@ -191,6 +191,18 @@ describe('the language setting', () => {
     expect(again.i18n.code()).toBe('hi');
   });
 
+  it('keeps the later of two choices, the earlier arriving last', async () => {
+    const { f, setting, i18n } = build();
+    let release!: () => void;
+    const slow: Language = { ...HINDI, texts: () => new Promise<Messages>((r) => (release = () => r(hi))) };
+    const first = setting.choose(slow);
+    await setting.choose(ENGLISH);
+    release();
+    await first;
+    expect(i18n.code()).toBe('en');
+    expect(await f.store.get(StoreKey.language)).toBe('en');
+  });
+
   it('offers the medium’s language once and switches only on yes', async () => {
     const { f, setting, i18n } = build();
     await i18n.use(HINDI);
