@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, storeValue, test } from '../support/fixtures.ts';
-import { currentScreen, openScreen, topAlert } from '../support/app.ts';
+import { expect, seedStoreOnly, storeValue, test } from '../support/fixtures.ts';
+import { currentScreen, openScreen, SIGNED_IN, topAlert } from '../support/app.ts';
 import { closeAlert, fillProfile, freshMobile, input } from '../support/account.ts';
 import { activeSlide } from '../support/study.ts';
 
@@ -233,25 +233,36 @@ test.describe('the app in Hindi', () => {
 test.describe('the language setting', () => {
   test.use({ viewport: PHONE });
 
-  test('a phone in English starts in English; Hindi chosen in settings redraws at once and stays after a reload', async ({ page }) => {
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/register$/);
+  test('a phone in English starts in English; Hindi chosen in settings redraws every screen at once and stays', async ({ page }) => {
+    await seedStoreOnly(page, SIGNED_IN);
+    const dashboard = await openScreen(page, 'dashboard');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
-    // The check above finds English where it is left: here all of it is.
-    expect(english((await shown(page)).texts)).toEqual(expect.arrayContaining(['Submit']));
+    await expect(dashboard.locator('.tile-flashcards .tile-caption')).toHaveText('FLASHCARDS');
+    // The check the Hindi walk relies on finds English where it is left: here all of it is.
+    expect(english((await shown(page)).texts)).toEqual(expect.arrayContaining(['FLASHCARDS', 'Welcome Asha']));
 
-    const settings = await openScreen(page, 'settings');
+    await dashboard.getByRole('button', { name: 'Settings' }).click();
+    await expect(page).toHaveURL(/\/settings$/);
+    const settings = currentScreen(page);
     await expect(settings.locator('ion-title')).toHaveText('Settings');
     await settings.locator('ion-radio', { hasText: 'हिन्दी' }).click();
     await expect(settings.locator('ion-title')).toHaveText('सेटिंग्स');
     await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
     expect(await storeValue(page, 'language')).toBe('hi');
 
+    // The screen below was drawn in English and is drawn again, without a reload.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(currentScreen(page).locator('.tile-flashcards .tile-caption')).toHaveText('फ़्लैशकार्ड');
+    await expect(currentScreen(page).locator('ion-title')).toHaveText('स्वागत है, Asha');
+    await currentScreen(page).locator('ion-menu-button').click();
+    await expect(page.locator('ion-menu ion-item').first()).toHaveText('डैशबोर्ड');
+    await page.keyboard.press('Escape');
+
     await page.reload();
     await openScreen(page, 'settings');
     await expect(currentScreen(page).locator('ion-title')).toHaveText('सेटिंग्स');
     await expect(currentScreen(page).locator('ion-radio-group')).toHaveJSProperty('value', 'hi');
-
     await currentScreen(page).locator('ion-radio', { hasText: 'English' }).click();
     await expect(currentScreen(page).locator('ion-title')).toHaveText('Settings');
     expect(await storeValue(page, 'language')).toBe('en');
