@@ -78,8 +78,16 @@ eachDatabase('search', (target) => {
 
     const cases: { q: string; hits: { where: string; side: string; text: string }[] }[] = [
       { q: 'pythagorean', hits: [{ where: 'Maths / Trigonometry / Identities', side: 'front', text: 'State the [Pythagorean] identity' }] },
-      { q: 'COSINE', hits: [{ where: 'Maths / Trigonometry / Identities', side: 'back', text: 'Sine squared plus [cosine] squared is one' }] },
-      { q: '\\frac{1}{4}', hits: [{ where: 'Maths / Algebra / Quadratic equations', side: 'front', text: 'What is \\(\\[frac]{[1]}{2} + \\[frac]{[1]}{[4]}\\)?' }] },
+      {
+        q: 'COSINE',
+        hits: [{ where: 'Maths / Trigonometry / Identities', side: 'back', text: 'Sine squared plus [cosine] squared is one' }],
+      },
+      {
+        q: '\\frac{1}{4}',
+        hits: [
+          { where: 'Maths / Algebra / Quadratic equations', side: 'front', text: 'What is \\(\\[frac]{[1]}{2} + \\[frac]{[1]}{[4]}\\)?' },
+        ],
+      },
       { q: 'x^2', hits: [{ where: 'Maths / Algebra / Quadratic equations', side: 'front', text: 'Solve \\([x]^[2] - 5x + 6 = 0\\)' }] },
       { q: '(a+b)^2', hits: [{ where: 'Maths / Algebra', side: 'front', text: 'Expand \\(([a]+[b])^[2]\\)' }] },
       { q: 'संश्लेषण', hits: [{ where: 'Maths / जीव विज्ञान', side: 'front', text: 'प्रकाश [संश्लेषण] क्या है?' }] },
@@ -92,7 +100,10 @@ eachDatabase('search', (target) => {
           { where: 'Maths / Algebra / Quadratic equations', side: 'front', text: 'What is \\(\\frac{1}{2} + \\frac{1}{4}\\)?' },
         ],
       },
-      { q: 'sine squared one', hits: [{ where: 'Maths / Trigonometry / Identities', side: 'back', text: '[Sine] [squared] plus cosine [squared] is [one]' }] },
+      {
+        q: 'sine squared one',
+        hits: [{ where: 'Maths / Trigonometry / Identities', side: 'back', text: '[Sine] [squared] plus cosine [squared] is [one]' }],
+      },
       { q: 'sine nowhere', hits: [] },
     ];
     for (const c of cases) {
@@ -207,7 +218,10 @@ eachDatabase('search', (target) => {
   test('an excerpt is text around the first match, the markup of the card and of the query never in it', async (t) => {
     const app = await target.open(t);
     const long = `${'Filler words before the match. '.repeat(4)}Here <i>ferrous</i> &amp; &lt;b&gt; sulphate${' and filler after it'.repeat(8)}`;
-    const held = await load(app, mathsPackage(uniqueKey('excerpt'), 'Excerpt', [{ key: 'e1', under: 'quad', fronttext: long, backtext: 'x' }]));
+    const held = await load(
+      app,
+      mathsPackage(uniqueKey('excerpt'), 'Excerpt', [{ key: 'e1', under: 'quad', fronttext: long, backtext: 'x' }]),
+    );
     const me = await student(app, [held.packageId]);
     const [hit] = hitsOf(await find(app, me, '<b> ferrous'));
     assert.ok(hit);
@@ -259,7 +273,9 @@ eachDatabase('search', (target) => {
     const me = await student(app, [held.packageId]);
     assert.equal(hitsOf(await find(app, me, word)).length, 2);
 
-    const renamed = mathsPackage(key, 'Again', [{ key: 'a1', under: 'quad', fronttext: 'new text', backtext: `${word} moved to the back` }]);
+    const renamed = mathsPackage(key, 'Again', [
+      { key: 'a1', under: 'quad', fronttext: 'new text', backtext: `${word} moved to the back` },
+    ]);
     renamed.options[0] = { key: 'alg', name: 'Algebra', options: [{ key: 'quad', name: `Gnus ${word}zz` }] };
     await load(app, renamed);
     assert.deepEqual(
