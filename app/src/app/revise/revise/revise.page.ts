@@ -1,4 +1,3 @@
-import { DatePipe, PercentPipe } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,7 +20,7 @@ import { LocalStore } from '../../platform/local-store';
 
 import { chainIds, type OptionProgress, type RevisePackage } from '../revise-entry';
 import { ReviewsChart } from '../reviews-chart';
-import { SOMETHING_WRONG } from '../../core/messages';
+import { DayPipe, I18n, NumPipe, TPipe } from '../../core/i18n/i18n';
 
 export const MAX_DAILY_LIMIT = 500;
 /** The desired retention the screen offers, in steps of 5 %. */
@@ -44,8 +43,9 @@ function isoDay(d: Date): string {
   templateUrl: './revise.page.html',
   styleUrl: './revise.page.scss',
   imports: [
-    DatePipe,
-    PercentPipe,
+    DayPipe,
+    NumPipe,
+    TPipe,
     IonButton,
     IonButtons,
     IonContent,
@@ -68,6 +68,8 @@ export class RevisePage {
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
   private readonly store = inject(LocalStore);
+  readonly i18n = inject(I18n);
+  readonly percent: Intl.NumberFormatOptions = { style: 'percent' };
 
   readonly PackagesArray = signal<RevisePackage[]>([]);
   readonly dueToday = signal(0);
@@ -207,7 +209,7 @@ export class RevisePage {
         reply: async ({ code, result }) => {
           if (code !== 200) {
             // The service says why, e.g. an exam date that is not after today.
-            await this.alerts.message(refusalText(result) ?? SOMETHING_WRONG);
+            await this.alerts.message(refusalText(result) ?? this.i18n.t('common.somethingWrong'));
             return;
           }
           const updated = result.package;
