@@ -85,7 +85,15 @@ async function session(app: FastifyInstance): Promise<{ id: string; cookie: stri
 }
 
 async function run(kind: string, env: Record<string, string>, dir: string) {
-  const config = loadConfig({ DATA_DIR: dir, APP_DIR: join(dir, 'no-app'), SERVICE_SECRET: randomBytes(24).toString('hex'), ...env });
+  const config = loadConfig({
+    DATA_DIR: dir,
+    APP_DIR: join(dir, 'no-app'),
+    SERVICE_SECRET: randomBytes(24).toString('hex'),
+    LOG_LEVEL: 'silent',
+    // One student searching without pause: the per-session limit would answer most with 429.
+    STUDENT_LIMIT_PER_MINUTE: '1000000',
+    ...env,
+  });
   const app = await buildApp({ config, smsConsole: () => {} });
   try {
     const started = performance.now();

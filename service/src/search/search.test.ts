@@ -88,6 +88,8 @@ eachDatabase('search', (target) => {
           { where: 'Maths / Algebra / Quadratic equations', side: 'front', text: 'What is \\(\\[frac]{[1]}{2} + \\[frac]{[1]}{[4]}\\)?' },
         ],
       },
+      // The side with more of the words is shown, though the front has one of them.
+      { q: 'x 3', hits: [{ where: 'Maths / Algebra / Quadratic equations', side: 'back', text: '\\([x] = 2\\) or \\([x] = [3]\\)' }] },
       { q: 'x^2', hits: [{ where: 'Maths / Algebra / Quadratic equations', side: 'front', text: 'Solve \\([x]^[2] - 5x + 6 = 0\\)' }] },
       { q: '(a+b)^2', hits: [{ where: 'Maths / Algebra', side: 'front', text: 'Expand \\(([a]+[b])^[2]\\)' }] },
       { q: 'संश्लेषण', hits: [{ where: 'Maths / जीव विज्ञान', side: 'front', text: 'प्रकाश [संश्लेषण] क्या है?' }] },

@@ -8,10 +8,7 @@ const EXCERPT_LENGTH = 120;
 const BEFORE_HIT = 30;
 const WORD = String.raw`\p{L}\p{N}\p{M}`;
 
-/**
- * The query's terms: its pieces between spaces that hold a letter or a digit. A piece of punctuation alone
- * has no token to match and would otherwise make every search with it find nothing.
- */
+/** The query's terms: its pieces between spaces that hold a letter or a digit (the others have no word to match). */
 export function termsOf(query: string): string[] {
   const pieces = query.split(/\s+/u).filter((p) => /[\p{L}\p{N}]/u.test(p));
   return [...new Set(pieces)].slice(0, MAX_TERMS);
@@ -86,11 +83,16 @@ export function excerptOf(text: string, tokens: Tokens): Piece[] {
   return pieces;
 }
 
-/** The side whose text holds a query word, the front first; the front when only an option name matched. */
+/** The distinct query words a text holds. */
+function wordsIn(text: string, pattern: RegExp): number {
+  return new Set([...plainText(text).matchAll(pattern)].map((m) => m[0].toLowerCase())).size;
+}
+
+/** The side that holds more of the query's words, the front when even; the front when only an option name matched. */
 function sideOf(row: SearchRow, tokens: Tokens): 'front' | 'back' {
   const pattern = hitPattern(tokens);
-  if (!pattern || plainText(row.front_text).search(pattern) >= 0) return 'front';
-  return plainText(row.back_text).search(pattern) >= 0 ? 'back' : 'front';
+  if (!pattern) return 'front';
+  return wordsIn(row.back_text, pattern) > wordsIn(row.front_text, pattern) ? 'back' : 'front';
 }
 
 /** The card's place among the cards of the deepest option it is filed under, as the viewer numbers them. */
