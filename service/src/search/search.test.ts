@@ -52,8 +52,8 @@ function mathsPackage(key: string, name: string, cards: { key: string; under: st
 }
 
 const CARDS = [
-  { key: 'c1', under: 'quad', fronttext: 'Solve \\(x^2 - 5x + 6 = 0\\)', backtext: '\\(x = 2\\) or \\(x = 3\\)' },
-  { key: 'c2', under: 'quad', fronttext: 'What is \\(\\frac{1}{2} + \\frac{1}{4}\\)?', backtext: '\\(\\frac{3}{4}\\)' },
+  { key: 'c1', under: 'quad', fronttext: 'Solve x^2 - 5x + 6 = 0', backtext: '\\(x = 2\\) or \\(x = 3\\)' },
+  { key: 'c2', under: 'quad', fronttext: 'What is \\frac{1}{2} + \\frac{1}{4}?', backtext: '\\(\\frac{3}{4}\\)' },
   { key: 'c3', under: 'ident', fronttext: 'State the Pythagorean identity', backtext: '<b>Sine</b> squared plus cosine squared is one' },
   { key: 'c4', under: 'bio', fronttext: 'प्रकाश संश्लेषण क्या है?', backtext: 'पौधे भोजन बनाते हैं' },
   { key: 'c5', under: 'alg', fronttext: 'Expand \\((a+b)^2\\)', backtext: '\\(a^2 + 2ab + b^2\\)' },
@@ -85,21 +85,21 @@ eachDatabase('search', (target) => {
       {
         q: '\\frac{1}{4}',
         hits: [
-          { where: 'Maths / Algebra / Quadratic equations', side: 'front', text: 'What is \\(\\[frac]{[1]}{2} + \\[frac]{[1]}{[4]}\\)?' },
+          { where: 'Maths / Algebra / Quadratic equations', side: 'front', text: 'What is \\[frac]{[1]}{2} + \\[frac]{[1]}{[4]}?' },
         ],
       },
       // The side with more of the words is shown, though the front has one of them.
-      { q: 'x 3', hits: [{ where: 'Maths / Algebra / Quadratic equations', side: 'back', text: '\\([x] = 2\\) or \\([x] = [3]\\)' }] },
-      { q: 'x^2', hits: [{ where: 'Maths / Algebra / Quadratic equations', side: 'front', text: 'Solve \\([x]^[2] - 5x + 6 = 0\\)' }] },
-      { q: '(a+b)^2', hits: [{ where: 'Maths / Algebra', side: 'front', text: 'Expand \\(([a]+[b])^[2]\\)' }] },
+      { q: 'x 3', hits: [{ where: 'Maths / Algebra / Quadratic equations', side: 'back', text: '[x] = 2 or [x] = [3]' }] },
+      { q: 'x^2', hits: [{ where: 'Maths / Algebra / Quadratic equations', side: 'front', text: 'Solve [x]^[2] - 5x + 6 = 0' }] },
+      { q: '(a+b)^2', hits: [{ where: 'Maths / Algebra', side: 'front', text: 'Expand ([a]+[b])^[2]' }] },
       { q: 'संश्लेषण', hits: [{ where: 'Maths / जीव विज्ञान', side: 'front', text: 'प्रकाश [संश्लेषण] क्या है?' }] },
       { q: 'zeb', hits: [{ where: 'Maths', side: 'front', text: 'A card filed under no option: [zeb]ra crossing' }] },
       // Every card under an option whose name matches, in the order they are filed.
       {
         q: 'quadratic',
         hits: [
-          { where: 'Maths / Algebra / Quadratic equations', side: 'front', text: 'Solve \\(x^2 - 5x + 6 = 0\\)' },
-          { where: 'Maths / Algebra / Quadratic equations', side: 'front', text: 'What is \\(\\frac{1}{2} + \\frac{1}{4}\\)?' },
+          { where: 'Maths / Algebra / Quadratic equations', side: 'front', text: 'Solve x^2 - 5x + 6 = 0' },
+          { where: 'Maths / Algebra / Quadratic equations', side: 'front', text: 'What is \\frac{1}{2} + \\frac{1}{4}?' },
         ],
       },
       {

@@ -27,10 +27,14 @@ type Tokens = { words: string[]; prefix: string | null };
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
 
-/** Card text as a student reads it in a line: tags dropped, the common entities decoded, spaces collapsed. */
+/**
+ * Card text as a student reads it in a line: tags and the delimiters of maths dropped (its TeX stays, as
+ * typed), the common entities decoded, spaces collapsed.
+ */
 export function plainText(text: string): string {
   return text
     .replace(/<[^>]*>/g, ' ')
+    .replace(/\\[()[\]]/g, '')
     .replace(/&(amp|lt|gt|quot|apos|nbsp);/g, (_, name: string) => ENTITIES[name] ?? '')
     .replace(/\s+/g, ' ')
     .trim();
