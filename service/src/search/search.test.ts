@@ -84,9 +84,7 @@ eachDatabase('search', (target) => {
       },
       {
         q: '\\frac{1}{4}',
-        hits: [
-          { where: 'Maths / Algebra / Quadratic equations', side: 'front', text: 'What is \\[frac]{[1]}{2} + \\[frac]{[1]}{[4]}?' },
-        ],
+        hits: [{ where: 'Maths / Algebra / Quadratic equations', side: 'front', text: 'What is \\[frac]{[1]}{2} + \\[frac]{[1]}{[4]}?' }],
       },
       // The side with more of the words is shown, though the front has one of them.
       { q: 'x 3', hits: [{ where: 'Maths / Algebra / Quadratic equations', side: 'back', text: '[x] = 2 or [x] = [3]' }] },
@@ -222,13 +220,21 @@ eachDatabase('search', (target) => {
     const long = `${'Filler words before the match. '.repeat(4)}Here <i>ferrous</i> &amp; &lt;b&gt; sulphate${' and filler after it'.repeat(8)}`;
     const held = await load(
       app,
-      mathsPackage(uniqueKey('excerpt'), 'Excerpt', [{ key: 'e1', under: 'quad', fronttext: long, backtext: 'x' }]),
+      mathsPackage(uniqueKey('excerpt'), 'Excerpt', [
+        { key: 'e1', under: 'quad', fronttext: long, backtext: 'x' },
+        { key: 'e2', under: 'quad', fronttext: String.raw`Rows \[\begin{array}{c} tall \\[4pt] row \end{array}\]`, backtext: 'x' },
+      ]),
     );
     const me = await student(app, [held.packageId]);
     const [hit] = hitsOf(await find(app, me, '<b> ferrous'));
     assert.ok(hit);
     assert.match(hit.text, /^… .* Here \[ferrous\] & <\[b\]> sulphate .* …$/);
     assert.ok(hit.text.length < 160, hit.text);
+    // The maths delimiters go; a TeX line break with its spacing stays.
+    assert.deepEqual(
+      hitsOf(await find(app, me, 'tall')).map((h) => h.text),
+      [String.raw`Rows \begin{array}{c} [tall] \\[4pt] row \end{array}`],
+    );
   });
 
   test('pages of 20, best first, with no card twice', async (t) => {

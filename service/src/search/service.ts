@@ -34,7 +34,7 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 export function plainText(text: string): string {
   return text
     .replace(/<[^>]*>/g, ' ')
-    .replace(/\\[()[\]]/g, '')
+    .replace(/(?<!\\)\\[()[\]]/g, '')
     .replace(/&(amp|lt|gt|quot|apos|nbsp);/g, (_, name: string) => ENTITIES[name] ?? '')
     .replace(/\s+/g, ' ')
     .trim();
