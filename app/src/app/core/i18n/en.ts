@@ -263,6 +263,7 @@ export const en = {
     hint: 'Search the cards of your packages by a word, a chapter’s name or a formula as it is written, such as \\frac{1}{2} or x^2.',
     none: 'No card in your packages matches “{query}”.',
     offline: 'Search needs a connection to the internet.',
+    searching: 'Searching…',
     more: 'Show more',
     openCard: 'Open this card',
     front: 'Question',

@@ -128,6 +128,9 @@ describe('SearchPage', () => {
     b.page.submit();
     b.page.onInput('new');
     b.page.submit();
+    await settle(b.fixture);
+    // While a search is out the bar shows it, named for screen readers.
+    expect(b.el.querySelector('ion-progress-bar')?.getAttribute('aria-label')).toBe('Searching…');
     waiting[1]?.(reply({ code: 200, result: { groups: [group([chapter], [hit(2)])], more: false } }));
     await settle(b.fixture);
     waiting[0]?.(reply({ code: 200, result: { groups: [group([topic], [hit(1)])], more: false } }));
