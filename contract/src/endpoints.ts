@@ -5,6 +5,7 @@ import * as health from './schemas/health.ts';
 import * as payments from './schemas/payments.ts';
 import * as places from './schemas/places.ts';
 import * as revise from './schemas/revise.ts';
+import * as search from './schemas/search.ts';
 import * as storage from './schemas/storage.ts';
 import * as study from './schemas/study.ts';
 
@@ -56,6 +57,7 @@ export const SCHEMAS = {
   studentPicture: storage.pictureUpload,
   studentPictureAddress: storage.pictureAddress,
   cardAudio: storage.audioAddress,
+  searchCards: search.searchCards,
   healthz: health.liveness,
   readyz: health.readiness,
   devSms: dev.outbox,

@@ -59,6 +59,8 @@ export const APP_ROUTES = {
   studentPicture: { method: 'POST', path: '/v1/studentpicture', clients: PINNED },
   studentPictureAddress: { method: 'GET', path: '/v1/studentpicture', clients: PINNED },
   cardAudio: { method: 'GET', path: '/v1/cardaudio', clients: PINNED },
+  // Finding a card among the packages held.
+  searchCards: { method: 'GET', path: '/v1/search/:studentId', clients: PINNED },
 } as const satisfies Record<string, Route>;
 
 /** What only the gateway, the operators and the development stack call: apart, so the app's bundle leaves it out. */

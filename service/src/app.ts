@@ -29,6 +29,7 @@ import { resolveSecret } from './plugins/secret.ts';
 import { session } from './plugins/session.ts';
 import { encoding } from './plugins/encoding.ts';
 import { reviseRoutes } from './revise/routes.ts';
+import { searchRoutes } from './search/routes.ts';
 import { OutboxSender } from './sms/outbox.ts';
 import { devRoutes } from './sms/routes.ts';
 import type { SmsSender } from './sms/sender.ts';
@@ -152,6 +153,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(favouriteRoutes, { deps });
   await app.register(paymentRoutes, { deps });
   await app.register(reviseRoutes, { deps });
+  await app.register(searchRoutes, { deps });
   await app.register(storageRoutes, { deps });
   app.decorate('staffDeps', staffDeps(deps));
   await app.register(staffRoutes, { deps });

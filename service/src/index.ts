@@ -1,5 +1,6 @@
 // What the launcher and the benchmarks use of the service.
 export { buildApp, type BuildOptions } from './app.ts';
+export { SESSION_COOKIE } from './accounts/sessions.ts';
 export { ConfigError, loadConfig, SERVER_ONLY_SETTINGS, type ServiceConfig } from './plugins/config.ts';
 export { capFor, serverOptions } from './plugins/connections.ts';
 export { PHONE_SHELL_ORIGINS } from './plugins/origins.ts';

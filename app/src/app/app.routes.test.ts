@@ -48,6 +48,7 @@ describe('screens after sign-in', () => {
       'favourite-flashcards',
       'revise',
       'review',
+      'search',
     ]);
   });
 });

@@ -72,6 +72,10 @@ const screens = {
     loadChildren: () => withIcons(import('./revise/review/review.module')).then((m) => m.ReviewPageModule),
   },
   // Per phone rather than per student, so open before sign-in too.
+  search: {
+    canActivate: [signedIn],
+    loadChildren: () => withIcons(import('./find/search/search.module')).then((m) => m.SearchPageModule),
+  },
   settings: { loadChildren: () => withIcons(import('./home/settings/settings.module')).then((m) => m.SettingsPageModule) },
 } satisfies Record<string, Omit<Route, 'path'>>;
 

@@ -18,6 +18,7 @@ import {
   personCircle,
   remove,
   school,
+  search,
   settingsOutline,
   shareSocial,
   star,
@@ -70,6 +71,7 @@ export const APP_ICONS: Record<string, string> = {
   'bag-handle': bagHandle,
   library,
   'settings-outline': settingsOutline,
+  search,
 };
 
 export function registerAppIcons(): void {

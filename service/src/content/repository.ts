@@ -1,6 +1,6 @@
 import type { Insertable, Updateable } from 'kysely';
 import type { Database, Db } from '../db/schema.ts';
-import { freeForAll, validHoldings } from '../study/packages.repository.ts';
+import { heldBy } from '../study/packages.repository.ts';
 
 // The importer's writes; it runs them in one transaction and hands batches no bigger than either database takes.
 
@@ -147,14 +147,10 @@ export async function removeOptions(db: Db, ids: string[]): Promise<void> {
 export async function heldAudio(db: Db, studentId: string, key: string, now: number): Promise<boolean> {
   const row = await db
     .selectFrom('flashcards as f')
-    .innerJoin('packages as p', 'p.id', 'f.package_id')
+    .innerJoin('packages', 'packages.id', 'f.package_id')
     .select('f.id')
-    .where((eb) =>
-      eb.and([
-        eb.or([eb('f.front_audio', '=', key), eb('f.back_audio', '=', key)]),
-        eb.or([freeForAll('p'), eb.exists(validHoldings(db, studentId, eb.ref('p.id'), now))]),
-      ]),
-    )
+    .where((eb) => eb.or([eb('f.front_audio', '=', key), eb('f.back_audio', '=', key)]))
+    .where(heldBy(db, studentId, now))
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;

@@ -407,6 +407,56 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
       await db.schema.createIndex('transactions_listed').on('transactions').columns(['created_at', 'id']).execute();
     },
   },
+  // Search over card texts and option names, filled here for the cards already imported. PostgreSQL keeps a
+  // generated document per card; SQLite an FTS5 table its triggers keep in step with every write to the cards.
+  // Both tokenise without stemming or stop words ('simple', unicode61 with diacritics kept), so TeX commands,
+  // numbers and Hindi words are all kept as written.
+  '0017_search': {
+    async up(db: Kysely<any>) {
+      if (dialect === 'postgres') {
+        await sql`alter table flashcards add column search_doc tsvector generated always as
+          (setweight(to_tsvector('simple', front_text), 'A') || setweight(to_tsvector('simple', back_text), 'B')) stored`.execute(db);
+        await sql`create index flashcards_search on flashcards using gin (search_doc)`.execute(db);
+        await sql`create index level_options_search on level_options using gin (to_tsvector('simple', name))`.execute(db);
+        return;
+      }
+      // The FTS5 rows are keyed by an integer of their own: a card's rowid may change under VACUUM.
+      await sql`create table card_search_rows (row integer primary key, card_id text not null unique)`.execute(db);
+      await sql`create virtual table card_search using fts5(front, back, tokenize = 'unicode61 remove_diacritics 0')`.execute(db);
+      await sql`create virtual table option_search using fts5(name, option_id unindexed, tokenize = 'unicode61 remove_diacritics 0')`.execute(
+        db,
+      );
+      const row = (card: string) => `(select row from card_search_rows where card_id = ${card})`;
+      for (const statement of [
+        `create trigger flashcards_search_insert after insert on flashcards begin
+           insert into card_search_rows (card_id) values (new.id);
+           insert into card_search (rowid, front, back) values (${row('new.id')}, new.front_text, new.back_text);
+         end`,
+        `create trigger flashcards_search_update after update of front_text, back_text on flashcards begin
+           update card_search set front = new.front_text, back = new.back_text where rowid = ${row('new.id')};
+         end`,
+        `create trigger flashcards_search_delete after delete on flashcards begin
+           delete from card_search where rowid = ${row('old.id')};
+           delete from card_search_rows where card_id = old.id;
+         end`,
+        `create trigger level_options_search_insert after insert on level_options begin
+           insert into option_search (name, option_id) values (new.name, new.id);
+         end`,
+        `create trigger level_options_search_update after update of name on level_options begin
+           update option_search set name = new.name where option_id = new.id;
+         end`,
+        `create trigger level_options_search_delete after delete on level_options begin
+           delete from option_search where option_id = old.id;
+         end`,
+        `insert into card_search_rows (card_id) select id from flashcards`,
+        `insert into card_search (rowid, front, back)
+           select r.row, f.front_text, f.back_text from card_search_rows r join flashcards f on f.id = r.card_id`,
+        `insert into option_search (name, option_id) select name, id from level_options`,
+      ]) {
+        await sql.raw(statement).execute(db);
+      }
+    },
+  },
 });
 
 /** One migration by its name, for a test to apply again to data an earlier version left. */

@@ -75,6 +75,12 @@ export function validHoldings(db: Db, student: string | Expression<string>, pkg:
     .where(validAt(now));
 }
 
+/** A condition on `packages` rows: free and published, or held by the student at `now`. */
+export function heldBy(db: Db, studentId: string, now: number) {
+  return (eb: ExpressionBuilder<Database, 'packages'>) =>
+    eb.or([freeForAll('packages'), eb.exists(validHoldings(db, studentId, eb.ref('packages.id'), now))]);
+}
+
 export async function anyPackage(db: Db): Promise<boolean> {
   return (await db.selectFrom('packages').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
@@ -88,7 +94,7 @@ export async function heldPackages(db: Db, studentId: string, now: number): Prom
   const rows = await db
     .selectFrom('packages')
     .selectAll()
-    .where((eb) => eb.or([freeForAll('packages'), eb.exists(validHoldings(db, studentId, eb.ref('packages.id'), now))]))
+    .where(heldBy(db, studentId, now))
     .execute();
   return rows.sort(listOrder);
 }

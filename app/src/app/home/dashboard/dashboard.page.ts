@@ -145,6 +145,10 @@ export class DashboardPage implements OnInit {
     return this.nav.push('mypackages');
   }
 
+  gotosearch(): Promise<boolean> {
+    return this.nav.push('search');
+  }
+
   gotosettings(): Promise<boolean> {
     return this.nav.push('settings');
   }

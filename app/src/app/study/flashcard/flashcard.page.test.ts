@@ -626,3 +626,31 @@ describe('FlashcardPage typesetting', () => {
     });
   });
 });
+
+describe('FlashcardPage opened at a card (from search)', () => {
+  /** Pages of the whole package, `total` cards in all, each as the service numbers them. */
+  function pagesOf(total: number) {
+    return (f: Parameters<NonNullable<BuildOptions['before']>>[0]) => {
+      f.pinned.get = (url) => {
+        f.pinned.calls.push({ method: 'GET', url, params: {}, headers: {} });
+        const offset = Number(/\/(\d+)\?/.exec(url)?.[1] ?? 0);
+        return Promise.resolve(reply(cardsPage(total, range(offset + 1, Math.min(total, offset + 30)))));
+      };
+    };
+  }
+
+  it.each([
+    ['a card of the first page', 95, '7', ['0'], 7],
+    ['a card two pages on: the pages before it load first', 95, '65', ['0', '30', '60'], 65],
+    ['beyond the last card: the last one, and no page after an empty one', 60, '80', ['0', '30', '60'], 59],
+    ['no start: the first card', 95, '', ['0'], 0],
+    ['a start that is not a number: the first card', 95, '1e3', ['0'], 0],
+  ])('%s', async (_, total, start, offsets, shown) => {
+    const b = await open(null, { query: { ...wholePackage, start }, before: pagesOf(total) });
+    await b.page.built;
+    await settle(b.fixture);
+    expect(urls(b).map((u) => /\/(\d+)\?/.exec(u)?.[1])).toEqual(offsets);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(shown);
+    expect(b.texts('.counter')).toEqual([` ${shown + 1} out of ${total} `]);
+  });
+});

@@ -57,6 +57,8 @@ export class FlashcardPage {
   readonly noOfLevels = input('', { transform: orEmpty });
   /** Carried, not used. */
   readonly pageUrl = input('', { transform: orEmpty });
+  /** The card of the walk to open at, from 0 (a card found by search); absent: the first. */
+  readonly start = input(0, { transform: (v: string | undefined) => (/^\d{1,6}$/.test(v ?? '') ? Number(v) : 0) });
   /** The options walked: the query's, until the walk moves on to the next option in this screen. */
   readonly walk = linkedSignal<WalkIds>(() => walkIds(this));
 
@@ -79,7 +81,9 @@ export class FlashcardPage {
   readonly nextOption = signal<{ _id: string; displayName: string } | null>(null);
   private nextAsked = false;
   constructor() {
-    this.built = this.cards.open(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement);
+    this.built = this.cards
+      .open(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement)
+      .then(() => (this.start() > 0 ? this.cards.showCard(this.start()) : undefined));
     // Asked for once, when the student first reaches the end, not for walks left before it.
     effect(() => {
       if (this.cards.deck.atWalkEnd() && !this.nextAsked) {

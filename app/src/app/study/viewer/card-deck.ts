@@ -79,6 +79,13 @@ export class CardDeck {
     this.onChange?.({ kind: cards.length > 0 && at > selected ? 'later' : 'now' });
   }
 
+  /** The loaded card at `index` comes into view. */
+  show(index: number): void {
+    if (index < 0 || index >= this.FlashcardArray().length || index === this.selectedflashcardNo()) return;
+    this.selectedflashcardNo.set(index);
+    this.onChange?.({ kind: 'now' });
+  }
+
   /** Takes a record out; the card after it, or else the one before, comes into view. */
   remove(card: FlashcardRecord): boolean {
     const cards = this.FlashcardArray();

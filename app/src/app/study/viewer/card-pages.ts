@@ -87,6 +87,20 @@ export class CardPages<N extends PageEndpoint = PageEndpoint> {
     return this.getMyFlashcards();
   }
 
+  /**
+   * Brings the walk's card at `index` (from 0) into view, loading the pages up to it; it stops at the end
+   * of the walk, or at a page that failed or brought nothing, on the last card loaded.
+   */
+  async showCard(index: number): Promise<void> {
+    for (let loaded = this.deck.FlashcardArray().length; loaded <= index && this.deck.loadMoreVisible();) {
+      await this.viewMore();
+      const now = this.deck.FlashcardArray().length;
+      if (now === loaded || this.load.failed()) break;
+      loaded = now;
+    }
+    this.deck.show(Math.min(index, this.deck.FlashcardArray().length - 1));
+  }
+
   /** Asks again for the page that failed, so that no page is left out. */
   retry(): Promise<void> {
     this.deck.prevCount.set(this.failedOffset);
