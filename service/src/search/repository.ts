@@ -91,6 +91,7 @@ export async function searchFilings(
       sql<number>`coalesce(h.score, 0)`.as('score'),
     ])
     .where(heldBy(db, q.studentId, q.now))
+    .where('f.removed_at', 'is', null)
     .where((eb) =>
       eb.or([
         eb('h.card_id', 'is not', null),

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { retireFilings } from '../content/repository.ts';
 import { migrationNamed } from '../db/migrations.ts';
 import { grantPackage, packageById } from '../study/packages.repository.ts';
 import { call, signUp } from '../../test/support/client.ts';
@@ -166,6 +167,23 @@ eachDatabase('search', (target) => {
     assert.notEqual(asOther.code, 200, 'one student cannot search as another');
     const signedOut = await call<'searchCards'>(app, 'GET', `/v1/search/${me.id}?q=${word}`);
     assert.notEqual(signedOut.code, 200);
+  });
+
+  test('a card taken out of its package is found no more', async (t) => {
+    const app = await target.open(t);
+    const held = await load(app, mathsPackage(uniqueKey('held'), 'Maths', CARDS));
+    const me = await student(app, [held.packageId]);
+    assert.equal(hitsOf(await find(app, me, 'pythagorean')).length, 1);
+    const filing = await app.db
+      .selectFrom('filings as f')
+      .innerJoin('flashcards as c', 'c.id', 'f.flashcard_id')
+      .select('f.id')
+      .where('f.package_id', '=', held.packageId)
+      .where('c.front_text', 'like', '%Pythagorean%')
+      .executeTakeFirstOrThrow();
+    await retireFilings(app.db, [filing.id], Date.now());
+    assert.deepEqual(hitsOf(await find(app, me, 'pythagorean')), []);
+    assert.deepEqual(hitsOf(await find(app, me, 'identities')), [], 'nor by the name of the option it was under');
   });
 
   test('the query is data: search syntax and SQL in it change nothing and raise nothing', async (t) => {
