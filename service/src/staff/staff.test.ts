@@ -50,13 +50,16 @@ eachDatabase('staff sign-in', (target) => {
     });
     assert.equal(again.result.error, START_AGAIN, 'the halfway session is gone once used');
 
-    const https = await app.inject({
+    const behindTls = await target.open(t, { now: c.now, env: { TRUST_PROXY: 'loopback' } });
+    const tlsMember = await addStaff(behindTls, 'support');
+    const https = await behindTls.inject({
       method: 'POST',
       url: '/console/api/signin',
-      payload: { email: member.email, password: member.password },
+      payload: { email: tlsMember.email, password: tlsMember.password },
       headers: { 'x-forwarded-proto': 'https' },
     });
     assert.equal(https.statusCode, 200);
+    assert.match(String(https.headers['set-cookie']), /; Secure/, 'Secure when the client came over TLS');
   });
 
   test('enrolment: the secret shown counts only once a code from it is confirmed, and only the latest one', async (t) => {
