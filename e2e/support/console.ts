@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Role } from '@mirelto/contract/console';
-import { addMemberDirectly, currentCode, loadConfig, newTotpSecret, openDatabase, staffDepsFor } from '@mirelto/service';
+import { addMemberDirectly, currentCode, loadConfig, newTotpSecret, openDatabase, staffDepsFor, type StaffDeps } from '@mirelto/service';
 import type { Page } from '@playwright/test';
 import { checkAccessibility } from './a11y.ts';
 import { expect, test } from './fixtures.ts';
@@ -20,29 +20,36 @@ export const STAFF_PASSWORD = 'seven ravens over the bay';
  * key for TOTP secrets); enrolled with a known secret unless `enrolled` is false.
  */
 export async function makeStaff(role: Role, opts: { enrolled?: boolean } = {}): Promise<StaffMember> {
-  const dataDir = process.env.MIRELTO_E2E_DATA_DIR;
-  if (!dataDir) throw new Error('the stack was not started by the global setup');
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir });
-  const { db, dialect } = (database ??= openDatabase(config));
   const email = `${role}-${randomBytes(5).toString('hex')}@console.test`;
   const secret = opts.enrolled === false ? undefined : newTotpSecret();
-  const member = { email, role, password: STAFF_PASSWORD, ...(secret ? { totpSecret: secret } : {}) };
-  // A write from this process can lose the race for SQLite's one writer to the service's own.
-  for (let attempt = 1; ; attempt++) {
+  // Another worker's write may be under way: SQLite refuses the second writer at once rather than queueing it.
+  for (let attempt = 0; ; attempt++) {
     try {
-      await addMemberDirectly(staffDepsFor(config, db, dialect), member);
+      await addMemberDirectly(workerStaff(), { email, role, password: STAFF_PASSWORD, ...(secret ? { totpSecret: secret } : {}) });
       break;
     } catch (error) {
-      if (attempt === 5 || !String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+      if (attempt >= 20 || !/^SQLITE_BUSY/.test((error as { code?: string }).code ?? '')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 100));
     }
   }
   return { email, password: STAFF_PASSWORD, role, ...(secret ? { secret } : {}) };
 }
 
-// One connection for the worker's life: SQLite's last connection in a process that closes takes the write-ahead log
-// with it, and the service, whose connection still maps the old one, would no longer see what is written after.
-let database: ReturnType<typeof openDatabase> | undefined;
+let opened: StaffDeps | undefined;
+
+/**
+ * One connection per test worker, kept while it runs: closing a second process's last SQLite connection may
+ * checkpoint the stack's write-ahead log under it, after which the stack no longer sees what was written here.
+ */
+function workerStaff(): StaffDeps {
+  if (opened) return opened;
+  const dataDir = process.env.MIRELTO_E2E_DATA_DIR;
+  if (!dataDir) throw new Error('the stack was not started by the global setup');
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir });
+  const { db, dialect } = openDatabase(config);
+  opened = staffDepsFor(config, db, dialect);
+  return opened;
+}
 
 /** Angular's router moves between screens with pushState: each screen it reaches is checked with axe too. */
 export async function watchConsoleScreens(page: Page): Promise<void> {

@@ -48,6 +48,25 @@ test.describe('console sign-in', () => {
     await expect(page.getByTestId('who')).toContainText(member.email);
   });
 
+  test('signing in and moving between sections work from the keyboard alone', async ({ page }) => {
+    const member = await makeStaff('finance');
+    await page.goto('/console/sign-in');
+    await page.getByLabel('E-mail address').focus();
+    await page.keyboard.type(member.email);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(member.password);
+    await page.keyboard.press('Enter');
+    await expect(page.getByLabel('Code')).toBeFocused();
+    await page.keyboard.type(currentCode(member.secret ?? ''));
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('who')).toContainText(member.email);
+    const figures = page.getByRole('link', { name: 'Figures' });
+    for (let i = 0; i < 10 && !(await figures.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+    await expect(figures).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/console\/figures$/);
+  });
+
   test('a console left without activity returns to sign-in, and opens nothing after', async ({ page }) => {
     await page.clock.install();
     await staffSignIn(page, 'admin');

@@ -35,6 +35,7 @@ export const NO_STAFF_SESSION = 'Please sign in to the console again';
 export const NOT_YOUR_ROLE = 'Your role does not allow this';
 
 const GUARDED = Symbol('console endpoint');
+const SWEEP_EVERY_MS = 5 * 60_000;
 type Tagged = preHandlerAsyncHookHandler & { [GUARDED]?: ConsoleName };
 
 export const tokenHash = (token: string): string => hash('sha256', token, 'hex');
@@ -99,6 +100,14 @@ export const staffGuard = fp(
     app.decorate('staffOnly', (name: ConsoleName) => guard(name, false));
     app.decorate('consoleOpen', (name: ConsoleName) => guard(name, true));
     app.decorate('consoleRoutesRegistered', () => [...registered]);
+
+    const sweeper = setInterval(() => {
+      repo
+        .sweepSessions(app.db, app.now(), app.config.staff.idleMs)
+        .catch((error: Error) => app.log.warn({ reason: error.message }, 'sweep of ended staff sessions failed'));
+    }, SWEEP_EVERY_MS);
+    sweeper.unref();
+    app.addHook('onClose', async () => clearInterval(sweeper));
 
     app.addHook('onRoute', (route: RouteOptions) => {
       const url = route.url;

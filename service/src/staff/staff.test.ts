@@ -5,6 +5,7 @@ import { eachDatabase, freshAddress, freshMobile } from '../../test/support/data
 import { addStaff, consoleCall, PASSWORD, staffSignIn, type Member } from '../../test/support/staff.ts';
 import { SESSION_COOKIE } from '../accounts/sessions.ts';
 import { NO_STAFF_SESSION } from './guard.ts';
+import { sweepSessions } from './repository.ts';
 import { currentCode } from './secrets.ts';
 import { START_AGAIN, TOO_MANY_TRIES, TRIES_PER_ADDRESS, TRIES_PER_EMAIL, WRONG_CODE, WRONG_PASSWORD } from './service.ts';
 
@@ -225,6 +226,25 @@ eachDatabase('staff sign-in', (target) => {
       assert.equal(after.status, 401, why);
       assert.equal(after.result.error, NO_STAFF_SESSION, why);
     }
+  });
+
+  test('the sweep drops ended staff sessions and keeps live ones', async (t) => {
+    const c = clock();
+    const app = await target.open(t, { now: c.now });
+    const idle = await addStaff(app, 'author');
+    const live = await addStaff(app, 'author');
+    const idleCookie = await staffSignIn(app, idle);
+    c.move(20 * MINUTE);
+    const liveCookie = await staffSignIn(app, live);
+    c.move(15 * MINUTE);
+    assert.ok((await sweepSessions(app.db, c.now(), app.config.staff.idleMs)) >= 1);
+    const left = await app.db.selectFrom('staff_sessions').select('staff_id').where('staff_id', 'in', [idle.id, live.id]).execute();
+    assert.deepEqual(
+      left.map((r) => r.staff_id),
+      [live.id],
+    );
+    assert.equal((await consoleCall(app, 'GET', '/console/api/session', { cookie: liveCookie })).status, 200);
+    assert.equal((await consoleCall(app, 'GET', '/console/api/session', { cookie: idleCookie })).status, 401);
   });
 
   test("cookies do not cross: a student's opens no console route, a staff member's no student route", async (t) => {

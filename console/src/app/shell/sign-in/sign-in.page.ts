@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, ElementRef, inject, Injector, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -26,6 +26,8 @@ export class SignInPage {
   private readonly session = inject(StaffSession);
   private readonly router = inject(Router);
   private readonly sanitizer = inject(DomSanitizer);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly step = signal<'password' | 'code' | 'enrol'>('password');
   readonly email = signal('');
@@ -59,6 +61,10 @@ export class SignInPage {
       this.code.set('');
       this.enrolment.set(reply.enrolment ?? null);
       this.step.set(reply.next);
+      // the next thing to type is the code: the keyboard is already there
+      afterNextRender(() => this.host.nativeElement.querySelector<HTMLInputElement>('input[name="code"]')?.focus(), {
+        injector: this.injector,
+      });
     });
   }
 
