@@ -509,6 +509,13 @@ eachDatabase('content authoring', (target) => {
       [failed.phase, failed.errors],
       ['failed', [`card "acid-1" (cards[0]): frontaudio: not a file of the upload: ../../../../etc/ssl/x.mp3`]],
     );
+
+    // nor ask for more memory than its bytes could hold: a directory that declares 4 GB for one entry
+    const lying = Buffer.from(zipSync({ [`${key}.json`]: strToU8(JSON.stringify(data)) }));
+    const directory = lying.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+    lying.writeUInt32LE(0xfffffff0, directory + 24);
+    const bomb = await imported(elsewhere.app, lying);
+    assert.deepEqual([bomb.phase, bomb.errors], ['failed', ['package: the zip unpacks to more than 256 MB']]);
   });
 
   test('a long import reports how far it is while it runs', async (t) => {

@@ -31,6 +31,9 @@ export function jobById(id: string): ImportJob {
   return job;
 }
 
+/** What an export may unpack to: its package file and recordings, each far below it. */
+const MAX_UNPACKED_BYTES = 256 * 1024 * 1024;
+
 const isZip = (body: Uint8Array) => body[0] === 0x50 && body[1] === 0x4b;
 
 /** Unpacks an export into a fresh folder: its package file's parsed data and the folder its paths are read from. */
@@ -38,9 +41,19 @@ async function unpack(body: Uint8Array): Promise<{ data: unknown; dir: string }>
   const dir = await mkdtemp(join(tmpdir(), 'mirelto-import-'));
   if (!isZip(body)) return { data: parse(strFromU8(body), 'the package file'), dir };
   let entries: Record<string, Uint8Array>;
+  // Each entry is inflated into a buffer of the size its directory declares: a few bytes of zip could otherwise ask
+  // for gigabytes.
+  let unpacked = 0;
+  const bounded = (file: { originalSize: number }) => {
+    unpacked += file.originalSize;
+    if (unpacked > MAX_UNPACKED_BYTES)
+      throw new ImportError([`package: the zip unpacks to more than ${MAX_UNPACKED_BYTES / 1024 / 1024} MB`]);
+    return true;
+  };
   try {
-    entries = unzipSync(body);
+    entries = unzipSync(body, { filter: bounded });
   } catch (error) {
+    if (error instanceof ImportError) throw error;
     throw new ImportError([`package: not a readable zip file: ${(error as Error).message}`]);
   }
   const files = Object.keys(entries).filter((name) => !name.endsWith('/'));
