@@ -59,6 +59,10 @@ export const APP_ROUTES = {
   studentPicture: { method: 'POST', path: '/v1/studentpicture', clients: PINNED },
   studentPictureAddress: { method: 'GET', path: '/v1/studentpicture', clients: PINNED },
   cardAudio: { method: 'GET', path: '/v1/cardaudio', clients: PINNED },
+  // Kept offline: what a package's copy holds, and what the phone queued without a connection (JSON lists).
+  keptSize: { method: 'GET', path: '/v1/keptsize/:studentId/:packageId', clients: PINNED },
+  reviseSync: { method: 'POST', path: '/v1/revisesync', clients: PLAIN },
+  favouriteSync: { method: 'POST', path: '/v1/favouritesync', clients: PLAIN },
 } as const satisfies Record<string, Route>;
 
 /** What only the gateway, the operators and the development stack call: apart, so the app's bundle leaves it out. */

@@ -1,5 +1,16 @@
 import { Type } from 'typebox';
-import { emptyOf, HeldPackage, IdOf, NullableNumber, NullableString, OptionIdOf, replies } from './common.ts';
+import {
+  emptyOf,
+  Epoch,
+  HeldPackage,
+  IdOf,
+  MAX_SYNC_BATCH,
+  NullableNumber,
+  SyncStatus,
+  NullableString,
+  OptionIdOf,
+  replies,
+} from './common.ts';
 import { CardEntry } from './study.ts';
 
 export const GRADES = [1, 2, 3, 4] as const;
@@ -130,5 +141,55 @@ export const settings = {
       tz: Zone,
     }),
     response: replies(Type.Object({ package: Summary })),
+  },
+};
+
+/** Grades made on the phone without a connection, in the order they were made, each with its time. */
+export const sync = {
+  schema: {
+    body: Type.Object({
+      studentid: Type.String(),
+      tz: Zone,
+      grades: Type.Array(
+        Type.Object({
+          reviewId: IdOf('reviewId is 24 hexadecimal digits, made by the app for each grade'),
+          packageId: Type.String(),
+          flashcardid: IdOf('flashcardid is 24 hexadecimal digits'),
+          grade: Type.Unsafe<GradeValue>({ type: 'integer', enum: [...GRADES] }),
+          reviewedAt: Epoch,
+        }),
+        { maxItems: MAX_SYNC_BATCH },
+      ),
+    }),
+    response: replies(
+      Type.Object({
+        grades: Type.Array(
+          Type.Object({
+            reviewId: Type.String(),
+            status: SyncStatus,
+            /** When the grade counts, after the service's bounds; null when refused. */
+            reviewedAt: NullableNumber,
+            due: NullableNumber,
+            reason: Type.String(),
+          }),
+        ),
+      }),
+    ),
+  },
+};
+
+/** What keeping a package on the phone downloads, counted before the student asks for it. */
+export const keptSize = {
+  schema: {
+    params: Type.Object({ studentId: Type.String(), packageId: Type.String() }),
+    response: replies(
+      Type.Object({
+        cards: Type.Integer(),
+        options: Type.Integer(),
+        cardPages: Type.Integer(),
+        recordings: Type.Integer(),
+        recordingBytes: Type.Integer(),
+      }),
+    ),
   },
 };

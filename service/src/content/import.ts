@@ -50,6 +50,7 @@ interface AudioObject {
   key: string;
   path: string;
   contentType: string;
+  bytes: number;
 }
 
 function chunks<T>(items: T[], size = BATCH): T[][] {
@@ -84,7 +85,7 @@ async function collectAudio(
             .update(await readFile(full))
             .digest('hex');
           const key = `${digest.slice(0, 32)}${extname(path).toLowerCase()}`;
-          objects.set(key, { key, path: full, contentType: type });
+          objects.set(key, { key, path: full, contentType: type, bytes: info.size });
           return key;
         } catch (error) {
           return {
@@ -338,7 +339,11 @@ export async function importPackageData(
     audio.objects.filter((o) => !known.has(o.key)),
   );
   const now = (opts.now ?? Date.now)();
-  const result = await db.transaction().execute((trx) => write(trx, file, audio.keys, now));
+  const result = await db.transaction().execute(async (trx) => {
+    // What a package's offline copy will weigh is told before it is downloaded.
+    for (const batch of chunks(audio.objects)) await content.recordSizes(trx, batch);
+    return write(trx, file, audio.keys, now);
+  });
   return { ...result, audioFiles: audio.objects.length, uploaded: audio.objects.length - known.size };
 }
 

@@ -91,8 +91,9 @@ export async function upsertFilings(db: Db, rows: Insertable<Database['filings']
     .execute();
 }
 
-/** Removes filings with the favourites that point at them. */
+/** Removes filings with the favourites (and the log of their changes) that point at them. */
 export async function removeFilings(db: Db, ids: string[]): Promise<void> {
+  await db.deleteFrom('favourite_changes').where('filing_id', 'in', ids).execute();
   await db.deleteFrom('favourites').where('filing_id', 'in', ids).execute();
   await db.deleteFrom('filings').where('id', 'in', ids).execute();
 }
@@ -120,4 +121,14 @@ export async function heldAudio(db: Db, studentId: string, key: string, now: num
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Each recording's size in bytes, by its object key. */
+export async function recordSizes(db: Db, objects: { key: string; bytes: number }[]): Promise<void> {
+  if (objects.length === 0) return;
+  await db
+    .insertInto('recording_sizes')
+    .values(objects.map((o) => ({ object_key: o.key, bytes: o.bytes })))
+    .onConflict((oc) => oc.column('object_key').doUpdateSet((eb) => ({ bytes: eb.ref('excluded.bytes') })))
+    .execute();
 }

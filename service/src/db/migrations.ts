@@ -329,6 +329,36 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
       await db.schema.alterTable('students').addColumn('pending_image', 'text').execute();
     },
   },
+  // Grades and favourite marks made on a phone without a connection and sent later. A review's time is the
+  // phone's (bounded by the service), and when it arrived is kept beside it; each mark change keeps its id and
+  // time, so a change sent twice is applied once and an older one never undoes a newer. Recording sizes let a
+  // package's offline copy be measured before it is downloaded.
+  '0015_offline_grades': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('reviews').addColumn('received_at', 'bigint').execute();
+      await db.schema
+        .createTable('favourite_changes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('student_id', 'text', (c) => c.notNull().references('students.id'))
+        .addColumn('change_key', 'text', (c) => c.notNull())
+        .addColumn('filing_id', 'text', (c) => c.notNull().references('filings.id'))
+        .addColumn('favourite', 'integer', (c) => c.notNull())
+        .addColumn('changed_at', 'bigint', (c) => c.notNull())
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('favourite_changes_student_key', ['student_id', 'change_key'])
+        .execute();
+      await db.schema
+        .createIndex('favourite_changes_filing_time')
+        .on('favourite_changes')
+        .columns(['student_id', 'filing_id', 'changed_at'])
+        .execute();
+      await db.schema
+        .createTable('recording_sizes')
+        .addColumn('object_key', 'text', (c) => c.primaryKey())
+        .addColumn('bytes', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 });
 
 /** One migration by its name, for a test to apply again to data an earlier version left. */

@@ -200,7 +200,21 @@ export interface Database {
     due_cap: number | null;
     state_before: string | null;
     state_after: string;
+    /** When the grade reached the service; null for grades logged before offline grades were taken. */
+    received_at?: number | null;
   };
+  /** Each change of a favourite mark, by the app's id for it, at the time the student made it. */
+  favourite_changes: {
+    id: string;
+    student_id: string;
+    change_key: string;
+    filing_id: string;
+    favourite: number;
+    changed_at: number;
+    received_at: number;
+  };
+  /** The size of each recording in the audio bucket, as the import stored it. */
+  recording_sizes: { object_key: string; bytes: number };
 }
 
 export type TransactionStatus = 'pending' | 'paid' | 'failed' | 'cancelled';

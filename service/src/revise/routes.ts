@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireStudent, studentOf } from '../accounts/sessions.ts';
 import type { Deps } from '../plugins/deps.ts';
 import { ok, Refusal } from '../plugins/envelope.ts';
-import { countDueInScope, dueCount, dueInScope, newInScope, optionsOf, saveSettings, settingsFor } from './repository.ts';
+import { countDueInScope, dueCount, dueInScope, newInScope, optionsOf, recordingsOf, saveSettings, settingsFor } from './repository.ts';
 import { PAGE_SIZE, filedUnder } from '../study/repository.ts';
 import { formatDay, parseDate } from './days.ts';
 import { introduceByFor, planFor, preview } from './scheduler.ts';
@@ -20,6 +20,7 @@ import {
   heldWithSettings,
   newLeftToday,
   summary,
+  syncGrades,
   EXAM_NOT_AHEAD,
 } from './service.ts';
 
@@ -130,6 +131,40 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
     async (request) => {
       checkInput(request);
       return ok(await grade(deps, studentOf(request), request.body));
+    },
+  );
+
+  // Grades made without a connection, sent when it returns: each applied once, in the order sent.
+  app.post(
+    '/v1/revisesync',
+    { ...schemas.sync, ...SESSION_FIRST, preHandler: requireStudent(deps, (r) => (r.body as { studentid: string }).studentid) },
+    async (request) => {
+      checkInput(request);
+      return ok({ grades: await syncGrades(deps, studentOf(request), request.body) });
+    },
+  );
+
+  // What keeping the package on the phone downloads: its level lists, the card pages where the walk ends, the recordings.
+  app.get(
+    '/v1/keptsize/:studentId/:packageId',
+    { ...schemas.keptSize, preHandler: requireStudent(deps, param('studentId')) },
+    async (request) => {
+      const pkg = await heldPackage(deps, studentOf(request), request.params.packageId);
+      const options = await optionsOf(deps.db, pkg.id);
+      // The walk ends at an option without options under it: its cards are read there.
+      const parents = new Set(options.map((o) => o.parent_id));
+      const last = options.filter((o) => !parents.has(o.id));
+      const { recordings, bytes } = await recordingsOf(deps.db, pkg.id);
+      return ok({
+        cards: pkg.card_count,
+        options: options.length,
+        cardPages:
+          pkg.no_of_levels === 0
+            ? Math.ceil(pkg.card_count / PAGE_SIZE)
+            : last.reduce((n, o) => n + Math.max(1, Math.ceil(o.card_count / PAGE_SIZE)), 0),
+        recordings,
+        recordingBytes: bytes,
+      });
     },
   );
 
