@@ -16,10 +16,12 @@ import { Alerts } from './core/alerts';
 import { APP_CONFIG } from './core/config';
 import { Navigation, type RouteName } from './core/navigation';
 import { OfflineNotice } from './core/offline-notice';
+import { OfflineQueue } from './core/offline-queue';
 import { Session } from './core/session';
 import { firstScreen, type FirstScreen } from './core/startup';
 import { StoreKey } from './core/store-keys';
 import { GlobalService } from './global.service';
+import { KeptPackages } from './revise/kept-packages';
 import { AppLinks } from './platform/app-links';
 import { AppExit, HardwareBackButton, PlatformReady, Splash, StatusBar } from './platform/device';
 import { DiagnosticLog } from './platform/diagnostic-log';
@@ -28,7 +30,6 @@ import { LocalStore } from './platform/local-store';
 import { Menu, MenuHost } from './platform/menu';
 import { PinnedHttp } from './platform/pinned-http';
 import { ShareSheet } from './platform/share';
-import { OFFLINE_NOTICE } from './core/messages';
 
 export interface AppPage {
   title: string;
@@ -89,8 +90,10 @@ export class AppComponent {
   private readonly shareSheet = inject(ShareSheet);
   private readonly diagnostics = inject(DiagnosticLog);
   private readonly links = inject(AppLinks);
+  private readonly offlineQueue = inject(OfflineQueue);
+  private readonly keptCopies = inject(KeptPackages);
 
-  readonly offlineText = OFFLINE_NOTICE;
+  readonly offlineText = this.offlineNotice.text;
 
   readonly appPages: readonly AppPage[] = [
     { title: 'DASHBOARD', url: '/dashboard', icon: 'md-home' },
@@ -125,6 +128,11 @@ export class AppComponent {
     const startup = this.applyStartupRule();
     setTimeout(() => void this.splash.hide().catch((e) => this.logError(e)), SPLASH_DELAY_MS);
     const target = await startup;
+    // What was graded offline before the app last closed goes as soon as it can; kept copies are named offline.
+    if (target === 'dashboard') {
+      void this.offlineQueue.start().catch((e: unknown) => this.logError(e));
+      void this.keptCopies.load().catch((e: unknown) => this.logError(e));
+    }
     // On a phone the link that started the app, if any, takes the page address's place.
     const deepLink = (await this.links.launchAddress().catch((e) => void this.logError(e))) ?? pageAddress;
     if (deepLink !== '' && deepLink !== '/' && deepLink !== '/' + target) await this.nav.open(deepLink);

@@ -298,6 +298,19 @@ export class MemoryOfflineCache extends OfflineCache {
   async clear(student: string) {
     this.events.push(`cache.clear:${student}`);
     this.students.delete(student);
+    this.recordings.delete(student);
+  }
+  async forget(student: string, urls: readonly string[]) {
+    for (const url of urls) this.students.get(student)?.delete(url);
+  }
+  readonly recordings = new Map<string, Map<string, Blob>>();
+  async putRecording(student: string, key: string, body: Blob) {
+    if (!this.recordings.has(student)) this.recordings.set(student, new Map());
+    this.recordings.get(student)!.set(key, body);
+    return true;
+  }
+  async recording(student: string, key: string) {
+    return this.recordings.get(student)?.get(key) ?? null;
   }
 }
 

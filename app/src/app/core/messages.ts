@@ -5,4 +5,5 @@ export const OTP_SENT = 'OTP will be sent to this number shortly';
 export const SERVER_DOWN = 'Server is down currently. Please try again after some time';
 export const NO_CONNECTION = 'Unable to connect to server due to connectivity issue';
 export const OFFLINE_NOTICE = 'You are offline. Showing what you loaded before.';
+export const keptCopyNotice = (name: string) => `Offline — showing your kept copy of ${name}`;
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';

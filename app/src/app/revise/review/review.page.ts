@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, linkedSignal, signal, viewChild } from '@angular/core';
-import { ApiService, Overlay } from '../../core/api.service';
+import { ApiService, Overlay, failureText } from '../../core/api.service';
+import { OfflineQueue } from '../../core/offline-queue';
+import { KeptPackages } from '../kept-packages';
 import { Alerts } from '../../core/alerts';
 import { SOMETHING_WRONG } from '../../core/messages';
 import { Navigation } from '../../core/navigation';
@@ -70,6 +72,12 @@ function newReviewId(): string {
         @if (cards.deck.FlashcardArray().length > 0) {
           <div class="counter" slot="start" role="status">{{ counter() }}</div>
         }
+        @if (offline.pending() > 0) {
+          <div class="pending-count" slot="end" role="status">
+            <ion-icon name="cloud-upload-outline" aria-hidden="true"></ion-icon>
+            {{ offline.pending() }} to send
+          </div>
+        }
       </ion-toolbar>
     </ion-header>
 
@@ -119,6 +127,8 @@ function newReviewId(): string {
 export class ReviewPage {
   readonly global = inject(GlobalService);
   private readonly api = inject(ApiService);
+  readonly offline = inject(OfflineQueue);
+  private readonly keptCopies = inject(KeptPackages);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
 
@@ -187,22 +197,16 @@ export class ReviewPage {
   readonly noDataText = NOTHING_DUE;
 
   async callfavorite(card: FlashcardRecord): Promise<void> {
-    const body = {
-      studentid: this.cards.studentId,
+    const change = {
       flashcardid: card.flashcardId,
       packageId: this.walk().packageId,
       leveloneoptionId: card.leveloneoptionId,
       leveltwooptionId: card.leveltwooptionId,
       levelthreeoptionId: card.levelthreeoptionId,
     };
-    await this.api.call(
-      'favouriteflashcard',
-      { body, overlay: Overlay.none, checked: true },
-      {
-        reply: async ({ code, result }) =>
-          code === 200 ? this.cards.deck.mark(card, result.isFavourite) : this.alerts.message(SOMETHING_WRONG),
-      },
-    );
+    const mark = await this.offline.toggleFavourite(change, card.isAlreadyLiked, this.keptCopies.kept()[change.packageId] !== undefined);
+    if (mark === 'refused') await this.alerts.message(SOMETHING_WRONG);
+    else if (mark !== null) this.cards.deck.mark(card, mark);
   }
 
   /** The grade buttons under a card whose back is shown or that has been graded. */
@@ -222,33 +226,46 @@ export class ReviewPage {
     if (!info || info.graded !== null || info.sending !== null) return;
     info.sending = grade;
     this.gradedCount.update((n) => n + 1);
+    const graded = { reviewId: info.reviewId, packageId: this.walk().packageId, flashcardid: card.flashcardId, grade };
+    const done = async () => {
+      info.graded = grade;
+      this.gradedCount.update((n) => n + 1);
+      this.cards.deck.touch();
+      await this.afterGrade(card);
+    };
+    // Only a package kept offline is reviewed without a connection: its session's cards are on the phone.
+    const kept = this.keptCopies.kept()[graded.packageId] !== undefined;
     try {
+      // Grades already waiting go first: this one waits behind them, so the service takes them in order.
+      if (kept && this.offline.pending() > 0) {
+        await this.offline.addGrade(graded);
+        await done();
+        return;
+      }
+      let offline = false;
       await this.api.call(
         'reviseReview',
-        {
-          body: {
-            studentid: this.cards.studentId,
-            reviewId: info.reviewId,
-            packageId: this.walk().packageId,
-            flashcardid: card.flashcardId,
-            grade,
-            tz: this.zone,
-          },
-          overlay: Overlay.none,
-        },
+        { body: { studentid: this.cards.studentId, ...graded, tz: this.zone }, overlay: Overlay.none, quiet: kept },
         {
           reply: async ({ code }) => {
             if (code !== 200) {
               await this.alerts.message(SOMETHING_WRONG);
               return;
             }
-            info.graded = grade;
-            this.gradedCount.update((n) => n + 1);
-            this.cards.deck.touch();
-            await this.afterGrade(card);
+            await done();
+          },
+          failure: async (status) => {
+            offline = kept && status === 0;
+            const text = kept && !offline ? failureText(status) : null;
+            if (text) await this.alerts.message(text);
           },
         },
       );
+      // No connection: the grade is kept on the phone with the time it was made, and sent when there is one.
+      if (offline) {
+        await this.offline.addGrade(graded);
+        await done();
+      }
     } finally {
       info.sending = null;
       this.gradedCount.update((n) => n + 1);
@@ -260,10 +277,12 @@ export class ReviewPage {
     const cards = this.cards.deck.FlashcardArray();
     const waiting = new Set(cards.filter((r) => this.info.get(r)?.graded === null).map((r) => r._id));
     this.gradedAtReply.set(cards.filter((r) => this.info.get(r)?.graded != null).length);
-    const fresh = entries.filter((e) => !waiting.has(e._id));
+    // A kept copy of the queue still holds the cards graded here and not yet sent.
+    const gradedHere = this.offline.gradedCards(this.walk().packageId);
+    const fresh = entries.filter((e) => !waiting.has(e._id) && !gradedHere.has(e.flashcardId._id));
     this.finished.set(fresh.length === 0 && cards.length > 0 && waiting.size === 0);
     return fresh.map((entry, i) => {
-      const record = fromFilingEntry(entry, offset + i + 1);
+      const record = this.offline.withQueuedMark(fromFilingEntry(entry, offset + i + 1));
       this.info.set(record, { intervals: entry.review.intervals, reviewId: newReviewId(), graded: null, sending: null });
       return record;
     });

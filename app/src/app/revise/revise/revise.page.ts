@@ -21,9 +21,14 @@ import { LocalStore } from '../../platform/local-store';
 
 import { chainIds, type OptionProgress, type RevisePackage } from '../revise-entry';
 import { ReviewsChart } from '../reviews-chart';
+import { KeptControl, PendingSync } from '../kept-control';
+import { KeptPackages } from '../kept-packages';
+import { keepQuestion } from '../kept-size';
+import { OfflineQueue } from '../../core/offline-queue';
 import { SOMETHING_WRONG } from '../../core/messages';
 
 export const MAX_DAILY_LIMIT = 500;
+const KEEP_FAILED = 'The package could not be downloaded. Check your connection and try again.';
 /** The desired retention the screen offers, in steps of 5 %. */
 const RETENTION_RANGE = [0.7, 0.95] as const;
 
@@ -57,6 +62,8 @@ function isoDay(d: Date): string {
     IonTitle,
     IonToolbar,
     ReviewsChart,
+    KeptControl,
+    PendingSync,
   ],
   // The date picker is Ionic's element itself: its Angular wrapper is a form control, and with it a forms
   // library would sit in the start-up file.
@@ -68,6 +75,8 @@ export class RevisePage {
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
   private readonly store = inject(LocalStore);
+  readonly keptCopies = inject(KeptPackages);
+  readonly offline = inject(OfflineQueue);
 
   readonly PackagesArray = signal<RevisePackage[]>([]);
   readonly dueToday = signal(0);
@@ -91,6 +100,7 @@ export class RevisePage {
     const id = await storedStudentId(this.store);
     if (id === null) return;
     this.studentId = id;
+    await this.keptCopies.load();
     await this.getPackages();
   }
 
@@ -119,6 +129,25 @@ export class RevisePage {
         },
       },
     );
+    // Online, a kept package's session starts from today's cards; offline this finds nothing and keeps the copy.
+    void this.offline.flush().then(() => this.keptCopies.refresh());
+  }
+
+  /** Downloads the package for offline use, once the student has seen what it holds and agreed. */
+  async keepOffline(pkg: RevisePackage): Promise<void> {
+    const size = await this.keptCopies.size(pkg._id);
+    if (!size) return;
+    const choice = await this.alerts.choose(keepQuestion(pkg.displayName, size), [{ text: 'Cancel', role: 'cancel' }, { text: 'Keep' }]);
+    if (choice !== 'Keep') return;
+    if (!(await this.keptCopies.keep(pkg, size))) await this.alerts.message(KEEP_FAILED);
+  }
+
+  async removeKept(pkg: RevisePackage): Promise<void> {
+    const choice = await this.alerts.choose(`Remove the offline copy of ${pkg.displayName} from this phone?`, [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'Remove', role: 'destructive' },
+    ]);
+    if (choice === 'Remove') await this.keptCopies.remove(pkg._id);
   }
 
   async toggleOptions(pkg: RevisePackage): Promise<void> {

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, input, linkedSignal, signal } from '@angular/core';
 import { ApiService, Overlay } from '../../core/api.service';
+import { OfflineQueue } from '../../core/offline-queue';
+import { KeptPackages } from '../../revise/kept-packages';
 import { Alerts } from '../../core/alerts';
 import { SOMETHING_WRONG } from '../../core/messages';
 import { Navigation } from '../../core/navigation';
@@ -41,6 +43,8 @@ import { VIEWER_IMPORTS } from '../viewer/viewer-imports';
 export class FlashcardPage {
   readonly global = inject(GlobalService);
   private readonly api = inject(ApiService);
+  private readonly offline = inject(OfflineQueue);
+  private readonly keptCopies = inject(KeptPackages);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
 
@@ -64,7 +68,7 @@ export class FlashcardPage {
     },
     read: (result, offset) => ({
       total: result.totalFlashcards,
-      records: result.flashcardpackage.map((entry, i) => fromFilingEntry(entry, offset + i + 1)),
+      records: result.flashcardpackage.map((entry, i) => this.offline.withQueuedMark(fromFilingEntry(entry, offset + i + 1))),
     }),
   });
   /** Settles once the screen has been built (its first page asked for). */
@@ -85,22 +89,16 @@ export class FlashcardPage {
   }
 
   async callfavorite(card: FlashcardRecord): Promise<void> {
-    const body = {
-      studentid: this.cards.studentId,
+    const change = {
       flashcardid: card.flashcardId,
       packageId: this.walk().packageId,
       leveloneoptionId: card.leveloneoptionId,
       leveltwooptionId: card.leveltwooptionId,
       levelthreeoptionId: card.levelthreeoptionId,
     };
-    await this.api.call(
-      'favouriteflashcard',
-      { body, overlay: Overlay.none, checked: true },
-      {
-        reply: async ({ code, result }) =>
-          code === 200 ? this.cards.deck.mark(card, result.isFavourite) : this.alerts.message(SOMETHING_WRONG),
-      },
-    );
+    const mark = await this.offline.toggleFavourite(change, card.isAlreadyLiked, this.keptCopies.kept()[change.packageId] !== undefined);
+    if (mark === 'refused') await this.alerts.message(SOMETHING_WRONG);
+    else if (mark !== null) this.cards.deck.mark(card, mark);
   }
 
   readonly walkOffers = computed<WalkOffer[]>(() => {
