@@ -21,6 +21,7 @@ import {
   personCircle,
   remove,
   school,
+  settingsOutline,
   shareSocial,
   star,
   starOutline,
@@ -74,6 +75,7 @@ export const APP_ICONS: Record<string, string> = {
   'cloud-upload-outline': cloudUploadOutline,
   'bag-handle': bagHandle,
   library,
+  'settings-outline': settingsOutline,
 };
 
 export function registerAppIcons(): void {

@@ -1,5 +1,4 @@
-import { Injectable, computed, signal } from '@angular/core';
-import { OFFLINE_NOTICE, keptCopyNotice } from './messages';
+import { Injectable, signal } from '@angular/core';
 
 /** Whether what the screens show came from the phone rather than the service, and from which kept copy. */
 @Injectable({ providedIn: 'root' })
@@ -9,10 +8,8 @@ export class OfflineNotice {
   readonly shown = this.#shown.asReadonly();
   /** The addresses of each package kept offline, by the package's name. */
   readonly #kept = new Map<string, string>();
-  readonly text = computed(() => {
-    const name = this.#from();
-    return name === null ? OFFLINE_NOTICE : keptCopyNotice(name);
-  });
+  /** The package whose kept copy is showing, when what shows is one. */
+  readonly keptName = this.#from.asReadonly();
 
   /** What is showing came from the phone; `url` says which reply, so a kept package's copy is named. */
   show(url?: string): void {

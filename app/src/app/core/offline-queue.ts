@@ -3,6 +3,7 @@ import type { BodyOf } from '@mirelto/contract/endpoints';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { LocalStore } from '../platform/local-store';
 import { Alerts } from './alerts';
+import { I18n } from './i18n/i18n';
 import { ApiService, Overlay, failureText } from './api.service';
 import { studentZone } from './time-zone';
 import { StoreKey } from './store-keys';
@@ -57,6 +58,7 @@ export class OfflineQueue {
   private readonly store = inject(LocalStore);
   private readonly diagnostics = inject(DiagnosticLog);
   private readonly alerts = inject(Alerts);
+  private readonly i18n = inject(I18n);
 
   /** The signed-in student's queue as last read or written. */
   readonly #queued = signal<Queued>(EMPTY);
@@ -152,7 +154,7 @@ export class OfflineQueue {
         failure: async (status) => {
           offline = queueable && status === 0;
           const text = offline ? null : failureText(status);
-          if (text) await this.alerts.message(text);
+          if (text) await this.alerts.message(this.i18n.t(text));
         },
       },
     );

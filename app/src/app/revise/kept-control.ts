@@ -1,8 +1,8 @@
-import { PercentPipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { I18n, NumPipe, TPipe } from '../core/i18n/i18n';
 import { formatBytes } from './kept-size';
 import type { KeptPackage } from './kept-packages';
 
@@ -14,20 +14,20 @@ import type { KeptPackage } from './kept-packages';
     <div class="kept-row">
       @if (progress() !== undefined) {
         <ion-icon name="cloud-download-outline" aria-hidden="true"></ion-icon>
-        <span class="kept-text" role="status">Downloading for offline: {{ progress() | percent }}</span>
+        <span class="kept-text" role="status">{{ 'offline.downloading' | t: { share: (progress() ?? 0 | num: percent) } }}</span>
       } @else if (kept(); as copy) {
         <ion-icon name="cloud-done-outline" aria-hidden="true"></ion-icon>
-        <span class="kept-text">Kept offline · {{ size() }}</span>
-        <ion-button class="kept-remove" size="small" fill="clear" (click)="remove.emit()">Remove</ion-button>
+        <span class="kept-text">{{ 'offline.kept' | t: { size: size() } }}</span>
+        <ion-button class="kept-remove" size="small" fill="clear" (click)="remove.emit()">{{ 'offline.remove' | t }}</ion-button>
       } @else {
         <ion-button class="kept-keep" size="small" fill="outline" (click)="keep.emit()">
           <ion-icon slot="start" name="cloud-download-outline" aria-hidden="true"></ion-icon>
-          Keep offline
+          {{ 'offline.keep' | t }}
         </ion-button>
       }
     </div>
     @if (progress() !== undefined) {
-      <ion-progress-bar class="kept-progress" [value]="progress()" aria-label="Downloading for offline"></ion-progress-bar>
+      <ion-progress-bar class="kept-progress" [value]="progress()" [attr.aria-label]="'offline.downloadLabel' | t"></ion-progress-bar>
     }
   `,
   styles: `
@@ -54,7 +54,7 @@ import type { KeptPackage } from './kept-packages';
       margin-top: 4px;
     }
   `,
-  imports: [PercentPipe, IonButton, IonIcon, IonProgressBar],
+  imports: [IonButton, IonIcon, IonProgressBar, NumPipe, TPipe],
 })
 export class KeptControl {
   readonly kept = input<KeptPackage | undefined>(undefined);
@@ -62,7 +62,9 @@ export class KeptControl {
   readonly progress = input<number | undefined>(undefined);
   readonly keep = output();
   readonly remove = output();
-  readonly size = computed(() => formatBytes(this.kept()?.bytes ?? 0));
+  private readonly i18n = inject(I18n);
+  readonly percent: Intl.NumberFormatOptions = { style: 'percent' };
+  readonly size = computed(() => formatBytes(this.i18n.t, this.kept()?.bytes ?? 0));
 }
 
 /** How many grades and favourite marks wait on the phone for the service, and whether they are on their way. */
@@ -96,11 +98,13 @@ export class KeptControl {
   imports: [IonIcon],
 })
 export class PendingSync {
+  private readonly i18n = inject(I18n);
   readonly pending = input(0);
   readonly sending = input(false);
   readonly text = computed(() => {
-    const n = this.pending();
-    const what = `${n} ${n === 1 ? 'change' : 'changes'} made offline`;
-    return this.sending() ? `${what}: sending…` : `${what}, to be sent when you are back online`;
+    const count = this.pending();
+    const one = count === 1;
+    if (this.sending()) return this.i18n.t(one ? 'offline.sendingOne' : 'offline.sendingOther', { count });
+    return this.i18n.t(one ? 'offline.pendingOne' : 'offline.pendingOther', { count });
   });
 }

@@ -1,14 +1,16 @@
+import { inEnglish, type Translate } from '../../core/i18n/i18n';
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-/** A time until the next review, short: "1m", "10m", "3h", "4d", "2mo", "1.5y". */
-export function shortInterval(ms: number): string {
-  if (!Number.isFinite(ms) || ms < MINUTE) return '<1m';
-  if (ms < HOUR) return `${Math.round(ms / MINUTE)}m`;
-  if (ms < DAY) return `${Math.round(ms / HOUR)}h`;
+/** A time until the next review, short: "1m", "10m", "3h", "4d", "2mo", "1.5y" in English. */
+export function shortInterval(ms: number, t: Translate = inEnglish): string {
+  if (!Number.isFinite(ms) || ms < MINUTE) return t('review.lessThanMinute');
+  if (ms < HOUR) return t('review.minutes', { n: Math.round(ms / MINUTE) });
+  if (ms < DAY) return t('review.hours', { n: Math.round(ms / HOUR) });
   const days = ms / DAY;
-  if (days < 30) return `${Math.round(days)}d`;
-  if (days < 365) return `${Math.round(days / 30)}mo`;
-  return `${Math.round((days / 365) * 10) / 10}y`;
+  if (days < 30) return t('review.days', { n: Math.round(days) });
+  if (days < 365) return t('review.months', { n: Math.round(days / 30) });
+  return t('review.years', { n: Math.round((days / 365) * 10) / 10 });
 }

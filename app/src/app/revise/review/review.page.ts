@@ -3,7 +3,8 @@ import { ApiService, Overlay, failureText } from '../../core/api.service';
 import { OfflineQueue } from '../../core/offline-queue';
 import { KeptPackages } from '../kept-packages';
 import { Alerts } from '../../core/alerts';
-import { SOMETHING_WRONG } from '../../core/messages';
+import type { MessageKey } from '../../core/i18n/en';
+import { I18n } from '../../core/i18n/i18n';
 import { Navigation } from '../../core/navigation';
 import { studentZone } from '../../core/time-zone';
 import { GlobalService } from '../../global.service';
@@ -17,12 +18,8 @@ import type { GradeValue } from '@mirelto/contract/schemas/revise';
 
 type QueueEntry = ResultOf<'reviseQueue'>['flashcardpackage'][number];
 
-const GRADE_LABELS = ['Again', 'Hard', 'Good', 'Easy'] as const;
+const GRADE_LABELS = ['review.again', 'review.hard', 'review.good', 'review.easy'] as const satisfies readonly MessageKey[];
 const GRADES = [1, 2, 3, 4] as const satisfies readonly GradeValue[];
-const SESSION_DONE = 'All done for today. Come back tomorrow for the next cards.';
-/** The session's cards are done, but others are still due today. */
-const SCOPE_DONE = 'All done here. Still due today:';
-const NOTHING_DUE = ' Nothing to review today ';
 
 /** Reviews offered where a session ends, besides the way back to the revise screen. */
 const OFFERED_AT_MOST = 3;
@@ -75,7 +72,7 @@ function newReviewId(): string {
         @if (offline.pending() > 0) {
           <div class="pending-count" slot="end" role="status">
             <ion-icon name="cloud-upload-outline" aria-hidden="true"></ion-icon>
-            {{ offline.pending() }} to send
+            {{ 'offline.toSend' | t: { count: offline.pending() } }}
           </div>
         }
       </ion-toolbar>
@@ -84,14 +81,14 @@ function newReviewId(): string {
     <ion-content class="viewer" [scrollY]="false">
       <app-card-viewer
         [cards]="cards"
-        [noDataText]="noDataText"
+        [noDataText]="'review.nothingDue' | t"
         [sessionNote]="sessionNote()"
         [walkOffers]="walkOffers()"
         [offersFavourites]="true"
       >
         <ng-template appCardPart="below" let-card>
           @if (gradeBar(card); as bar) {
-            <div class="grade-bar" [class.graded]="bar.graded !== null" role="group" aria-label="How well did you know it?">
+            <div class="grade-bar" [class.graded]="bar.graded !== null" role="group" [attr.aria-label]="'review.howWell' | t">
               @for (choice of bar.choices; track choice.grade) {
                 <button
                   type="button"
@@ -113,7 +110,11 @@ function newReviewId(): string {
         <ng-template appCardPart="middle" let-card>
           <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -- the cell widens its button's tap target; keys reach the button, whose click bubbles here -->
           <div class="cell middle" (click)="callfavorite(card)">
-            <ion-button class="favourite" fill="clear" [attr.aria-label]="card.isAlreadyLiked ? 'Unmark favourite' : 'Mark favourite'">
+            <ion-button
+              class="favourite"
+              fill="clear"
+              [attr.aria-label]="(card.isAlreadyLiked ? 'study.unmarkFavourite' : 'study.markFavourite') | t"
+            >
               <ion-icon slot="icon-only" aria-hidden="true" [name]="card.isAlreadyLiked ? 'star' : 'star-outline'"></ion-icon>
             </ion-button>
           </div>
@@ -131,6 +132,7 @@ export class ReviewPage {
   private readonly keptCopies = inject(KeptPackages);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
+  private readonly i18n = inject(I18n);
 
   // The query values, bound by the router; one absent from the address reads ''.
   readonly packageId = input('', { transform: orEmpty });
@@ -173,7 +175,7 @@ export class ReviewPage {
   /** The session's cards: those graded, then those the queue still holds, so the position never runs past it. */
   readonly counter = computed(() => {
     const total = this.gradedAtReply() + (this.cards.deck.totalFlashcards() ?? 0);
-    return ' ' + Math.min(this.cards.deck.selectedflashcardNo() + 1, total) + ' out of ' + total + ' ';
+    return this.i18n.t('viewer.counter', { at: Math.min(this.cards.deck.selectedflashcardNo() + 1, total), total });
   });
   /** What is still due today beyond this session's cards, asked for once the session has none left. */
   readonly dueElsewhere = signal<DueElsewhere[] | null>(null);
@@ -183,18 +185,18 @@ export class ReviewPage {
   });
   readonly sessionNote = computed(() => {
     if (!this.finished()) return null;
-    return this.dueElsewhere()?.length ? SCOPE_DONE : SESSION_DONE;
+    // Others still due today are offered below the note.
+    return this.i18n.t(this.dueElsewhere()?.length ? 'review.scopeDone' : 'review.sessionDone');
   });
   /** Where the session has nothing left: the other reviews due today, then the revise screen. */
   readonly walkOffers = computed<WalkOffer[]>(() => {
     if (!this.finished() && !this.cards.deck.showNoData()) return [];
     const elsewhere = (this.dueElsewhere() ?? []).map((d) => ({
-      label: d.packageId === this.walk().packageId ? `${d.toDo} more of ${d.name}` : `${d.name}: ${d.toDo} due`,
+      label: this.i18n.t(d.packageId === this.walk().packageId ? 'review.moreOf' : 'review.dueIn', { count: d.toDo, name: d.name }),
       go: () => this.reviewWhole(d.packageId),
     }));
-    return [...elsewhere, { label: 'Back to revise', go: () => this.nav.back() }];
+    return [...elsewhere, { label: this.i18n.t('review.backToRevise'), go: () => this.nav.back() }];
   });
-  readonly noDataText = NOTHING_DUE;
 
   async callfavorite(card: FlashcardRecord): Promise<void> {
     const change = {
@@ -205,7 +207,7 @@ export class ReviewPage {
       levelthreeoptionId: card.levelthreeoptionId,
     };
     const mark = await this.offline.toggleFavourite(change, card.isAlreadyLiked, this.keptCopies.kept()[change.packageId] !== undefined);
-    if (mark === 'refused') await this.alerts.message(SOMETHING_WRONG);
+    if (mark === 'refused') await this.alerts.message(this.i18n.t('common.somethingWrong'));
     else if (mark !== null) this.cards.deck.mark(card, mark);
   }
 
@@ -217,7 +219,11 @@ export class ReviewPage {
     return {
       graded: info.graded,
       sending: info.sending,
-      choices: GRADES.map((grade, i) => ({ grade, label: GRADE_LABELS[i] ?? '', interval: shortInterval(info.intervals[i] ?? NaN) })),
+      choices: GRADES.map((grade, i) => ({
+        grade,
+        label: this.i18n.t(GRADE_LABELS[i] ?? 'review.again'),
+        interval: shortInterval(info.intervals[i] ?? NaN, this.i18n.t),
+      })),
     };
   }
 
@@ -249,7 +255,7 @@ export class ReviewPage {
         {
           reply: async ({ code }) => {
             if (code !== 200) {
-              await this.alerts.message(SOMETHING_WRONG);
+              await this.alerts.message(this.i18n.t('common.somethingWrong'));
               return;
             }
             await done();
@@ -257,7 +263,7 @@ export class ReviewPage {
           failure: async (status) => {
             offline = kept && status === 0;
             const text = kept && !offline ? failureText(status) : null;
-            if (text) await this.alerts.message(text);
+            if (text) await this.alerts.message(this.i18n.t(text));
           },
         },
       );

@@ -1,4 +1,3 @@
-import { DatePipe, PercentPipe } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,10 +24,9 @@ import { KeptControl, PendingSync } from '../kept-control';
 import { KeptPackages } from '../kept-packages';
 import { keepQuestion } from '../kept-size';
 import { OfflineQueue } from '../../core/offline-queue';
-import { SOMETHING_WRONG } from '../../core/messages';
+import { DayPipe, I18n, NumPipe, TPipe } from '../../core/i18n/i18n';
 
 export const MAX_DAILY_LIMIT = 500;
-const KEEP_FAILED = 'The package could not be downloaded. Check your connection and try again.';
 /** The desired retention the screen offers, in steps of 5 %. */
 const RETENTION_RANGE = [0.7, 0.95] as const;
 
@@ -49,8 +47,9 @@ function isoDay(d: Date): string {
   templateUrl: './revise.page.html',
   styleUrl: './revise.page.scss',
   imports: [
-    DatePipe,
-    PercentPipe,
+    DayPipe,
+    NumPipe,
+    TPipe,
     IonButton,
     IonButtons,
     IonContent,
@@ -77,6 +76,8 @@ export class RevisePage {
   private readonly store = inject(LocalStore);
   readonly keptCopies = inject(KeptPackages);
   readonly offline = inject(OfflineQueue);
+  readonly i18n = inject(I18n);
+  readonly percent: Intl.NumberFormatOptions = { style: 'percent' };
 
   readonly PackagesArray = signal<RevisePackage[]>([]);
   readonly dueToday = signal(0);
@@ -137,17 +138,22 @@ export class RevisePage {
   async keepOffline(pkg: RevisePackage): Promise<void> {
     const size = await this.keptCopies.size(pkg._id);
     if (!size) return;
-    const choice = await this.alerts.choose(keepQuestion(pkg.displayName, size), [{ text: 'Cancel', role: 'cancel' }, { text: 'Keep' }]);
-    if (choice !== 'Keep') return;
-    if (!(await this.keptCopies.keep(pkg, size))) await this.alerts.message(KEEP_FAILED);
+    const keep = this.i18n.t('offline.keepButton');
+    const choice = await this.alerts.choose(keepQuestion(this.i18n.t, pkg.displayName, size), [
+      { text: this.i18n.t('common.cancel'), role: 'cancel' },
+      { text: keep },
+    ]);
+    if (choice !== keep) return;
+    if (!(await this.keptCopies.keep(pkg, size))) await this.alerts.message(this.i18n.t('offline.keepFailed'));
   }
 
   async removeKept(pkg: RevisePackage): Promise<void> {
-    const choice = await this.alerts.choose(`Remove the offline copy of ${pkg.displayName} from this phone?`, [
-      { text: 'Cancel', role: 'cancel' },
-      { text: 'Remove', role: 'destructive' },
+    const remove = this.i18n.t('offline.remove');
+    const choice = await this.alerts.choose(this.i18n.t('offline.removeQuestion', { name: pkg.displayName }), [
+      { text: this.i18n.t('common.cancel'), role: 'cancel' },
+      { text: remove, role: 'destructive' },
     ]);
-    if (choice === 'Remove') await this.keptCopies.remove(pkg._id);
+    if (choice === remove) await this.keptCopies.remove(pkg._id);
   }
 
   async toggleOptions(pkg: RevisePackage): Promise<void> {
@@ -236,7 +242,7 @@ export class RevisePage {
         reply: async ({ code, result }) => {
           if (code !== 200) {
             // The service says why, e.g. an exam date that is not after today.
-            await this.alerts.message(refusalText(result) ?? SOMETHING_WRONG);
+            await this.alerts.message(refusalText(result) ?? this.i18n.t('common.somethingWrong'));
             return;
           }
           const updated = result.package;

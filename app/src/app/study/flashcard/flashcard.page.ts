@@ -3,7 +3,7 @@ import { ApiService, Overlay } from '../../core/api.service';
 import { OfflineQueue } from '../../core/offline-queue';
 import { KeptPackages } from '../../revise/kept-packages';
 import { Alerts } from '../../core/alerts';
-import { SOMETHING_WRONG } from '../../core/messages';
+import { I18n } from '../../core/i18n/i18n';
 import { Navigation } from '../../core/navigation';
 import { GlobalService } from '../../global.service';
 import { type WalkOffer } from '../viewer/card-viewer';
@@ -29,7 +29,11 @@ import { VIEWER_IMPORTS } from '../viewer/viewer-imports';
         <ng-template appCardPart="middle" let-card>
           <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -- the cell widens its button's tap target; keys reach the button, whose click bubbles here -->
           <div class="cell middle" (click)="callfavorite(card)">
-            <ion-button class="favourite" fill="clear" [attr.aria-label]="card.isAlreadyLiked ? 'Unmark favourite' : 'Mark favourite'">
+            <ion-button
+              class="favourite"
+              fill="clear"
+              [attr.aria-label]="(card.isAlreadyLiked ? 'study.unmarkFavourite' : 'study.markFavourite') | t"
+            >
               <ion-icon slot="icon-only" aria-hidden="true" [name]="card.isAlreadyLiked ? 'star' : 'star-outline'"></ion-icon>
             </ion-button>
           </div>
@@ -47,6 +51,7 @@ export class FlashcardPage {
   private readonly keptCopies = inject(KeptPackages);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
+  private readonly i18n = inject(I18n);
 
   // The query values, bound by the router; one absent from the address reads ''.
   readonly packageId = input('', { transform: orEmpty });
@@ -97,19 +102,21 @@ export class FlashcardPage {
       levelthreeoptionId: card.levelthreeoptionId,
     };
     const mark = await this.offline.toggleFavourite(change, card.isAlreadyLiked, this.keptCopies.kept()[change.packageId] !== undefined);
-    if (mark === 'refused') await this.alerts.message(SOMETHING_WRONG);
+    if (mark === 'refused') await this.alerts.message(this.i18n.t('common.somethingWrong'));
     else if (mark !== null) this.cards.deck.mark(card, mark);
   }
 
   readonly walkOffers = computed<WalkOffer[]>(() => {
     if (!this.cards.deck.atWalkEnd()) return [];
-    const back = { label: 'Back to the list', go: () => this.nav.back() };
+    const t = this.i18n.t;
+    const back = { label: t('study.backToList'), go: () => this.nav.back() };
     const next = this.nextOption();
     const level = this.walkLevel();
     const card = this.cards.deck.FlashcardArray()[0];
     const levelName = card ? [card.l1Name, card.l2Name, card.l3Name][level - 1] : '';
     if (!next || level === 0) return [back];
-    return [{ label: `Next ${(levelName || 'part').toLowerCase()}: ${next.displayName}`, go: () => this.openNext(next._id) }, back];
+    const named = (levelName || t('study.part')).toLowerCase();
+    return [{ label: t('study.nextOption', { level: named, name: next.displayName }), go: () => this.openNext(next._id) }, back];
   });
 
   /** The deepest level this walk was narrowed to; 0 for a whole package. */

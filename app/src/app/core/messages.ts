@@ -1,9 +1,0 @@
-// Texts that more than one screen shows, declared once so that they cannot drift apart.
-
-export const SOMETHING_WRONG = 'Something went wrong, please try again.';
-export const OTP_SENT = 'OTP will be sent to this number shortly';
-export const SERVER_DOWN = 'Server is down currently. Please try again after some time';
-export const NO_CONNECTION = 'Unable to connect to server due to connectivity issue';
-export const OFFLINE_NOTICE = 'You are offline. Showing what you loaded before.';
-export const keptCopyNotice = (name: string) => `Offline — showing your kept copy of ${name}`;
-export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
