@@ -13,7 +13,7 @@ import { Camera, type PictureOptions } from '../app/platform/camera';
 import { DiagnosticLog } from '../app/platform/diagnostic-log';
 import { LocalStore, storedText } from '../app/platform/local-store';
 import { Menu } from '../app/platform/menu';
-import { OfflineCache } from '../app/platform/offline-cache';
+import { OfflineCache, recordingAddress } from '../app/platform/offline-cache';
 import { PinnedHttp, type HttpBody, type HttpReply, type TrustMode } from '../app/platform/pinned-http';
 import { PlainHttp } from '../app/platform/plain-http';
 import { SecureStorage } from '../app/platform/secure-storage';
@@ -301,16 +301,20 @@ export class MemoryOfflineCache extends OfflineCache {
     this.recordings.delete(student);
   }
   async forget(student: string, urls: readonly string[]) {
-    for (const url of urls) this.students.get(student)?.delete(url);
+    for (const url of urls) {
+      this.students.get(student)?.delete(url);
+      this.recordings.get(student)?.delete(url);
+    }
   }
+  /** Recordings by the address the cache keeps them at, as Cache Storage does. */
   readonly recordings = new Map<string, Map<string, Blob>>();
   async putRecording(student: string, key: string, body: Blob) {
     if (!this.recordings.has(student)) this.recordings.set(student, new Map());
-    this.recordings.get(student)!.set(key, body);
+    this.recordings.get(student)!.set(recordingAddress(key), body);
     return true;
   }
   async recording(student: string, key: string) {
-    return this.recordings.get(student)?.get(key) ?? null;
+    return this.recordings.get(student)?.get(recordingAddress(key)) ?? null;
   }
 }
 

@@ -53,6 +53,16 @@ import type { KeptPackage } from './kept-packages';
     .kept-progress {
       margin-top: 4px;
     }
+    // Full-size tap targets, as the screen's other buttons.
+    ion-button {
+      min-height: 48px;
+      min-width: 48px;
+    }
+    @media (prefers-color-scheme: dark) {
+      ion-button[fill='clear'] {
+        --color: #7eaaff;
+      }
+    }
   `,
   imports: [IonButton, IonIcon, IonProgressBar, NumPipe, TPipe],
 })

@@ -122,6 +122,18 @@ function newReviewId(): string {
       </app-card-viewer>
     </ion-content>
   `,
+  // Grades made offline still to be sent, beside the counter.
+  styles: `
+    .pending-count {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      padding: 0 12px;
+      font-size: 0.9375rem;
+      white-space: nowrap;
+      color: var(--ion-color-primary-contrast);
+    }
+  `,
   host: { class: 'card-screen' },
   imports: VIEWER_IMPORTS,
 })
