@@ -167,4 +167,37 @@ describe('OfflineQueue', () => {
     expect(itemAt(service.sent, 1).body.changes).toHaveLength(2);
     expect(q.pending()).toBe(0);
   });
+
+  describe('a favourite toggle', () => {
+    const change = { packageId: PKG, flashcardid: card(7) };
+    it.each([
+      ['on a kept package, queued as the mark now seen', true, true, [] as string[], 1],
+      ['on any other, refused as before', false, null, ['alert:Unable to connect to server due to connectivity issue'], 0],
+    ])('without a connection: %s', async (_, queueable, mark, alerts, queued) => {
+      const { f, service, queue } = setup();
+      service.down = true;
+      f.pinned.next = { fail: { status: 0 } };
+      const q = queue();
+      expect(await q.toggleFavourite(change, false, queueable)).toBe(mark);
+      expect(f.events.filter((e) => e.startsWith('alert:'))).toEqual(alerts);
+      expect(q.pending()).toBe(queued);
+      q.stop();
+    });
+
+    it('with one, flips at once; once marks are queued, the next waits behind them', async () => {
+      const { f, service, queue } = setup();
+      f.pinned.next = { status: 200, data: JSON.stringify({ code: 200, result: { isFavourite: true } }) };
+      const q = queue();
+      expect(await q.toggleFavourite(change, false, true)).toBe(true);
+      expect(q.pending()).toBe(0);
+      service.down = true;
+      await q.addFavourite({ ...change, favourite: false });
+      await q.flush();
+      const direct = f.pinned.calls.length;
+      expect(await q.toggleFavourite(change, false, true)).toBe(true);
+      expect(f.pinned.calls.length).toBe(direct);
+      expect(q.pending()).toBe(2);
+      q.stop();
+    });
+  });
 });
