@@ -125,14 +125,8 @@ describe('ReviewPage', () => {
     expect(b.f.events.filter((e) => e.startsWith('alert:'))).toEqual([]);
     const tried = itemAt(posts(b), 0);
     const stored = JSON.parse((await b.f.store.get(`offlineQueue.${STUDENT}`)) ?? '{}') as { grades: QueuedGrade[] };
-    expect(stored.grades).toEqual([
-      {
-        reviewId: tried.body?.['reviewId'],
-        packageId: PKG,
-        flashcardid: filingEntry(1).flashcardId._id,
-        grade: 3,
-        reviewedAt: expect.any(Number),
-      },
+    expect(stored.grades.map(({ reviewedAt, ...g }) => ({ ...g, made: Math.abs(Date.now() - reviewedAt) < 60_000 }))).toEqual([
+      { reviewId: tried.body?.['reviewId'], packageId: PKG, flashcardid: filingEntry(1).flashcardId._id, grade: 3, made: true },
     ]);
 
     // The next grade waits behind it, and the kept copy of the queue, which still lists both cards, shows none again.
