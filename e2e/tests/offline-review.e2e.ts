@@ -78,6 +78,13 @@ test.describe('revising a kept package offline', () => {
     await science(page).locator('ion-button.start').click();
     await expect(page).toHaveURL(/\/review\?/);
     await expect(page.locator('.offline-notice')).toHaveText(`Offline — showing your kept copy of ${SCIENCE}`);
+    // The first card's recording plays from the kept copy.
+    await activeSlide(page).locator('.audio-control').click();
+    const playback = page.locator('audio[data-mirelto-playback]');
+    await expect(playback).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => playback.evaluate((a: HTMLAudioElement) => a.currentTime > 0)).toBe(true);
+    await expect(activeSlide(page).locator('.audio-trouble')).toHaveCount(0);
+    await activeSlide(page).locator('.audio-control').click();
     const fronts: string[] = [];
     for (const label of GRADES.slice(0, 3)) fronts.push(await grade(page, label));
     await expect(currentScreen(page).locator('.pending-count')).toContainText('3 to send');
