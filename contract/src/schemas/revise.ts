@@ -6,6 +6,9 @@ export const GRADES = [1, 2, 3, 4] as const;
 export type GradeValue = (typeof GRADES)[number];
 
 export const MAX_DAILY_LIMIT = 500;
+
+export const QUEUE_MODES = ['again-hard', 'weak'] as const;
+export type QueueMode = (typeof QUEUE_MODES)[number];
 export const MIN_RETENTION = 0.7;
 export const MAX_RETENTION = 0.97;
 
@@ -96,6 +99,10 @@ export const queue = {
       leveltwoId: Type.Optional(OptionIdOf('levelTwoId')),
       levelthreeId: Type.Optional(OptionIdOf('levelThreeId')),
       tz: Zone,
+      /** Instead of today's cards: those last graded Again or Hard lately, or the weakest seen ones. */
+      mode: Type.Optional(Type.Unsafe<QueueMode>({ type: 'string', enum: [...QUEUE_MODES] })),
+      /** With a mode: the session's start, epoch ms; cards reviewed since are left out. */
+      since: Type.Optional(Type.String({ pattern: '^\\d{1,15}$', description: 'since is a time in epoch milliseconds' })),
     }),
     response: queueResponse,
   },

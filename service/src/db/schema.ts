@@ -200,6 +200,27 @@ export interface Database {
     due_cap: number | null;
     state_before: string | null;
     state_after: string;
+    /** When the student undid this grade; the card's state went back to `state_before`. Null while it stands. */
+    undone_at: number | null;
+  };
+  /** Each daily goal a student set; a day's goal is the last one set before the day ended. */
+  study_goals: {
+    id: string;
+    student_id: string;
+    daily_goal: number;
+    set_at: number;
+  };
+  /** A student's report of a problem with a card, for the people who make the content. */
+  card_reports: {
+    id: string;
+    student_id: string;
+    package_id: string;
+    filing_id: string;
+    flashcard_id: string;
+    reason: string;
+    text: string;
+    created_at: number;
+    resolved_at: number | null;
   };
 }
 

@@ -42,7 +42,7 @@ export async function saveSettings(db: Db, studentId: string, packageId: string,
     .execute();
 }
 
-const STATE_COLUMNS = [
+export const STATE_COLUMNS = [
   'cs.state',
   'cs.due',
   'cs.stability',
@@ -55,7 +55,7 @@ const STATE_COLUMNS = [
   'cs.last_review',
 ] as const;
 
-function memoryOf(r: MemoryState): MemoryState {
+export function memoryOf(r: MemoryState): MemoryState {
   return {
     state: r.state,
     due: r.due,
@@ -128,10 +128,11 @@ export async function reviewsSince(db: Db, studentId: string, packageId: string,
     .where('r.student_id', '=', studentId)
     .where('r.package_id', '=', packageId)
     .where('r.reviewed_at', '>=', since)
+    .where('r.undone_at', 'is', null)
     .execute();
 }
 
-function scopeKey(scope: Scope) {
+export function scopeKey(scope: Scope) {
   return {
     key: KEY[scope.level],
     rank: RANK[scope.level],
@@ -266,6 +267,7 @@ export async function recordReview(
       due_cap: g.plan.dueCap,
       state_before: before ? JSON.stringify(before) : null,
       state_after: JSON.stringify(after),
+      undone_at: null,
     };
     await trx.insertInto('reviews').values(logged).execute();
     return { review: logged, after, repeated: false };

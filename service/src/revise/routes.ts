@@ -6,7 +6,8 @@ import { ok, Refusal } from '../plugins/envelope.ts';
 import { countDueInScope, dueCount, dueInScope, newInScope, optionsOf, saveSettings, settingsFor } from './repository.ts';
 import { PAGE_SIZE, filedUnder } from '../study/repository.ts';
 import { formatDay, parseDate } from './days.ts';
-import { introduceByFor, planFor, preview } from './scheduler.ts';
+import { introduceByFor, planFor, preview, type MemoryState } from './scheduler.ts';
+import { practiceQueue } from './habits.ts';
 import * as schemas from '@mirelto/contract/schemas/revise';
 import { checkInput, SESSION_FIRST } from '../plugins/input.ts';
 import { heldPackage, resolveScope } from '../study/service.ts';
@@ -98,6 +99,19 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
       const pkg = await heldPackage(deps, studentId, packageId);
       const scope = await resolveScope(deps, pkg, [l1, l2, l3]);
       const s = (await settingsFor(deps.db, studentId, [pkg.id]))(pkg.id);
+      const reviewPlan = planFor(s.retention, examDayOf(s), clock.today, clock.zone);
+      const entry = <E extends object>({ entry, state }: { entry: E; state: MemoryState | null }) => ({
+        ...entry,
+        review: {
+          kind: state === null ? 'new' : 'due',
+          intervals: preview(state, clock.now, reviewPlan).map((d) => d - clock.now),
+        },
+      });
+      if (request.query.mode !== undefined) {
+        const since = request.query.since === undefined ? clock.now : Number(request.query.since);
+        const practice = await practiceQueue(deps, studentId, scope, request.query.mode, since, clock);
+        return ok({ totalFlashcards: practice.total, dueCount: practice.total, newCount: 0, flashcardpackage: practice.cards.map(entry) });
+      }
       const seenInPackage = await dueCount(deps.db, studentId, pkg.id, Number.MAX_SAFE_INTEGER);
       const plan = await newLeftToday(deps, studentId, pkg, s, clock, seenInPackage);
       const scopeTotal = filedUnder(scope).card_count;
@@ -108,19 +122,7 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
       const newCount = Math.min(plan.newLeft, scopeTotal - seenInScope);
       const dueCards = await dueInScope(deps.db, studentId, scope, dueBefore(clock, s));
       const newCards = await newInScope(deps.db, studentId, scope, Math.min(newCount, PAGE_SIZE - dueCards.length));
-      const reviewPlan = planFor(s.retention, examDayOf(s), clock.today, clock.zone);
-      return ok({
-        totalFlashcards: due + newCount,
-        dueCount: due,
-        newCount,
-        flashcardpackage: [...dueCards, ...newCards].map(({ entry, state }) => ({
-          ...entry,
-          review: {
-            kind: state === null ? 'new' : 'due',
-            intervals: preview(state, clock.now, reviewPlan).map((d) => d - clock.now),
-          },
-        })),
-      });
+      return ok({ totalFlashcards: due + newCount, dueCount: due, newCount, flashcardpackage: [...dueCards, ...newCards].map(entry) });
     },
   );
 
