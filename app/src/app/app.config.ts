@@ -1,4 +1,4 @@
-import { type ApplicationConfig, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { type ApplicationConfig, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import {
   RouteReuseStrategy,
   provideRouter,
@@ -10,6 +10,7 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { APP_CONFIG, type AppConfig } from './core/config';
+import { LanguageSetting } from './core/i18n/language-setting';
 import { onNavigationError } from './core/screen-code';
 import { warmUpAfterFirstScreen } from './core/warm-up';
 import { provideAppWorker } from './platform/app-worker';
@@ -40,6 +41,8 @@ export function appConfig(config: AppConfig): ApplicationConfig {
       // Material mode leaves the edge swipe off; a phone without a back button gets it all the same.
       provideIonic({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: swipesBack(globalThis.window) }),
       ...providePlatformAdapters(),
+      // The first screen is drawn in the student's language, not in English and then again.
+      provideAppInitializer(() => inject(LanguageSetting).start()),
       provideAppInitializer(warmUpAfterFirstScreen),
       // A web build keeps its own files for offline use; a native build carries them already.
       provideAppWorker('mirelto-sw.js', { enabled: !isDevMode() && !NATIVE_BUILD, delayMs: 4000 }),

@@ -71,6 +71,8 @@ const screens = {
     canActivate: [signedIn],
     loadChildren: () => withIcons(import('./revise/review/review.module')).then((m) => m.ReviewPageModule),
   },
+  // Per phone rather than per student, so open before sign-in too.
+  settings: { loadChildren: () => withIcons(import('./home/settings/settings.module')).then((m) => m.SettingsPageModule) },
 } satisfies Record<string, Omit<Route, 'path'>>;
 
 export type RouteName = keyof typeof screens;

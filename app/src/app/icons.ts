@@ -18,6 +18,7 @@ import {
   personCircle,
   remove,
   school,
+  settingsOutline,
   shareSocial,
   star,
   starOutline,
@@ -68,6 +69,7 @@ export const APP_ICONS: Record<string, string> = {
   'cloud-offline-outline': cloudOfflineOutline,
   'bag-handle': bagHandle,
   library,
+  'settings-outline': settingsOutline,
 };
 
 export function registerAppIcons(): void {

@@ -1,4 +1,4 @@
-import { Directive, computed, inject, signal } from '@angular/core';
+import { Directive, type Signal, computed, inject, signal } from '@angular/core';
 import { Alerts } from '../core/alerts';
 import { ApiService, type Envelope } from '../core/api.service';
 import { Navigation } from '../core/navigation';
@@ -6,6 +6,7 @@ import { GlobalService } from '../global.service';
 import { LocalStore } from '../platform/local-store';
 import { MenulessScreen } from '../core/menu-lock';
 import type { FieldText } from './account-field';
+import { I18n, inEnglish, type Translate } from '../core/i18n/i18n';
 import { TextControl, maxLength, minLength, required } from './text-control';
 
 // Shared by the account screens (sign-in, OTP, registration form, forgotten and reset PIN).
@@ -56,9 +57,9 @@ export function mobileForm(): MobileForm {
   };
 }
 
-export function mobileMessage(errors: Record<string, unknown> | null): string | null {
-  if (errors?.['required']) return 'Mobile No. is required';
-  if (errors?.['minlength']) return 'Mobile No. must be 10 digit ';
+export function mobileMessage(errors: Record<string, unknown> | null, t: Translate = inEnglish): string | null {
+  if (errors?.['required']) return t('common.mobileRequired');
+  if (errors?.['minlength']) return t('common.mobileTenDigits');
   return null;
 }
 
@@ -73,13 +74,14 @@ export abstract class MobileFormScreen extends MenulessScreen {
   protected readonly alerts = inject(Alerts);
   protected readonly nav = inject(Navigation);
   protected readonly store = inject(LocalStore);
+  protected readonly i18n = inject(I18n);
   readonly registerForm = mobileForm();
   readonly mobile = this.registerForm.controls.mobile.text;
   readonly submitted = signal(false);
-  readonly mobileError = computed(() => (this.submitted() ? mobileMessage(this.registerForm.controls.mobile.errors()) : null));
+  readonly mobileError = computed(() => (this.submitted() ? mobileMessage(this.registerForm.controls.mobile.errors(), this.i18n.t) : null));
 
   /** The field's name for screen readers and its placeholder. */
-  abstract readonly numberText: Pick<FieldText, 'label' | 'placeholder'>;
+  abstract readonly numberText: Signal<Pick<FieldText, 'label' | 'placeholder'>>;
 
   abstract onSubmit(): Promise<void>;
 }

@@ -10,6 +10,7 @@ import {
   output,
 } from '@angular/core';
 import { whenIdle } from '../platform/idle';
+import { TPipe } from '../core/i18n/i18n';
 import { AccountField, type FieldText } from './account-field';
 import type { MobileForm } from './account-forms';
 
@@ -19,7 +20,7 @@ import type { MobileForm } from './account-forms';
   templateUrl: './mobile-number-form.html',
   styleUrl: './mobile-number-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AccountField],
+  imports: [AccountField, TPipe],
   // Ionic's button element, defined once the screen is up (see the constructor).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })

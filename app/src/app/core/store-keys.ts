@@ -9,6 +9,10 @@ export const StoreKey = {
   isPaid: 'isPaid',
   imagePath: 'imagePath',
   studentImg: 'studentImg',
+  /** The language the app is shown in on this phone; it outlives sign-out. */
+  language: 'language',
+  /** Set once the medium's language has been offered. */
+  languageSuggested: 'languageSuggested',
 } as const;
 
 export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];

@@ -1,13 +1,10 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AccountFrame } from '../account-frame';
 import { MobileNumberForm } from '../mobile-number-form';
 import { Overlay, type OverlayVariant } from '../../core/api.service';
 import { StoreKey } from '../../core/store-keys';
 import { MobileFormScreen, acceptedOr } from '../account-forms';
-import { OTP_SENT, SOMETHING_WRONG } from '../../core/messages';
-
-const NOT_REGISTERED = 'Mobile No. not registered!.';
 
 /** One overlay for both requests: shown by the first, hidden when the flow ends. */
 const FIRST_OF_TWO: OverlayVariant = { show: true, hideOnReply: 'no', hideOnFailure: true };
@@ -20,7 +17,10 @@ const FIRST_OF_TWO: OverlayVariant = { show: true, hideOnReply: 'no', hideOnFail
   imports: [IonContent, AccountFrame, MobileNumberForm],
 })
 export class ForgotPasswordPage extends MobileFormScreen {
-  readonly numberText = { label: 'Registered mobile number', placeholder: 'Enter your registered mobile no.' };
+  readonly numberText = computed(() => ({
+    label: this.i18n.t('forgot.mobileLabel'),
+    placeholder: this.i18n.t('forgot.mobilePlaceholder'),
+  }));
 
   async onSubmit(): Promise<void> {
     this.submitted.set(true);
@@ -36,7 +36,7 @@ export class ForgotPasswordPage extends MobileFormScreen {
             return;
           }
           await this.global.hideLoading();
-          await this.alerts.message(code === 200 ? NOT_REGISTERED : SOMETHING_WRONG);
+          await this.alerts.message(this.i18n.t(code === 200 ? 'forgot.notRegistered' : 'common.somethingWrong'));
         },
       },
     );
@@ -47,9 +47,9 @@ export class ForgotPasswordPage extends MobileFormScreen {
       'Forgotpinotp',
       { client: 'plain', body: { mobile }, overlay: Overlay.hideOnly },
       {
-        reply: acceptedOr(this.alerts, SOMETHING_WRONG, async () => {
+        reply: acceptedOr(this.alerts, this.i18n.t('common.somethingWrong'), async () => {
           await this.store.set(StoreKey.mobile, mobile);
-          await this.alerts.message(OTP_SENT);
+          await this.alerts.message(this.i18n.t('common.otpSent'));
           await this.nav.push('otp-verification', { id: 'forgotpassword' });
         }),
       },

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AccountFrame } from '../account-frame';
 import { MobileNumberForm } from '../mobile-number-form';
@@ -6,7 +6,6 @@ import { Overlay } from '../../core/api.service';
 import { StoreKey } from '../../core/store-keys';
 import { storedText } from '../../platform/local-store';
 import { MobileFormScreen, acceptedOr, isRecord } from '../account-forms';
-import { SOMETHING_WRONG } from '../../core/messages';
 
 @Component({
   selector: 'app-register',
@@ -16,7 +15,10 @@ import { SOMETHING_WRONG } from '../../core/messages';
   imports: [IonContent, AccountFrame, MobileNumberForm],
 })
 export class RegisterPage extends MobileFormScreen {
-  readonly numberText = { label: 'Mobile number', placeholder: 'Enter your 10 digit mobile no.' };
+  readonly numberText = computed(() => ({
+    label: this.i18n.t('register.mobileLabel'),
+    placeholder: this.i18n.t('register.mobilePlaceholder'),
+  }));
 
   readonly studentId = signal('');
 
@@ -27,7 +29,7 @@ export class RegisterPage extends MobileFormScreen {
       'addStudent',
       { body: { mobile: this.registerForm.controls.mobile.value }, overlay: Overlay.full },
       {
-        reply: acceptedOr(this.alerts, SOMETHING_WRONG, async ({ student }) => {
+        reply: acceptedOr(this.alerts, this.i18n.t('common.somethingWrong'), async ({ student }) => {
           if (!isRecord(student)) return;
           const mobile = storedText(student.mobile);
           const id = storedText(student._id);

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,6 +8,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService, Overlay } from '../../core/api.service';
+import { TPipe } from '../../core/i18n/i18n';
 import { Navigation } from '../../core/navigation';
 import { StoreKey } from '../../core/store-keys';
 import { studentZone } from '../../core/time-zone';
@@ -24,7 +26,7 @@ const PICTURE_READ_BACK_MS = 300;
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
-  imports: [IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, TPipe],
 })
 export class DashboardPage implements OnInit {
   readonly global = inject(GlobalService);
@@ -141,6 +143,10 @@ export class DashboardPage implements OnInit {
 
   gotomypackagelist(): Promise<boolean> {
     return this.nav.push('mypackages');
+  }
+
+  gotosettings(): Promise<boolean> {
+    return this.nav.push('settings');
   }
 
   pictureFailed(path: string): void {

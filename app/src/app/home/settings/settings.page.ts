@@ -1,0 +1,54 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { I18n, TPipe } from '../../core/i18n/i18n';
+import { LanguageSetting } from '../../core/i18n/language-setting';
+import { LANGUAGES, languageOf } from '../../core/i18n/languages';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+
+/** The student's own settings on this phone: the language first. */
+@Component({
+  selector: 'app-settings',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonNote,
+    IonRadio,
+    IonRadioGroup,
+    IonTitle,
+    IonToolbar,
+    TPipe,
+  ],
+})
+export class SettingsPage {
+  readonly i18n = inject(I18n);
+  private readonly setting = inject(LanguageSetting);
+  private readonly diagnostics = inject(DiagnosticLog);
+  readonly languages = LANGUAGES;
+
+  async choose(code: unknown): Promise<void> {
+    const language = languageOf(typeof code === 'string' ? code : null);
+    if (!language || language.code === this.i18n.code()) return;
+    await this.setting.choose(language).catch((e: unknown) => this.diagnostics.error(e));
+  }
+}
