@@ -2,6 +2,11 @@ import { addIcons } from 'ionicons';
 import {
   add,
   arrowBack,
+  arrowUndo,
+  flagOutline,
+  flame,
+  shuffle,
+  alarmOutline,
   bagHandle,
   calendarOutline,
   camera,
@@ -70,6 +75,11 @@ export const APP_ICONS: Record<string, string> = {
   'bag-handle': bagHandle,
   library,
   'settings-outline': settingsOutline,
+  'arrow-undo': arrowUndo,
+  'flag-outline': flagOutline,
+  flame,
+  shuffle,
+  'alarm-outline': alarmOutline,
 };
 
 export function registerAppIcons(): void {
