@@ -14,7 +14,7 @@ export const MAX_REPORT_TEXT = 500;
 const Zone = Type.Optional(Type.String({ maxLength: 64 }));
 const StudentParams = Type.Object({ studentId: Type.String() });
 
-const Goal = Type.Object({
+export const Goal = Type.Object({
   dailyGoal: Type.Integer(),
   doneToday: Type.Integer(),
   metToday: Type.Boolean(),
@@ -39,7 +39,7 @@ export const setGoal = {
   },
 };
 
-const WeakSpot = Type.Object({
+export const WeakSpot = Type.Object({
   packageId: Type.String(),
   packageName: Type.String(),
   optionId: Type.String(),
@@ -52,13 +52,10 @@ const WeakSpot = Type.Object({
   reviews: Type.Integer(),
 });
 
-const outlookResponse = replies(
-  Type.Object({
-    /** Cards due on each of the next days, today first (today's count holds what is overdue). */
-    forecast: Type.Array(Type.Object({ date: Type.String(), due: Type.Integer() })),
-    weakSpots: Type.Array(WeakSpot),
-  }),
-);
+/** Cards due on each of the next days, today first (today's count holds what is overdue). */
+export const Forecast = Type.Array(Type.Object({ date: Type.String(), due: Type.Integer() }));
+
+const outlookResponse = replies(Type.Object({ forecast: Forecast, weakSpots: Type.Array(WeakSpot) }));
 export const outlook = {
   schema: { params: StudentParams, querystring: Type.Object({ tz: Zone }), response: outlookResponse },
   config: { empty: emptyOf(outlookResponse, { forecast: [], weakSpots: [] }) },

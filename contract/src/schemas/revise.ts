@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { emptyOf, HeldPackage, IdOf, NullableNumber, NullableString, OptionIdOf, replies } from './common.ts';
 import { CardEntry } from './study.ts';
+import { Forecast, Goal, WeakSpot } from './coming-back.ts';
 
 export const GRADES = [1, 2, 3, 4] as const;
 export type GradeValue = (typeof GRADES)[number];
@@ -39,13 +40,23 @@ const Summary = Type.Object({
   chart: Chart,
 });
 
-const dueResponse = replies(Type.Object({ dueToday: Type.Integer() }));
+// The goal and streak, the forecast and the weak spots come along where the screens show them.
+const dueResponse = replies(Type.Object({ dueToday: Type.Integer(), goal: Type.Optional(Goal) }));
 export const reviseDue = {
   schema: { params: StudentParams, querystring: ZoneQuery, response: dueResponse },
   config: { empty: emptyOf(dueResponse, { dueToday: 0 }) },
 };
 
-const reviseResponse = replies(Type.Object({ today: Type.String(), dueToday: Type.Integer(), packages: Type.Array(Summary) }));
+const reviseResponse = replies(
+  Type.Object({
+    today: Type.String(),
+    dueToday: Type.Integer(),
+    packages: Type.Array(Summary),
+    goal: Type.Optional(Goal),
+    forecast: Type.Optional(Forecast),
+    weakSpots: Type.Optional(Type.Array(WeakSpot)),
+  }),
+);
 export const revise = {
   schema: { params: StudentParams, querystring: ZoneQuery, response: reviseResponse },
   config: { empty: emptyOf(reviseResponse, { dueToday: 0, packages: [] }) },

@@ -7,7 +7,7 @@ import { countDueInScope, dueCount, dueInScope, newInScope, optionsOf, saveSetti
 import { PAGE_SIZE, filedUnder } from '../study/repository.ts';
 import { formatDay, parseDate } from './days.ts';
 import { introduceByFor, planFor, preview, type MemoryState } from './scheduler.ts';
-import { practiceQueue } from './habits.ts';
+import { forecast, goalState, practiceQueue, weakSpots } from './habits.ts';
 import * as schemas from '@mirelto/contract/schemas/revise';
 import { checkInput, SESSION_FIRST } from '../plugins/input.ts';
 import { heldPackage, resolveScope } from '../study/service.ts';
@@ -42,7 +42,7 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
       ]);
       total += due + (await newLeftToday(deps, studentId, pkg, s, clock, seen)).newLeft;
     }
-    return ok({ dueToday: total });
+    return ok({ dueToday: total, goal: await goalState(deps, studentId, clock) });
   });
 
   app.get('/v1/revise/:studentId', { ...schemas.revise, preHandler: requireStudent(deps, param('studentId')) }, async (request) => {
@@ -50,7 +50,19 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
     const clock = clockOf(deps, request.query.tz);
     const { packages, settings } = await heldWithSettings(deps, studentId, clock);
     const rows = await Promise.all(packages.map(async (pkg) => (await summary(deps, studentId, pkg, settings(pkg.id), clock)).summary));
-    return ok({ today: formatDay(clock.today), dueToday: rows.reduce((n, r) => n + r.toDo, 0), packages: rows });
+    const [goal, days, weak] = await Promise.all([
+      goalState(deps, studentId, clock),
+      forecast(deps, studentId, packages, clock),
+      weakSpots(deps, studentId, packages, clock),
+    ]);
+    return ok({
+      today: formatDay(clock.today),
+      dueToday: rows.reduce((n, r) => n + r.toDo, 0),
+      packages: rows,
+      goal,
+      forecast: days,
+      weakSpots: weak,
+    });
   });
 
   // Progress of one package by its options, every level, in the tree's order.

@@ -77,6 +77,8 @@ export const en = {
     off: 'Off',
     on: 'Remind me every day',
     time: 'Time',
+    earlier: 'Remind me 30 minutes earlier',
+    later: 'Remind me 30 minutes later',
     window: 'Reminders can be set between 07:00 and 21:00, never at night.',
     webNote: 'In a browser, the reminder shows only while Mirelto is open in a tab.',
     denied: 'Notifications are blocked for Mirelto. Allow them in the phone’s settings to get reminders.',

@@ -14,7 +14,7 @@ import type { ResultOf } from '@mirelto/contract/endpoints';
 import { QUEUE_MODES, type GradeValue, type QueueMode } from '@mirelto/contract/schemas/revise';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { I18n, TPipe } from '../../core/i18n/i18n';
-import { CardReport, type ReportedCard } from '../coming-back/card-report';
+import { CardReport, type ReportedCard } from '../../study/viewer/card-report';
 import { ReminderPlanner } from '../coming-back/reminder-planner';
 
 type QueueEntry = ResultOf<'reviseQueue'>['flashcardpackage'][number];

@@ -22,6 +22,9 @@ import { LocalStore } from '../../platform/local-store';
 import { chainIds, type OptionProgress, type RevisePackage } from '../revise-entry';
 import { ReviewsChart } from '../reviews-chart';
 import { SOMETHING_WRONG } from '../../core/messages';
+import { GoalStreak } from '../coming-back/goal-streak';
+import { Habits, type Outlook, type WeakSpot } from '../coming-back/habits.service';
+import { OutlookView } from '../coming-back/outlook-view';
 
 export const MAX_DAILY_LIMIT = 500;
 /** The desired retention the screen offers, in steps of 5 %. */
@@ -57,6 +60,8 @@ function isoDay(d: Date): string {
     IonTitle,
     IonToolbar,
     ReviewsChart,
+    GoalStreak,
+    OutlookView,
   ],
   // The date picker is Ionic's element itself: its Angular wrapper is a form control, and with it a forms
   // library would sit in the start-up file.
@@ -68,6 +73,7 @@ export class RevisePage {
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
   private readonly store = inject(LocalStore);
+  private readonly habits = inject(Habits);
 
   readonly PackagesArray = signal<RevisePackage[]>([]);
   readonly dueToday = signal(0);
@@ -78,6 +84,9 @@ export class RevisePage {
   /** The package whose exam date is being picked. */
   readonly editingExam = signal<RevisePackage | null>(null);
   readonly zone = studentZone();
+  /** Beside the packages: the goal and streak, and what falls due ahead with the weak spots. */
+  readonly goal = this.habits.goal;
+  readonly outlook = signal<Outlook | null>(null);
   readonly built: Promise<void>;
   private studentId = '';
   private shown = false;
@@ -92,6 +101,12 @@ export class RevisePage {
     if (id === null) return;
     this.studentId = id;
     await this.getPackages();
+  }
+
+  /** A session over the weak option's seen cards, weakest first. */
+  reviewWeakSpot(w: WeakSpot): Promise<boolean> {
+    const [level1Id = '', level2Id = '', level3Id = ''] = w.levelIds;
+    return this.nav.push('review', { packageId: w.packageId, level1Id, level2Id, level3Id, pageUrl: 'review', mode: 'weak' });
   }
 
   /** Coming back from a session shows the counts as they are now. */
@@ -116,6 +131,8 @@ export class RevisePage {
           this.PackagesArray.set(result.packages);
           this.dueToday.set(result.dueToday);
           this.loaded.set(true);
+          if (result.goal) this.habits.goal.set(result.goal);
+          if (result.forecast && result.weakSpots) this.outlook.set({ forecast: result.forecast, weakSpots: result.weakSpots });
         },
       },
     );

@@ -8,6 +8,8 @@ import { type WalkOffer } from '../viewer/card-viewer';
 import { fromFilingEntry, type FlashcardRecord } from '../viewer/flashcard-record';
 import { CardPages, orEmpty, walkIds, type WalkIds } from '../viewer/card-pages';
 import { VIEWER_IMPORTS } from '../viewer/viewer-imports';
+import { TPipe } from '../../core/i18n/i18n';
+import { CardReport, type ReportedCard } from '../viewer/card-report';
 
 /** Studying: the cards of a package, narrowed by the options chosen on the way here. */
 @Component({
@@ -32,11 +34,26 @@ import { VIEWER_IMPORTS } from '../viewer/viewer-imports';
             </ion-button>
           </div>
         </ng-template>
+        <ng-template appCardPart="below" let-card>
+          <ion-button class="report-card" size="small" fill="clear" (click)="report(card)">
+            <ion-icon slot="start" name="flag-outline" aria-hidden="true"></ion-icon>{{ 'report.open' | t }}
+          </ion-button>
+        </ng-template>
       </app-card-viewer>
+      <app-card-report [studentId]="cards.studentId" [card]="reporting()" (closed)="reporting.set(null)"></app-card-report>
     </ion-content>
   `,
+  styles: `
+    .report-card {
+      display: block;
+      width: fit-content;
+      margin: 2px auto 0;
+      font-size: 13px;
+      text-transform: none;
+    }
+  `,
   host: { class: 'card-screen' },
-  imports: VIEWER_IMPORTS,
+  imports: [...VIEWER_IMPORTS, CardReport, TPipe],
 })
 export class FlashcardPage {
   readonly global = inject(GlobalService);
@@ -69,6 +86,13 @@ export class FlashcardPage {
   });
   /** Settles once the screen has been built (its first page asked for). */
   readonly built: Promise<void>;
+
+  /** The card whose problem is being reported. */
+  readonly reporting = signal<ReportedCard | null>(null);
+
+  report(card: FlashcardRecord): void {
+    this.reporting.set({ flashcardId: card.flashcardId, packageId: this.walk().packageId });
+  }
 
   /** The option after this walk's at its level, once the walk's end has been reached; null when it is the last. */
   readonly nextOption = signal<{ _id: string; displayName: string } | null>(null);
