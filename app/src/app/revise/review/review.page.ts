@@ -83,8 +83,8 @@ function newReviewId(): string {
           </ion-button>
           <ion-button
             class="again-hard"
-            [class.on]="mode() === 'again-hard'"
-            [attr.aria-pressed]="mode() === 'again-hard'"
+            [class.on]="sessionMode() === 'again-hard'"
+            [attr.aria-pressed]="sessionMode() === 'again-hard'"
             [attr.aria-label]="'habits.againHardLabel' | t"
             (click)="toggleAgainHard()"
           >
@@ -169,8 +169,8 @@ export class ReviewPage {
   readonly level3Id = input('', { transform: orEmpty });
   readonly pageUrl = input('', { transform: orEmpty });
   /** A practice session instead of today's cards: "again-hard" or "weak"; anything else is today's. */
-  readonly modeParam = input('', { alias: 'mode', transform: orEmpty });
-  readonly mode = linkedSignal<QueueMode | ''>(() => QUEUE_MODES.find((m) => m === this.modeParam()) ?? '');
+  readonly mode = input('', { transform: orEmpty });
+  readonly sessionMode = linkedSignal<QueueMode | ''>(() => QUEUE_MODES.find((m) => m === this.mode()) ?? '');
   /** When this session began: a practice session leaves out the cards reviewed since. */
   private sessionStart = Date.now();
   /** The options reviewed: the query's, until the student moves on to another review in this screen. */
@@ -182,7 +182,7 @@ export class ReviewPage {
     packageId: () => this.walk().packageId,
     request: () => {
       const { packageId, level1Id, level2Id, level3Id } = this.walk();
-      const mode = this.mode();
+      const mode = this.sessionMode();
       return {
         params: { studentId: this.cards.studentId, packageId },
         query: {
@@ -243,9 +243,9 @@ export class ReviewPage {
   });
   readonly noDataText = NOTHING_DUE;
   readonly emptyText = computed(() =>
-    this.mode() === 'again-hard'
+    this.sessionMode() === 'again-hard'
       ? this.i18n.t('habits.againHardEmpty')
-      : this.mode() === 'weak'
+      : this.sessionMode() === 'weak'
         ? this.i18n.t('habits.weakEmpty')
         : NOTHING_DUE,
   );
@@ -316,7 +316,7 @@ export class ReviewPage {
 
   /** Today's cards, or only those graded Again or Hard lately: the session starts again either way. */
   async toggleAgainHard(): Promise<void> {
-    const mode = this.mode() === 'again-hard' ? '' : 'again-hard';
+    const mode = this.sessionMode() === 'again-hard' ? '' : 'again-hard';
     this.finished.set(false);
     this.dueElsewhere.set(null);
     this.gradedAtReply.set(0);
@@ -324,7 +324,7 @@ export class ReviewPage {
     this.sessionStart = Date.now();
     await this.nav.replace('review', { ...this.walk(), pageUrl: this.pageUrl(), mode });
     this.cards.sound.stop();
-    this.mode.set(mode);
+    this.sessionMode.set(mode);
     await this.cards.restart();
   }
 
@@ -403,7 +403,7 @@ export class ReviewPage {
     const cards = this.cards.deck.FlashcardArray();
     const waiting = new Set(cards.filter((r) => this.info.get(r)?.graded === null).map((r) => r._id));
     // A practice session shows each card once, whatever the phone's clock says of the session's start.
-    const shown = this.mode() === '' ? waiting : new Set(cards.map((r) => r._id));
+    const shown = this.sessionMode() === '' ? waiting : new Set(cards.map((r) => r._id));
     this.gradedAtReply.set(cards.filter((r) => this.info.get(r)?.graded != null).length);
     const fresh = entries.filter((e) => !shown.has(e._id));
     this.finished.set(fresh.length === 0 && cards.length > 0 && waiting.size === 0);
@@ -432,7 +432,7 @@ export class ReviewPage {
     this.dueElsewhere.set(null);
     this.gradedAtReply.set(0);
     const next = { packageId, level1Id: '', level2Id: '', level3Id: '' };
-    this.mode.set('');
+    this.sessionMode.set('');
     await this.nav.replace('review', { ...next, pageUrl: this.pageUrl() });
     this.cards.sound.stop();
     this.walk.set(next);
