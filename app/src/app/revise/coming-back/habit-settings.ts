@@ -33,11 +33,11 @@ const GOAL_STEP = 5;
       @if (time(); as at) {
         <ion-item class="reminder-time">
           <ion-label>{{ 'reminder.time' | t }}</ion-label>
-          <ion-button class="earlier" slot="end" size="small" fill="outline" [attr.aria-label]="'reminder.earlier' | t" (click)="step(-1)">
+          <ion-button class="earlier" slot="end" fill="outline" [attr.aria-label]="'reminder.earlier' | t" (click)="step(-1)">
             <ion-icon slot="icon-only" aria-hidden="true" name="remove"></ion-icon>
           </ion-button>
           <span class="value" slot="end" aria-live="polite">{{ at }}</span>
-          <ion-button class="later" slot="end" size="small" fill="outline" [attr.aria-label]="'reminder.later' | t" (click)="step(1)">
+          <ion-button class="later" slot="end" fill="outline" [attr.aria-label]="'reminder.later' | t" (click)="step(1)">
             <ion-icon slot="icon-only" aria-hidden="true" name="add"></ion-icon>
           </ion-button>
         </ion-item>
@@ -54,17 +54,10 @@ const GOAL_STEP = 5;
       </ion-list-header>
       <ion-item class="goal-row">
         <ion-label class="goal-value" aria-live="polite">{{ 'reminder.goalValue' | t: { count: dailyGoal() } }}</ion-label>
-        <ion-button
-          class="fewer"
-          slot="end"
-          size="small"
-          fill="outline"
-          [attr.aria-label]="'reminder.goalLess' | t"
-          (click)="changeGoal(-1)"
-        >
+        <ion-button class="fewer" slot="end" fill="outline" [attr.aria-label]="'reminder.goalLess' | t" (click)="changeGoal(-1)">
           <ion-icon slot="icon-only" aria-hidden="true" name="remove"></ion-icon>
         </ion-button>
-        <ion-button class="more" slot="end" size="small" fill="outline" [attr.aria-label]="'reminder.goalMore' | t" (click)="changeGoal(1)">
+        <ion-button class="more" slot="end" fill="outline" [attr.aria-label]="'reminder.goalMore' | t" (click)="changeGoal(1)">
           <ion-icon slot="icon-only" aria-hidden="true" name="add"></ion-icon>
         </ion-button>
       </ion-item>
@@ -97,6 +90,10 @@ const GOAL_STEP = 5;
     }
     ion-toggle {
       width: 100%;
+    }
+    .section ion-button {
+      min-width: 48px;
+      min-height: 48px;
     }
   `,
   imports: [IonButton, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonNote, TPipe],

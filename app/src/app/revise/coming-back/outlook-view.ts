@@ -39,7 +39,6 @@ const HEIGHT = 64;
           </div>
           <ion-button
             class="weak-review"
-            size="small"
             fill="outline"
             [attr.aria-label]="'habits.weakReviewLabel' | t: { name: w.displayName }"
             (click)="review.emit(w)"
@@ -127,6 +126,7 @@ const HEIGHT = 64;
     }
     .weak-review {
       flex: none;
+      min-height: 48px;
     }
     .note {
       margin: 0;

@@ -122,7 +122,7 @@ function newReviewId(): string {
               }
             </div>
           }
-          <ion-button class="report-card" size="small" fill="clear" (click)="report(card)">
+          <ion-button class="report-card" fill="clear" (click)="report(card)">
             <ion-icon slot="start" name="flag-outline" aria-hidden="true"></ion-icon>{{ 'report.open' | t }}
           </ion-button>
         </ng-template>
@@ -146,9 +146,13 @@ function newReviewId(): string {
     .report-card {
       display: block;
       width: fit-content;
-      margin: 2px auto 0;
-      font-size: 13px;
+      min-height: 48px;
+      margin: 0 auto;
+      font-size: 14px;
       text-transform: none;
+      /* Opaque, so what a card's own text draws can never sit behind the link. */
+      --background: var(--ion-background-color, #fff);
+      --background-hover: var(--ion-background-color, #fff);
     }
   `,
   host: { class: 'card-screen' },

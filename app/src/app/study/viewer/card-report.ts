@@ -4,7 +4,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -39,7 +38,7 @@ function refusalText(result: unknown): string | null {
   selector: 'app-card-report',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-modal class="report-modal" [isOpen]="card() !== null" (didDismiss)="closed.emit()">
+    <ion-modal class="report-modal" [attr.aria-label]="'report.title' | t" [isOpen]="card() !== null" (didDismiss)="closed.emit()">
       <ng-template>
         <ion-header>
           <ion-toolbar>
@@ -48,15 +47,13 @@ function refusalText(result: unknown): string | null {
         </ion-header>
         <ion-content class="ion-padding report-content">
           <p class="reason-label" id="report-reason">{{ 'report.reason' | t }}</p>
-          <ion-list lines="none">
-            <ion-radio-group [value]="reason()" (ionChange)="pick($event.detail.value)" aria-labelledby="report-reason">
-              @for (r of reasons; track r) {
-                <ion-item>
-                  <ion-radio [value]="r" justify="start" labelPlacement="end">{{ reasonText(r) | t }}</ion-radio>
-                </ion-item>
-              }
-            </ion-radio-group>
-          </ion-list>
+          <ion-radio-group [value]="reason()" (ionChange)="pick($event.detail.value)" aria-labelledby="report-reason">
+            @for (r of reasons; track r) {
+              <ion-item lines="none">
+                <ion-radio [value]="r" justify="start" labelPlacement="end">{{ reasonText(r) | t }}</ion-radio>
+              </ion-item>
+            }
+          </ion-radio-group>
           <label class="text-label" for="report-text">{{ 'report.text' | t }}</label>
           <textarea
             id="report-text"
@@ -100,8 +97,11 @@ function refusalText(result: unknown): string | null {
       gap: 8px;
       margin-top: 16px;
     }
+    .report-actions ion-button {
+      min-height: 48px;
+    }
   `,
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonItem, IonList, IonModal, IonRadio, IonRadioGroup, IonTitle, IonToolbar, TPipe],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonItem, IonModal, IonRadio, IonRadioGroup, IonTitle, IonToolbar, TPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class CardReport {
