@@ -149,7 +149,10 @@ test.describe('coming back', () => {
         .poll(async () => (await shown()).at(-1))
         .toEqual({ title: 'Mirelto: time to revise', body: '4 cards are due today. Tap to revise.' });
 
-      await page.evaluate(() => (window as unknown as { __lastReminder: Notification }).__lastReminder.onclick?.(new Event('click')));
+      await page.evaluate(() => {
+        const reminder = (window as unknown as { __lastReminder: Notification }).__lastReminder;
+        reminder.onclick?.call(reminder, new Event('click'));
+      });
       await expect(page).toHaveURL(/\/revise$/);
       await expect(topAlert(page)).toHaveCount(0);
     });
