@@ -40,15 +40,16 @@ function withDatabase<T>(work: (db: Db) => Promise<T>): Promise<T> {
 const hex = (n: number, salt: string) => (salt + n.toString(16)).padStart(24, '0').slice(-24);
 
 /**
- * A review log with known answers for one student's first cards of a package: `perDay[k]` good grades k + 1
- * days ago, and the cards' next reviews due `dueIn` days from now (one card per entry).
+ * A review log with known answers for one student's first cards of a package: `perDay[k]` grades k + 1 days
+ * ago, Good but for the first `again` cards' (Again), and the cards' next reviews due `dueIn` days from now
+ * (one card per entry).
  */
-export async function plantReviewLog(studentId: string, packageName: string, perDay: number[], dueIn: number[]): Promise<void> {
+export async function plantReviewLog(studentId: string, packageName: string, perDay: number[], dueIn: number[], again = 0): Promise<void> {
   // A connection opened while another test's is open can start from a snapshot without the newest student:
   // the planting is one transaction, tried again on a fresh connection.
   for (let attempt = 1; ; attempt++) {
     try {
-      await withDatabase((db) => db.transaction().execute((trx) => plant(trx, studentId, packageName, perDay, dueIn)));
+      await withDatabase((db) => db.transaction().execute((trx) => plant(trx, studentId, packageName, perDay, dueIn, again)));
       return;
     } catch (error) {
       if (attempt >= 10) throw error;
@@ -57,7 +58,7 @@ export async function plantReviewLog(studentId: string, packageName: string, per
   }
 }
 
-async function plant(db: Db, studentId: string, packageName: string, perDay: number[], dueIn: number[]): Promise<void> {
+async function plant(db: Db, studentId: string, packageName: string, perDay: number[], dueIn: number[], again: number): Promise<void> {
   {
     const pkg = await db.selectFrom('packages').select('id').where('display_name', '=', packageName).executeTakeFirstOrThrow();
     const filings = await db
@@ -95,7 +96,7 @@ async function plant(db: Db, studentId: string, packageName: string, perDay: num
             review_key: hex(n, salt + 'b'),
             filing_id: filing.id,
             package_id: pkg.id,
-            grade: 3,
+            grade: i < again ? 1 : 3,
             reviewed_at: at + i,
             elapsed_days: 0,
             retention: 0.9,

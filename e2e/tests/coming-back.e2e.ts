@@ -56,6 +56,19 @@ test.describe('coming back', () => {
     await expect(currentScreen(page).locator('.tile-revise .tile-streak')).toHaveText('3-day streak · 0/20 today');
   });
 
+  test('a weak spot from the log opens a session of its cards', async ({ page }) => {
+    await signUp(page);
+    // Yesterday: the first 8 of 20 cards missed, so the options they are filed under recall poorly.
+    await plantReviewLog(await studentId(page), SCIENCE, [20], Array<number>(20).fill(3), 8);
+    await openScreen(page, 'revise');
+    const spots = currentScreen(page).locator('.weak-spot');
+    await expect(spots.first()).toBeVisible();
+    await expect(spots.first().locator('.weak-line')).toContainText('recalled of the last');
+    await spots.first().locator('ion-button.weak-review').click();
+    await expect(page).toHaveURL(/\/review\?.*mode=weak/);
+    await expect(activeSlide(page).locator('.face.front .face-text')).toBeVisible();
+  });
+
   test('undo: the grade is kept in the log as undone and the card is graded again', async ({ page }) => {
     await signUp(page);
     await startScienceSession(page);
@@ -89,7 +102,7 @@ test.describe('coming back', () => {
     await startScienceSession(page);
     await activeSlide(page).locator('ion-button.report-card').click();
     const dialog = page.locator('ion-modal.report-modal');
-    await expect(dialog.locator('ion-title')).toHaveText('Report a problem with this card');
+    await expect(dialog.locator('.report-heading')).toHaveText('Report a problem with this card');
     await dialog.locator('ion-radio', { hasText: 'Typo' }).click();
     await dialog.locator('textarea').fill('"recieve" in the answer');
     const sent = page.waitForResponse((r) => r.url().includes('/v1/cardreport'));

@@ -1,14 +1,10 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MAX_REPORT_TEXT, REPORT_REASONS, type ReportReason } from '@mirelto/contract/schemas/coming-back';
 import { ApiService, Overlay } from '../../core/api.service';
 import { Alerts } from '../../core/alerts';
@@ -40,12 +36,9 @@ function refusalText(result: unknown): string | null {
   template: `
     <ion-modal class="report-modal" [attr.aria-label]="'report.title' | t" [isOpen]="card() !== null" (didDismiss)="closed.emit()">
       <ng-template>
-        <ion-header>
-          <ion-toolbar>
-            <ion-title id="report-title">{{ 'report.title' | t }}</ion-title>
-          </ion-toolbar>
-        </ion-header>
         <ion-content class="ion-padding report-content">
+          <!-- A heading that wraps: a toolbar title would be cut short on a narrow phone. -->
+          <h2 class="report-heading">{{ 'report.title' | t }}</h2>
           <p class="reason-label" id="report-reason">{{ 'report.reason' | t }}</p>
           <ion-radio-group [value]="reason()" (ionChange)="pick($event.detail.value)" aria-labelledby="report-reason">
             @for (r of reasons; track r) {
@@ -63,15 +56,22 @@ function refusalText(result: unknown): string | null {
             [value]="text()"
             (input)="typed($event)"
           ></textarea>
-          <ion-buttons class="report-actions">
-            <ion-button class="report-cancel" fill="clear" (click)="closed.emit()">{{ 'common.cancel' | t }}</ion-button>
-            <ion-button class="report-send" fill="solid" [disabled]="sending()" (click)="send()">{{ 'report.send' | t }}</ion-button>
-          </ion-buttons>
+          <div class="report-actions">
+            <ion-button class="report-cancel" fill="clear" color="primary" (click)="closed.emit()">{{ 'common.cancel' | t }}</ion-button>
+            <ion-button class="report-send" fill="solid" color="primary" [disabled]="sending()" (click)="send()">{{
+              'report.send' | t
+            }}</ion-button>
+          </div>
         </ion-content>
       </ng-template>
     </ion-modal>
   `,
   styles: `
+    .report-heading {
+      margin: 8px 0 16px;
+      font-size: 20px;
+      font-weight: 600;
+    }
     .report-content p {
       margin: 0 0 4px;
       font-weight: 600;
@@ -93,6 +93,7 @@ function refusalText(result: unknown): string | null {
       resize: vertical;
     }
     .report-actions {
+      display: flex;
       justify-content: flex-end;
       gap: 8px;
       margin-top: 16px;
@@ -101,7 +102,7 @@ function refusalText(result: unknown): string | null {
       min-height: 48px;
     }
   `,
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonItem, IonModal, IonRadio, IonRadioGroup, IonTitle, IonToolbar, TPipe],
+  imports: [IonButton, IonContent, IonItem, IonModal, IonRadio, IonRadioGroup, TPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class CardReport {
