@@ -21,7 +21,7 @@ import { LocalStore } from '../../platform/local-store';
 
 import { chainIds, type OptionProgress, type RevisePackage } from '../revise-entry';
 import { ReviewsChart } from '../reviews-chart';
-import { SOMETHING_WRONG } from '../../core/messages';
+import { refusalText, SOMETHING_WRONG } from '../../core/messages';
 import { GoalStreak } from '../coming-back/goal-streak';
 import { Habits, type Outlook, type WeakSpot } from '../coming-back/habits.service';
 import { OutlookView } from '../coming-back/outlook-view';
@@ -29,12 +29,6 @@ import { OutlookView } from '../coming-back/outlook-view';
 export const MAX_DAILY_LIMIT = 500;
 /** The desired retention the screen offers, in steps of 5 %. */
 const RETENTION_RANGE = [0.7, 0.95] as const;
-
-/** The service's reason for a refusal, when it gives one. */
-function refusalText(result: unknown): string | null {
-  const error: unknown = result !== null && typeof result === 'object' && 'error' in result ? result.error : null;
-  return typeof error === 'string' ? error : null;
-}
 
 function isoDay(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;

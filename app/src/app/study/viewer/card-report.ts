@@ -8,6 +8,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { MAX_REPORT_TEXT, REPORT_REASONS, type ReportReason } from '@mirelto/contract/schemas/coming-back';
 import { ApiService, Overlay } from '../../core/api.service';
 import { Alerts } from '../../core/alerts';
+import { refusalText } from '../../core/messages';
 import { I18n, TPipe } from '../../core/i18n/i18n';
 import type { MessageKey } from '../../core/i18n/en';
 
@@ -22,12 +23,6 @@ const REASON_TEXT: Record<ReportReason, MessageKey> = {
   typo: 'report.typo',
   'does-not-render': 'report.doesNotRender',
 };
-
-/** The refusal's reason the service gives, when it gives one. */
-function refusalText(result: unknown): string | null {
-  const error: unknown = result !== null && typeof result === 'object' && 'error' in result ? result.error : null;
-  return typeof error === 'string' ? error : null;
-}
 
 /** "Report a problem with this card": a reason and a few words, sent to the people who make the cards. */
 @Component({
