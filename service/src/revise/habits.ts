@@ -32,7 +32,8 @@ function goalOn(goals: Array<{ daily_goal: number; set_at: number }>, dayEnd: nu
     if (Number(g.set_at) >= dayEnd) break;
     goal = g.daily_goal;
   }
-  return goal;
+  // A goal of nothing would be met by every day there ever was.
+  return Math.max(1, goal);
 }
 
 /**
