@@ -6,7 +6,6 @@ import {
   flagOutline,
   flame,
   shuffle,
-  alarmOutline,
   bagHandle,
   calendarOutline,
   camera,
@@ -79,7 +78,6 @@ export const APP_ICONS: Record<string, string> = {
   'flag-outline': flagOutline,
   flame,
   shuffle,
-  'alarm-outline': alarmOutline,
 };
 
 export function registerAppIcons(): void {
