@@ -22,6 +22,8 @@ import { resolveSecret } from './plugins/secret.ts';
 import { session } from './plugins/session.ts';
 import { encoding } from './plugins/encoding.ts';
 import { reviseRoutes } from './revise/routes.ts';
+import { habitRoutes } from './revise/habits.routes.ts';
+import { reportRoutes } from './reports/routes.ts';
 import { OutboxSender } from './sms/outbox.ts';
 import { devRoutes } from './sms/routes.ts';
 import type { SmsSender } from './sms/sender.ts';
@@ -135,6 +137,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(favouriteRoutes, { deps });
   await app.register(paymentRoutes, { deps });
   await app.register(reviseRoutes, { deps });
+  await app.register(habitRoutes, { deps });
+  await app.register(reportRoutes, { deps });
   await app.register(storageRoutes, { deps });
   if (deps.outbox) await app.register(devRoutes, { deps, outbox: deps.outbox });
 

@@ -2,6 +2,10 @@ import { addIcons } from 'ionicons';
 import {
   add,
   arrowBack,
+  arrowUndo,
+  flagOutline,
+  flame,
+  shuffle,
   bagHandle,
   calendarOutline,
   camera,
@@ -76,6 +80,10 @@ export const APP_ICONS: Record<string, string> = {
   'bag-handle': bagHandle,
   library,
   'settings-outline': settingsOutline,
+  'arrow-undo': arrowUndo,
+  'flag-outline': flagOutline,
+  flame,
+  shuffle,
 };
 
 export function registerAppIcons(): void {

@@ -23,6 +23,7 @@ import { AudioPlayer, type AudioPlayback } from '../app/platform/audio-player';
 import { MathTypesetter } from '../app/platform/math-typesetter';
 import { CardSlides, type SliderConfig, type SlidesEvents, type SlidesHandle } from '../app/study/viewer/card-slides';
 import { SmsRetriever } from '../app/platform/sms-retriever';
+import { Reminders, type Reminder, type ReminderPermission } from '../app/platform/reminders';
 
 export type Events = string[];
 
@@ -396,6 +397,7 @@ export interface Fakes {
   browser: FakeBrowserWindow;
   camera: FakeCamera;
   sms: FakeSmsRetriever;
+  reminders: FakeReminders;
   config: AppConfig;
   providers: Provider[];
 }
@@ -419,6 +421,7 @@ export function makeFakes(opts: { store?: Record<string, unknown>; config?: Part
     browser: new FakeBrowserWindow(events),
     camera: new FakeCamera(events),
     sms: new FakeSmsRetriever(events),
+    reminders: new FakeReminders(events),
     config: testConfig(opts.config),
   };
   const providers: Provider[] = [
@@ -443,6 +446,7 @@ export function makeFakes(opts: { store?: Record<string, unknown>; config?: Part
     { provide: BrowserWindow, useValue: f.browser },
     { provide: SmsRetriever, useValue: f.sms },
     { provide: AppLinks, useValue: f.links },
+    { provide: Reminders, useValue: f.reminders },
   ];
   return { ...f, providers };
 }
@@ -721,5 +725,39 @@ export class FakeBrowserPage implements BrowserWindowRef {
   }
   get listening(): number {
     return this.listeners.loadstop.size + this.listeners.exit.size;
+  }
+}
+
+/** Reminders held as a list; `answer` is what a permission request gets, `tap` opens as a tapped reminder does. */
+export class FakeReminders extends Reminders {
+  readonly whileClosed = true;
+  state: ReminderPermission = 'prompt';
+  answer: ReminderPermission = 'granted';
+  scheduled: Reminder[] = [];
+  private readonly handlers: Array<() => void> = [];
+  constructor(private readonly events: Events = []) {
+    super();
+  }
+  async permission() {
+    return this.state;
+  }
+  async requestPermission() {
+    this.events.push('reminders.ask');
+    if (this.state === 'prompt') this.state = this.answer;
+    return this.state;
+  }
+  async schedule(reminders: Reminder[]) {
+    this.events.push(`reminders.schedule:${reminders.length}`);
+    this.scheduled = [...reminders];
+  }
+  async cancelAll() {
+    this.events.push('reminders.cancel');
+    this.scheduled = [];
+  }
+  onOpen(handler: () => void) {
+    this.handlers.push(handler);
+  }
+  tap() {
+    for (const h of this.handlers) h();
   }
 }

@@ -359,6 +359,34 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
         .execute();
     },
   },
+  // Undone grades stay in the log, marked; the daily goals a student set, each from its time on; card reports.
+  '0016_goals_reports': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('reviews').addColumn('undone_at', 'bigint').execute();
+      await db.schema
+        .createTable('study_goals')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('student_id', 'text', (c) => c.notNull().references('students.id'))
+        .addColumn('daily_goal', 'integer', (c) => c.notNull())
+        .addColumn('set_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('study_goals_student').on('study_goals').columns(['student_id', 'set_at']).execute();
+      await db.schema
+        .createTable('card_reports')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('student_id', 'text', (c) => c.notNull().references('students.id'))
+        .addColumn('package_id', 'text', (c) => c.notNull().references('packages.id'))
+        .addColumn('filing_id', 'text', (c) => c.notNull().references('filings.id'))
+        .addColumn('flashcard_id', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('resolved_at', 'bigint')
+        .execute();
+      // The people who make the content read the newest open reports of a package first.
+      await db.schema.createIndex('card_reports_package').on('card_reports').columns(['package_id', 'created_at']).execute();
+    },
+  },
 });
 
 /** One migration by its name, for a test to apply again to data an earlier version left. */

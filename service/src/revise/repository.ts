@@ -42,7 +42,7 @@ export async function saveSettings(db: Db, studentId: string, packageId: string,
     .execute();
 }
 
-const STATE_COLUMNS = [
+export const STATE_COLUMNS = [
   'cs.state',
   'cs.due',
   'cs.stability',
@@ -55,7 +55,7 @@ const STATE_COLUMNS = [
   'cs.last_review',
 ] as const;
 
-function memoryOf(r: MemoryState): MemoryState {
+export function memoryOf(r: MemoryState): MemoryState {
   return {
     state: r.state,
     due: r.due,
@@ -128,10 +128,11 @@ export async function reviewsSince(db: Db, studentId: string, packageId: string,
     .where('r.student_id', '=', studentId)
     .where('r.package_id', '=', packageId)
     .where('r.reviewed_at', '>=', since)
+    .where('r.undone_at', 'is', null)
     .execute();
 }
 
-function scopeKey(scope: Scope) {
+export function scopeKey(scope: Scope) {
   return {
     key: KEY[scope.level],
     rank: RANK[scope.level],
@@ -279,6 +280,7 @@ export async function recordReview(db: Kysely<Database>, dialect: Dialect, g: Gr
       state_before: before ? JSON.stringify(before) : null,
       state_after: JSON.stringify(after),
       received_at: g.receivedAt,
+      undone_at: null,
     };
     await trx.insertInto('reviews').values(logged).execute();
     let end = after;
@@ -308,8 +310,14 @@ export async function recordReview(db: Kysely<Database>, dialect: Dialect, g: Gr
   });
 }
 
+/** The card's grades that stand: an undone grade has no part in any replay. */
 function cardLog(db: Db, g: { studentId: string; filingId: string }) {
-  return db.selectFrom('reviews').selectAll().where('student_id', '=', g.studentId).where('filing_id', '=', g.filingId);
+  return db
+    .selectFrom('reviews')
+    .selectAll()
+    .where('student_id', '=', g.studentId)
+    .where('filing_id', '=', g.filingId)
+    .where('undone_at', 'is', null);
 }
 
 /** The card's reviews that come after a grade at `at` with the key, in the log's order. */

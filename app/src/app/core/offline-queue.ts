@@ -70,6 +70,8 @@ export class OfflineQueue {
   /** Changes of the store take turns, so two quick grades cannot overwrite each other's write. */
   #turn: Promise<unknown> = Promise.resolve();
   #flushing: Promise<void> | null = null;
+  /** The review ids of the batch on its way to the service. */
+  readonly #inFlight = new Set<string>();
   #failures = 0;
   #retry: ReturnType<typeof setTimeout> | null = null;
   #started = false;
@@ -121,6 +123,20 @@ export class OfflineQueue {
     const queued: QueuedGrade = { ...grade, reviewId: grade.reviewId ?? newQueueId(), reviewedAt: grade.reviewedAt ?? Date.now() };
     await this.change((q) => ({ ...q, grades: [...q.grades, queued] }));
     void this.flush();
+  }
+
+  /**
+   * Takes a grade back out of the queue before the service has taken it (an undo made offline). Answers false when
+   * it is not waiting here: never queued, or taken already. A batch on its way is waited for first.
+   */
+  async withdrawGrade(reviewId: string): Promise<boolean> {
+    while (this.#inFlight.has(reviewId) && this.#flushing) await this.#flushing;
+    let withdrawn = false;
+    await this.change((q) => {
+      withdrawn = !this.#inFlight.has(reviewId) && q.grades.some((g) => g.reviewId === reviewId);
+      return withdrawn ? { ...q, grades: q.grades.filter((g) => g.reviewId !== reviewId) } : q;
+    });
+    return withdrawn;
   }
 
   async addFavourite(change: Omit<QueuedFavourite, 'changeId' | 'changedAt'>): Promise<void> {
@@ -211,23 +227,28 @@ export class OfflineQueue {
 
   private async sendGrades(student: string, batch: QueuedGrade[]): Promise<Sent> {
     let sent: Sent = 'retry';
-    await this.api.call(
-      'reviseSync',
-      { body: { studentid: student, tz: studentZone(), grades: batch }, overlay: Overlay.none, quiet: true },
-      {
-        reply: async ({ code, result }) => {
-          if (code === 200) {
-            const answered = new Set(result.grades.map((g) => g.reviewId));
-            for (const g of result.grades) if (g.status === 'refused') this.diagnostics.error(`a queued grade was refused: ${g.reason}`);
-            await this.change((q) => ({ ...q, grades: q.grades.filter((g) => !answered.has(g.reviewId)) }), student);
-            sent = 'done';
-          } else if (this.refusedForGood(code)) {
-            await this.drop(student, `queued grades refused (${code})`, (q) => ({ ...q, grades: q.grades.slice(batch.length) }));
-            sent = 'done';
-          }
+    for (const g of batch) this.#inFlight.add(g.reviewId);
+    try {
+      await this.api.call(
+        'reviseSync',
+        { body: { studentid: student, tz: studentZone(), grades: batch }, overlay: Overlay.none, quiet: true },
+        {
+          reply: async ({ code, result }) => {
+            if (code === 200) {
+              const answered = new Set(result.grades.map((g) => g.reviewId));
+              for (const g of result.grades) if (g.status === 'refused') this.diagnostics.error(`a queued grade was refused: ${g.reason}`);
+              await this.change((q) => ({ ...q, grades: q.grades.filter((g) => !answered.has(g.reviewId)) }), student);
+              sent = 'done';
+            } else if (this.refusedForGood(code)) {
+              await this.drop(student, `queued grades refused (${code})`, (q) => ({ ...q, grades: q.grades.slice(batch.length) }));
+              sent = 'done';
+            }
+          },
         },
-      },
-    );
+      );
+    } finally {
+      this.#inFlight.clear();
+    }
     return sent;
   }
 

@@ -13,6 +13,10 @@ export const StoreKey = {
   language: 'language',
   /** Set once the medium's language has been offered. */
   languageSuggested: 'languageSuggested',
+  /** The daily reminder's time on this phone, "HH:MM"; absent while reminders are off. */
+  reminderTime: 'reminderTime',
+  /** Set once the student has been asked whether to be reminded. */
+  reminderAsked: 'reminderAsked',
 } as const;
 
 export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];

@@ -25,16 +25,14 @@ import { KeptPackages } from '../kept-packages';
 import { keepQuestion } from '../kept-size';
 import { OfflineQueue } from '../../core/offline-queue';
 import { DayPipe, I18n, NumPipe, TPipe } from '../../core/i18n/i18n';
+import { refusalText } from '../../core/refusal';
+import { GoalStreak } from '../coming-back/goal-streak';
+import { Habits, type Outlook, type WeakSpot } from '../coming-back/habits.service';
+import { OutlookView } from '../coming-back/outlook-view';
 
 export const MAX_DAILY_LIMIT = 500;
 /** The desired retention the screen offers, in steps of 5 %. */
 const RETENTION_RANGE = [0.7, 0.95] as const;
-
-/** The service's reason for a refusal, when it gives one. */
-function refusalText(result: unknown): string | null {
-  const error: unknown = result !== null && typeof result === 'object' && 'error' in result ? result.error : null;
-  return typeof error === 'string' ? error : null;
-}
 
 function isoDay(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -63,6 +61,8 @@ function isoDay(d: Date): string {
     ReviewsChart,
     KeptControl,
     PendingSync,
+    GoalStreak,
+    OutlookView,
   ],
   // The date picker is Ionic's element itself: its Angular wrapper is a form control, and with it a forms
   // library would sit in the start-up file.
@@ -78,6 +78,7 @@ export class RevisePage {
   readonly offline = inject(OfflineQueue);
   readonly i18n = inject(I18n);
   readonly percent: Intl.NumberFormatOptions = { style: 'percent' };
+  private readonly habits = inject(Habits);
 
   readonly PackagesArray = signal<RevisePackage[]>([]);
   readonly dueToday = signal(0);
@@ -88,6 +89,9 @@ export class RevisePage {
   /** The package whose exam date is being picked. */
   readonly editingExam = signal<RevisePackage | null>(null);
   readonly zone = studentZone();
+  /** Beside the packages: the goal and streak, and what falls due ahead with the weak spots. */
+  readonly goal = this.habits.goal;
+  readonly outlook = signal<Outlook | null>(null);
   readonly built: Promise<void>;
   private studentId = '';
   private shown = false;
@@ -103,6 +107,12 @@ export class RevisePage {
     this.studentId = id;
     await this.keptCopies.load();
     await this.getPackages();
+  }
+
+  /** A session over the weak option's seen cards, weakest first. */
+  reviewWeakSpot(w: WeakSpot): Promise<boolean> {
+    const [level1Id = '', level2Id = '', level3Id = ''] = w.levelIds;
+    return this.nav.push('review', { packageId: w.packageId, level1Id, level2Id, level3Id, pageUrl: 'review', mode: 'weak' });
   }
 
   /** Coming back from a session shows the counts as they are now. */
@@ -127,6 +137,8 @@ export class RevisePage {
           this.PackagesArray.set(result.packages);
           this.dueToday.set(result.dueToday);
           this.loaded.set(true);
+          if (result.goal) this.habits.goal.set(result.goal);
+          if (result.forecast && result.weakSpots) this.outlook.set({ forecast: result.forecast, weakSpots: result.weakSpots });
         },
       },
     );

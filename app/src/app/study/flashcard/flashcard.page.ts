@@ -10,6 +10,8 @@ import { type WalkOffer } from '../viewer/card-viewer';
 import { fromFilingEntry, type FlashcardRecord } from '../viewer/flashcard-record';
 import { CardPages, orEmpty, walkIds, type WalkIds } from '../viewer/card-pages';
 import { VIEWER_IMPORTS } from '../viewer/viewer-imports';
+import { TPipe } from '../../core/i18n/i18n';
+import { CardReport, type ReportedCard } from '../viewer/card-report';
 
 /** Studying: the cards of a package, narrowed by the options chosen on the way here. */
 @Component({
@@ -38,11 +40,30 @@ import { VIEWER_IMPORTS } from '../viewer/viewer-imports';
             </ion-button>
           </div>
         </ng-template>
+        <ng-template appCardPart="below" let-card>
+          <ion-button class="report-card" fill="clear" (click)="report(card)">
+            <ion-icon slot="start" name="flag-outline" aria-hidden="true"></ion-icon>{{ 'report.open' | t }}
+          </ion-button>
+        </ng-template>
       </app-card-viewer>
+      <app-card-report [studentId]="cards.studentId" [card]="reporting()" (closed)="reporting.set(null)"></app-card-report>
     </ion-content>
   `,
+  styles: `
+    .report-card {
+      display: block;
+      width: fit-content;
+      min-height: 48px;
+      margin: 0 auto;
+      font-size: 14px;
+      text-transform: none;
+      /* Opaque, so what a card's own text draws can never sit behind the link. */
+      --background: var(--ion-background-color, #fff);
+      --background-hover: var(--ion-background-color, #fff);
+    }
+  `,
   host: { class: 'card-screen' },
-  imports: VIEWER_IMPORTS,
+  imports: [...VIEWER_IMPORTS, CardReport, TPipe],
 })
 export class FlashcardPage {
   readonly global = inject(GlobalService);
@@ -78,6 +99,13 @@ export class FlashcardPage {
   });
   /** Settles once the screen has been built (its first page asked for). */
   readonly built: Promise<void>;
+
+  /** The card whose problem is being reported. */
+  readonly reporting = signal<ReportedCard | null>(null);
+
+  report(card: FlashcardRecord): void {
+    this.reporting.set({ flashcardId: card.flashcardId, packageId: this.walk().packageId });
+  }
 
   /** The option after this walk's at its level, once the walk's end has been reached; null when it is the last. */
   readonly nextOption = signal<{ _id: string; displayName: string } | null>(null);

@@ -1,0 +1,165 @@
+import { PKG, STUDENT, build, filingEntry, reply, settle, type Built } from '../../study/viewer/testing';
+import { StoreKey } from '../../core/store-keys';
+import { itemAt } from '../../../testing/item-at';
+import { ReviewPage } from './review.page';
+
+const INTERVALS = [60_000, 360_000, 600_000, 691_200_000];
+
+function queue(numbers: number[], total = numbers.length) {
+  return {
+    code: 200,
+    result: {
+      totalFlashcards: total,
+      dueCount: 0,
+      newCount: total,
+      flashcardpackage: numbers.map((n) => ({ ...filingEntry(n), review: { kind: 'new', intervals: INTERVALS } })),
+    },
+  };
+}
+
+async function open(body: unknown, query: Record<string, string> = {}, store: Record<string, unknown> = {}): Promise<Built<ReviewPage>> {
+  return build(ReviewPage, {
+    store: { studentId: STUDENT, ...store },
+    query: { packageId: PKG, level1Id: '', level2Id: '', level3Id: '', pageUrl: 'review', ...query },
+    before: (f) => (f.pinned.next = reply(body)),
+  });
+}
+
+const deck = (b: Built<ReviewPage>) => b.page.cards.deck;
+const shownCard = (b: Built<ReviewPage>) => itemAt(deck(b).FlashcardArray(), deck(b).selectedflashcardNo());
+const posts = (b: Built<ReviewPage>, path: string) => b.f.pinned.calls.filter((c) => c.method === 'POST' && c.url.endsWith(path));
+
+/** The queue answers `queueReply` from now on, and every grade is taken. */
+function answerQueue(b: Built<ReviewPage>, queueReply: unknown) {
+  const http = b.f.pinned;
+  http.get = (url, params, headers) => {
+    http.calls.push({ method: 'GET', url, params, headers });
+    const outlook = { code: 200, result: { forecast: Array.from({ length: 14 }, (_, i) => ({ date: `d${i}`, due: 4 })), weakSpots: [] } };
+    return Promise.resolve(reply(url.includes('/v1/reviseoutlook/') ? outlook : queueReply));
+  };
+  http.post = (url, body, headers) => {
+    http.calls.push({ method: 'POST', url, body, headers });
+    return Promise.resolve(reply({ code: 200, result: { due: 0, state: 1, reps: 1, lapses: 0, repeated: false } }));
+  };
+}
+
+async function grade(b: Built<ReviewPage>, g: 1 | 2 | 3 | 4) {
+  b.f.pinned.next = reply({ code: 200, result: { due: 0, state: 1, reps: 1, lapses: 0, repeated: false } });
+  b.viewer.flip(deck(b).selectedflashcardNo());
+  await b.page.grade(shownCard(b), g);
+  await settle(b.fixture);
+}
+
+describe('ReviewPage session tools', () => {
+  it('undo takes back the latest grade by its review id, shows the card again, and a new grade is a new review', async () => {
+    const b = await open(queue([1, 2, 3]));
+    expect(b.page.canUndo()).toBe(false);
+    await grade(b, 3);
+    await grade(b, 1);
+    const [first, second] = posts(b, '/v1/revisereview');
+    expect(deck(b).selectedflashcardNo()).toBe(2);
+
+    b.f.pinned.next = reply({ code: 200, result: { due: 5, repeated: false } });
+    await b.page.undo();
+    await settle(b.fixture);
+    const undone = itemAt(posts(b, '/v1/reviseundo'), 0);
+    expect(undone.body).toMatchObject({ studentid: STUDENT, reviewId: second?.body?.['reviewId'] });
+    expect(deck(b).selectedflashcardNo()).toBe(1);
+    expect(shownCard(b).Isflipped).toBe(true);
+    expect(b.page.gradeBar(shownCard(b))?.graded).toBeNull();
+    expect(b.page.remaining()).toBe(2);
+
+    await grade(b, 4);
+    const regraded = itemAt(posts(b, '/v1/revisereview'), 2);
+    expect(regraded.body?.['flashcardid']).toBe(second?.body?.['flashcardid']);
+    expect(regraded.body?.['reviewId']).not.toBe(second?.body?.['reviewId']);
+
+    // Undo walks back through the session, latest first.
+    b.f.pinned.next = reply({ code: 200, result: { due: 5, repeated: false } });
+    await b.page.undo();
+    await b.page.undo();
+    expect(posts(b, '/v1/reviseundo').map((c) => c.body?.['reviewId'])).toEqual([
+      second?.body?.['reviewId'],
+      regraded.body?.['reviewId'],
+      first?.body?.['reviewId'],
+    ]);
+    expect(b.page.canUndo()).toBe(false);
+  });
+
+  it('a refused undo says so and keeps the grade', async () => {
+    const b = await open(queue([1, 2]));
+    await grade(b, 3);
+    b.f.pinned.next = reply({ code: 409, result: { error: 'Only the last grade of a card can be undone' } });
+    await b.page.undo();
+    await settle(b.fixture);
+    expect(b.f.events).toContain('alert:That grade could not be undone.');
+    expect(b.page.gradeBar(itemAt(deck(b).FlashcardArray(), 0))?.graded).toBe(3);
+    expect(b.page.canUndo()).toBe(true);
+  });
+
+  it('shuffle reorders only the cards still to do, from the one in view on', async () => {
+    const b = await open(queue([1, 2, 3, 4, 5, 6, 7, 8]));
+    await grade(b, 3);
+    const graded = itemAt(deck(b).FlashcardArray(), 0);
+    const before = deck(b)
+      .FlashcardArray()
+      .map((c) => c._id);
+    const orders = new Set<string>();
+    for (let i = 0; i < 20; i++) {
+      b.page.shuffle();
+      const now = deck(b).FlashcardArray();
+      expect(now[0]).toBe(graded);
+      expect(deck(b).selectedflashcardNo()).toBe(1);
+      expect([...now.map((c) => c._id)].sort()).toEqual([...before].sort());
+      orders.add(now.map((c) => c._id).join());
+    }
+    expect(orders.size).toBeGreaterThan(1);
+  });
+
+  it('Again/Hard only asks for that queue from the session start, and back to today’s cards', async () => {
+    const b = await open(queue([1]));
+    b.f.pinned.next = reply(queue([2]));
+    const started = Date.now();
+    await b.page.toggleAgainHard();
+    await settle(b.fixture);
+    const url = new URL(itemAt(b.f.pinned.calls, -1).url.replace('//v1', '/v1'));
+    expect(url.searchParams.get('mode')).toBe('again-hard');
+    expect(Number(url.searchParams.get('since'))).toBeGreaterThanOrEqual(started);
+    expect(b.f.nav.url).toContain('mode=again-hard');
+    expect(b.page.sessionMode()).toBe('again-hard');
+    await b.page.toggleAgainHard();
+    await settle(b.fixture);
+    expect(itemAt(b.f.pinned.calls, -1).url).not.toContain('mode=');
+  });
+
+  it('a practice session shows each card once even when the queue sends a graded one again', async () => {
+    const b = await open(queue([1, 2]), { mode: 'weak' });
+    expect(itemAt(b.f.pinned.calls, 0).url).toContain('mode=weak');
+    answerQueue(b, queue([1, 2]));
+    for (const _ of [1, 2]) {
+      b.viewer.flip(deck(b).selectedflashcardNo());
+      await b.page.grade(shownCard(b), 3);
+      await settle(b.fixture);
+    }
+    expect(
+      deck(b)
+        .FlashcardArray()
+        .map((c) => c._id),
+    ).toEqual([filingEntry(1)._id, filingEntry(2)._id]);
+    expect(b.page.finished()).toBe(true);
+  });
+
+  it('the end of the first session with grades offers the reminder once', async () => {
+    const b = await open(queue([1]));
+    b.f.alerts.answer = 'Remind me';
+    answerQueue(b, queue([]));
+    b.viewer.flip(0);
+    await b.page.grade(shownCard(b), 3);
+    await settle(b.fixture);
+    expect(b.f.events.filter((e) => e.startsWith('dialog:Would you like a reminder'))).toHaveLength(1);
+    expect(b.f.reminders.scheduled.length).toBe(7);
+    expect(b.f.reminders.scheduled[1]?.body).toBe('4 cards are due today. Tap to revise.');
+    expect(await b.f.store.get(StoreKey.reminderTime)).toBe('18:00');
+    expect(await b.f.store.get(StoreKey.reminderAsked)).toBe('1');
+  });
+});
