@@ -90,6 +90,7 @@ export const en = {
     done: 'Done',
     browserWindow: 'Browser window',
     close: 'Close',
+    menu: 'menu',
   },
   profile: {
     title: 'MY PROFILE',
@@ -250,8 +251,10 @@ export const en = {
     backToRevise: 'Back to revise',
     lessThanMinute: '<1m',
     minutes: '{n}m',
+    hour: '{n}h',
     hours: '{n}h',
     days: '{n}d',
+    month: '{n}mo',
     months: '{n}mo',
     years: '{n}y',
   },

@@ -1,6 +1,7 @@
 import type { Messages } from './en';
 
-// Hindi as a school student reads it. Kept in English letters, as Indian apps keep them: OTP, PIN.
+// Hindi as a school student reads it: everyday words, English loan words written in Devanagari as Indian apps
+// write them (सबमिट, प्रोफ़ाइल, पैकेज); only OTP stays in English letters, as it does there.
 export const hi: Messages = {
   common: {
     somethingWrong: 'कुछ गड़बड़ हो गई, कृपया फिर से कोशिश करें।',
@@ -8,7 +9,7 @@ export const hi: Messages = {
     serverDown: 'सर्वर अभी बंद है। कृपया कुछ देर बाद फिर से कोशिश करें',
     noConnection: 'इंटरनेट कनेक्शन की समस्या के कारण सर्वर से नहीं जुड़ पा रहे हैं',
     offlineNotice: 'आप ऑफ़लाइन हैं। पहले खोली गई चीज़ें दिखाई जा रही हैं।',
-    sessionEnded: 'आपका सत्र समाप्त हो गया है। कृपया फिर से साइन इन करें।',
+    sessionEnded: 'आपका सेशन खत्म हो गया है। कृपया फिर से साइन इन करें।',
     ok: 'ठीक है',
     cancel: 'रद्द करें',
     submit: 'सबमिट करें',
@@ -22,7 +23,7 @@ export const hi: Messages = {
   },
   forgot: {
     mobileLabel: 'रजिस्टर किया हुआ मोबाइल नंबर',
-    mobilePlaceholder: 'अपना रजिस्टर किया हुआ मोबाइल नंबर डालें',
+    mobilePlaceholder: 'रजिस्टर किया मोबाइल नंबर डालें',
     notRegistered: 'यह मोबाइल नंबर रजिस्टर नहीं है!',
   },
   otp: {
@@ -78,6 +79,7 @@ export const hi: Messages = {
     done: 'हो गया',
     browserWindow: 'ब्राउज़र विंडो',
     close: 'बंद करें',
+    menu: 'मेन्यू',
   },
   profile: {
     title: 'मेरी प्रोफ़ाइल',
@@ -188,14 +190,14 @@ export const hi: Messages = {
     learned: 'याद हुए',
     seen: 'देखे',
     learnedShare: '{share} याद हुए',
-    learnedByExam: 'याद हुए: जिन्हें परीक्षा के दिन कम से कम {share} संभावना से याद रखेंगे।',
-    learnedIn30: 'याद हुए: जिन्हें 30 दिन बाद कम से कम {share} संभावना से याद रखेंगे।',
+    learnedByExam: 'याद हुए: वे कार्ड जो परीक्षा के दिन कम से कम {share} संभावना से याद रहेंगे।',
+    learnedIn30: 'याद हुए: वे कार्ड जो 30 दिन बाद भी कम से कम {share} संभावना से याद रहेंगे।',
     exam: 'परीक्षा:',
     passed: '(हो चुकी)',
     today: '· आज',
     dayLeft: '· {days} दिन बाकी',
     daysLeft: '· {days} दिन बाकी',
-    noExam: 'परीक्षा की तारीख नहीं दी',
+    noExam: 'परीक्षा की तारीख तय नहीं',
     change: 'बदलें',
     setExam: 'परीक्षा की तारीख डालें',
     clear: 'हटाएँ',
@@ -238,8 +240,10 @@ export const hi: Messages = {
     backToRevise: 'दोहराएँ पर वापस जाएँ',
     lessThanMinute: '<1 मिनट',
     minutes: '{n} मिनट',
+    hour: '{n} घंटा',
     hours: '{n} घंटे',
     days: '{n} दिन',
+    month: '{n} महीना',
     months: '{n} महीने',
     years: '{n} साल',
   },
@@ -305,7 +309,7 @@ export const hi: Messages = {
     title: 'सेटिंग्स',
     open: 'सेटिंग्स',
     language: 'भाषा',
-    languageHint: 'ऐप के अपने शब्द इस भाषा में दिखते हैं। कार्ड अपने पैकेज की भाषा में ही रहते हैं।',
+    languageHint: 'ऐप के बटन और संदेश इस भाषा में दिखेंगे। कार्ड अपने पैकेज की भाषा में ही रहेंगे।',
     suggest: 'आप {medium} माध्यम से पढ़ते हैं। क्या ऐप {language} में दिखाएँ?',
     suggestSwitch: 'हाँ, बदलें',
     suggestKeep: 'अभी नहीं',

@@ -55,14 +55,15 @@ export class I18n {
 
   readonly t: Translate = (key, values) => translate(this.#texts(), key, values, this.#numbers());
 
-  /** Switches every text to `language`; of two switches in flight the later one wins. */
-  async use(language: Language): Promise<void> {
+  /** Switches every text to `language`; of two switches in flight the later one wins, and this says whether it did. */
+  async use(language: Language): Promise<boolean> {
     const asked = ++this.#asked;
     const texts = await language.texts();
-    if (asked !== this.#asked) return;
+    if (asked !== this.#asked) return false;
     this.#texts.set(texts);
     this.#language.set(language);
     this.#doc.documentElement.lang = language.code;
+    return true;
   }
 
   /** A day as the language writes it (`Jan 3, 2027` in English), in the phone's time zone. */
