@@ -25,6 +25,8 @@ class SyncService extends PlainHttp {
   down = false;
   /** The service applies the batch but its reply is lost on the way back. */
   loseReply = false;
+  /** While set, a request waits for it before it reaches the service. */
+  gate: Promise<void> | null = null;
   get<T>(): Promise<T> {
     return noConnection();
   }
@@ -34,6 +36,7 @@ class SyncService extends PlainHttp {
   async post<T>(url: string, body: unknown): Promise<T> {
     const b = body as Sent['body'];
     this.sent.push({ url, body: b });
+    await this.gate;
     if (this.down) return noConnection();
     const status = (id: string) => (this.seen.has(id) ? 'repeated' : (this.seen.add(id), 'applied'));
     const result = b.grades
@@ -199,5 +202,32 @@ describe('OfflineQueue', () => {
       expect(q.pending()).toBe(2);
       q.stop();
     });
+  });
+
+  it('an undo takes back a grade the service has not taken, and leaves one on its way to the service', async () => {
+    const { service, queue } = setup();
+    service.down = true;
+    const q = queue();
+    await q.addGrade({ ...grade(1), reviewId: A });
+    await q.addGrade({ ...grade(2), reviewId: B });
+    await q.flush();
+    expect(await q.withdrawGrade(B)).toBe(true);
+    expect(await q.withdrawGrade(B)).toBe(false);
+    expect(q.pending()).toBe(1);
+
+    service.down = false;
+    let open = () => {};
+    service.gate = new Promise((resolve) => (open = resolve));
+    const tries = service.sent.length;
+    const sending = q.flush();
+    await vi.waitFor(() => expect(service.sent.length).toBe(tries + 1));
+    const withdrawn = q.withdrawGrade(A);
+    open();
+    expect(await withdrawn).toBe(false);
+    await sending;
+    expect([...service.seen]).toEqual([A]);
+    expect(q.pending()).toBe(0);
+    expect(await q.withdrawGrade('f'.repeat(24))).toBe(false);
+    q.stop();
   });
 });

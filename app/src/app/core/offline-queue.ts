@@ -72,6 +72,8 @@ export class OfflineQueue {
   #flushing: Promise<void> | null = null;
   /** The review ids of the batch on its way to the service. */
   readonly #inFlight = new Set<string>();
+  /** Grades taken back here: never sent, even by a send that read the store before they left it. */
+  readonly #withdrawn = new Set<string>();
   #failures = 0;
   #retry: ReturnType<typeof setTimeout> | null = null;
   #started = false;
@@ -131,12 +133,10 @@ export class OfflineQueue {
    */
   async withdrawGrade(reviewId: string): Promise<boolean> {
     while (this.#inFlight.has(reviewId) && this.#flushing) await this.#flushing;
-    let withdrawn = false;
-    await this.change((q) => {
-      withdrawn = !this.#inFlight.has(reviewId) && q.grades.some((g) => g.reviewId === reviewId);
-      return withdrawn ? { ...q, grades: q.grades.filter((g) => g.reviewId !== reviewId) } : q;
-    });
-    return withdrawn;
+    if (!this.#queued().grades.some((g) => g.reviewId === reviewId)) return false;
+    this.#withdrawn.add(reviewId);
+    await this.change((q) => ({ ...q, grades: q.grades.filter((g) => g.reviewId !== reviewId) }));
+    return true;
   }
 
   async addFavourite(change: Omit<QueuedFavourite, 'changeId' | 'changedAt'>): Promise<void> {
@@ -195,7 +195,9 @@ export class OfflineQueue {
     this.#queued.set(parse(await this.store.get(storeKey(student))));
     while (this.pending() > 0) {
       this.sending.set(true);
-      const { grades, favourites } = this.#queued();
+      const grades = this.#queued().grades.filter((g) => !this.#withdrawn.has(g.reviewId));
+      const { favourites } = this.#queued();
+      if (grades.length === 0 && favourites.length === 0) return;
       const before = this.pending();
       const sent =
         grades.length > 0
@@ -240,7 +242,10 @@ export class OfflineQueue {
               await this.change((q) => ({ ...q, grades: q.grades.filter((g) => !answered.has(g.reviewId)) }), student);
               sent = 'done';
             } else if (this.refusedForGood(code)) {
-              await this.drop(student, `queued grades refused (${code})`, (q) => ({ ...q, grades: q.grades.slice(batch.length) }));
+              await this.drop(student, `queued grades refused (${code})`, (q) => ({
+                ...q,
+                grades: q.grades.filter((g) => !this.#inFlight.has(g.reviewId)),
+              }));
               sent = 'done';
             }
           },

@@ -2,6 +2,9 @@ import { PKG, STUDENT, build, filingEntry, reply, settle, type Built } from '../
 import { StoreKey } from '../../core/store-keys';
 import { itemAt } from '../../../testing/item-at';
 import { ReviewPage } from './review.page';
+import { TestBed } from '@angular/core/testing';
+import { OfflineQueue, type QueuedGrade } from '../../core/offline-queue';
+import { KeptPackages } from '../kept-packages';
 
 const INTERVALS = [60_000, 360_000, 600_000, 691_200_000];
 
@@ -161,5 +164,78 @@ describe('ReviewPage session tools', () => {
     expect(b.f.reminders.scheduled[1]?.body).toBe('4 cards are due today. Tap to revise.');
     expect(await b.f.store.get(StoreKey.reminderTime)).toBe('18:00');
     expect(await b.f.store.get(StoreKey.reminderAsked)).toBe('1');
+  });
+});
+
+describe('ReviewPage undo beside grades queued offline', () => {
+  const noConnection = { fail: { status: 0 } };
+  const keep = () =>
+    TestBed.inject(KeptPackages).kept.set({ [PKG]: { packageId: PKG, name: 'Science', bytes: 1, keptAt: 0, urls: [], recordings: [] } });
+  const stored = async (b: Built<ReviewPage>) =>
+    (JSON.parse((await b.f.store.get(`offlineQueue.${STUDENT}`)) ?? '{}') as { grades: QueuedGrade[] }).grades;
+  async function gradeOffline(b: Built<ReviewPage>, g: 1 | 2 | 3 | 4) {
+    b.f.pinned.next = noConnection;
+    b.f.plain.next = noConnection;
+    b.viewer.flip(deck(b).selectedflashcardNo());
+    await b.page.grade(shownCard(b), g);
+    await settle(b.fixture);
+  }
+
+  it('a grade still queued leaves the queue, without a word to the service, and the card is graded afresh', async () => {
+    const b = await open(queue([1, 2]));
+    keep();
+    await gradeOffline(b, 1);
+    const [queued] = await stored(b);
+    expect(queued?.flashcardid).toBe(filingEntry(1).flashcardId._id);
+
+    await b.page.undo();
+    await settle(b.fixture);
+    expect(await stored(b)).toEqual([]);
+    expect(TestBed.inject(OfflineQueue).pending()).toBe(0);
+    expect(posts(b, '/v1/reviseundo')).toEqual([]);
+    expect(b.f.events.filter((e) => e.startsWith('alert:'))).toEqual([]);
+    expect(deck(b).selectedflashcardNo()).toBe(0);
+    expect(b.page.gradeBar(shownCard(b))?.graded).toBeNull();
+    expect(b.page.canUndo()).toBe(false);
+
+    await b.page.grade(shownCard(b), 3);
+    await settle(b.fixture);
+    const [again] = await stored(b);
+    expect({ grade: again?.grade, flashcardid: again?.flashcardid }).toEqual({ grade: 3, flashcardid: queued?.flashcardid });
+    expect(again?.reviewId).not.toBe(queued?.reviewId);
+    TestBed.inject(OfflineQueue).stop();
+  });
+
+  it('a grade the service took from the queue is undone there by the id it was queued with', async () => {
+    const b = await open(queue([1, 2]));
+    keep();
+    await gradeOffline(b, 2);
+    const [queued] = await stored(b);
+    const offline = TestBed.inject(OfflineQueue);
+    b.f.plain.next = {
+      ok: { code: 200, result: { grades: [{ reviewId: queued?.reviewId, status: 'applied', reviewedAt: 1, due: 1, reason: '' }] } },
+    };
+    await offline.flush();
+    expect(offline.pending()).toBe(0);
+
+    b.f.pinned.next = reply({ code: 200, result: { due: null, repeated: false } });
+    await b.page.undo();
+    await settle(b.fixture);
+    expect(itemAt(posts(b, '/v1/reviseundo'), 0).body?.['reviewId']).toBe(queued?.reviewId);
+    expect(b.page.gradeBar(itemAt(deck(b).FlashcardArray(), 0))?.graded).toBeNull();
+    offline.stop();
+  });
+
+  it('a grade the service has, undone without a connection, is kept and the student told why', async () => {
+    const b = await open(queue([1, 2]));
+    await grade(b, 4);
+    b.f.pinned.next = noConnection;
+    await b.page.undo();
+    await settle(b.fixture);
+    expect(b.f.events.filter((e) => e.startsWith('alert:'))).toEqual([
+      'alert:This grade has been sent already: connect to the internet to undo it.',
+    ]);
+    expect(b.page.gradeBar(itemAt(deck(b).FlashcardArray(), 0))?.graded).toBe(4);
+    expect(b.page.canUndo()).toBe(true);
   });
 });
