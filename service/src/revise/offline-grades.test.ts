@@ -183,12 +183,14 @@ eachDatabase('grades made offline', (target) => {
     const pkg = (await load(app, threeLevelPackage(uniqueKey('time')))).packageId;
     const me = await signUp(app, freshMobile());
     const cards = await cardIds(app, me, pkg);
-    const cases: { name: string; at: number; status: string; counted: number | null }[] = [
-      { name: 'an hour ahead', at: now + 60 * MINUTE, status: 'refused', counted: null },
-      { name: 'two minutes ahead (clock skew)', at: now + 2 * MINUTE, status: 'applied', counted: now },
-      { name: 'six days ago', at: now - 6 * DAY_MS, status: 'applied', counted: now - 6 * DAY_MS },
-      { name: 'a month ago', at: now - 30 * DAY_MS, status: 'applied', counted: now - 7 * DAY_MS },
-      { name: 'the epoch', at: 0, status: 'applied', counted: now - 7 * DAY_MS },
+    const AHEAD = 'The review time is ahead of the service’s clock';
+    const CLAMPED = 'Made more than 7 days ago: counted as made 7 days ago';
+    const cases: { name: string; at: number; status: string; counted: number | null; reason: string }[] = [
+      { name: 'an hour ahead', at: now + 60 * MINUTE, status: 'refused', counted: null, reason: AHEAD },
+      { name: 'two minutes ahead (clock skew)', at: now + 2 * MINUTE, status: 'applied', counted: now, reason: '' },
+      { name: 'six days ago', at: now - 6 * DAY_MS, status: 'applied', counted: now - 6 * DAY_MS, reason: '' },
+      { name: 'a month ago', at: now - 30 * DAY_MS, status: 'applied', counted: now - 7 * DAY_MS, reason: CLAMPED },
+      { name: 'the epoch', at: 0, status: 'applied', counted: now - 7 * DAY_MS, reason: CLAMPED },
     ];
     const res = await sync(
       app,
@@ -199,9 +201,8 @@ eachDatabase('grades made offline', (target) => {
     assert.equal(res.code, 200, JSON.stringify(res.result));
     cases.forEach((c, i) => {
       const r = itemAt(res.result.grades, i);
-      assert.deepEqual([r.status, r.reviewedAt], [c.status, c.counted], c.name);
+      assert.deepEqual([r.status, r.reviewedAt, r.reason], [c.status, c.counted, c.reason], c.name);
     });
-    assert.equal(itemAt(res.result.grades, 0).reason, 'The review time is ahead of the service’s clock');
     assert.equal(await stateOf(app.db, me.id, await filingOf(app, pkg, itemAt(cards, 0))), null, 'nothing kept of the refused grade');
   });
 

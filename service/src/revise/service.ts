@@ -137,6 +137,7 @@ export const OFFLINE_WINDOW_MS = 7 * DAY_MS;
 /** A phone's clock may run this far ahead of the service's; a review time further ahead is refused. */
 export const CLOCK_SKEW_MS = 5 * 60_000;
 export const REVIEW_TIME_AHEAD = 'The review time is ahead of the service’s clock';
+export const REVIEW_TIME_CLAMPED = 'Made more than 7 days ago: counted as made 7 days ago';
 
 /** When a grade made at `reviewedAt` by the phone's clock counts: never after now, never before the window. */
 export function reviewTime(reviewedAt: number, now: number): { at: number; clamped: boolean } {
@@ -194,7 +195,8 @@ export async function syncGrades(deps: Deps, studentId: string, b: SyncBody) {
   for (const g of b.grades) {
     try {
       const r = await grade(deps, studentId, { ...g, tz: b.tz }, g.reviewedAt);
-      out.push({ reviewId: g.reviewId, status: r.repeated ? 'repeated' : 'applied', reviewedAt: r.reviewedAt, due: r.due, reason: '' });
+      const reason = r.clamped && !r.repeated ? REVIEW_TIME_CLAMPED : '';
+      out.push({ reviewId: g.reviewId, status: r.repeated ? 'repeated' : 'applied', reviewedAt: r.reviewedAt, due: r.due, reason });
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       out.push({ reviewId: g.reviewId, status: 'refused', reviewedAt: null, due: null, reason: error.message });

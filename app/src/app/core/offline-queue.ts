@@ -124,7 +124,8 @@ export class OfflineQueue {
   async addGrade(grade: Omit<QueuedGrade, 'reviewId' | 'reviewedAt'> & Partial<QueuedGrade>): Promise<void> {
     const queued: QueuedGrade = { ...grade, reviewId: grade.reviewId ?? newQueueId(), reviewedAt: grade.reviewedAt ?? Date.now() };
     await this.change((q) => ({ ...q, grades: [...q.grades, queued] }));
-    void this.flush();
+    // Started here too, for a student who signed in after the app started.
+    void this.start();
   }
 
   /**
@@ -142,7 +143,7 @@ export class OfflineQueue {
   async addFavourite(change: Omit<QueuedFavourite, 'changeId' | 'changedAt'>): Promise<void> {
     const queued: QueuedFavourite = { ...change, changeId: newQueueId(), changedAt: Date.now() };
     await this.change((q) => ({ ...q, favourites: [...q.favourites, queued] }));
-    void this.flush();
+    void this.start();
   }
 
   /**

@@ -108,7 +108,22 @@ describe('KeptPackages', () => {
     expect(kept.kept()[PKG]).toBeUndefined();
     expect(kept.progress()[PKG]).toBeUndefined();
     expect(await f.cache.get(STUDENT, `${API}/v1/levelonelist/${PKG}`)).toBeNull();
-    expect(await f.store.get(`keptPackages.${STUDENT}`)).toBeNull();
+    expect(await f.cache.get(STUDENT, '/kept-packages')).toBeNull();
+  });
+
+  it("is the signed-in student's alone, and logout forgets it with the replies kept for them", async () => {
+    const { f, kept } = setup();
+    await kept.load();
+    await kept.keep(pkg, SIZE);
+    expect(await kept.isKept(PKG)).toBe(true);
+    // Another student signed in on the phone keeps nothing of it.
+    await f.store.set('studentId', 'c2c2c2c2c2c2c2c2c2c2c2c2');
+    expect(await kept.isKept(PKG)).toBe(false);
+    await f.store.set('studentId', STUDENT);
+    await f.cache.clear(STUDENT);
+    const after = TestBed.runInInjectionContext(() => new KeptPackages());
+    await after.load();
+    expect(after.kept()).toEqual({});
   });
 
   it('removing the copy forgets its replies and recordings', async () => {

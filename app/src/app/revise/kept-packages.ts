@@ -29,7 +29,8 @@ export interface PackageToKeep {
 }
 
 const PAGE_SIZE = 30;
-const storeKey = (student: string) => `keptPackages.${student}`;
+/** Where the list of kept packages sits among the student's kept replies, so that logout forgets it with them. */
+const KEPT_LIST = '/kept-packages';
 type Ids = readonly [string, string, string];
 type KeptEndpoint = 'getL1Dropdown' | 'getL2Dropdown' | 'getL3Dropdown' | 'studentFlashcardList' | 'reviseQueue';
 
@@ -53,19 +54,27 @@ export class KeptPackages {
   readonly kept = signal<Record<string, KeptPackage | undefined>>({});
   /** The share downloaded so far of each package being kept. */
   readonly progress = signal<Record<string, number | undefined>>({});
-  #student: string | null = null;
+  /** The student whose kept packages `kept` lists. */
+  #owner: string | null = null;
 
   /** The signed-in student's kept packages. */
   async load(): Promise<void> {
-    this.#student = await this.store.get(StoreKey.studentId);
-    const list = this.#student === null ? [] : parseList(await this.store.get(storeKey(this.#student)));
+    const student = await this.store.get(StoreKey.studentId);
+    const list = student === null ? [] : parseList(await this.cache.get(student, KEPT_LIST));
+    this.#owner = student;
     for (const k of list) this.notice.keptFor(k.name, k.urls);
     this.kept.set(Object.fromEntries(list.map((k) => [k.packageId, k])));
   }
 
+  /** Whether the signed-in student keeps the package (read again when another student has signed in since). */
+  async isKept(packageId: string): Promise<boolean> {
+    if (this.#owner !== (await this.store.get(StoreKey.studentId))) await this.load();
+    return this.kept()[packageId] !== undefined;
+  }
+
   /** What keeping the package would download, as the service counts it; null without an answer. */
   async size(packageId: string): Promise<KeptSize | null> {
-    const student = this.#student ?? (await this.store.get(StoreKey.studentId));
+    const student = await this.store.get(StoreKey.studentId);
     if (student === null) return null;
     let size: KeptSize | null = null;
     await this.api.call(
@@ -78,7 +87,7 @@ export class KeptPackages {
 
   /** Downloads the package; false (and nothing kept) when a part of it could not be had. */
   async keep(pkg: PackageToKeep, size: KeptSize): Promise<boolean> {
-    const student = this.#student ?? (await this.store.get(StoreKey.studentId));
+    const student = await this.store.get(StoreKey.studentId);
     if (student === null || this.progress()[pkg._id] !== undefined) return false;
     const copy: KeptPackage = { packageId: pkg._id, name: pkg.displayName, bytes: 0, keptAt: Date.now(), urls: [], recordings: [] };
     const steps = Math.max(1, 2 + size.options + size.cardPages + size.recordings);
@@ -119,7 +128,7 @@ export class KeptPackages {
   }
 
   async remove(packageId: string): Promise<void> {
-    const student = this.#student ?? (await this.store.get(StoreKey.studentId));
+    const student = await this.store.get(StoreKey.studentId);
     const copy = this.kept()[packageId];
     if (student === null || !copy) return;
     await this.save(student, { ...this.kept(), [packageId]: undefined });
@@ -128,7 +137,7 @@ export class KeptPackages {
 
   /** The review queues of the kept packages again, so a session offline starts from today's cards. */
   async refresh(): Promise<void> {
-    const student = this.#student ?? (await this.store.get(StoreKey.studentId));
+    const student = await this.store.get(StoreKey.studentId);
     if (student === null) return;
     for (const copy of Object.values(this.kept())) {
       if (!copy) continue;
@@ -212,7 +221,7 @@ export class KeptPackages {
 
   private async save(student: string, all: Record<string, KeptPackage | undefined>): Promise<void> {
     const list = Object.values(all).filter((k): k is KeptPackage => k !== undefined);
-    await this.store.set(storeKey(student), JSON.stringify(list));
+    await this.cache.put(student, KEPT_LIST, JSON.stringify(list));
     this.kept.set(Object.fromEntries(list.map((k) => [k.packageId, k])));
   }
 

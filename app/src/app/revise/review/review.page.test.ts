@@ -7,7 +7,6 @@ import { revisePackageEntry } from '../testing';
 import { itemAt } from '../../../testing/item-at';
 import { TestBed } from '@angular/core/testing';
 import { OfflineQueue, type QueuedGrade } from '../../core/offline-queue';
-import { KeptPackages } from '../kept-packages';
 
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
@@ -118,7 +117,8 @@ describe('ReviewPage', () => {
 
   it('on a package kept offline, a grade made without a connection is queued and the session goes on to its end', async () => {
     const b = await open(queue([1, 2]));
-    TestBed.inject(KeptPackages).kept.set({ [PKG]: { packageId: PKG, name: 'Science', bytes: 1, keptAt: 0, urls: [], recordings: [] } });
+    const copy = { packageId: PKG, name: 'Science', bytes: 1, keptAt: 0, urls: [], recordings: [] };
+    await b.f.cache.put(STUDENT, '/kept-packages', JSON.stringify([copy]));
     const offline = TestBed.inject(OfflineQueue);
     b.f.pinned.next = { fail: { status: 0 } };
     b.f.plain.next = { fail: { status: 0 } };

@@ -370,7 +370,8 @@ export class ReviewPage {
       leveltwooptionId: card.leveltwooptionId,
       levelthreeoptionId: card.levelthreeoptionId,
     };
-    const mark = await this.offline.toggleFavourite(change, card.isAlreadyLiked, this.keptCopies.kept()[change.packageId] !== undefined);
+    const kept = await this.keptCopies.isKept(change.packageId);
+    const mark = await this.offline.toggleFavourite(change, card.isAlreadyLiked, kept);
     if (mark === 'refused') await this.alerts.message(this.i18n.t('common.somethingWrong'));
     else if (mark !== null) this.cards.deck.mark(card, mark);
   }
@@ -404,9 +405,9 @@ export class ReviewPage {
       this.cards.deck.touch();
       await this.afterGrade(card);
     };
-    // Only a package kept offline is reviewed without a connection: its session's cards are on the phone.
-    const kept = this.keptCopies.kept()[graded.packageId] !== undefined;
     try {
+      // Only a package kept offline is reviewed without a connection: its session's cards are on the phone.
+      const kept = await this.keptCopies.isKept(graded.packageId);
       // Grades already waiting go first: this one waits behind them, so the service takes them in order.
       if (kept && this.offline.pending() > 0) {
         await this.offline.addGrade(graded);

@@ -129,7 +129,8 @@ export class FlashcardPage {
       leveltwooptionId: card.leveltwooptionId,
       levelthreeoptionId: card.levelthreeoptionId,
     };
-    const mark = await this.offline.toggleFavourite(change, card.isAlreadyLiked, this.keptCopies.kept()[change.packageId] !== undefined);
+    const kept = await this.keptCopies.isKept(change.packageId);
+    const mark = await this.offline.toggleFavourite(change, card.isAlreadyLiked, kept);
     if (mark === 'refused') await this.alerts.message(this.i18n.t('common.somethingWrong'));
     else if (mark !== null) this.cards.deck.mark(card, mark);
   }
