@@ -205,8 +205,7 @@ export class ReviewPage {
       if ((this.finished() || this.cards.deck.showNoData()) && this.dueElsewhere() === null) await this.findDueElsewhere();
       if (this.finished() && this.undoStack.length > 0 && !this.endSeen) {
         this.endSeen = true;
-        await this.reminders.askOnce(this.cards.studentId);
-        await this.reminders.plan(this.cards.studentId);
+        await this.reminders.sessionEnded(this.cards.studentId);
       }
     },
   });
@@ -260,7 +259,7 @@ export class ReviewPage {
     this.gradedCount();
     return !this.undoing() && this.undoStack.length > 0;
   });
-  /** The session has ended once with grades: the reminder was offered. */
+  /** The session has ended once with grades: the reminders know of it. */
   private endSeen = false;
   /** The card whose problem is being reported. */
   readonly reporting = signal<ReportedCard | null>(null);

@@ -25,6 +25,9 @@ import { refusalText, SOMETHING_WRONG } from '../../core/messages';
 import { GoalStreak } from '../coming-back/goal-streak';
 import { Habits, type Outlook, type WeakSpot } from '../coming-back/habits.service';
 import { OutlookView } from '../coming-back/outlook-view';
+import { ReminderPlanner } from '../coming-back/reminder-planner';
+import { DEFAULT_TIME } from '../coming-back/reminder-times';
+import { TPipe } from '../../core/i18n/i18n';
 
 export const MAX_DAILY_LIMIT = 500;
 /** The desired retention the screen offers, in steps of 5 %. */
@@ -56,6 +59,7 @@ function isoDay(d: Date): string {
     ReviewsChart,
     GoalStreak,
     OutlookView,
+    TPipe,
   ],
   // The date picker is Ionic's element itself: its Angular wrapper is a form control, and with it a forms
   // library would sit in the start-up file.
@@ -68,6 +72,8 @@ export class RevisePage {
   private readonly nav = inject(Navigation);
   private readonly store = inject(LocalStore);
   private readonly habits = inject(Habits);
+  readonly reminders = inject(ReminderPlanner);
+  readonly reminderTime = DEFAULT_TIME;
 
   readonly PackagesArray = signal<RevisePackage[]>([]);
   readonly dueToday = signal(0);
@@ -94,7 +100,12 @@ export class RevisePage {
     const id = await storedStudentId(this.store);
     if (id === null) return;
     this.studentId = id;
+    await this.reminders.loadOffer();
     await this.getPackages();
+  }
+
+  answerReminder(yes: boolean): Promise<void> {
+    return this.reminders.answerOffer(this.studentId, yes);
   }
 
   /** A session over the weak option's seen cards, weakest first. */
@@ -110,6 +121,7 @@ export class RevisePage {
       return;
     }
     if (!this.studentId) return;
+    await this.reminders.loadOffer();
     await this.getPackages();
     const open = this.expanded();
     if (open) await this.getOptions(open);
