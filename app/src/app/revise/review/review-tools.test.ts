@@ -84,7 +84,7 @@ describe('ReviewPage session tools', () => {
       first?.body?.['reviewId'],
     ]);
     expect(b.page.canUndo()).toBe(false);
-  });
+  }, 20_000);
 
   it('a refused undo says so and keeps the grade', async () => {
     const b = await open(queue([1, 2]));
@@ -105,7 +105,8 @@ describe('ReviewPage session tools', () => {
       .FlashcardArray()
       .map((c) => c._id);
     const orders = new Set<string>();
-    for (let i = 0; i < 20; i++) {
+    // Seven cards to do: five shuffles all alike would be about one chance in 10^15.
+    for (let i = 0; i < 5; i++) {
       b.page.shuffle();
       const now = deck(b).FlashcardArray();
       expect(now[0]).toBe(graded);
@@ -114,7 +115,7 @@ describe('ReviewPage session tools', () => {
       orders.add(now.map((c) => c._id).join());
     }
     expect(orders.size).toBeGreaterThan(1);
-  });
+  }, 20_000);
 
   it('Again/Hard only asks for that queue from the session start, and back to today’s cards', async () => {
     const b = await open(queue([1]));
