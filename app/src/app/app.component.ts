@@ -28,7 +28,8 @@ import { LocalStore } from './platform/local-store';
 import { Menu, MenuHost } from './platform/menu';
 import { PinnedHttp } from './platform/pinned-http';
 import { ShareSheet } from './platform/share';
-import { OFFLINE_NOTICE } from './core/messages';
+import type { MessageKey } from './core/i18n/en';
+import { I18n, TPipe, inEnglish } from './core/i18n/i18n';
 
 export interface AppPage {
   title: string;
@@ -36,14 +37,21 @@ export interface AppPage {
   icon: string;
 }
 
-export const SHARE_MESSAGE = 'Hi,\nI have come across a wonderful app Mirelto. With this app, I am able to do revision very quickly.';
+export const SHARE_MESSAGE = inEnglish('shell.shareMessage');
 export const SPLASH_DELAY_MS = 3000;
+
+/** The menu's pages, as the student's language names them. */
+const PAGE_TITLES: Readonly<Record<string, MessageKey>> = {
+  DASHBOARD: 'shell.dashboard',
+  FLASHCARDS: 'shell.flashcards',
+  'MY PROFILE': 'shell.profile',
+};
 
 /** The part of the navigation stack the back-button rule asks. */
 export type StackOutlet = Pick<IonRouterOutlet, 'canGoBack' | 'pop'>;
 
 interface MenuRow {
-  title: string;
+  title: MessageKey;
   icon: string;
   run: () => Promise<void>;
 }
@@ -67,6 +75,7 @@ interface MenuRow {
     IonIcon,
     IonLabel,
     IonRouterOutlet,
+    TPipe,
   ],
 })
 export class AppComponent {
@@ -89,8 +98,7 @@ export class AppComponent {
   private readonly shareSheet = inject(ShareSheet);
   private readonly diagnostics = inject(DiagnosticLog);
   private readonly links = inject(AppLinks);
-
-  readonly offlineText = OFFLINE_NOTICE;
+  private readonly i18n = inject(I18n);
 
   readonly appPages: readonly AppPage[] = [
     { title: 'DASHBOARD', url: '/dashboard', icon: 'md-home' },
@@ -100,9 +108,9 @@ export class AppComponent {
 
   /** The menu's rows: the pages, then the two actions. */
   readonly menuRows: readonly MenuRow[] = [
-    ...this.appPages.map((p) => ({ title: p.title, icon: p.icon, run: () => this.openPage(p.url) })),
-    { title: 'Logout', icon: 'md-log-out', run: () => this.Logout() },
-    { title: 'Share', icon: 'md-share', run: () => this.sharePopup() },
+    ...this.appPages.map((p) => ({ title: PAGE_TITLES[p.title] ?? 'shell.dashboard', icon: p.icon, run: () => this.openPage(p.url) })),
+    { title: 'shell.logout', icon: 'md-log-out', run: () => this.Logout() },
+    { title: 'shell.share', icon: 'md-share', run: () => this.sharePopup() },
   ];
 
   @ViewChild(IonRouterOutlet, { static: true }) routerOutlet!: StackOutlet;
@@ -177,14 +185,18 @@ export class AppComponent {
 
   /** The exit dialog. */
   async showAlert(): Promise<void> {
-    const choice = await this.alerts.choose('Do you want to exit the app?', [{ text: 'Cancel', role: 'cancel' }, { text: 'Exit' }]);
-    if (choice === 'Exit') this.appExit.exitApp();
+    const t = this.i18n.t;
+    const exit = t('shell.exit');
+    const choice = await this.alerts.choose(t('shell.exitQuestion'), [{ text: t('common.cancel'), role: 'cancel' }, { text: exit }]);
+    if (choice === exit) this.appExit.exitApp();
   }
 
   /** The logout dialog. */
   async Logout(): Promise<void> {
-    const choice = await this.alerts.choose('Do you want to logout the app?', [{ text: 'Cancel', role: 'cancel' }, { text: 'Logout' }]);
-    if (choice !== 'Logout') return;
+    const t = this.i18n.t;
+    const logout = t('shell.logout');
+    const choice = await this.alerts.choose(t('shell.logoutQuestion'), [{ text: t('common.cancel'), role: 'cancel' }, { text: logout }]);
+    if (choice !== logout) return;
     // The service ends the session too, found by its cookie or, when the cookie is gone, by the token it
     // handed out for it. Not awaited: signing out on the phone never waits for the network.
     const token = await this.secure.get(StoreKey.token).catch(() => null);
@@ -196,7 +208,7 @@ export class AppComponent {
   async sharePopup(): Promise<void> {
     await this.platform.ready();
     try {
-      await this.shareSheet.share({ text: SHARE_MESSAGE, url: this.config.storeListingUrl });
+      await this.shareSheet.share({ text: this.i18n.t('shell.shareMessage'), url: this.config.storeListingUrl });
     } catch (e) {
       this.logError(e);
     }

@@ -3,6 +3,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { APP_CONFIG } from './core/config';
+import { I18n, inEnglish } from './core/i18n/i18n';
 import { BrowserWindow, type BrowserWindowRef } from './platform/browser-window';
 import { DiagnosticLog } from './platform/diagnostic-log';
 
@@ -13,8 +14,10 @@ export type OutcomeRecord = Map<string, string>;
 
 export const REQUEST_PATH = '/paynetz/epi/fts';
 export const RETURN_PATH = '/mobilesdk/param';
-export const WINDOW_OPTIONS =
-  'location=no,hidenavigationbuttons=yes,closebuttoncaption=Done,footer=yes,hardwareback=no,footercolor=#1b58c7';
+/** The payment window's options, its close button named in the student's language ("Done" in English). */
+export const windowOptions = (done: string): string =>
+  `location=no,hidenavigationbuttons=yes,closebuttoncaption=${done},footer=yes,hardwareback=no,footercolor=#1b58c7`;
+export const WINDOW_OPTIONS = windowOptions(inEnglish('shell.done'));
 /** Yields the first `h5`'s text, or null when the page has none. */
 export const READ_OUTCOME_SCRIPT = "(function(){var h=document.getElementsByTagName('h5')[0];return h?h.textContent:null;})()";
 
@@ -47,6 +50,7 @@ export class AtomService {
   private readonly browser = inject(BrowserWindow);
   private readonly config = inject(APP_CONFIG);
   private readonly diagnostics = inject(DiagnosticLog);
+  private readonly i18n = inject(I18n);
 
   loginId?: string;
   password?: string;
@@ -100,7 +104,7 @@ export class AtomService {
     return new Promise((resolve) => {
       let ref: BrowserWindowRef;
       try {
-        ref = this.browser.open(url, WINDOW_OPTIONS);
+        ref = this.browser.open(url, windowOptions(this.i18n.t('shell.done')));
       } catch (e) {
         // Never the address: it carries the merchant's password.
         this.diagnostics.error(e, 'the payment window could not open');

@@ -3,6 +3,7 @@ import type { AnimationController } from '@ionic/angular/animation-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_ROUTES, pathBeforeParams, type AppRouteName } from '@mirelto/contract/routes';
 import { APP_CONFIG } from './core/config';
+import { I18n } from './core/i18n/i18n';
 import { OnFirstUse } from './core/on-first-use';
 import { DEFAULT_PICTURE } from './core/student-picture';
 import { loadedObjectStorage } from './platform/deferred-code';
@@ -19,6 +20,7 @@ const pathOf = (name: AppRouteName): string => pathBeforeParams(APP_ROUTES[name]
 export class GlobalService {
   private readonly injector = inject(Injector);
   readonly #config = inject(APP_CONFIG);
+  readonly #i18n = inject(I18n);
 
   readonly apiUrl: string = this.#config.apiUrl;
 
@@ -81,7 +83,7 @@ export class GlobalService {
   async showLoading(): Promise<void> {
     const creating = this.#loadingCtrl.get().then((ctrl) =>
       ctrl.create({
-        message: 'Please wait...',
+        message: this.#i18n.t('shell.pleaseWait'),
         duration: 3000,
         animated: false,
         // Its way out has nothing to draw: with no frame to wait for, the overlay is gone the moment it is hidden.

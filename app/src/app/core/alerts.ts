@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
+import { I18n } from './i18n/i18n';
 import { OnFirstUse } from './on-first-use';
 
 export interface AlertChoice {
@@ -26,6 +27,7 @@ function scrollableByKeyboard(alert: HTMLElement): void {
 @Injectable({ providedIn: 'root' })
 export class Alerts {
   private readonly injector = inject(Injector);
+  private readonly i18n = inject(I18n);
   // Ionic's alert is fetched with the first alert rather than at start-up: the sign-in form shows none.
   readonly #ctrl = new OnFirstUse<AlertController>(() =>
     import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)),
@@ -40,7 +42,7 @@ export class Alerts {
    * A message alert with one closing button. Resolves only once the student
    * has closed it, so whatever the caller does next happens after that.
    */
-  async message(text: string, button = 'OK'): Promise<void> {
+  async message(text: string, button = this.i18n.t('common.ok')): Promise<void> {
     const alert = await (await this.#ctrl.get()).create({ message: text, buttons: [button], htmlAttributes: named(text) });
     await alert.present();
     scrollableByKeyboard(alert);

@@ -11,7 +11,8 @@ import { Alerts } from './alerts';
 import { OfflineNotice } from './offline-notice';
 import { Session } from './session';
 import { StoreKey } from './store-keys';
-import { NO_CONNECTION, SERVER_DOWN } from './messages';
+import type { MessageKey } from './i18n/en';
+import { I18n } from './i18n/i18n';
 import { checkReply } from './reply-check';
 
 /** Every reply of the study service. `result` is read only when `code` is 200. */
@@ -107,10 +108,10 @@ interface CallOptions {
 
 export type CallRequest<N extends AppEndpoint> = CallInput<N> & ClientField<N> & CallOptions;
 
-/** The alert text for a failed request's status, or null for none. */
-function failureText(status: number | null): string | null {
-  if (status === 0) return NO_CONNECTION;
-  if (status !== null && status >= 500 && status <= 504) return SERVER_DOWN;
+/** The alert for a failed request's status, or null for none. */
+function failureText(status: number | null): MessageKey | null {
+  if (status === 0) return 'common.noConnection';
+  if (status !== null && status >= 500 && status <= 504) return 'common.serverDown';
   return null;
 }
 
@@ -171,6 +172,7 @@ export class ApiService {
   private readonly session = inject(Session);
   private readonly cache = inject(OfflineCache);
   private readonly notice = inject(OfflineNotice);
+  private readonly i18n = inject(I18n);
 
   /**
    * `apiUrl` + path + the segments joined by "/", each percent-encoded, then
@@ -264,7 +266,7 @@ export class ApiService {
         if (overlay.hideOnFailure) hide();
         this.diagnostics.error(error);
         const text = req.quiet ? null : failureText(status);
-        if (text) await this.alerts.message(text);
+        if (text) await this.alerts.message(this.i18n.t(text));
         await handlers.failure?.(status);
         return;
       }

@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import type { NavigationError } from '@angular/router';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Alerts } from './alerts';
-import { NO_CONNECTION } from './messages';
+import { I18n } from './i18n/i18n';
 
 /** The error a browser gives when a screen's code could not be fetched (Chromium, Firefox, Safari). */
 function isScreenCodeFailure(error: unknown): boolean {
@@ -16,5 +16,5 @@ function isScreenCodeFailure(error: unknown): boolean {
  */
 export function onNavigationError(event: NavigationError): void {
   inject(DiagnosticLog).error(event.error);
-  if (isScreenCodeFailure(event.error)) void inject(Alerts).message(NO_CONNECTION);
+  if (isScreenCodeFailure(event.error)) void inject(Alerts).message(inject(I18n).t('common.noConnection'));
 }

@@ -7,7 +7,7 @@ import { Alerts } from './alerts';
 import { Navigation } from './navigation';
 import { OfflineNotice } from './offline-notice';
 import { StoreKey } from './store-keys';
-import { SESSION_ENDED } from './messages';
+import { I18n } from './i18n/i18n';
 
 /**
  * Signing the student out on this phone: what Logout does, and what happens
@@ -22,6 +22,7 @@ export class Session {
   private readonly cache = inject(OfflineCache);
   private readonly notice = inject(OfflineNotice);
   private readonly diagnostics = inject(DiagnosticLog);
+  private readonly i18n = inject(I18n);
 
   // Each sign-out starts a new epoch: a refusal of a request sent before it
   // speaks for a session already dealt with.
@@ -60,7 +61,7 @@ export class Session {
     if (epoch !== this.#epoch) return this.#ending;
     this.#ending = (async () => {
       await this.signOut();
-      await this.alerts.message(SESSION_ENDED);
+      await this.alerts.message(this.i18n.t('common.sessionEnded'));
       await this.nav.push('register');
     })().catch((e: unknown) => this.logError(e));
     return this.#ending;

@@ -1,4 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { I18n } from '../core/i18n/i18n';
 import { BrowserWindow, type BrowserWindowEvents, type BrowserWindowRef } from './browser-window';
 import { HardwareBackButton, type BackButtonSubscription } from './device';
 
@@ -42,6 +43,7 @@ const BACK_PRIORITY = 150;
 export class OverlayBrowserWindow extends BrowserWindow {
   private readonly document = inject(DOCUMENT);
   private readonly backButton = inject(HardwareBackButton, { optional: true });
+  private readonly i18n = inject(I18n);
   /** The control the student last focused on a screen: the loading overlay of the purchase may hold focus when the window opens. */
   private lastFocus: HTMLElement | null = null;
 
@@ -66,7 +68,7 @@ export class OverlayBrowserWindow extends BrowserWindow {
     root.className = 'browser-window';
     root.setAttribute('role', 'dialog');
     root.setAttribute('aria-modal', 'true');
-    root.setAttribute('aria-label', 'Browser window');
+    root.setAttribute('aria-label', this.i18n.t('shell.browserWindow'));
     root.tabIndex = -1;
     Object.assign(root.style, {
       position: 'fixed',
@@ -79,7 +81,7 @@ export class OverlayBrowserWindow extends BrowserWindow {
 
     const frame = doc.createElement('iframe');
     frame.className = 'browser-window-frame';
-    frame.title = 'Browser window';
+    frame.title = this.i18n.t('shell.browserWindow');
     // The gateway's request address carries the merchant's password.
     frame.referrerPolicy = 'no-referrer';
     Object.assign(frame.style, { flex: '1 1 auto', width: '100%', border: '0', display: 'block', background: '#ffffff' });
@@ -126,7 +128,7 @@ export class OverlayBrowserWindow extends BrowserWindow {
       const done = doc.createElement('button');
       done.type = 'button';
       done.className = 'browser-window-close';
-      done.textContent = opts['closebuttoncaption'] || 'Close';
+      done.textContent = opts['closebuttoncaption'] || this.i18n.t('shell.close');
       Object.assign(done.style, {
         minWidth: '72px',
         minHeight: '48px',

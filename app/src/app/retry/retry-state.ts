@@ -2,8 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { cloudOfflineOutline, refresh } from 'ionicons/icons';
-
-export const RETRY = 'Retry';
+import { TPipe } from '../core/i18n/i18n';
 
 /**
  * What a screen shows in place of what it could not load, after the failure's
@@ -14,7 +13,7 @@ export const RETRY = 'Retry';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './retry-state.html',
   styleUrl: './retry-state.scss',
-  imports: [IonButton, IonIcon],
+  imports: [IonButton, IonIcon, TPipe],
 })
 export class RetryState {
   /** The failed request's status; 0 when no reply came, null for an unreadable one. */
@@ -25,5 +24,4 @@ export class RetryState {
 
   readonly offline = computed(() => this.status() === 0);
   readonly icon = computed(() => (this.offline() ? cloudOfflineOutline : refresh));
-  readonly retryText = RETRY;
 }

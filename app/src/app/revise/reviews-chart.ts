@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { I18n, TPipe } from '../core/i18n/i18n';
 
 interface ChartDay {
   date: string;
@@ -13,6 +14,7 @@ const GAP = 4;
 @Component({
   selector: 'app-reviews-chart',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TPipe],
   template: `
     <svg
       class="chart"
@@ -31,7 +33,7 @@ const GAP = 4;
         }
       }
       <text class="label" x="0" [attr.y]="height + 13">{{ firstLabel() }}</text>
-      <text class="label end" [attr.x]="width" [attr.y]="height + 13">today</text>
+      <text class="label end" [attr.x]="width" [attr.y]="height + 13">{{ 'revise.chartToday' | t }}</text>
     </svg>
   `,
   styles: `
@@ -69,6 +71,7 @@ const GAP = 4;
   `,
 })
 export class ReviewsChart {
+  private readonly i18n = inject(I18n);
   readonly days = input.required<ChartDay[]>();
   readonly width = WIDTH;
   readonly height = HEIGHT;
@@ -85,16 +88,15 @@ export class ReviewsChart {
 
   readonly firstLabel = computed(() => {
     const first = this.days()[0]?.date;
-    return first ? shortDate(first) : '';
+    return first ? this.shortDate(first) : '';
   });
 
   readonly summary = computed(() => {
     const total = this.days().reduce((n, d) => n + d.reviews, 0);
-    return `${total} reviews in the last ${this.days().length} days`;
+    return this.i18n.t('revise.chartSummary', { total, days: this.days().length });
   });
-}
 
-function shortDate(iso: string): string {
-  const [y, m, d] = iso.split('-').map(Number);
-  return new Date(Date.UTC(y!, m! - 1, d)).toLocaleDateString('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' });
+  private shortDate(iso: string): string {
+    return this.i18n.date(iso, { month: 'short', day: 'numeric' });
+  }
 }

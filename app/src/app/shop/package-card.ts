@@ -1,9 +1,9 @@
-import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, LOCALE_ID, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { I18n, TPipe } from '../core/i18n/i18n';
 import type { PackageEntry } from './package-entry';
 
 /** One package: heading, name, price and validity; a screen may add its own controls below. */
@@ -12,14 +12,14 @@ import type { PackageEntry } from './package-entry';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './package-card.html',
   styleUrl: './package-card.scss',
-  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent],
+  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, TPipe],
 })
 export class PackageCard {
   readonly entry = input.required<PackageEntry>();
   /** The whole card is one button that opens the package. */
   readonly opens = input(false);
   readonly open = output<PackageEntry>();
-  private readonly dates = new DatePipe(inject(LOCALE_ID));
+  private readonly i18n = inject(I18n);
 
   /** The medium date in the phone's local time; a value that is no date is shown as it came. */
   tapped(): void {
@@ -34,9 +34,16 @@ export class PackageCard {
   dateText(value: PackageEntry['validity']): string {
     if (value === null || value === '') return '';
     try {
-      return this.dates.transform(value, 'mediumDate') ?? '';
+      const date = new Date(value);
+      return Number.isNaN(date.getTime()) ? String(value) : this.i18n.date(date);
     } catch {
       return String(value);
     }
+  }
+
+  /** "30 Days", with the word in the student's language. */
+  daysText(validity: PackageEntry['validity']): string {
+    const days = /^(.*) Days$/.exec(String(validity ?? ''));
+    return days ? this.i18n.t('shop.days', { days: days[1] ?? '' }) : String(validity ?? '');
   }
 }

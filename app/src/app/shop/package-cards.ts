@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { TPipe } from '../core/i18n/i18n';
 import type { FailedLoad } from '../retry/failed-load';
 import { RetryState } from '../retry/retry-state';
 import { PackageCard } from './package-card';
@@ -11,7 +12,7 @@ import type { PackageEntry } from './package-entry';
   templateUrl: './package-cards.html',
   styleUrl: './package-cards.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, PackageCard, RetryState],
+  imports: [IonButton, PackageCard, RetryState, TPipe],
 })
 export class PackageCards {
   readonly packages = input.required<readonly PackageEntry[]>();

@@ -16,13 +16,9 @@ import { GlobalService } from '../../global.service';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalStore } from '../../platform/local-store';
 import { SmsRetriever, isWatchStopped } from '../../platform/sms-retriever';
-import { OTP_SENT, SOMETHING_WRONG } from '../../core/messages';
+import { I18n, TPipe } from '../../core/i18n/i18n';
 
-const SMS_READING_TEXT = 'Please wait while we read OTP';
 const SMS_READING_MS = 15000;
-const OTP_VERIFIED = 'OTP Verified successfully.';
-const OTP_INCORRECT = 'OTP is incorrect, please try again.';
-const RESEND_LABEL = 'Resend OTP ';
 
 /** The code in a code SMS: the fifth piece when cut at single spaces, unchanged; empty when there is none. */
 export function codeFromSms(message: string): string {
@@ -40,7 +36,7 @@ export function codeFromSms(message: string): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './otp-verification.page.html',
   styleUrl: './otp-verification.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonButton, AccountFrame, AccountField],
+  imports: [ReactiveFormsModule, IonContent, IonButton, AccountFrame, AccountField, TPipe],
 })
 export class OtpVerificationPage extends MenulessScreen implements OnInit {
   readonly global = inject(GlobalService);
@@ -52,14 +48,15 @@ export class OtpVerificationPage extends MenulessScreen implements OnInit {
   private readonly diagnostics = inject(DiagnosticLog);
   private readonly loadingCtrl = inject(LoadingController);
 
-  readonly resendLabel = RESEND_LABEL;
-  readonly otpText: FieldText = {
-    label: 'OTP',
-    placeholder: 'Please enter OTP',
+  private readonly i18n = inject(I18n);
+
+  readonly otpText = computed<FieldText>(() => ({
+    label: this.i18n.t('otp.label'),
+    placeholder: this.i18n.t('otp.placeholder'),
     type: 'tel',
     inputmode: 'tel',
     autocomplete: 'one-time-code',
-  };
+  }));
   readonly mobile = signal<string | null>(null);
   /** The query's `id`: the flow that asked for the code. */
   readonly id = input<string>();
@@ -71,7 +68,7 @@ export class OtpVerificationPage extends MenulessScreen implements OnInit {
   readonly otp = computed(() => this.value().otp);
   readonly otpError = computed(() => {
     this.otp();
-    return this.submitted() && this.registerForm.controls.otp.errors?.['required'] ? 'OTP is required' : null;
+    return this.submitted() && this.registerForm.controls.otp.errors?.['required'] ? this.i18n.t('otp.required') : null;
   });
   /** Settles once the stored number has been read (tests wait on it). */
   readonly constructed: Promise<void>;
@@ -116,7 +113,7 @@ export class OtpVerificationPage extends MenulessScreen implements OnInit {
 
   /** The SMS-reading overlay; it closes by itself. */
   async presentLoading(): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message: SMS_READING_TEXT, duration: SMS_READING_MS });
+    const loading = await this.loadingCtrl.create({ message: this.i18n.t('otp.reading'), duration: SMS_READING_MS });
     await loading.present();
   }
 
@@ -144,7 +141,7 @@ export class OtpVerificationPage extends MenulessScreen implements OnInit {
     await this.api.call(
       this.resendEndpoint,
       { client: 'pinned', body: { mobile: this.mobile() }, overlay: Overlay.full },
-      { reply: ({ code }) => this.alerts.message(code === 200 ? OTP_SENT : SOMETHING_WRONG) },
+      { reply: ({ code }) => this.alerts.message(this.i18n.t(code === 200 ? 'common.otpSent' : 'common.somethingWrong')) },
     );
   }
 
@@ -169,10 +166,10 @@ export class OtpVerificationPage extends MenulessScreen implements OnInit {
       this.verifyEndpoint,
       { body: { mobile: this.mobile(), veriCode: this.registerForm.controls.otp.value }, overlay: Overlay.full },
       {
-        reply: acceptedOr(this.alerts, OTP_INCORRECT, async () => {
+        reply: acceptedOr(this.alerts, this.i18n.t('otp.incorrect'), async () => {
           this.watch.abort();
           await this.store.set(StoreKey.verified, 'true');
-          await this.alerts.message(OTP_VERIFIED);
+          await this.alerts.message(this.i18n.t('otp.verified'));
           await this.moveOn();
         }),
       },

@@ -1,6 +1,9 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { makeFakes } from '../../../testing/fakes';
 import { choose, markedInvalid, messages, options, plainAnswers, pressSubmit, settle, type } from '../testing';
+import { I18n } from '../../core/i18n/i18n';
+import { type Language, languageOf } from '../../core/i18n/languages';
+import { StoreKey } from '../../core/store-keys';
 import { RegisterFromPage } from './register-from.page';
 
 const CITIES = {
@@ -177,5 +180,34 @@ describe('RegisterFromPage submit', () => {
     expect(f.events.filter((e) => e.startsWith('alert:'))).toEqual(alert ? [`alert:${alert}`] : []);
     expect(f.events.some((e) => /^(push|store\.set|secure\.set)/.test(e))).toBe(false);
     expect(f.overlay.count).toBe(0);
+  });
+});
+
+describe('RegisterFromPage in Hindi', () => {
+  it('labels the options in Hindi but sends their values, then offers English once for the English medium', async () => {
+    const { f, fixture } = await build();
+    const i18n = TestBed.inject(I18n);
+    await i18n.use(languageOf('hi') as Language);
+    await settle(fixture);
+    expect(options(fixture, 'medium')).toEqual([
+      ['English', 'अंग्रेज़ी'],
+      ['Semi-English', 'सेमी-इंग्लिश'],
+    ]);
+    f.events.length = 0;
+    f.alerts.answer = 'हाँ, बदलें';
+    await type(fixture, 'name', 'आशा');
+    await choose(fixture, 'medium', 'English');
+    await choose(fixture, 'board', 'CBSE');
+    await choose(fixture, 'city', 'c2');
+    await pressSubmit(fixture);
+    expect(f.plain.calls[1]?.body).toMatchObject({ medium: 'English', board: 'CBSE' });
+    expect(f.events.slice(f.events.indexOf('push:/dashboard'))).toEqual([
+      'push:/dashboard',
+      'store.set:languageSuggested',
+      'dialog:आप English माध्यम से पढ़ते हैं। क्या ऐप English में दिखाएँ? [अभी नहीं(cancel)|हाँ, बदलें]',
+      'store.set:language',
+    ]);
+    expect(i18n.code()).toBe('en');
+    expect(f.store.data.get(StoreKey.language)).toBe('en');
   });
 });

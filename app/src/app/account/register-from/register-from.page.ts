@@ -17,17 +17,20 @@ import { GlobalService } from '../../global.service';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalStore, storedText } from '../../platform/local-store';
 import { SecureStorage } from '../../platform/secure-storage';
-import { SOMETHING_WRONG } from '../../core/messages';
+import { I18n, TPipe } from '../../core/i18n/i18n';
+import { LanguageSetting } from '../../core/i18n/language-setting';
+import type { MessageKey } from '../../core/i18n/en';
 
-const MEDIUMS: readonly ChoiceOption[] = [
-  { value: 'English', label: 'English ' },
-  { value: 'Semi-English', label: 'Semi-English ' },
-];
+/** The options, by value and the key of their label; a board's own name is the same in every language. */
+const MEDIUMS = [
+  { value: 'English', label: 'registerFrom.mediumEnglish' },
+  { value: 'Semi-English', label: 'registerFrom.mediumSemiEnglish' },
+] as const satisfies readonly { value: string; label: MessageKey }[];
 
-const BOARDS: readonly ChoiceOption[] = [
-  { value: 'CBSE', label: 'CBSE' },
-  { value: 'Maharshatra Board', label: 'Maharshatra Board' },
-  { value: 'ICSE', label: 'ICSE ' },
+const BOARDS: readonly ({ value: string; label: MessageKey } | { value: string; name: string })[] = [
+  { value: 'CBSE', name: 'CBSE' },
+  { value: 'Maharshatra Board', label: 'registerFrom.boardMaharashtra' },
+  { value: 'ICSE', name: 'ICSE ' },
 ];
 
 const required = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
@@ -37,7 +40,7 @@ const required = () => new FormControl('', { nonNullable: true, validators: [Val
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './register-from.page.html',
   styleUrl: './register-from.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonButton, AccountFrame, AccountField, AccountSelect],
+  imports: [ReactiveFormsModule, IonContent, IonButton, AccountFrame, AccountField, AccountSelect, TPipe],
 })
 export class RegisterFromPage extends MenulessScreen {
   readonly global = inject(GlobalService);
@@ -48,18 +51,27 @@ export class RegisterFromPage extends MenulessScreen {
   private readonly secure = inject(SecureStorage);
   private readonly diagnostics = inject(DiagnosticLog);
 
-  readonly nameText: FieldText = { label: 'Name', placeholder: 'Please enter name', autocapitalize: 'words' };
-  readonly mediums = MEDIUMS;
-  readonly boards = BOARDS;
+  private readonly i18n = inject(I18n);
+  private readonly language = inject(LanguageSetting);
+
+  readonly nameText = computed<FieldText>(() => ({
+    label: this.i18n.t('registerFrom.name'),
+    placeholder: this.i18n.t('registerFrom.namePlaceholder'),
+    autocapitalize: 'words',
+  }));
+  readonly mediums = computed(() => MEDIUMS.map((o): ChoiceOption => ({ value: o.value, label: this.i18n.t(o.label) })));
+  readonly boards = computed(() =>
+    BOARDS.map((o): ChoiceOption => ({ value: o.value, label: 'name' in o ? o.name : this.i18n.t(o.label) })),
+  );
   readonly stateId: string = inject(APP_CONFIG).registrationStateId;
   readonly mobile = signal<string | null>(null);
   readonly CityArray = signal<CityEntry[]>([]);
   readonly cityOptions = computed(() => this.CityArray().map((c): ChoiceOption => ({ value: c.cityId, label: c.cityName })));
   /** The form's drop-down lists, in their order on the screen. */
-  readonly lists = computed(() => [
-    { name: 'medium' as const, label: 'Medium', placeholder: 'Select Medium', options: this.mediums },
-    { name: 'board' as const, label: 'Board', placeholder: 'Select board', options: this.boards },
-    { name: 'city' as const, label: 'City', placeholder: 'Select City', options: this.cityOptions() },
+  readonly lists = computed((t = this.i18n.t) => [
+    { name: 'medium' as const, label: t('registerFrom.medium'), placeholder: t('registerFrom.mediumPlaceholder'), options: this.mediums() },
+    { name: 'board' as const, label: t('registerFrom.board'), placeholder: t('registerFrom.boardPlaceholder'), options: this.boards() },
+    { name: 'city' as const, label: t('registerFrom.city'), placeholder: t('registerFrom.cityPlaceholder'), options: this.cityOptions() },
   ]);
   readonly schoolCity = signal('');
   readonly id = signal<string | null>(null);
@@ -78,10 +90,10 @@ export class RegisterFromPage extends MenulessScreen {
     const v = this.value();
     const empty = (text: string) => show && text === '';
     return {
-      name: empty(v.name) ? 'Name is required' : null,
-      medium: empty(v.medium) ? 'Medium is required' : null,
-      board: empty(v.board) ? 'Board is required' : null,
-      city: empty(v.city) ? 'city is required' : null,
+      name: empty(v.name) ? this.i18n.t('registerFrom.nameRequired') : null,
+      medium: empty(v.medium) ? this.i18n.t('registerFrom.mediumRequired') : null,
+      board: empty(v.board) ? this.i18n.t('registerFrom.boardRequired') : null,
+      city: empty(v.city) ? this.i18n.t('registerFrom.cityRequired') : null,
     };
   });
   /** Settles once the stored number has been read and the cities requested (tests wait on it). */
@@ -126,13 +138,14 @@ export class RegisterFromPage extends MenulessScreen {
         overlay: Overlay.full,
       },
       {
-        reply: acceptedOr(this.alerts, SOMETHING_WRONG, async ({ student: s }) => {
+        reply: acceptedOr(this.alerts, this.i18n.t('common.somethingWrong'), async ({ student: s }) => {
           await this.store.set(StoreKey.studentId, s._id);
           await this.store.set(StoreKey.username, s.username);
           await this.store.set(StoreKey.studentName, s.name);
           await this.secure.set(StoreKey.token, storedText(s.token)).catch(() => this.diagnostics.error('the token could not be stored'));
           await this.store.set(StoreKey.isPaid, s.isPaid);
           await this.nav.push('dashboard');
+          await this.language.suggestFor(v.medium).catch((e: unknown) => this.diagnostics.error(e));
         }),
       },
     );

@@ -15,9 +15,7 @@ import { GlobalService } from '../../global.service';
 import { LocalStore } from '../../platform/local-store';
 
 import { MustMatch } from './must-match';
-import { SOMETHING_WRONG } from '../../core/messages';
-
-const RESET_DONE = 'Password reset successfully.';
+import { I18n, TPipe } from '../../core/i18n/i18n';
 
 const PIN: Pick<FieldText, 'type' | 'autocomplete'> = { type: 'password', autocomplete: 'new-password' };
 
@@ -28,7 +26,7 @@ const secret = () => new FormControl('', { nonNullable: true, validators: [Valid
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './reset-password.page.html',
   styleUrl: './reset-password.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonButton, AccountFrame, AccountField],
+  imports: [ReactiveFormsModule, IonContent, IonButton, AccountFrame, AccountField, TPipe],
 })
 export class ResetPasswordPage extends MenulessScreen {
   readonly global = inject(GlobalService);
@@ -37,8 +35,18 @@ export class ResetPasswordPage extends MenulessScreen {
   private readonly nav = inject(Navigation);
   private readonly store = inject(LocalStore);
 
-  readonly pinText: FieldText = { ...PIN, label: 'New password', placeholder: 'Create your new password' };
-  readonly confirmText: FieldText = { ...PIN, label: 'Confirm password', placeholder: 'Enter again confirm password' };
+  private readonly i18n = inject(I18n);
+
+  readonly pinText = computed<FieldText>(() => ({
+    ...PIN,
+    label: this.i18n.t('reset.password'),
+    placeholder: this.i18n.t('reset.passwordPlaceholder'),
+  }));
+  readonly confirmText = computed<FieldText>(() => ({
+    ...PIN,
+    label: this.i18n.t('reset.confirm'),
+    placeholder: this.i18n.t('reset.confirmPlaceholder'),
+  }));
   readonly mobile = signal<string | null>(null);
   readonly submitted = signal(false);
   readonly registerForm = new FormGroup(
@@ -52,15 +60,15 @@ export class ResetPasswordPage extends MenulessScreen {
   readonly confirmPassword = computed(() => this.value().confirmPassword);
   readonly passwordError = computed(() => {
     this.password();
-    return this.submitted() && this.registerForm.controls.password.errors ? 'Password is required' : null;
+    return this.submitted() && this.registerForm.controls.password.errors ? this.i18n.t('reset.passwordRequired') : null;
   });
   readonly confirmErrors = computed(() => {
     this.password();
     this.confirmPassword();
     const errors = this.submitted() ? this.registerForm.controls.confirmPassword.errors : null;
     const shown: string[] = [];
-    if (errors?.['required']) shown.push('Confirm Password is required');
-    if (errors?.['mustMatch']) shown.push('Password & Confirm Password must match');
+    if (errors?.['required']) shown.push(this.i18n.t('reset.confirmRequired'));
+    if (errors?.['mustMatch']) shown.push(this.i18n.t('reset.mustMatch'));
     return shown;
   });
   /** Settles once the stored number has been read (tests wait on it). */
@@ -78,8 +86,8 @@ export class ResetPasswordPage extends MenulessScreen {
       'ForgotPin',
       { body: { mobile: this.mobile(), password: this.registerForm.controls.password.value }, overlay: Overlay.full },
       {
-        reply: acceptedOr(this.alerts, SOMETHING_WRONG, async () => {
-          await this.alerts.message(RESET_DONE);
+        reply: acceptedOr(this.alerts, this.i18n.t('common.somethingWrong'), async () => {
+          await this.alerts.message(this.i18n.t('reset.done'));
           await this.nav.push('register');
         }),
       },

@@ -42,10 +42,11 @@ describe('language files', () => {
     expect(diff['settings.suggest']).toEqual(['language', 'madium']);
   });
 
-  it('holds texts in Devanagari, not English left behind', () => {
+  it('holds texts in Devanagari, not English left behind, but for the loan words kept as Indian apps keep them', () => {
+    const loanWords = new Set(['OTP']);
     const latinOnly = Object.entries(places(hi))
       .map(([key]) => [key, key.split('.').reduce<unknown>((at, k) => (at as Record<string, unknown>)[k], hi)] as const)
-      .filter(([, text]) => typeof text === 'string' && !/[\u0900-\u097F]/.test(text));
+      .filter(([, text]) => typeof text === 'string' && !loanWords.has(text) && !/[\u0900-\u097F]/.test(text));
     expect(latinOnly).toEqual([]);
   });
 });
@@ -124,6 +125,19 @@ class Sample {
   readonly label = computed(() => this.#i18n.t('common.ok'));
 }
 
+describe('a day written as the service sends it', () => {
+  const zone = process.env['TZ'];
+  afterEach(() => {
+    if (zone === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = zone;
+  });
+
+  it.each(['America/New_York', 'Asia/Kolkata', 'Pacific/Kiritimati'])('is the same day in %s, not UTC midnight moved', (tz) => {
+    process.env['TZ'] = tz;
+    expect(TestBed.inject(I18n).date('2027-01-03')).toBe('Jan 3, 2027');
+  });
+});
+
 describe('a language change', () => {
   it('draws the screen again, its pipes and its computed texts', async () => {
     const fixture = TestBed.createComponent(Sample);
@@ -175,6 +189,18 @@ describe('the language setting', () => {
     const again = build({ [StoreKey.language]: kept });
     await again.setting.start('en-US');
     expect(again.i18n.code()).toBe('hi');
+  });
+
+  it('keeps the later of two choices, the earlier arriving last', async () => {
+    const { f, setting, i18n } = build();
+    let release!: () => void;
+    const slow: Language = { ...HINDI, texts: () => new Promise<Messages>((r) => (release = () => r(hi))) };
+    const first = setting.choose(slow);
+    await setting.choose(ENGLISH);
+    release();
+    await first;
+    expect(i18n.code()).toBe('en');
+    expect(await f.store.get(StoreKey.language)).toBe('en');
   });
 
   it('offers the medium’s language once and switches only on yes', async () => {

@@ -28,6 +28,12 @@ export function translate(texts: Messages, key: MessageKey, values: TextValues |
   });
 }
 
+/** A day written `2027-01-03` is that day where the phone is, as Angular's date pipe reads it, not UTC midnight. */
+function toDate(value: Date | number | string): Date {
+  const day = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null;
+  return day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(value);
+}
+
 const englishNumbers = new Intl.NumberFormat(ENGLISH.locale);
 export const inEnglish: Translate = (key, values) => translate(en, key, values, englishNumbers);
 
@@ -49,19 +55,25 @@ export class I18n {
 
   readonly t: Translate = (key, values) => translate(this.#texts(), key, values, this.#numbers());
 
-  /** Switches every text to `language`; of two switches in flight the later one wins. */
-  async use(language: Language): Promise<void> {
+  /** Switches every text to `language`; of two switches in flight the later one wins, and this says whether it did. */
+  async use(language: Language): Promise<boolean> {
     const asked = ++this.#asked;
     const texts = await language.texts();
-    if (asked !== this.#asked) return;
+    if (asked !== this.#asked) return false;
     this.#texts.set(texts);
     this.#language.set(language);
     this.#doc.documentElement.lang = language.code;
+    return true;
   }
 
   /** A day as the language writes it (`Jan 3, 2027` in English), in the phone's time zone. */
   date(value: Date | number | string, options: Intl.DateTimeFormatOptions = { dateStyle: 'medium' }): string {
-    return new Intl.DateTimeFormat(this.locale(), options).format(new Date(value));
+    return new Intl.DateTimeFormat(this.locale(), options).format(toDate(value));
+  }
+
+  /** A time of day, `10:40 AM` in English, with the narrow space before AM/PM that newer Intl data has everywhere. */
+  time(value: Date | number): string {
+    return this.date(value, { timeStyle: 'short' }).replace(/ (?=[AP]M$)/, '\u202f');
   }
 
   number(value: number, options?: Intl.NumberFormatOptions): string {
@@ -86,5 +98,15 @@ export class DayPipe implements PipeTransform {
 
   transform(value: Date | number | string | null | undefined, options?: Intl.DateTimeFormatOptions): string {
     return value === null || value === undefined || value === '' ? '' : this.#i18n.date(value, options);
+  }
+}
+
+/** `{{ share | num: { style: 'percent' } }}`: a number in the student's language. */
+@Pipe({ name: 'num', pure: false })
+export class NumPipe implements PipeTransform {
+  readonly #i18n = inject(I18n);
+
+  transform(value: number | null | undefined, options?: Intl.NumberFormatOptions): string {
+    return value === null || value === undefined ? '' : this.#i18n.number(value, options);
   }
 }

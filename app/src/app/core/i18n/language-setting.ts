@@ -22,8 +22,7 @@ export class LanguageSetting {
     const kept = languageOf(await this.#store.get(StoreKey.language));
     const language = kept ?? phoneLanguage(phoneTag);
     try {
-      await this.#i18n.use(language);
-      if (!kept) await this.#store.set(StoreKey.language, language.code);
+      if ((await this.#i18n.use(language)) && !kept) await this.#store.set(StoreKey.language, language.code);
     } catch (e) {
       // Its texts could not be fetched: this start shows English, and the next one tries again.
       this.#diagnostics.error(e);
@@ -31,9 +30,9 @@ export class LanguageSetting {
     }
   }
 
+  /** Shows and keeps `language`, unless a later choice has overtaken it. */
   async choose(language: Language): Promise<void> {
-    await this.#i18n.use(language);
-    await this.#store.set(StoreKey.language, language.code);
+    if (await this.#i18n.use(language)) await this.#store.set(StoreKey.language, language.code);
   }
 
   /**

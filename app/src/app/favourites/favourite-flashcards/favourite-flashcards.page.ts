@@ -1,15 +1,13 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input } from '@angular/core';
 import { ApiService, Overlay } from '../../core/api.service';
 import { Alerts } from '../../core/alerts';
-import { SOMETHING_WRONG } from '../../core/messages';
+import { I18n } from '../../core/i18n/i18n';
 import { Navigation } from '../../core/navigation';
 import { GlobalService } from '../../global.service';
 import { CardPages, orEmpty, walkIds } from '../../study/viewer/card-pages';
 import type { WalkOffer } from '../../study/viewer/card-viewer';
 import { fromFavouriteEntry, type FlashcardRecord } from '../../study/viewer/flashcard-record';
 import { VIEWER_IMPORTS } from '../../study/viewer/viewer-imports';
-
-const REMOVED = 'Flashcard removed from your favourite list.';
 
 /** Reviewing the favourites: the same viewer, whose middle control takes a card off the list. */
 @Component({
@@ -25,12 +23,12 @@ const REMOVED = 'Flashcard removed from your favourite list.';
     </ion-header>
 
     <ion-content class="viewer" [scrollY]="false">
-      <app-card-viewer [cards]="cards" [walkOffers]="walkOffers()" [emptyNote]="emptyNote" (emptyAction)="studyThese()">
+      <app-card-viewer [cards]="cards" [walkOffers]="walkOffers()" [emptyNote]="emptyNote()" (emptyAction)="studyThese()">
         <ng-template appCardPart="middle" let-card>
           <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -- the cell widens its button's tap target; keys reach the button, whose click bubbles here -->
           <div class="cell middle" (click)="callfavorite(card)">
             @if (card.isAlreadyLiked) {
-              <ion-button class="remove" fill="clear" aria-label="Remove from favourites">
+              <ion-button class="remove" fill="clear" [attr.aria-label]="'favourites.remove' | t">
                 <ion-icon slot="icon-only" aria-hidden="true" name="md-trash"></ion-icon>
               </ion-button>
             } @else {
@@ -49,6 +47,7 @@ export class FavouritesPage {
   private readonly api = inject(ApiService);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
+  private readonly i18n = inject(I18n);
 
   // The query values, bound by the router; one absent from the address reads ''.
   readonly packageId = input('', { transform: orEmpty });
@@ -82,12 +81,9 @@ export class FavouritesPage {
   /** `_index` of each card taken off: the student's list has closed up behind it. */
   private readonly removed: number[] = [];
 
-  readonly emptyNote = {
-    text: 'You have no favourite cards here yet. While you study, tap the star on a card to keep it here.',
-    action: 'Study these cards',
-  };
+  readonly emptyNote = computed(() => ({ text: this.i18n.t('favourites.empty'), action: this.i18n.t('favourites.studyThese') }));
   readonly walkOffers = computed<WalkOffer[]>(() =>
-    this.cards.deck.atWalkEnd() ? [{ label: 'Back to the list', go: () => this.nav.back() }] : [],
+    this.cards.deck.atWalkEnd() ? [{ label: this.i18n.t('study.backToList'), go: () => this.nav.back() }] : [],
   );
 
   /** The same cards, to study: the star on them fills this list. */
@@ -111,7 +107,7 @@ export class FavouritesPage {
       await this.api.call(
         'favouriteflashcard',
         { body, overlay: Overlay.none, checked: true },
-        { reply: async ({ code }) => (code === 200 ? this.takeOff(card) : this.alerts.message(SOMETHING_WRONG)) },
+        { reply: async ({ code }) => (code === 200 ? this.takeOff(card) : this.alerts.message(this.i18n.t('common.somethingWrong'))) },
       );
     } finally {
       this.removing.delete(card);
@@ -124,7 +120,7 @@ export class FavouritesPage {
     this.removed.push(record._index);
     record.isAlreadyLiked = false;
     this.cards.deck.touch();
-    await this.alerts.message(REMOVED);
+    await this.alerts.message(this.i18n.t('favourites.removed'));
     this.cards.faces.forget(record);
     this.cards.deck.remove(record);
     this.cards.deck.totalFlashcards.update((n) => (n === undefined ? n : Math.max(0, n - 1)));

@@ -13,7 +13,7 @@ async function build(store: Record<string, unknown> = {}) {
   const el = fixture.nativeElement as HTMLElement;
   const shown = () => ({
     title: el.querySelector('ion-title')?.textContent?.trim(),
-    heading: el.querySelector('ion-list-header')?.textContent?.trim(),
+    heading: el.querySelector('.section-heading')?.textContent?.trim(),
     chosen: el.querySelector<HTMLIonRadioGroupElement>('ion-radio-group')?.value as unknown,
     options: [...el.querySelectorAll('ion-radio')].map((r) => [r.getAttribute('lang'), r.textContent?.trim()]),
   });

@@ -1,16 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonNote } from '@ionic/angular/ion-note';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { defineCustomElement as defineIonRadio } from '@ionic/core/components/ion-radio.js';
+import { defineCustomElement as defineIonRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { I18n, TPipe } from '../../core/i18n/i18n';
 import { LanguageSetting } from '../../core/i18n/language-setting';
@@ -24,29 +20,21 @@ import { HabitSettings } from '../../revise/coming-back/habit-settings';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
-  imports: [
-    IonBackButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonListHeader,
-    IonNote,
-    IonRadio,
-    IonRadioGroup,
-    IonTitle,
-    IonToolbar,
-    TPipe,
-    HabitSettings,
-  ],
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonTitle, IonToolbar, TPipe, HabitSettings],
+  // The radio group is Ionic's element itself: its Angular wrapper is a form control, and with it a forms
+  // library would join the start-up file.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class SettingsPage {
   readonly i18n = inject(I18n);
   private readonly setting = inject(LanguageSetting);
   private readonly diagnostics = inject(DiagnosticLog);
   readonly languages = LANGUAGES;
+
+  constructor() {
+    defineIonRadioGroup();
+    defineIonRadio();
+  }
 
   async choose(code: unknown): Promise<void> {
     const language = languageOf(typeof code === 'string' ? code : null);

@@ -27,13 +27,10 @@ import { ObjectStorage } from '../../platform/object-storage';
 import { SecureStorage } from '../../platform/secure-storage';
 import { FailedLoad } from '../../retry/failed-load';
 import { RetryState } from '../../retry/retry-state';
-import { NO_CONNECTION, SOMETHING_WRONG } from '../../core/messages';
+import { I18n, TPipe } from '../../core/i18n/i18n';
 
 export { DEFAULT_PICTURE };
-export const UPDATED = 'Student  successfully Updated.';
-const UPLOADED = 'Successfully uploaded file.';
 const UPLOAD_FAILED = 'There was an error uploading your file: ';
-const PICTURE_DIALOG = 'Upload Profile Picture';
 
 export const GALLERY_REQUEST: PictureOptions = {
   destinationType: 'base64',
@@ -123,6 +120,7 @@ const hasText = (c: AbstractControl<string>): ValidationErrors | null => (c.valu
     IonTitle,
     IonToolbar,
     RetryState,
+    TPipe,
   ],
   // The name field is Ionic's element itself, bound by its properties and events (see FieldBinding).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -138,6 +136,7 @@ export class StudentProfilePage {
   private readonly camera = inject(Camera);
   private readonly storage = inject(ObjectStorage);
   private readonly diagnostics = inject(DiagnosticLog);
+  private readonly i18n = inject(I18n);
 
   private readonly picture = new FallbackPicture();
   readonly imagePath = this.picture.path;
@@ -154,15 +153,15 @@ export class StudentProfilePage {
   readonly lists = computed((): ProfileList[] => [
     {
       name: 'state',
-      label: 'State',
-      prompt: 'Select state',
+      label: this.i18n.t('profile.state'),
+      prompt: this.i18n.t('profile.statePrompt'),
       options: this.StateArray().map((s) => ({ value: s.stateId, label: s.stateName })),
       change: (id) => void this.onStateChange(id),
     },
     {
       name: 'city',
-      label: 'District',
-      prompt: 'Select District',
+      label: this.i18n.t('profile.district'),
+      prompt: this.i18n.t('profile.districtPrompt'),
       options: this.CityArray().map((c) => ({ value: c.cityId, label: c.cityName })),
       change: (id) => this.onCityChange(id),
     },
@@ -187,9 +186,9 @@ export class StudentProfilePage {
     const v = this.values();
     const shown = this.submitted();
     return {
-      name: shown && v.name.trim() === '' ? 'name is required' : null,
-      state: shown && v.state === '' ? 'State is required' : null,
-      city: shown && v.city === '' ? 'District is required' : null,
+      name: shown && v.name.trim() === '' ? this.i18n.t('profile.nameRequired') : null,
+      state: shown && v.state === '' ? this.i18n.t('profile.stateRequired') : null,
+      city: shown && v.city === '' ? this.i18n.t('profile.districtRequired') : null,
     };
   });
 
@@ -380,7 +379,7 @@ export class StudentProfilePage {
       {
         reply: async ({ code, result }) => {
           if (code !== 200) {
-            await this.alerts.message(SOMETHING_WRONG);
+            await this.alerts.message(this.i18n.t('common.somethingWrong'));
             return;
           }
           const student = result?.student;
@@ -391,7 +390,7 @@ export class StudentProfilePage {
           await this.secure.set(StoreKey.token, storedText(student.token));
           await this.store.set(StoreKey.studentImg, this.ImgName());
           await this.menu.enable(true);
-          await this.alerts.message(UPDATED);
+          await this.alerts.message(this.i18n.t('profile.updated'));
           await this.nav.replace('dashboard');
         },
       },
@@ -401,9 +400,12 @@ export class StudentProfilePage {
   // ---- the picture ----
 
   async ImageUpload(): Promise<void> {
-    const choice = await this.alerts.choose(PICTURE_DIALOG, [{ text: 'Gallery' }, { text: 'Camera' }]);
-    if (choice === 'Gallery') await this.TakeGalleryPicture();
-    else if (choice === 'Camera') await this.TakeCameraPicture();
+    const t = this.i18n.t;
+    const gallery = t('profile.gallery');
+    const camera = t('profile.camera');
+    const choice = await this.alerts.choose(t('profile.pictureDialog'), [{ text: gallery }, { text: camera }]);
+    if (choice === gallery) await this.TakeGalleryPicture();
+    else if (choice === camera) await this.TakeCameraPicture();
   }
 
   TakeGalleryPicture(): Promise<void> {
@@ -424,10 +426,10 @@ export class StudentProfilePage {
     } catch (e) {
       this.diagnostics.log(UPLOAD_FAILED + describe(e));
       // Silence would leave the student waiting for a picture that never comes.
-      if ((e as { status?: unknown })?.status === 0) await this.alerts.message(NO_CONNECTION);
+      if ((e as { status?: unknown })?.status === 0) await this.alerts.message(this.i18n.t('common.noConnection'));
       return;
     }
-    await this.alerts.message(UPLOADED);
+    await this.alerts.message(this.i18n.t('profile.uploaded'));
     // The bucket is private: the plain object address would not display.
     this.global.getOriginalImageFromBucketNew_user(name, (url) => this.imagePath.set(url));
     this.ImgName.set(name);

@@ -1,5 +1,7 @@
 import { PKG, STUDENT, build, filingEntry, reply, settle, type Built } from '../../study/viewer/testing';
 import { ReviewPage } from './review.page';
+import { hi } from '../../core/i18n/hi';
+import { translate, type Translate } from '../../core/i18n/i18n';
 import { shortInterval } from './intervals';
 import { revisePackageEntry } from '../testing';
 import { itemAt } from '../../../testing/item-at';
@@ -253,4 +255,17 @@ describe('shortInterval', () => {
     [45 * DAY, '2mo'],
     [500 * DAY, '1.4y'],
   ])('%d ms reads %s', (ms, text) => expect(shortInterval(ms)).toBe(text));
+});
+
+describe('shortInterval in Hindi', () => {
+  const inHindi: Translate = (key, values) => translate(hi, key, values, new Intl.NumberFormat('hi-IN'));
+  it.each([
+    [30_000, '<1 मिनट'],
+    [60 * MIN, '1 घंटा'],
+    [3 * 60 * MIN, '3 घंटे'],
+    [DAY, '1 दिन'],
+    [30 * DAY, '1 महीना'],
+    [45 * DAY, '2 महीने'],
+    [500 * DAY, '1.4 साल'],
+  ])('%d ms reads %s', (ms, text) => expect(shortInterval(ms, inHindi)).toBe(text));
 });

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, linkedSignal, signal, viewChild } from '@angular/core';
 import { ApiService, Overlay } from '../../core/api.service';
 import { Alerts } from '../../core/alerts';
-import { SOMETHING_WRONG } from '../../core/messages';
+import type { MessageKey } from '../../core/i18n/en';
 import { Navigation } from '../../core/navigation';
 import { studentZone } from '../../core/time-zone';
 import { GlobalService } from '../../global.service';
@@ -13,18 +13,14 @@ import { shortInterval } from './intervals';
 import type { ResultOf } from '@mirelto/contract/endpoints';
 import { QUEUE_MODES, type GradeValue, type QueueMode } from '@mirelto/contract/schemas/revise';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { I18n, TPipe } from '../../core/i18n/i18n';
+import { I18n } from '../../core/i18n/i18n';
 import { CardReport, type ReportedCard } from '../../study/viewer/card-report';
 import { ReminderPlanner } from '../coming-back/reminder-planner';
 
 type QueueEntry = ResultOf<'reviseQueue'>['flashcardpackage'][number];
 
-const GRADE_LABELS = ['Again', 'Hard', 'Good', 'Easy'] as const;
+const GRADE_LABELS = ['review.again', 'review.hard', 'review.good', 'review.easy'] as const satisfies readonly MessageKey[];
 const GRADES = [1, 2, 3, 4] as const satisfies readonly GradeValue[];
-const SESSION_DONE = 'All done for today. Come back tomorrow for the next cards.';
-/** The session's cards are done, but others are still due today. */
-const SCOPE_DONE = 'All done here. Still due today:';
-const NOTHING_DUE = ' Nothing to review today ';
 
 /** Reviews offered where a session ends, besides the way back to the revise screen. */
 const OFFERED_AT_MOST = 3;
@@ -104,7 +100,7 @@ function newReviewId(): string {
       >
         <ng-template appCardPart="below" let-card>
           @if (gradeBar(card); as bar) {
-            <div class="grade-bar" [class.graded]="bar.graded !== null" role="group" aria-label="How well did you know it?">
+            <div class="grade-bar" [class.graded]="bar.graded !== null" role="group" [attr.aria-label]="'review.howWell' | t">
               @for (choice of bar.choices; track choice.grade) {
                 <button
                   type="button"
@@ -129,7 +125,11 @@ function newReviewId(): string {
         <ng-template appCardPart="middle" let-card>
           <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -- the cell widens its button's tap target; keys reach the button, whose click bubbles here -->
           <div class="cell middle" (click)="callfavorite(card)">
-            <ion-button class="favourite" fill="clear" [attr.aria-label]="card.isAlreadyLiked ? 'Unmark favourite' : 'Mark favourite'">
+            <ion-button
+              class="favourite"
+              fill="clear"
+              [attr.aria-label]="(card.isAlreadyLiked ? 'study.unmarkFavourite' : 'study.markFavourite') | t"
+            >
               <ion-icon slot="icon-only" aria-hidden="true" [name]="card.isAlreadyLiked ? 'star' : 'star-outline'"></ion-icon>
             </ion-button>
           </div>
@@ -156,7 +156,7 @@ function newReviewId(): string {
     }
   `,
   host: { class: 'card-screen' },
-  imports: [...VIEWER_IMPORTS, IonButtons, CardReport, TPipe],
+  imports: [...VIEWER_IMPORTS, IonButtons, CardReport],
 })
 export class ReviewPage {
   readonly global = inject(GlobalService);
@@ -223,7 +223,7 @@ export class ReviewPage {
   /** The session's cards: those graded, then those the queue still holds, so the position never runs past it. */
   readonly counter = computed(() => {
     const total = this.gradedAtReply() + (this.cards.deck.totalFlashcards() ?? 0);
-    return ' ' + Math.min(this.cards.deck.selectedflashcardNo() + 1, total) + ' out of ' + total + ' ';
+    return this.i18n.t('viewer.counter', { at: Math.min(this.cards.deck.selectedflashcardNo() + 1, total), total });
   });
   /** What is still due today beyond this session's cards, asked for once the session has none left. */
   readonly dueElsewhere = signal<DueElsewhere[] | null>(null);
@@ -233,24 +233,26 @@ export class ReviewPage {
   });
   readonly sessionNote = computed(() => {
     if (!this.finished()) return null;
-    return this.dueElsewhere()?.length ? SCOPE_DONE : SESSION_DONE;
+    // Others still due today are offered below the note.
+    return this.i18n.t(this.dueElsewhere()?.length ? 'review.scopeDone' : 'review.sessionDone');
   });
   /** Where the session has nothing left: the other reviews due today, then the revise screen. */
   readonly walkOffers = computed<WalkOffer[]>(() => {
     if (!this.finished() && !this.cards.deck.showNoData()) return [];
     const elsewhere = (this.dueElsewhere() ?? []).map((d) => ({
-      label: d.packageId === this.walk().packageId ? `${d.toDo} more of ${d.name}` : `${d.name}: ${d.toDo} due`,
+      label: this.i18n.t(d.packageId === this.walk().packageId ? 'review.moreOf' : 'review.dueIn', { count: d.toDo, name: d.name }),
       go: () => this.reviewWhole(d.packageId),
     }));
-    return [...elsewhere, { label: 'Back to revise', go: () => this.nav.back() }];
+    return [...elsewhere, { label: this.i18n.t('review.backToRevise'), go: () => this.nav.back() }];
   });
-  readonly noDataText = NOTHING_DUE;
   readonly emptyText = computed(() =>
-    this.sessionMode() === 'again-hard'
-      ? this.i18n.t('habits.againHardEmpty')
-      : this.sessionMode() === 'weak'
-        ? this.i18n.t('habits.weakEmpty')
-        : NOTHING_DUE,
+    this.i18n.t(
+      this.sessionMode() === 'again-hard'
+        ? 'habits.againHardEmpty'
+        : this.sessionMode() === 'weak'
+          ? 'habits.weakEmpty'
+          : 'review.nothingDue',
+    ),
   );
   /** The cards graded in this session, latest last: Undo takes back the latest. */
   private readonly undoStack: FlashcardRecord[] = [];
@@ -345,7 +347,7 @@ export class ReviewPage {
       { body, overlay: Overlay.none, checked: true },
       {
         reply: async ({ code, result }) =>
-          code === 200 ? this.cards.deck.mark(card, result.isFavourite) : this.alerts.message(SOMETHING_WRONG),
+          code === 200 ? this.cards.deck.mark(card, result.isFavourite) : this.alerts.message(this.i18n.t('common.somethingWrong')),
       },
     );
   }
@@ -358,7 +360,11 @@ export class ReviewPage {
     return {
       graded: info.graded,
       sending: info.sending,
-      choices: GRADES.map((grade, i) => ({ grade, label: GRADE_LABELS[i] ?? '', interval: shortInterval(info.intervals[i] ?? NaN) })),
+      choices: GRADES.map((grade, i) => ({
+        grade,
+        label: this.i18n.t(GRADE_LABELS[i] ?? 'review.again'),
+        interval: shortInterval(info.intervals[i] ?? NaN, this.i18n.t),
+      })),
     };
   }
 
@@ -384,7 +390,7 @@ export class ReviewPage {
         {
           reply: async ({ code }) => {
             if (code !== 200) {
-              await this.alerts.message(SOMETHING_WRONG);
+              await this.alerts.message(this.i18n.t('common.somethingWrong'));
               return;
             }
             info.graded = grade;

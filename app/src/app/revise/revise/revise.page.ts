@@ -1,4 +1,3 @@
-import { DatePipe, PercentPipe } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,13 +20,13 @@ import { LocalStore } from '../../platform/local-store';
 
 import { chainIds, type OptionProgress, type RevisePackage } from '../revise-entry';
 import { ReviewsChart } from '../reviews-chart';
-import { refusalText, SOMETHING_WRONG } from '../../core/messages';
+import { DayPipe, I18n, NumPipe, TPipe } from '../../core/i18n/i18n';
+import { refusalText } from '../../core/refusal';
 import { GoalStreak } from '../coming-back/goal-streak';
 import { Habits, type Outlook, type WeakSpot } from '../coming-back/habits.service';
 import { OutlookView } from '../coming-back/outlook-view';
 import { ReminderPlanner } from '../coming-back/reminder-planner';
 import { DEFAULT_TIME } from '../coming-back/reminder-times';
-import { TPipe } from '../../core/i18n/i18n';
 
 export const MAX_DAILY_LIMIT = 500;
 /** The desired retention the screen offers, in steps of 5 %. */
@@ -44,8 +43,9 @@ function isoDay(d: Date): string {
   templateUrl: './revise.page.html',
   styleUrl: './revise.page.scss',
   imports: [
-    DatePipe,
-    PercentPipe,
+    DayPipe,
+    NumPipe,
+    TPipe,
     IonButton,
     IonButtons,
     IonContent,
@@ -59,7 +59,6 @@ function isoDay(d: Date): string {
     ReviewsChart,
     GoalStreak,
     OutlookView,
-    TPipe,
   ],
   // The date picker is Ionic's element itself: its Angular wrapper is a form control, and with it a forms
   // library would sit in the start-up file.
@@ -71,6 +70,8 @@ export class RevisePage {
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
   private readonly store = inject(LocalStore);
+  readonly i18n = inject(I18n);
+  readonly percent: Intl.NumberFormatOptions = { style: 'percent' };
   private readonly habits = inject(Habits);
   readonly reminders = inject(ReminderPlanner);
   readonly reminderTime = DEFAULT_TIME;
@@ -230,7 +231,7 @@ export class RevisePage {
         reply: async ({ code, result }) => {
           if (code !== 200) {
             // The service says why, e.g. an exam date that is not after today.
-            await this.alerts.message(refusalText(result) ?? SOMETHING_WRONG);
+            await this.alerts.message(refusalText(result) ?? this.i18n.t('common.somethingWrong'));
             return;
           }
           const updated = result.package;

@@ -6,6 +6,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonButton } from '@ionic/angular/ion-button';
+import { TPipe } from '../../core/i18n/i18n';
 import { Navigation } from '../../core/navigation';
 import { GlobalService } from '../../global.service';
 import { openStudyWalk } from '../../study/levels/study-walk';
@@ -19,7 +20,7 @@ import { PackageShelf } from '../package-screen';
   templateUrl: './mypackages.page.html',
   styleUrl: './mypackages.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PackageCards],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PackageCards, TPipe],
 })
 export class MypackagesPage {
   readonly global = inject(GlobalService);

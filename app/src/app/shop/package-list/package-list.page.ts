@@ -1,5 +1,4 @@
-import { formatDate } from '@angular/common';
-import { ChangeDetectionStrategy, Component, LOCALE_ID, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,7 +10,7 @@ import { AtomService, outcomeJson, type OutcomeRecord } from '../../atom.service
 import { Alerts } from '../../core/alerts';
 import { ApiService, Overlay } from '../../core/api.service';
 import { APP_CONFIG } from '../../core/config';
-import { SOMETHING_WRONG } from '../../core/messages';
+import { I18n, TPipe } from '../../core/i18n/i18n';
 import { Navigation } from '../../core/navigation';
 import { StoreKey } from '../../core/store-keys';
 import { GlobalService } from '../../global.service';
@@ -19,20 +18,16 @@ import { LocalStore } from '../../platform/local-store';
 import { PackageCards } from '../package-cards';
 import { PackageShelf } from '../package-screen';
 
-const PAID = 'Thank you for your purchase.';
-const CANCELLED = 'Your purchase canceled.';
-const TRY_AGAIN = 'Plaase try again.';
-
 /**
  * A refusal that only asks to wait (a payment still waiting for the gateway) is the service's own: its
  * reason, and the time it names, say more than "try again". Any other refusal keeps the general message.
  */
-function waitMessage(result: unknown, now: number, locale: string): string | null {
+function waitMessage(result: unknown, now: number, i18n: I18n): string | null {
   if (result === null || typeof result !== 'object') return null;
   const { error, retryAfter } = result as { error?: unknown; retryAfter?: unknown };
   if (typeof error !== 'string' || error.trim() === '' || typeof retryAfter !== 'number' || !Number.isFinite(retryAfter)) return null;
-  const at = formatDate(now + Math.max(retryAfter, 0) * 1000, 'shortTime', locale);
-  return `${error.trim().replace(/[.;]$/, '')}. You can try again at ${at}.`;
+  const time = i18n.time(now + Math.max(retryAfter, 0) * 1000);
+  return i18n.t('shop.waitUntil', { reason: error.trim().replace(/[.;]$/, ''), time });
 }
 
 /** A transaction record reply: the id, unless the reply holds no transaction. */
@@ -49,7 +44,7 @@ function transactionId(transaction: unknown): string | null {
   templateUrl: './package-list.page.html',
   styleUrl: './package-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PackageCards],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PackageCards, TPipe],
 })
 export class PackageListPage {
   readonly global = inject(GlobalService);
@@ -59,7 +54,7 @@ export class PackageListPage {
   private readonly store = inject(LocalStore);
   private readonly alerts = inject(Alerts);
   private readonly config = inject(APP_CONFIG);
-  private readonly locale = inject(LOCALE_ID);
+  private readonly i18n = inject(I18n);
 
   readonly shelf = new PackageShelf('availablepackages');
   readonly PackagesArray = this.shelf.priced;
@@ -89,7 +84,7 @@ export class PackageListPage {
       },
       {
         reply: async ({ code, result }) => {
-          if (code !== 200) return this.alerts.message(waitMessage(result, Date.now(), this.locale) ?? SOMETHING_WRONG);
+          if (code !== 200) return this.alerts.message(waitMessage(result, Date.now(), this.i18n) ?? this.i18n.t('common.somethingWrong'));
           const id = transactionId(result?.transaction);
           if (id === null) return;
           this.transactionid.set(id);
@@ -119,12 +114,12 @@ export class PackageListPage {
     const outcome = await atom.process();
     const code = outcome === false ? null : outcome.get('f_code');
     if (outcome !== false && code === 'success_00') {
-      await this.alerts.message(PAID);
+      await this.alerts.message(this.i18n.t('shop.paid'));
       await this.updatePackage('Success', outcome);
     } else if (code === 'C_06') {
-      await this.alerts.message(CANCELLED);
+      await this.alerts.message(this.i18n.t('shop.cancelled'));
     } else {
-      await this.alerts.message(TRY_AGAIN);
+      await this.alerts.message(this.i18n.t('shop.tryAgain'));
     }
   }
 
@@ -139,7 +134,7 @@ export class PackageListPage {
       },
       {
         reply: async ({ code }) => {
-          if (code !== 200) return this.alerts.message(SOMETHING_WRONG);
+          if (code !== 200) return this.alerts.message(this.i18n.t('common.somethingWrong'));
           await this.store.set(StoreKey.isPaid, 'true');
           await this.nav.push('dashboard');
         },

@@ -1,14 +1,13 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, input, linkedSignal, signal } from '@angular/core';
 import { ApiService, Overlay } from '../../core/api.service';
 import { Alerts } from '../../core/alerts';
-import { SOMETHING_WRONG } from '../../core/messages';
+import { I18n } from '../../core/i18n/i18n';
 import { Navigation } from '../../core/navigation';
 import { GlobalService } from '../../global.service';
 import { type WalkOffer } from '../viewer/card-viewer';
 import { fromFilingEntry, type FlashcardRecord } from '../viewer/flashcard-record';
 import { CardPages, orEmpty, walkIds, type WalkIds } from '../viewer/card-pages';
 import { VIEWER_IMPORTS } from '../viewer/viewer-imports';
-import { TPipe } from '../../core/i18n/i18n';
 import { CardReport, type ReportedCard } from '../viewer/card-report';
 
 /** Studying: the cards of a package, narrowed by the options chosen on the way here. */
@@ -29,7 +28,11 @@ import { CardReport, type ReportedCard } from '../viewer/card-report';
         <ng-template appCardPart="middle" let-card>
           <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -- the cell widens its button's tap target; keys reach the button, whose click bubbles here -->
           <div class="cell middle" (click)="callfavorite(card)">
-            <ion-button class="favourite" fill="clear" [attr.aria-label]="card.isAlreadyLiked ? 'Unmark favourite' : 'Mark favourite'">
+            <ion-button
+              class="favourite"
+              fill="clear"
+              [attr.aria-label]="(card.isAlreadyLiked ? 'study.unmarkFavourite' : 'study.markFavourite') | t"
+            >
               <ion-icon slot="icon-only" aria-hidden="true" [name]="card.isAlreadyLiked ? 'star' : 'star-outline'"></ion-icon>
             </ion-button>
           </div>
@@ -57,13 +60,14 @@ import { CardReport, type ReportedCard } from '../viewer/card-report';
     }
   `,
   host: { class: 'card-screen' },
-  imports: [...VIEWER_IMPORTS, CardReport, TPipe],
+  imports: [...VIEWER_IMPORTS, CardReport],
 })
 export class FlashcardPage {
   readonly global = inject(GlobalService);
   private readonly api = inject(ApiService);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
+  private readonly i18n = inject(I18n);
 
   // The query values, bound by the router; one absent from the address reads ''.
   readonly packageId = input('', { transform: orEmpty });
@@ -126,20 +130,22 @@ export class FlashcardPage {
       { body, overlay: Overlay.none, checked: true },
       {
         reply: async ({ code, result }) =>
-          code === 200 ? this.cards.deck.mark(card, result.isFavourite) : this.alerts.message(SOMETHING_WRONG),
+          code === 200 ? this.cards.deck.mark(card, result.isFavourite) : this.alerts.message(this.i18n.t('common.somethingWrong')),
       },
     );
   }
 
   readonly walkOffers = computed<WalkOffer[]>(() => {
     if (!this.cards.deck.atWalkEnd()) return [];
-    const back = { label: 'Back to the list', go: () => this.nav.back() };
+    const t = this.i18n.t;
+    const back = { label: t('study.backToList'), go: () => this.nav.back() };
     const next = this.nextOption();
     const level = this.walkLevel();
     const card = this.cards.deck.FlashcardArray()[0];
     const levelName = card ? [card.l1Name, card.l2Name, card.l3Name][level - 1] : '';
     if (!next || level === 0) return [back];
-    return [{ label: `Next ${(levelName || 'part').toLowerCase()}: ${next.displayName}`, go: () => this.openNext(next._id) }, back];
+    const named = (levelName || t('study.part')).toLowerCase();
+    return [{ label: t('study.nextOption', { level: named, name: next.displayName }), go: () => this.openNext(next._id) }, back];
   });
 
   /** The deepest level this walk was narrowed to; 0 for a whole package. */

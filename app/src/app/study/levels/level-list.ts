@@ -3,6 +3,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import type { FailedLoad } from '../../retry/failed-load';
+import { TPipe } from '../../core/i18n/i18n';
 import { RetryState } from '../../retry/retry-state';
 import type { LevelOption } from './level-walk';
 
@@ -12,7 +13,7 @@ import type { LevelOption } from './level-walk';
   templateUrl: './level-list.html',
   styleUrl: './level-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonItem, IonLabel, RetryState],
+  imports: [IonList, IonItem, IonLabel, RetryState, TPipe],
 })
 export class LevelList {
   readonly options = input.required<readonly LevelOption[]>();

@@ -13,6 +13,7 @@ import { storedStudentId } from '../../core/sign-in-guard';
 import { LocalStore } from '../../platform/local-store';
 import { whenIdle } from '../../platform/idle';
 import { FailedLoad } from '../../retry/failed-load';
+import { TPipe } from '../../core/i18n/i18n';
 import { LevelList } from './level-list';
 
 /** An option of a level, as the service lists it; kept unchanged. */
@@ -46,7 +47,7 @@ export const levelAddress: ResolveFn<LevelAddress> = ({ queryParamMap }) => {
 };
 
 /** What the level screens' one template (level-screen.html) uses. */
-export const LEVEL_SCREEN_IMPORTS = [IonContent, IonHeader, IonTitle, IonToolbar, UpperCasePipe, LevelList];
+export const LEVEL_SCREEN_IMPORTS = [IonContent, IonHeader, IonTitle, IonToolbar, UpperCasePipe, LevelList, TPipe];
 
 const FAVOURITES = 'favourite-flashcards';
 

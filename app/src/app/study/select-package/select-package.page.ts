@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../core/navigation';
 import { openStudyWalk } from '../levels/study-walk';
 import { GlobalService } from '../../global.service';
+import { TPipe } from '../../core/i18n/i18n';
 import { RetryState } from '../../retry/retry-state';
 import { PackageShelf } from '../../shop/package-screen';
 
@@ -21,7 +22,20 @@ import { PackageShelf } from '../../shop/package-screen';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './select-package.page.html',
   styleUrl: './select-package.page.scss',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, IonList, IonItem, IonLabel, RetryState],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    IonList,
+    IonItem,
+    IonLabel,
+    RetryState,
+    TPipe,
+  ],
 })
 export class SelectPackagePage {
   readonly global = inject(GlobalService);

@@ -1,16 +1,15 @@
 import { inject, signal } from '@angular/core';
 import { AudioPlayer, type AudioPlayback } from '../../platform/audio-player';
+import { I18n } from '../../core/i18n/i18n';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { ObjectStorage } from '../../platform/object-storage';
-
-const AUDIO_NEEDS_CONNECTION = 'This recording needs a connection. Connect to the internet and tap play again.';
-const AUDIO_FAILED = 'This recording could not be played. Tap play to try again.';
 
 /** The recordings of a viewer: one playback at a time, looping until stopped. Made in an injection context. */
 export class CardAudio {
   private readonly storage = inject(ObjectStorage);
   private readonly player = inject(AudioPlayer);
   private readonly diagnostics = inject(DiagnosticLog);
+  private readonly i18n = inject(I18n);
 
   /** Nothing is playing: the audio controls offer to play. */
   readonly audio = signal(true);
@@ -40,7 +39,7 @@ export class CardAudio {
     const failed = () => {
       if (this.audioFile !== playback) return;
       this.stop();
-      this.audioTrouble.set(navigator.onLine === false ? AUDIO_NEEDS_CONNECTION : AUDIO_FAILED);
+      this.audioTrouble.set(this.i18n.t(navigator.onLine === false ? 'viewer.audioOffline' : 'viewer.audioFailed'));
     };
     const playback = this.player.create(url, failed);
     this.audioFile = playback;

@@ -1,4 +1,5 @@
 import { computed, signal } from '@angular/core';
+import { inEnglish, type Translate } from '../../core/i18n/i18n';
 import { filingRows, type FlashcardRecord } from './flashcard-record';
 
 export const PAGE_SIZE = 30;
@@ -18,6 +19,9 @@ export type DeckChange =
  * page may follow.
  */
 export class CardDeck {
+  /** `t` writes the counter; the screens hand in the student's language. */
+  constructor(private readonly t: Translate = inEnglish) {}
+
   readonly FlashcardArray = signal<FlashcardRecord[]>([]);
   /** Total number of cards the query matches, from the last page received. */
   readonly totalFlashcards = signal<number | undefined>(undefined);
@@ -39,7 +43,9 @@ export class CardDeck {
   readonly atWalkEnd = computed(() => this.FlashcardArray().length > 0 && this.atLastLoaded() && !this.loadMoreVisible());
   /** The card in view carries no level names: its package has no levels, and so no level screens. */
   readonly unfiled = computed(() => this.current() !== undefined && this.filing().length === 0);
-  readonly counter = computed(() => ' ' + (this.selectedflashcardNo() + 1) + ' out of ' + this.totalFlashcards() + ' ');
+  readonly counter = computed(() =>
+    this.t('viewer.counter', { at: String(this.selectedflashcardNo() + 1), total: String(this.totalFlashcards()) }),
+  );
 
   /** Told of every change the slides must follow. */
   onChange: ((change: DeckChange) => void) | null = null;

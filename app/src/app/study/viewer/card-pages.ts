@@ -6,6 +6,7 @@ import { Navigation } from '../../core/navigation';
 import { LocalStore } from '../../platform/local-store';
 import { FailedLoad } from '../../retry/failed-load';
 import { CardAudio } from './card-audio';
+import { I18n } from '../../core/i18n/i18n';
 import { CardDeck, PAGE_SIZE } from './card-deck';
 import { FaceMaker } from './card-faces';
 import type { FlashcardRecord } from './flashcard-record';
@@ -33,7 +34,7 @@ interface PageSource<N extends PageEndpoint> {
  * recordings. Made in an injection context.
  */
 export class CardPages<N extends PageEndpoint = PageEndpoint> {
-  readonly deck = new CardDeck();
+  readonly deck = new CardDeck(inject(I18n).t);
   readonly faces = new FaceMaker(this.deck);
   readonly sound = new CardAudio();
   private readonly api = inject(ApiService);

@@ -8,7 +8,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { MAX_REPORT_TEXT, REPORT_REASONS, type ReportReason } from '@mirelto/contract/schemas/coming-back';
 import { ApiService, Overlay } from '../../core/api.service';
 import { Alerts } from '../../core/alerts';
-import { refusalText } from '../../core/messages';
+import { refusalText } from '../../core/refusal';
 import { I18n, TPipe } from '../../core/i18n/i18n';
 import type { MessageKey } from '../../core/i18n/en';
 

@@ -24,6 +24,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { TPipe } from '../../core/i18n/i18n';
 import { RetryState } from '../../retry/retry-state';
 import type { DeckChange } from './card-deck';
 import { afterNextFrame, yieldToMain } from './card-faces';
@@ -68,7 +69,7 @@ export class CardPart {
   encapsulation: ViewEncapsulation.None,
   templateUrl: './card-viewer.html',
   styleUrl: './card-viewer.scss',
-  imports: [IonButton, IonIcon, IonItem, IonSpinner, CardHtmlDirective, RetryState, NgTemplateOutlet],
+  imports: [IonButton, IonIcon, IonItem, IonSpinner, CardHtmlDirective, RetryState, NgTemplateOutlet, TPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class CardViewer {
@@ -78,7 +79,7 @@ export class CardViewer {
   readonly faces = computed(() => this.cards().faces);
   readonly sound = computed(() => this.cards().sound);
   /** What an empty first page shows. */
-  readonly noDataText = input(' No data found ');
+  readonly noDataText = input<string | null>(null);
   /** Beside " No data found ": what the empty list means and where to go instead. */
   readonly emptyNote = input<{ text: string; action: string } | null>(null);
   /** A line under the slides (a finished session). */
@@ -92,8 +93,8 @@ export class CardViewer {
   readonly emptyAction = output();
 
   readonly sides = [
-    { back: false, tag: 'Question', hint: 'Tap to see the answer' },
-    { back: true, tag: 'Answer', hint: 'Tap to see the question' },
+    { back: false, tag: 'viewer.question', hint: 'viewer.seeAnswer' },
+    { back: true, tag: 'viewer.answer', hint: 'viewer.seeQuestion' },
   ] as const;
   readonly sliderConfig: SliderConfig = { slidesPerView: 1, spaceBetween: 10, centeredSlides: true };
   readonly window = signal<SlideWindow>({ from: 0, to: -1, offset: 0 });
