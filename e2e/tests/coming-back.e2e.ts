@@ -145,11 +145,17 @@ test.describe('coming back', () => {
       await expect(page).toHaveURL(/\/review\?/);
       await gradeShown(page, 'Good');
 
-      // The end of the first session asks once; the browser has the permission already.
-      const ask = topAlert(page);
-      await expect(ask).toContainText('Would you like a reminder every day at 18:00 when cards are due?');
-      await ask.getByRole('button', { name: 'Remind me' }).click();
+      // The first session's end leaves the offer on REVISE (no alert over the session's end); the browser has
+      // the permission already.
+      await expect(currentScreen(page).locator('.session-note')).toBeVisible();
+      await expect(topAlert(page)).toHaveCount(0);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/revise$/);
+      const offer = currentScreen(page).locator('.reminder-offer');
+      await expect(offer).toContainText('Would you like a reminder every day at 18:00 when cards are due?');
+      await offer.locator('ion-button.offer-yes').click();
       await expect.poll(() => storeValue(page, 'reminderTime')).toBe('18:00');
+      await expect(offer).toBeHidden();
 
       // Tomorrow's 18:00 reminder counts the four cards due then.
       const wait = await page.evaluate(() => {

@@ -15,7 +15,7 @@ export const StoreKey = {
   languageSuggested: 'languageSuggested',
   /** The daily reminder's time on this phone, "HH:MM"; absent while reminders are off. */
   reminderTime: 'reminderTime',
-  /** Set once the student has been asked whether to be reminded. */
+  /** The one-time offer of a daily reminder: "offered" until the student answers, then "answered". */
   reminderAsked: 'reminderAsked',
 } as const;
 

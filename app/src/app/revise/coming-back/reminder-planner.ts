@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Alerts } from '../../core/alerts';
 import { I18n } from '../../core/i18n/i18n';
 import { Navigation } from '../../core/navigation';
@@ -8,6 +8,9 @@ import { LocalStore } from '../../platform/local-store';
 import { Reminders, type Reminder } from '../../platform/reminders';
 import { Habits } from './habits.service';
 import { allowedTime, DEFAULT_TIME, reminderDays } from './reminder-times';
+
+const OFFERED = 'offered';
+const ANSWERED = 'answered';
 
 /**
  * The daily reminder: off until the student turns it on (asked once, after the first review session), at a
@@ -76,17 +79,32 @@ export class ReminderPlanner {
     }
   }
 
-  /** After a review session: asks once whether to remind, at the default time. */
-  async askOnce(studentId: string): Promise<void> {
-    if ((await this.store.get(StoreKey.reminderAsked)) || (await this.time()) !== null) return;
-    await this.store.set(StoreKey.reminderAsked, '1');
-    if ((await this.reminders.permission()) === 'unsupported') return;
-    const t = this.i18n.t;
-    const yes = t('reminder.askYes');
-    const chosen = await this.alerts.choose(t('reminder.ask', { time: DEFAULT_TIME }), [
-      { text: t('reminder.askNo'), role: 'cancel' },
-      { text: yes },
-    ]);
-    if (chosen === yes) await this.setTime(studentId, DEFAULT_TIME);
+  /** The one-time offer of a reminder is waiting for the student's answer (shown beside REVISE's own content). */
+  readonly offerPending = signal(false);
+
+  /**
+   * After a review session with grades: the first one leaves the offer waiting. It is not an alert, so the end of
+   * the session keeps its own controls; REVISE shows it until the student answers.
+   */
+  async sessionEnded(studentId: string): Promise<void> {
+    if (!(await this.store.get(StoreKey.reminderAsked)) && (await this.time()) === null) {
+      if ((await this.reminders.permission()) !== 'unsupported') {
+        await this.store.set(StoreKey.reminderAsked, OFFERED);
+        this.offerPending.set(true);
+      }
+    }
+    await this.plan(studentId);
+  }
+
+  /** Whether the offer is still waiting, as the store has it after a reload. */
+  async loadOffer(): Promise<void> {
+    this.offerPending.set((await this.store.get(StoreKey.reminderAsked)) === OFFERED);
+  }
+
+  /** The student's answer: yes turns the reminder on at the default time; either way it is not offered again. */
+  async answerOffer(studentId: string, yes: boolean): Promise<void> {
+    await this.store.set(StoreKey.reminderAsked, ANSWERED);
+    this.offerPending.set(false);
+    if (yes && (await this.setTime(studentId, DEFAULT_TIME)) === null) await this.alerts.message(this.i18n.t('reminder.denied'));
   }
 }

@@ -94,15 +94,46 @@ describe('ReminderPlanner', () => {
     expect(f.pinned.calls).toHaveLength(calls);
   });
 
-  it('asks once, whatever is answered', async () => {
+  it('the first session with grades leaves the offer waiting until answered, then never again', async () => {
     const { f, p } = planner();
-    f.alerts.answer = 'Not now';
-    await p.askOnce(STUDENT);
-    await p.askOnce(STUDENT);
-    expect(f.events.filter((e) => e.startsWith('dialog:'))).toEqual([
-      'dialog:Would you like a reminder every day at 18:00 when cards are due? [Not now(cancel)|Remind me]',
-    ]);
+    await p.sessionEnded(STUDENT);
+    expect(p.offerPending()).toBe(true);
+    expect(f.events.filter((e) => e.startsWith('dialog:') || e.startsWith('alert:'))).toEqual([]);
+    // A reload finds it still waiting.
+    p.offerPending.set(false);
+    await p.loadOffer();
+    expect(p.offerPending()).toBe(true);
+    await p.answerOffer(STUDENT, false);
+    expect(p.offerPending()).toBe(false);
     expect(await f.store.get(StoreKey.reminderTime)).toBeNull();
+    await p.sessionEnded(STUDENT);
+    await p.loadOffer();
+    expect(p.offerPending()).toBe(false);
+  });
+
+  it('yes to the offer turns the reminder on at 18:00', async () => {
+    const { f, p } = planner();
+    f.pinned.next = reply(forecast(Array<number>(14).fill(1)));
+    await p.sessionEnded(STUDENT);
+    await p.answerOffer(STUDENT, true);
+    expect(await f.store.get(StoreKey.reminderTime)).toBe('18:00');
+    expect(f.reminders.scheduled).toHaveLength(7);
+  });
+
+  it('yes to the offer with notifications refused says so and stays off', async () => {
+    const { f, p } = planner();
+    f.reminders.answer = 'denied';
+    await p.sessionEnded(STUDENT);
+    await p.answerOffer(STUDENT, true);
+    expect(f.events).toContain('alert:Notifications are blocked for Mirelto. Allow them in the phone’s settings to get reminders.');
+    expect(await f.store.get(StoreKey.reminderTime)).toBeNull();
+  });
+
+  it('a platform without notifications is not offered them', async () => {
+    const { f, p } = planner();
+    f.reminders.state = 'unsupported';
+    await p.sessionEnded(STUDENT);
+    expect(p.offerPending()).toBe(false);
   });
 
   it('tapping a reminder opens REVISE', async () => {

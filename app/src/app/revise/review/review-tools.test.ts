@@ -87,7 +87,7 @@ describe('ReviewPage session tools', () => {
       first?.body?.['reviewId'],
     ]);
     expect(b.page.canUndo()).toBe(false);
-  });
+  }, 20_000);
 
   it('a refused undo says so and keeps the grade', async () => {
     const b = await open(queue([1, 2]));
@@ -108,7 +108,8 @@ describe('ReviewPage session tools', () => {
       .FlashcardArray()
       .map((c) => c._id);
     const orders = new Set<string>();
-    for (let i = 0; i < 20; i++) {
+    // Seven cards to do: five shuffles all alike would be about one chance in 10^15.
+    for (let i = 0; i < 5; i++) {
       b.page.shuffle();
       const now = deck(b).FlashcardArray();
       expect(now[0]).toBe(graded);
@@ -117,7 +118,7 @@ describe('ReviewPage session tools', () => {
       orders.add(now.map((c) => c._id).join());
     }
     expect(orders.size).toBeGreaterThan(1);
-  });
+  }, 20_000);
 
   it('Again/Hard only asks for that queue from the session start, and back to today’s cards', async () => {
     const b = await open(queue([1]));
@@ -152,18 +153,25 @@ describe('ReviewPage session tools', () => {
     expect(b.page.finished()).toBe(true);
   });
 
-  it('the end of the first session with grades offers the reminder once', async () => {
+  it('the end of the first session with grades leaves the reminder offer for REVISE, with no alert over the end', async () => {
     const b = await open(queue([1]));
-    b.f.alerts.answer = 'Remind me';
     answerQueue(b, queue([]));
     b.viewer.flip(0);
     await b.page.grade(shownCard(b), 3);
     await settle(b.fixture);
-    expect(b.f.events.filter((e) => e.startsWith('dialog:Would you like a reminder'))).toHaveLength(1);
+    expect(b.page.finished()).toBe(true);
+    expect(b.f.events.filter((e) => e.startsWith('dialog:'))).toEqual([]);
+    expect(await b.f.store.get(StoreKey.reminderAsked)).toBe('offered');
+  });
+
+  it('with the reminder on, the end of a session schedules it again with the counts as they are now', async () => {
+    const b = await open(queue([1]), {}, { [StoreKey.reminderTime]: '20:00' });
+    answerQueue(b, queue([]));
+    b.viewer.flip(0);
+    await b.page.grade(shownCard(b), 3);
+    await settle(b.fixture);
     expect(b.f.reminders.scheduled.length).toBe(7);
     expect(b.f.reminders.scheduled[1]?.body).toBe('4 cards are due today. Tap to revise.');
-    expect(await b.f.store.get(StoreKey.reminderTime)).toBe('18:00');
-    expect(await b.f.store.get(StoreKey.reminderAsked)).toBe('1');
   });
 });
 

@@ -15,7 +15,7 @@ import { shortInterval } from './intervals';
 import type { ResultOf } from '@mirelto/contract/endpoints';
 import { QUEUE_MODES, type GradeValue, type QueueMode } from '@mirelto/contract/schemas/revise';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { I18n, TPipe } from '../../core/i18n/i18n';
+import { I18n } from '../../core/i18n/i18n';
 import { CardReport, type ReportedCard } from '../../study/viewer/card-report';
 import { ReminderPlanner } from '../coming-back/reminder-planner';
 
@@ -174,7 +174,7 @@ function newReviewId(): string {
     }
   `,
   host: { class: 'card-screen' },
-  imports: [...VIEWER_IMPORTS, IonButtons, CardReport, TPipe],
+  imports: [...VIEWER_IMPORTS, IonButtons, CardReport],
 })
 export class ReviewPage {
   readonly global = inject(GlobalService);
@@ -225,8 +225,7 @@ export class ReviewPage {
       if ((this.finished() || this.cards.deck.showNoData()) && this.dueElsewhere() === null) await this.findDueElsewhere();
       if (this.finished() && this.undoStack.length > 0 && !this.endSeen) {
         this.endSeen = true;
-        await this.reminders.askOnce(this.cards.studentId);
-        await this.reminders.plan(this.cards.studentId);
+        await this.reminders.sessionEnded(this.cards.studentId);
       }
     },
   });
@@ -267,11 +266,13 @@ export class ReviewPage {
     return [...elsewhere, { label: this.i18n.t('review.backToRevise'), go: () => this.nav.back() }];
   });
   readonly emptyText = computed(() =>
-    this.sessionMode() === 'again-hard'
-      ? this.i18n.t('habits.againHardEmpty')
-      : this.sessionMode() === 'weak'
-        ? this.i18n.t('habits.weakEmpty')
-        : this.i18n.t('review.nothingDue'),
+    this.i18n.t(
+      this.sessionMode() === 'again-hard'
+        ? 'habits.againHardEmpty'
+        : this.sessionMode() === 'weak'
+          ? 'habits.weakEmpty'
+          : 'review.nothingDue',
+    ),
   );
   /** The cards graded in this session, latest last: Undo takes back the latest. */
   private readonly undoStack: FlashcardRecord[] = [];
@@ -280,7 +281,7 @@ export class ReviewPage {
     this.gradedCount();
     return !this.undoing() && this.undoStack.length > 0;
   });
-  /** The session has ended once with grades: the reminder was offered. */
+  /** The session has ended once with grades: the reminders know of it. */
   private endSeen = false;
   /** The card whose problem is being reported. */
   readonly reporting = signal<ReportedCard | null>(null);

@@ -260,4 +260,13 @@ describe('RevisePage goal, forecast and weak spots', () => {
     expect(b.text('app-outlook-view')).toEqual([]);
     expect(b.text('.stat')).toHaveLength(3);
   });
+
+  it('shows the reminder offer left by the first session; Remind me turns it on and it goes', async () => {
+    const b = await open(result({}), { studentId: STUDENT, reminderAsked: 'offered' });
+    expect(b.text('.reminder-offer .offer-text')).toEqual(['Would you like a reminder every day at 18:00 when cards are due?']);
+    await b.page.answerReminder(true);
+    await settle(b.fixture);
+    expect(await b.f.store.get('reminderTime')).toBe('18:00');
+    expect(b.text('.reminder-offer')).toEqual([]);
+  });
 });

@@ -29,6 +29,8 @@ import { refusalText } from '../../core/refusal';
 import { GoalStreak } from '../coming-back/goal-streak';
 import { Habits, type Outlook, type WeakSpot } from '../coming-back/habits.service';
 import { OutlookView } from '../coming-back/outlook-view';
+import { ReminderPlanner } from '../coming-back/reminder-planner';
+import { DEFAULT_TIME } from '../coming-back/reminder-times';
 
 export const MAX_DAILY_LIMIT = 500;
 /** The desired retention the screen offers, in steps of 5 %. */
@@ -79,6 +81,8 @@ export class RevisePage {
   readonly i18n = inject(I18n);
   readonly percent: Intl.NumberFormatOptions = { style: 'percent' };
   private readonly habits = inject(Habits);
+  readonly reminders = inject(ReminderPlanner);
+  readonly reminderTime = DEFAULT_TIME;
 
   readonly PackagesArray = signal<RevisePackage[]>([]);
   readonly dueToday = signal(0);
@@ -106,7 +110,12 @@ export class RevisePage {
     if (id === null) return;
     this.studentId = id;
     await this.keptCopies.load();
+    await this.reminders.loadOffer();
     await this.getPackages();
+  }
+
+  answerReminder(yes: boolean): Promise<void> {
+    return this.reminders.answerOffer(this.studentId, yes);
   }
 
   /** A session over the weak option's seen cards, weakest first. */
@@ -122,6 +131,7 @@ export class RevisePage {
       return;
     }
     if (!this.studentId) return;
+    await this.reminders.loadOffer();
     await this.getPackages();
     const open = this.expanded();
     if (open) await this.getOptions(open);

@@ -10,7 +10,6 @@ import { type WalkOffer } from '../viewer/card-viewer';
 import { fromFilingEntry, type FlashcardRecord } from '../viewer/flashcard-record';
 import { CardPages, orEmpty, walkIds, type WalkIds } from '../viewer/card-pages';
 import { VIEWER_IMPORTS } from '../viewer/viewer-imports';
-import { TPipe } from '../../core/i18n/i18n';
 import { CardReport, type ReportedCard } from '../viewer/card-report';
 
 /** Studying: the cards of a package, narrowed by the options chosen on the way here. */
@@ -63,7 +62,7 @@ import { CardReport, type ReportedCard } from '../viewer/card-report';
     }
   `,
   host: { class: 'card-screen' },
-  imports: [...VIEWER_IMPORTS, CardReport, TPipe],
+  imports: [...VIEWER_IMPORTS, CardReport],
 })
 export class FlashcardPage {
   readonly global = inject(GlobalService);
