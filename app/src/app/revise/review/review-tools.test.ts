@@ -4,7 +4,6 @@ import { itemAt } from '../../../testing/item-at';
 import { ReviewPage } from './review.page';
 import { TestBed } from '@angular/core/testing';
 import { OfflineQueue, type QueuedGrade } from '../../core/offline-queue';
-import { KeptPackages } from '../kept-packages';
 
 const INTERVALS = [60_000, 360_000, 600_000, 691_200_000];
 
@@ -177,8 +176,12 @@ describe('ReviewPage session tools', () => {
 
 describe('ReviewPage undo beside grades queued offline', () => {
   const noConnection = { fail: { status: 0 } };
-  const keep = () =>
-    TestBed.inject(KeptPackages).kept.set({ [PKG]: { packageId: PKG, name: 'Science', bytes: 1, keptAt: 0, urls: [], recordings: [] } });
+  const keep = (b: Built<ReviewPage>) =>
+    b.f.cache.put(
+      STUDENT,
+      '/kept-packages',
+      JSON.stringify([{ packageId: PKG, name: 'Science', bytes: 1, keptAt: 0, urls: [], recordings: [] }]),
+    );
   const stored = async (b: Built<ReviewPage>) =>
     (JSON.parse((await b.f.store.get(`offlineQueue.${STUDENT}`)) ?? '{}') as { grades: QueuedGrade[] }).grades;
   async function gradeOffline(b: Built<ReviewPage>, g: 1 | 2 | 3 | 4) {
@@ -191,7 +194,7 @@ describe('ReviewPage undo beside grades queued offline', () => {
 
   it('a grade still queued leaves the queue, without a word to the service, and the card is graded afresh', async () => {
     const b = await open(queue([1, 2]));
-    keep();
+    await keep(b);
     await gradeOffline(b, 1);
     const [queued] = await stored(b);
     expect(queued?.flashcardid).toBe(filingEntry(1).flashcardId._id);
@@ -216,7 +219,7 @@ describe('ReviewPage undo beside grades queued offline', () => {
 
   it('a grade the service took from the queue is undone there by the id it was queued with', async () => {
     const b = await open(queue([1, 2]));
-    keep();
+    await keep(b);
     await gradeOffline(b, 2);
     const [queued] = await stored(b);
     const offline = TestBed.inject(OfflineQueue);
