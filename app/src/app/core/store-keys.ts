@@ -17,6 +17,8 @@ export const StoreKey = {
   reminderTime: 'reminderTime',
   /** The one-time offer of a daily reminder: "offered" until the student answers, then "answered". */
   reminderAsked: 'reminderAsked',
+  /** The daily goal as the service last gave it, so the settings screen shows it without asking. */
+  dailyGoal: 'dailyGoal',
 } as const;
 
 export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];

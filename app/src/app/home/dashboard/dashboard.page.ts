@@ -97,7 +97,7 @@ export class DashboardPage implements OnInit {
         reply: ({ code, result }) => {
           if (code !== 200) return;
           this.dueToday.set(result.dueToday);
-          if (result.goal) this.habits.goal.set(result.goal);
+          if (result.goal) this.habits.heard(result.goal);
         },
       },
     );

@@ -26,11 +26,15 @@ async function open(store: Record<string, unknown> = {}) {
 const toggled = (checked: boolean) => new CustomEvent('ionChange', { detail: { checked } });
 
 describe('HabitSettings', () => {
-  it('shows the reminder off and the goal as the service has it', async () => {
-    const { text } = await open();
+  it.each([
+    [{}, '20 reviews a day'],
+    [{ dailyGoal: '35' }, '35 reviews a day'],
+  ])('shows the reminder off and the goal as last heard, asking the service nothing %#', async (store, line) => {
+    const { f, text } = await open(store);
     expect(text('ion-list-header')).toEqual(['Daily reminder', 'Daily goal']);
     expect(text('.reminder-time')).toEqual([]);
-    expect(text('.goal-value')).toEqual(['20 reviews a day']);
+    expect(text('.goal-value')).toEqual([line]);
+    expect(f.pinned.calls).toEqual([]);
   });
 
   it('turned on at 18:00 (permission asked), stepped within 07:00–21:00, turned off', async () => {

@@ -124,8 +124,9 @@ export class HabitSettings {
     const id = await storedStudentId(this.store);
     if (id === null) return;
     this.studentId = id;
-    const goal = await this.habits.loadGoal(id);
-    if (goal) this.dailyGoal.set(goal.dailyGoal);
+    // As the dashboard last heard it: the screen asks the service nothing until the goal is changed.
+    const goal = await this.habits.knownGoal();
+    if (goal !== null) this.dailyGoal.set(goal);
   }
 
   toggle(event: Event): Promise<void> {

@@ -1,7 +1,9 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { ResultOf } from '@mirelto/contract/endpoints';
 import { ApiService, Overlay } from '../../core/api.service';
+import { StoreKey } from '../../core/store-keys';
 import { studentZone } from '../../core/time-zone';
+import { LocalStore } from '../../platform/local-store';
 
 export type GoalState = ResultOf<'reviseGoal'>;
 export type Outlook = ResultOf<'reviseOutlook'>;
@@ -12,17 +14,22 @@ export type WeakSpot = Outlook['weakSpots'][number];
 export class Habits {
   private readonly api = inject(ApiService);
   private readonly zone = studentZone();
+  private readonly store = inject(LocalStore);
   /** The goal as last heard from the service; null until then. */
   readonly goal = signal<GoalState | null>(null);
 
-  /** Asked for beside a screen's own requests: a failure leaves the last figures and shows nothing. */
-  async loadGoal(studentId: string): Promise<GoalState | null> {
-    await this.api.call(
-      'reviseGoal',
-      { params: { studentId }, query: { tz: this.zone }, overlay: Overlay.none, quiet: true, checked: true },
-      { reply: ({ code, result }) => void (code === 200 && this.goal.set(result)) },
-    );
-    return this.goal();
+  /** The goal and streak a reply brought; the goal is kept on the phone as well. */
+  heard(goal: GoalState): void {
+    this.goal.set(goal);
+    void this.store.set(StoreKey.dailyGoal, goal.dailyGoal).catch(() => undefined);
+  }
+
+  /** The daily goal as last heard, here or in an earlier start of the app; null if never. */
+  async knownGoal(): Promise<number | null> {
+    const heard = this.goal()?.dailyGoal;
+    if (heard !== undefined) return heard;
+    const kept = Number(await this.store.get(StoreKey.dailyGoal));
+    return Number.isInteger(kept) && kept > 0 ? kept : null;
   }
 
   /** Saves a new goal; answers whether the service took it. */
@@ -35,7 +42,7 @@ export class Habits {
         reply: ({ code, result }) => {
           if (code !== 200) return;
           saved = true;
-          this.goal.set(result);
+          this.heard(result);
         },
       },
     );

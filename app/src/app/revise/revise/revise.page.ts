@@ -147,7 +147,7 @@ export class RevisePage {
           this.PackagesArray.set(result.packages);
           this.dueToday.set(result.dueToday);
           this.loaded.set(true);
-          if (result.goal) this.habits.goal.set(result.goal);
+          if (result.goal) this.habits.heard(result.goal);
           if (result.forecast && result.weakSpots) this.outlook.set({ forecast: result.forecast, weakSpots: result.weakSpots });
         },
       },

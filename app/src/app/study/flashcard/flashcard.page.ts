@@ -10,6 +10,7 @@ import { type WalkOffer } from '../viewer/card-viewer';
 import { fromFilingEntry, type FlashcardRecord } from '../viewer/flashcard-record';
 import { CardPages, orEmpty, walkIds, type WalkIds } from '../viewer/card-pages';
 import { VIEWER_IMPORTS } from '../viewer/viewer-imports';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { CardReport, type ReportedCard } from '../viewer/card-report';
 
 /** Studying: the cards of a package, narrowed by the options chosen on the way here. */
@@ -21,6 +22,12 @@ import { CardReport, type ReportedCard } from '../viewer/card-report';
       <ion-toolbar color="primary">
         @if (cards.deck.FlashcardArray().length > 0) {
           <div class="counter" slot="start" role="status">{{ cards.deck.counter() }}</div>
+          <!-- In the title bar, so the card keeps all the room the viewer gives it. -->
+          <ion-buttons slot="end">
+            <ion-button class="report-card" [attr.aria-label]="'report.open' | t" (click)="reportShown()">
+              <ion-icon slot="icon-only" name="flag-outline" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
         }
       </ion-toolbar>
     </ion-header>
@@ -39,30 +46,12 @@ import { CardReport, type ReportedCard } from '../viewer/card-report';
             </ion-button>
           </div>
         </ng-template>
-        <ng-template appCardPart="below" let-card>
-          <ion-button class="report-card" fill="clear" (click)="report(card)">
-            <ion-icon slot="start" name="flag-outline" aria-hidden="true"></ion-icon>{{ 'report.open' | t }}
-          </ion-button>
-        </ng-template>
       </app-card-viewer>
       <app-card-report [studentId]="cards.studentId" [card]="reporting()" (closed)="reporting.set(null)"></app-card-report>
     </ion-content>
   `,
-  styles: `
-    .report-card {
-      display: block;
-      width: fit-content;
-      min-height: 48px;
-      margin: 0 auto;
-      font-size: 14px;
-      text-transform: none;
-      /* Opaque, so what a card's own text draws can never sit behind the link. */
-      --background: var(--ion-background-color, #fff);
-      --background-hover: var(--ion-background-color, #fff);
-    }
-  `,
   host: { class: 'card-screen' },
-  imports: [...VIEWER_IMPORTS, CardReport],
+  imports: [...VIEWER_IMPORTS, IonButtons, CardReport],
 })
 export class FlashcardPage {
   readonly global = inject(GlobalService);
@@ -102,8 +91,10 @@ export class FlashcardPage {
   /** The card whose problem is being reported. */
   readonly reporting = signal<ReportedCard | null>(null);
 
-  report(card: FlashcardRecord): void {
-    this.reporting.set({ flashcardId: card.flashcardId, packageId: this.walk().packageId });
+  /** Reports the card in view. */
+  reportShown(): void {
+    const card = this.cards.deck.current();
+    if (card) this.reporting.set({ flashcardId: card.flashcardId, packageId: this.walk().packageId });
   }
 
   /** The option after this walk's at its level, once the walk's end has been reached; null when it is the last. */
