@@ -43,9 +43,10 @@ export function contentSecurityPolicy(config) {
     // MathJax's glyphs are local woff2 files.
     'font-src': [SELF],
     // Pictures and recordings come from storage at addresses the service signs; the camera adapter draws through
-    // data: addresses. Uploads are POSTed to storage with the form the service signs.
+    // data: addresses, and a package kept offline plays its recordings from blob: addresses of the phone's copy.
+    // Uploads are POSTed to storage with the form the service signs.
     'img-src': unique([SELF, 'data:', 'blob:', ...store]),
-    'media-src': unique([SELF, ...store]),
+    'media-src': unique([SELF, 'blob:', ...store]),
     'connect-src': unique([SELF, api, ...store]),
     // The payment pages open in a frame over the app.
     'frame-src': unique([SELF, ...gateways]),

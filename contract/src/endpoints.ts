@@ -1,5 +1,6 @@
 import type { Static, TSchema } from 'typebox';
 import * as accounts from './schemas/accounts.ts';
+import * as comingBack from './schemas/coming-back.ts';
 import * as dev from './schemas/dev.ts';
 import * as health from './schemas/health.ts';
 import * as payments from './schemas/payments.ts';
@@ -58,9 +59,17 @@ export const SCHEMAS = {
   studentPictureAddress: storage.pictureAddress,
   cardAudio: storage.audioAddress,
   searchCards: search.searchCards,
+  keptSize: revise.keptSize,
+  reviseSync: revise.sync,
+  favouriteSync: study.favouriteSync,
   healthz: health.liveness,
   readyz: health.readiness,
   devSms: dev.outbox,
+  reviseGoal: comingBack.goal,
+  setReviseGoal: comingBack.setGoal,
+  reviseOutlook: comingBack.outlook,
+  reviseUndo: comingBack.undo,
+  cardReport: comingBack.report,
 } as const satisfies Record<RouteName, RouteSchemas>;
 
 type Endpoints = { readonly [N in RouteName]: Routes[N] & { readonly route: (typeof SCHEMAS)[N] } };

@@ -61,6 +61,16 @@ export const APP_ROUTES = {
   cardAudio: { method: 'GET', path: '/v1/cardaudio', clients: PINNED },
   // Finding a card among the packages held.
   searchCards: { method: 'GET', path: '/v1/search/:studentId', clients: PINNED },
+  // Kept offline: what a package's copy holds, and what the phone queued without a connection (JSON lists).
+  keptSize: { method: 'GET', path: '/v1/keptsize/:studentId/:packageId', clients: PINNED },
+  reviseSync: { method: 'POST', path: '/v1/revisesync', clients: PLAIN },
+  favouriteSync: { method: 'POST', path: '/v1/favouritesync', clients: PLAIN },
+  // Coming back: the daily goal and streak, what is due ahead and where recall is weak, undo, card reports.
+  reviseGoal: { method: 'GET', path: '/v1/revisegoal/:studentId', clients: PINNED },
+  setReviseGoal: { method: 'PUT', path: '/v1/revisegoal', clients: PINNED },
+  reviseOutlook: { method: 'GET', path: '/v1/reviseoutlook/:studentId', clients: PINNED },
+  reviseUndo: { method: 'POST', path: '/v1/reviseundo', clients: PINNED },
+  cardReport: { method: 'POST', path: '/v1/cardreport', clients: PINNED },
 } as const satisfies Record<string, Route>;
 
 /** What only the gateway, the operators and the development stack call: apart, so the app's bundle leaves it out. */

@@ -54,11 +54,14 @@ async function seedStore(page: Page, values: Record<string, string>): Promise<vo
 
 /**
  * Seeds a signed-in student into the local store only: the service has no session for them, so the one
- * request the dashboard makes by itself (the REVISE tile's count) is answered here, not refused with 401.
+ * requests screens make by themselves (the REVISE tile's count, the daily goal in settings) are answered here,
+ * not refused with 401.
  */
 export async function seedStoreOnly(page: Page, values: Record<string, string>): Promise<void> {
   await seedStore(page, values);
   await page.route('**/v1/revisedue/**', (route) => route.fulfill({ json: { code: 200, result: { dueToday: 0 } } }));
+  const goal = { dailyGoal: 20, doneToday: 0, metToday: false, streak: 0 };
+  await page.route('**/v1/revisegoal/**', (route) => route.fulfill({ json: { code: 200, result: goal } }));
 }
 
 /** Reads one local-store value as the app wrote it, or null. */

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isolateDatabaseUrl } from '@mirelto/service/testing';
 import { startStack } from '@mirelto/scripts';
-import { plantCardTex } from './planted.ts';
 
 // One stack for the whole run, on a free port with its own data folder, exactly as `npm start` runs it.
 export default async function globalSetup() {
@@ -34,7 +33,10 @@ export default async function globalSetup() {
     env: { ...process.env, DATA_DIR: dataDir, PORT: new URL(stack.url).port, STORAGE_PORT: new URL(stack.storageUrl).port },
     stdio: 'pipe',
   });
-  await plantCardTex(dataDir);
+  execFileSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./plant-card-tex.ts', import.meta.url)), dataDir], {
+    env: process.env,
+    stdio: 'pipe',
+  });
   return async () => {
     await stack.close();
     await dropDatabase();

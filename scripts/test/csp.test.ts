@@ -30,7 +30,7 @@ describe('the app’s Content-Security-Policy', () => {
       expect: {
         'connect-src': ["'self'", 'http://127.0.0.1:8101'],
         'img-src': ["'self'", 'data:', 'blob:', 'http://127.0.0.1:8101'],
-        'media-src': ["'self'", 'http://127.0.0.1:8101'],
+        'media-src': ["'self'", 'blob:', 'http://127.0.0.1:8101'],
         'frame-src': ["'self'"],
       },
     },
@@ -49,7 +49,7 @@ describe('the app’s Content-Security-Policy', () => {
           'https://pics.s3.ap-south-1.amazonaws.com',
           'https://s3.ap-south-1.amazonaws.com',
         ],
-        'media-src': ["'self'", 'https://pics.s3.ap-south-1.amazonaws.com', 'https://s3.ap-south-1.amazonaws.com'],
+        'media-src': ["'self'", 'blob:', 'https://pics.s3.ap-south-1.amazonaws.com', 'https://s3.ap-south-1.amazonaws.com'],
         'frame-src': ["'self'", 'https://paynetzuat.atomtech.example', 'https://payment.atomtech.example'],
       },
     },

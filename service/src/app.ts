@@ -30,6 +30,8 @@ import { session } from './plugins/session.ts';
 import { encoding } from './plugins/encoding.ts';
 import { reviseRoutes } from './revise/routes.ts';
 import { searchRoutes } from './search/routes.ts';
+import { habitRoutes } from './revise/habits.routes.ts';
+import { reportRoutes } from './reports/routes.ts';
 import { OutboxSender } from './sms/outbox.ts';
 import { devRoutes } from './sms/routes.ts';
 import type { SmsSender } from './sms/sender.ts';
@@ -154,6 +156,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(paymentRoutes, { deps });
   await app.register(reviseRoutes, { deps });
   await app.register(searchRoutes, { deps });
+  await app.register(habitRoutes, { deps });
+  await app.register(reportRoutes, { deps });
   await app.register(storageRoutes, { deps });
   app.decorate('staffDeps', staffDeps(deps));
   await app.register(staffRoutes, { deps });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewChild, computed, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,10 +16,12 @@ import { Alerts } from './core/alerts';
 import { APP_CONFIG } from './core/config';
 import { Navigation, type RouteName } from './core/navigation';
 import { OfflineNotice } from './core/offline-notice';
+import { OfflineQueue } from './core/offline-queue';
 import { Session } from './core/session';
 import { firstScreen, type FirstScreen } from './core/startup';
 import { StoreKey } from './core/store-keys';
 import { GlobalService } from './global.service';
+import { KeptPackages } from './revise/kept-packages';
 import { AppLinks } from './platform/app-links';
 import { AppExit, HardwareBackButton, PlatformReady, Splash, StatusBar } from './platform/device';
 import { DiagnosticLog } from './platform/diagnostic-log';
@@ -98,7 +100,15 @@ export class AppComponent {
   private readonly shareSheet = inject(ShareSheet);
   private readonly diagnostics = inject(DiagnosticLog);
   private readonly links = inject(AppLinks);
+  private readonly offlineQueue = inject(OfflineQueue);
+  private readonly keptCopies = inject(KeptPackages);
+
   private readonly i18n = inject(I18n);
+
+  readonly offlineText = computed(() => {
+    const name = this.offlineNotice.keptName();
+    return name === null ? this.i18n.t('common.offlineNotice') : this.i18n.t('offline.keptNotice', { name });
+  });
 
   readonly appPages: readonly AppPage[] = [
     { title: 'DASHBOARD', url: '/dashboard', icon: 'md-home' },
@@ -133,6 +143,11 @@ export class AppComponent {
     const startup = this.applyStartupRule();
     setTimeout(() => void this.splash.hide().catch((e) => this.logError(e)), SPLASH_DELAY_MS);
     const target = await startup;
+    // What was graded offline before the app last closed goes as soon as it can; kept copies are named offline.
+    if (target === 'dashboard') {
+      void this.offlineQueue.start().catch((e: unknown) => this.logError(e));
+      void this.keptCopies.load().catch((e: unknown) => this.logError(e));
+    }
     // On a phone the link that started the app, if any, takes the page address's place.
     const deepLink = (await this.links.launchAddress().catch((e) => void this.logError(e))) ?? pageAddress;
     if (deepLink !== '' && deepLink !== '/' && deepLink !== '/' + target) await this.nav.open(deepLink);

@@ -13,7 +13,7 @@ import { Camera, type PictureOptions } from '../app/platform/camera';
 import { DiagnosticLog } from '../app/platform/diagnostic-log';
 import { LocalStore, storedText } from '../app/platform/local-store';
 import { Menu } from '../app/platform/menu';
-import { OfflineCache } from '../app/platform/offline-cache';
+import { OfflineCache, recordingAddress } from '../app/platform/offline-cache';
 import { PinnedHttp, type HttpBody, type HttpReply, type TrustMode } from '../app/platform/pinned-http';
 import { PlainHttp } from '../app/platform/plain-http';
 import { SecureStorage } from '../app/platform/secure-storage';
@@ -23,6 +23,7 @@ import { AudioPlayer, type AudioPlayback } from '../app/platform/audio-player';
 import { MathTypesetter } from '../app/platform/math-typesetter';
 import { CardSlides, type SliderConfig, type SlidesEvents, type SlidesHandle } from '../app/study/viewer/card-slides';
 import { SmsRetriever } from '../app/platform/sms-retriever';
+import { Reminders, type Reminder, type ReminderPermission } from '../app/platform/reminders';
 
 export type Events = string[];
 
@@ -298,6 +299,23 @@ export class MemoryOfflineCache extends OfflineCache {
   async clear(student: string) {
     this.events.push(`cache.clear:${student}`);
     this.students.delete(student);
+    this.recordings.delete(student);
+  }
+  async forget(student: string, urls: readonly string[]) {
+    for (const url of urls) {
+      this.students.get(student)?.delete(url);
+      this.recordings.get(student)?.delete(url);
+    }
+  }
+  /** Recordings by the address the cache keeps them at, as Cache Storage does. */
+  readonly recordings = new Map<string, Map<string, Blob>>();
+  async putRecording(student: string, key: string, body: Blob) {
+    if (!this.recordings.has(student)) this.recordings.set(student, new Map());
+    this.recordings.get(student)!.set(recordingAddress(key), body);
+    return true;
+  }
+  async recording(student: string, key: string) {
+    return this.recordings.get(student)?.get(recordingAddress(key)) ?? null;
   }
 }
 
@@ -379,6 +397,7 @@ export interface Fakes {
   browser: FakeBrowserWindow;
   camera: FakeCamera;
   sms: FakeSmsRetriever;
+  reminders: FakeReminders;
   config: AppConfig;
   providers: Provider[];
 }
@@ -402,6 +421,7 @@ export function makeFakes(opts: { store?: Record<string, unknown>; config?: Part
     browser: new FakeBrowserWindow(events),
     camera: new FakeCamera(events),
     sms: new FakeSmsRetriever(events),
+    reminders: new FakeReminders(events),
     config: testConfig(opts.config),
   };
   const providers: Provider[] = [
@@ -426,6 +446,7 @@ export function makeFakes(opts: { store?: Record<string, unknown>; config?: Part
     { provide: BrowserWindow, useValue: f.browser },
     { provide: SmsRetriever, useValue: f.sms },
     { provide: AppLinks, useValue: f.links },
+    { provide: Reminders, useValue: f.reminders },
   ];
   return { ...f, providers };
 }
@@ -704,5 +725,39 @@ export class FakeBrowserPage implements BrowserWindowRef {
   }
   get listening(): number {
     return this.listeners.loadstop.size + this.listeners.exit.size;
+  }
+}
+
+/** Reminders held as a list; `answer` is what a permission request gets, `tap` opens as a tapped reminder does. */
+export class FakeReminders extends Reminders {
+  readonly whileClosed = true;
+  state: ReminderPermission = 'prompt';
+  answer: ReminderPermission = 'granted';
+  scheduled: Reminder[] = [];
+  private readonly handlers: Array<() => void> = [];
+  constructor(private readonly events: Events = []) {
+    super();
+  }
+  async permission() {
+    return this.state;
+  }
+  async requestPermission() {
+    this.events.push('reminders.ask');
+    if (this.state === 'prompt') this.state = this.answer;
+    return this.state;
+  }
+  async schedule(reminders: Reminder[]) {
+    this.events.push(`reminders.schedule:${reminders.length}`);
+    this.scheduled = [...reminders];
+  }
+  async cancelAll() {
+    this.events.push('reminders.cancel');
+    this.scheduled = [];
+  }
+  onOpen(handler: () => void) {
+    this.handlers.push(handler);
+  }
+  tap() {
+    for (const h of this.handlers) h();
   }
 }

@@ -53,3 +53,10 @@ export const HeldPackage = Type.Object({
   level3: NullableString,
   noOfLevels: Type.Number(),
 });
+
+/** At most this many queued grades or favourite changes travel in one request. */
+export const MAX_SYNC_BATCH = 100;
+/** A time in milliseconds since 1970, within what a JavaScript date can hold. */
+export const Epoch = Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 });
+/** What became of one queued item: applied now, applied before (its id was seen), or refused for itself. */
+export const SyncStatus = Type.Unsafe<'applied' | 'repeated' | 'refused'>({ type: 'string', enum: ['applied', 'repeated', 'refused'] });

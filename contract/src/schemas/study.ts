@@ -1,8 +1,11 @@
 import { Type } from 'typebox';
 import {
   emptyOf,
+  Epoch,
   HeldPackage,
   IdOf,
+  MAX_SYNC_BATCH,
+  SyncStatus,
   NullableNumber,
   NullableString,
   Offset,
@@ -129,5 +132,39 @@ export const toggleFavourite = {
       levelthreeoptionId: OptionalText,
     }),
     response: replies(Type.Object({ isFavourite: Type.Boolean() })),
+  },
+};
+
+/** Favourite marks set on the phone without a connection, in the order set, each with its id and time. */
+export const favouriteSync = {
+  schema: {
+    body: Type.Object({
+      studentid: Type.String(),
+      changes: Type.Array(
+        Type.Object({
+          changeId: IdOf('changeId is 24 hexadecimal digits, made by the app for each change'),
+          packageId: Type.String(),
+          flashcardid: Type.String(),
+          leveloneoptionId: OptionalText,
+          leveltwooptionId: OptionalText,
+          levelthreeoptionId: OptionalText,
+          favourite: Type.Boolean(),
+          changedAt: Epoch,
+        }),
+        { maxItems: MAX_SYNC_BATCH },
+      ),
+    }),
+    response: replies(
+      Type.Object({
+        changes: Type.Array(
+          Type.Object({
+            changeId: Type.String(),
+            status: SyncStatus,
+            isFavourite: Type.Unsafe<boolean | null>({ type: ['boolean', 'null'] }),
+            reason: Type.String(),
+          }),
+        ),
+      }),
+    ),
   },
 };

@@ -55,6 +55,7 @@ interface AudioObject {
   key: string;
   path: string;
   contentType: string;
+  bytes: number;
 }
 
 function chunks<T>(items: T[], size = BATCH): T[][] {
@@ -89,7 +90,7 @@ async function collectAudio(
           if (info.size === 0) return { error: `empty file: ${path}` };
           if (info.size > MAX_AUDIO_BYTES) return { error: `larger than ${MAX_AUDIO_BYTES / 1024 / 1024} MB: ${path}` };
           const key = audioKey(await readFile(full), extname(path).toLowerCase());
-          objects.set(key, { key, path: full, contentType: type });
+          objects.set(key, { key, path: full, contentType: type, bytes: info.size });
           return key;
         } catch (error) {
           return {
@@ -380,6 +381,8 @@ export async function importPackageData(
   const now = (opts.now ?? Date.now)();
   progress?.('writing', 0, 1);
   const result = await db.transaction().execute(async (trx) => {
+    // What a package's offline copy will weigh is told before it is downloaded.
+    for (const batch of chunks(audio.objects)) await content.recordSizes(trx, batch);
     const written = await writePackage(trx, file, audio.keys, now);
     await opts.alsoInTransaction?.(trx, written);
     return written;

@@ -106,6 +106,7 @@ export async function reviewedFilings(db: Db, ids: string[]): Promise<Set<string
 /** Deletes filings, the favourites that point at them and their cards. */
 export async function deleteFilings(db: Db, filings: { id: string; flashcard_id: string }[]): Promise<void> {
   const ids = filings.map((f) => f.id);
+  await db.deleteFrom('favourite_changes').where('filing_id', 'in', ids).execute();
   await db.deleteFrom('favourites').where('filing_id', 'in', ids).execute();
   await db.deleteFrom('filings').where('id', 'in', ids).execute();
   await db
@@ -154,4 +155,14 @@ export async function heldAudio(db: Db, studentId: string, key: string, now: num
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Each recording's size in bytes, by its object key. */
+export async function recordSizes(db: Db, objects: { key: string; bytes: number }[]): Promise<void> {
+  if (objects.length === 0) return;
+  await db
+    .insertInto('recording_sizes')
+    .values(objects.map((o) => ({ object_key: o.key, bytes: o.bytes })))
+    .onConflict((oc) => oc.column('object_key').doUpdateSet((eb) => ({ bytes: eb.ref('excluded.bytes') })))
+    .execute();
 }

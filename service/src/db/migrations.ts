@@ -407,6 +407,64 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
       await db.schema.createIndex('transactions_listed').on('transactions').columns(['created_at', 'id']).execute();
     },
   },
+  // Grades and favourite marks made on a phone without a connection and sent later. A review's time is the
+  // phone's (bounded by the service), and when it arrived is kept beside it; each mark change keeps its id and
+  // time, so a change sent twice is applied once and an older one never undoes a newer. Recording sizes let a
+  // package's offline copy be measured before it is downloaded.
+  '0015_offline_grades': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('reviews').addColumn('received_at', 'bigint').execute();
+      await db.schema
+        .createTable('favourite_changes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('student_id', 'text', (c) => c.notNull().references('students.id'))
+        .addColumn('change_key', 'text', (c) => c.notNull())
+        .addColumn('filing_id', 'text', (c) => c.notNull().references('filings.id'))
+        .addColumn('favourite', 'integer', (c) => c.notNull())
+        .addColumn('changed_at', 'bigint', (c) => c.notNull())
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('favourite_changes_student_key', ['student_id', 'change_key'])
+        .execute();
+      await db.schema
+        .createIndex('favourite_changes_filing_time')
+        .on('favourite_changes')
+        .columns(['student_id', 'filing_id', 'changed_at'])
+        .execute();
+      await db.schema
+        .createTable('recording_sizes')
+        .addColumn('object_key', 'text', (c) => c.primaryKey())
+        .addColumn('bytes', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
+  // Undone grades stay in the log, marked; the daily goals a student set, each from its time on; card reports.
+  '0016_goals_reports': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('reviews').addColumn('undone_at', 'bigint').execute();
+      await db.schema
+        .createTable('study_goals')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('student_id', 'text', (c) => c.notNull().references('students.id'))
+        .addColumn('daily_goal', 'integer', (c) => c.notNull())
+        .addColumn('set_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('study_goals_student').on('study_goals').columns(['student_id', 'set_at']).execute();
+      await db.schema
+        .createTable('card_reports')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('student_id', 'text', (c) => c.notNull().references('students.id'))
+        .addColumn('package_id', 'text', (c) => c.notNull().references('packages.id'))
+        .addColumn('filing_id', 'text', (c) => c.notNull().references('filings.id'))
+        .addColumn('flashcard_id', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('resolved_at', 'bigint')
+        .execute();
+      // The people who make the content read the newest open reports of a package first.
+      await db.schema.createIndex('card_reports_package').on('card_reports').columns(['package_id', 'created_at']).execute();
+    },
+  },
   // Search over card texts and option names, filled here for the cards already imported. PostgreSQL keeps a
   // generated document per card; SQLite an FTS5 table its triggers keep in step with every write to the cards.
   // Both tokenise without stemming or stop words ('simple', unicode61 with diacritics kept), so TeX commands,

@@ -250,7 +250,42 @@ export interface Database {
     due_cap: number | null;
     state_before: string | null;
     state_after: string;
+    /** When the grade reached the service; null for grades logged before offline grades were taken. */
+    received_at?: number | null;
+    /** When the student undid this grade; the card's state went back to `state_before`. Null while it stands. */
+    undone_at: number | null;
   };
+  /** Each daily goal a student set; a day's goal is the last one set before the day ended. */
+  study_goals: {
+    id: string;
+    student_id: string;
+    daily_goal: number;
+    set_at: number;
+  };
+  /** A student's report of a problem with a card, for the people who make the content. */
+  card_reports: {
+    id: string;
+    student_id: string;
+    package_id: string;
+    filing_id: string;
+    flashcard_id: string;
+    reason: string;
+    text: string;
+    created_at: number;
+    resolved_at: number | null;
+  };
+  /** Each change of a favourite mark, by the app's id for it, at the time the student made it. */
+  favourite_changes: {
+    id: string;
+    student_id: string;
+    change_key: string;
+    filing_id: string;
+    favourite: number;
+    changed_at: number;
+    received_at: number;
+  };
+  /** The size of each recording in the audio bucket, as the import stored it. */
+  recording_sizes: { object_key: string; bytes: number };
 }
 
 export type TransactionStatus = 'pending' | 'paid' | 'failed' | 'cancelled';

@@ -62,3 +62,66 @@ export async function flipMark(db: Db, studentId: string, filingId: string, now:
   }
   throw new Error('favourite kept changing while it was flipped');
 }
+
+/** Sets or clears the student's mark on the filing; setting one already there, or clearing none, changes nothing. */
+export async function setMark(db: Db, studentId: string, filingId: string, favourite: boolean, at: number): Promise<void> {
+  if (favourite) {
+    await db
+      .insertInto('favourites')
+      .values({ id: newId(), student_id: studentId, filing_id: filingId, created_at: at })
+      .onConflict((oc) => oc.columns(['student_id', 'filing_id']).doNothing())
+      .execute();
+  } else {
+    await db.deleteFrom('favourites').where('student_id', '=', studentId).where('filing_id', '=', filingId).execute();
+  }
+}
+
+export async function isMarked(db: Db, studentId: string, filingId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('favourites')
+    .select('id')
+    .where('student_id', '=', studentId)
+    .where('filing_id', '=', filingId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function changeByKey(db: Db, studentId: string, key: string) {
+  return db
+    .selectFrom('favourite_changes')
+    .select(['filing_id', 'favourite'])
+    .where('student_id', '=', studentId)
+    .where('change_key', '=', key)
+    .executeTakeFirst();
+}
+
+/** Whether a change of the mark made after `at` is logged. */
+export async function laterChange(db: Db, studentId: string, filingId: string, at: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('favourite_changes')
+    .select('id')
+    .where('student_id', '=', studentId)
+    .where('filing_id', '=', filingId)
+    .where('changed_at', '>', at)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function recordChange(
+  db: Db,
+  c: { studentId: string; key: string; filingId: string; favourite: boolean; at: number; receivedAt: number },
+): Promise<void> {
+  await db
+    .insertInto('favourite_changes')
+    .values({
+      id: newId(),
+      student_id: c.studentId,
+      change_key: c.key,
+      filing_id: c.filingId,
+      favourite: c.favourite ? 1 : 0,
+      changed_at: c.at,
+      received_at: c.receivedAt,
+    })
+    .execute();
+}

@@ -8,7 +8,7 @@ import { favouritePage } from '../study/repository.ts';
 import * as schemas from '@mirelto/contract/schemas/study';
 import { checkInput, SESSION_FIRST } from '../plugins/input.ts';
 import { heldPackage, resolveScope } from '../study/service.ts';
-import { toggle } from './service.ts';
+import { syncFavourites, toggle } from './service.ts';
 
 export const favouriteRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, { deps }) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
@@ -37,5 +37,12 @@ export const favouriteRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin
     '/v1/favouriteflashcard',
     { ...schemas.toggleFavourite, preHandler: requireStudent(deps, (r) => (r.body as { studentid: string }).studentid) },
     async (request) => ok({ isFavourite: await toggle(deps, studentOf(request), request.body) }),
+  );
+
+  // Marks set without a connection, sent when it returns.
+  app.post(
+    '/v1/favouritesync',
+    { ...schemas.favouriteSync, preHandler: requireStudent(deps, (r) => (r.body as { studentid: string }).studentid) },
+    async (request) => ok({ changes: await syncFavourites(deps, studentOf(request), request.body) }),
   );
 };

@@ -42,7 +42,7 @@ export async function saveSettings(db: Db, studentId: string, packageId: string,
     .execute();
 }
 
-const STATE_COLUMNS = [
+export const STATE_COLUMNS = [
   'cs.state',
   'cs.due',
   'cs.stability',
@@ -55,7 +55,7 @@ const STATE_COLUMNS = [
   'cs.last_review',
 ] as const;
 
-function memoryOf(r: MemoryState): MemoryState {
+export function memoryOf(r: MemoryState): MemoryState {
   return {
     state: r.state,
     due: r.due,
@@ -130,10 +130,11 @@ export async function reviewsSince(db: Db, studentId: string, packageId: string,
     .where('r.student_id', '=', studentId)
     .where('r.package_id', '=', packageId)
     .where('r.reviewed_at', '>=', since)
+    .where('r.undone_at', 'is', null)
     .execute();
 }
 
-function scopeKey(scope: Scope) {
+export function scopeKey(scope: Scope) {
   return {
     key: KEY[scope.level],
     rank: RANK[scope.level],
@@ -218,20 +219,37 @@ interface RecordedReview {
   repeated: boolean;
 }
 
-/** The memory state a grade leads to, from the state before it, at the review's instant. */
-type Schedule = (before: MemoryState | null, at: number) => { after: MemoryState; elapsedDays: number };
+/** The memory state a grade leads to, from the state before it, at the review's instant, under its plan. */
+type Schedule = (before: MemoryState | null, grade: GradeValue, at: number, plan: Plan) => { after: MemoryState; elapsedDays: number };
+
+/** The log's order: review time, then the review id, so every replay of a card's log takes one order. */
+const logOrder = (a: { reviewed_at: number; review_key: string }, b: { reviewed_at: number; review_key: string }) =>
+  a.reviewed_at - b.reviewed_at || (a.review_key < b.review_key ? -1 : a.review_key > b.review_key ? 1 : 0);
+
+export interface GradeToRecord {
+  studentId: string;
+  pkg: PackageRow;
+  filingId: string;
+  reviewKey: string;
+  grade: GradeValue;
+  at: number;
+  /** When the grade reached the service. */
+  receivedAt: number;
+  /**
+   * The grade was made at `at` on the phone, maybe before grades already logged: it takes its place in the log
+   * by time. Otherwise it is the card's latest review, made a moment after the one before if need be.
+   */
+  madeOffline: boolean;
+  plan: Plan;
+}
 
 /**
  * Grades a filing once per review key, with the state `schedule` gives. A retried request (same key) answers
  * what the first one did; a key used for another card or grade is refused by the caller, who sees `repeated`
- * with a different review.
+ * with a different review. A grade placed before later ones in the log has those replayed after it, each under
+ * its own plan, and the card's state is the end of the log.
  */
-export async function recordReview(
-  db: Kysely<Database>,
-  dialect: Dialect,
-  g: { studentId: string; pkg: PackageRow; filingId: string; reviewKey: string; grade: GradeValue; at: number; plan: Plan },
-  schedule: Schedule,
-): Promise<RecordedReview> {
+export async function recordReview(db: Kysely<Database>, dialect: Dialect, g: GradeToRecord, schedule: Schedule): Promise<RecordedReview> {
   return db.transaction().execute(async (trx) => {
     // Two grades of one card take turns, so each starts from the state the other left.
     if (dialect === 'postgres') await trx.selectFrom('filings').select('id').where('id', '=', g.filingId).forUpdate().execute();
@@ -249,18 +267,13 @@ export async function recordReview(
       .where('cs.student_id', '=', g.studentId)
       .where('cs.filing_id', '=', g.filingId)
       .executeTakeFirst();
-    const before = row ? memoryOf(row) : null;
-    // Each review of a card gets its own instant, so the log has one order to replay in.
-    const at = before?.last_review != null && before.last_review >= g.at ? before.last_review + 1 : g.at;
-    const { after, elapsedDays } = schedule(before, at);
-    const values = { ...after, updated_at: at };
-    if (row) await trx.updateTable('card_states').set(values).where('id', '=', row.id).execute();
-    else {
-      await trx
-        .insertInto('card_states')
-        .values({ id: newId(), student_id: g.studentId, filing_id: g.filingId, package_id: g.pkg.id, first_review: at, ...values })
-        .execute();
-    }
+    const latest = row ? memoryOf(row) : null;
+    const last = latest?.last_review ?? null;
+    // Each review of a card made online gets its own instant after the one before, so the log has one order.
+    const at = !g.madeOffline && last !== null && last >= g.at ? last + 1 : g.at;
+    const later = g.madeOffline && last !== null && last >= at ? await logAfter(trx, g, at) : [];
+    const before = later.length === 0 ? latest : await stateBefore(trx, g, at);
+    const { after, elapsedDays } = schedule(before, g.grade, at, g.plan);
     const logged: ReviewRow = {
       id: newId(),
       student_id: g.studentId,
@@ -274,10 +287,63 @@ export async function recordReview(
       due_cap: g.plan.dueCap,
       state_before: before ? JSON.stringify(before) : null,
       state_after: JSON.stringify(after),
+      received_at: g.receivedAt,
+      undone_at: null,
     };
     await trx.insertInto('reviews').values(logged).execute();
-    return { review: logged, after, repeated: false };
+    let end = after;
+    for (const r of later) {
+      const replayed = schedule(end, r.grade as GradeValue, r.reviewed_at, { retention: r.retention, dueCap: r.due_cap });
+      await trx
+        .updateTable('reviews')
+        .set({ state_before: JSON.stringify(end), state_after: JSON.stringify(replayed.after), elapsed_days: replayed.elapsedDays })
+        .where('id', '=', r.id)
+        .execute();
+      end = replayed.after;
+    }
+    const values = { ...end, updated_at: g.receivedAt };
+    if (row) {
+      await trx
+        .updateTable('card_states')
+        .set({ ...values, first_review: Math.min(row.first_review, at) })
+        .where('id', '=', row.id)
+        .execute();
+    } else {
+      await trx
+        .insertInto('card_states')
+        .values({ id: newId(), student_id: g.studentId, filing_id: g.filingId, package_id: g.pkg.id, first_review: at, ...values })
+        .execute();
+    }
+    return { review: logged, after: end, repeated: false };
   });
+}
+
+/** The card's grades that stand: an undone grade has no part in any replay. */
+function cardLog(db: Db, g: { studentId: string; filingId: string }) {
+  return db
+    .selectFrom('reviews')
+    .selectAll()
+    .where('student_id', '=', g.studentId)
+    .where('filing_id', '=', g.filingId)
+    .where('undone_at', 'is', null);
+}
+
+/** The card's reviews that come after a grade at `at` with the key, in the log's order. */
+async function logAfter(db: Db, g: GradeToRecord, at: number): Promise<ReviewRow[]> {
+  const rows = await cardLog(db, g).where('reviewed_at', '>=', at).execute();
+  const self = { reviewed_at: at, review_key: g.reviewKey };
+  return rows.filter((r) => logOrder(r, self) > 0).sort(logOrder);
+}
+
+/** The card's state left by the reviews that come before a grade at `at` with the key; null for none. */
+async function stateBefore(db: Db, g: GradeToRecord, at: number): Promise<MemoryState | null> {
+  const rows = await cardLog(db, g).where('reviewed_at', '<=', at).execute();
+  const self = { reviewed_at: at, review_key: g.reviewKey };
+  const prior = rows
+    .filter((r) => logOrder(r, self) < 0)
+    .sort(logOrder)
+    .at(-1);
+  return prior ? (JSON.parse(prior.state_after) as MemoryState) : null;
 }
 
 /** The stored state of a filing, or null when never reviewed. */
@@ -299,7 +365,7 @@ export async function reviewLog(db: Db, studentId: string, filingId: string): Pr
     .where('student_id', '=', studentId)
     .where('filing_id', '=', filingId)
     .orderBy('reviewed_at')
-    .orderBy('id')
+    .orderBy('review_key')
     .execute();
 }
 
@@ -311,4 +377,28 @@ export async function optionsOf(db: Db, packageId: string) {
     .where('package_id', '=', packageId)
     .orderBy('position')
     .execute();
+}
+
+/** The recordings of the package's cards: how many distinct ones, and their bytes as the import measured them. */
+export async function recordingsOf(db: Db, packageId: string): Promise<{ recordings: number; bytes: number }> {
+  const keys = db
+    .selectFrom('filings as f')
+    .innerJoin('flashcards as c', 'c.id', 'f.flashcard_id')
+    .select('c.front_audio as object_key')
+    .where('f.package_id', '=', packageId)
+    .where('c.front_audio', '!=', '')
+    .union(
+      db
+        .selectFrom('filings as f')
+        .innerJoin('flashcards as c', 'c.id', 'f.flashcard_id')
+        .select('c.back_audio as object_key')
+        .where('f.package_id', '=', packageId)
+        .where('c.back_audio', '!=', ''),
+    );
+  const row = await db
+    .selectFrom(keys.as('k'))
+    .leftJoin('recording_sizes as s', 's.object_key', 'k.object_key')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('s.bytes'), eb.lit(0)).as('bytes')])
+    .executeTakeFirstOrThrow();
+  return { recordings: Number(row.n), bytes: Number(row.bytes) };
 }

@@ -3,10 +3,11 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireStudent, studentOf } from '../accounts/sessions.ts';
 import type { Deps } from '../plugins/deps.ts';
 import { ok, Refusal } from '../plugins/envelope.ts';
-import { countDueInScope, dueCount, dueInScope, newInScope, optionsOf, saveSettings, settingsFor } from './repository.ts';
+import { countDueInScope, dueCount, dueInScope, newInScope, optionsOf, recordingsOf, saveSettings, settingsFor } from './repository.ts';
 import { PAGE_SIZE, filedUnder } from '../study/repository.ts';
 import { formatDay, parseDate } from './days.ts';
-import { introduceByFor, planFor, preview } from './scheduler.ts';
+import { introduceByFor, planFor, preview, type MemoryState } from './scheduler.ts';
+import { forecast, goalState, practiceQueue, weakSpots } from './habits.ts';
 import * as schemas from '@mirelto/contract/schemas/revise';
 import { checkInput, SESSION_FIRST } from '../plugins/input.ts';
 import { heldPackage, resolveScope } from '../study/service.ts';
@@ -20,6 +21,7 @@ import {
   heldWithSettings,
   newLeftToday,
   summary,
+  syncGrades,
   EXAM_NOT_AHEAD,
 } from './service.ts';
 
@@ -41,7 +43,7 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
       ]);
       total += due + (await newLeftToday(deps, studentId, pkg, s, clock, seen)).newLeft;
     }
-    return ok({ dueToday: total });
+    return ok({ dueToday: total, goal: await goalState(deps, studentId, clock) });
   });
 
   app.get('/v1/revise/:studentId', { ...schemas.revise, preHandler: requireStudent(deps, param('studentId')) }, async (request) => {
@@ -49,7 +51,19 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
     const clock = clockOf(deps, request.query.tz);
     const { packages, settings } = await heldWithSettings(deps, studentId, clock);
     const rows = await Promise.all(packages.map(async (pkg) => (await summary(deps, studentId, pkg, settings(pkg.id), clock)).summary));
-    return ok({ today: formatDay(clock.today), dueToday: rows.reduce((n, r) => n + r.toDo, 0), packages: rows });
+    const [goal, days, weak] = await Promise.all([
+      goalState(deps, studentId, clock),
+      forecast(deps, studentId, packages, clock),
+      weakSpots(deps, studentId, packages, clock),
+    ]);
+    return ok({
+      today: formatDay(clock.today),
+      dueToday: rows.reduce((n, r) => n + r.toDo, 0),
+      packages: rows,
+      goal,
+      forecast: days,
+      weakSpots: weak,
+    });
   });
 
   // Progress of one package by its options, every level, in the tree's order.
@@ -98,6 +112,19 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
       const pkg = await heldPackage(deps, studentId, packageId);
       const scope = await resolveScope(deps, pkg, [l1, l2, l3]);
       const s = (await settingsFor(deps.db, studentId, [pkg.id]))(pkg.id);
+      const reviewPlan = planFor(s.retention, examDayOf(s), clock.today, clock.zone);
+      const entry = <E extends object>({ entry, state }: { entry: E; state: MemoryState | null }) => ({
+        ...entry,
+        review: {
+          kind: state === null ? 'new' : 'due',
+          intervals: preview(state, clock.now, reviewPlan).map((d) => d - clock.now),
+        },
+      });
+      if (request.query.mode !== undefined) {
+        const since = request.query.since === undefined ? clock.now : Number(request.query.since);
+        const practice = await practiceQueue(deps, studentId, scope, request.query.mode, since, clock);
+        return ok({ totalFlashcards: practice.total, dueCount: practice.total, newCount: 0, flashcardpackage: practice.cards.map(entry) });
+      }
       const seenInPackage = await dueCount(deps.db, studentId, pkg.id, Number.MAX_SAFE_INTEGER);
       const plan = await newLeftToday(deps, studentId, pkg, s, clock, seenInPackage);
       const scopeTotal = filedUnder(scope).card_count;
@@ -108,19 +135,7 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
       const newCount = Math.min(plan.newLeft, scopeTotal - seenInScope);
       const dueCards = await dueInScope(deps.db, studentId, scope, dueBefore(clock, s));
       const newCards = await newInScope(deps.db, studentId, scope, Math.min(newCount, PAGE_SIZE - dueCards.length));
-      const reviewPlan = planFor(s.retention, examDayOf(s), clock.today, clock.zone);
-      return ok({
-        totalFlashcards: due + newCount,
-        dueCount: due,
-        newCount,
-        flashcardpackage: [...dueCards, ...newCards].map(({ entry, state }) => ({
-          ...entry,
-          review: {
-            kind: state === null ? 'new' : 'due',
-            intervals: preview(state, clock.now, reviewPlan).map((d) => d - clock.now),
-          },
-        })),
-      });
+      return ok({ totalFlashcards: due + newCount, dueCount: due, newCount, flashcardpackage: [...dueCards, ...newCards].map(entry) });
     },
   );
 
@@ -130,6 +145,40 @@ export const reviseRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plugin, {
     async (request) => {
       checkInput(request);
       return ok(await grade(deps, studentOf(request), request.body));
+    },
+  );
+
+  // Grades made without a connection, sent when it returns: each applied once, in the order sent.
+  app.post(
+    '/v1/revisesync',
+    { ...schemas.sync, ...SESSION_FIRST, preHandler: requireStudent(deps, (r) => (r.body as { studentid: string }).studentid) },
+    async (request) => {
+      checkInput(request);
+      return ok({ grades: await syncGrades(deps, studentOf(request), request.body) });
+    },
+  );
+
+  // What keeping the package on the phone downloads: its level lists, the card pages where the walk ends, the recordings.
+  app.get(
+    '/v1/keptsize/:studentId/:packageId',
+    { ...schemas.keptSize, preHandler: requireStudent(deps, param('studentId')) },
+    async (request) => {
+      const pkg = await heldPackage(deps, studentOf(request), request.params.packageId);
+      const options = await optionsOf(deps.db, pkg.id);
+      // The walk ends at an option without options under it: its cards are read there.
+      const parents = new Set(options.map((o) => o.parent_id));
+      const last = options.filter((o) => !parents.has(o.id));
+      const { recordings, bytes } = await recordingsOf(deps.db, pkg.id);
+      return ok({
+        cards: pkg.card_count,
+        options: options.length,
+        cardPages:
+          pkg.no_of_levels === 0
+            ? Math.ceil(pkg.card_count / PAGE_SIZE)
+            : last.reduce((n, o) => n + Math.max(1, Math.ceil(o.card_count / PAGE_SIZE)), 0),
+        recordings,
+        recordingBytes: bytes,
+      });
     },
   );
 

@@ -1,6 +1,7 @@
 import type { Static } from 'typebox';
-import type { review as reviewSchema } from '@mirelto/contract/schemas/revise';
+import type { review as reviewSchema, sync as syncSchema } from '@mirelto/contract/schemas/revise';
 import type { Deps } from '../plugins/deps.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { heldPackages, packageReply, type PackageRow } from '../study/packages.repository.ts';
 import { heldPackage } from '../study/service.ts';
@@ -16,7 +17,7 @@ import {
   type ReviseSettings,
   type SeenCard,
 } from './repository.ts';
-import { dayOf, dayStart, formatDay, isZone, parseDate } from './days.ts';
+import { DAY_MS, dayOf, dayStart, formatDay, isZone, parseDate } from './days.ts';
 import { learnedAt, pace, planFor, recall, review } from './scheduler.ts';
 
 const CHART_DAYS = 14;
@@ -49,11 +50,6 @@ export function examDayOf(s: ReviseSettings): number | null {
  */
 export function dueBefore(clock: Clock, s: ReviseSettings): number {
   return examDayOf(s) === clock.today ? Number.MAX_SAFE_INTEGER : clock.dayEnd;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown })?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 /** Reviews per study day, the last CHART_DAYS days, oldest first. */
@@ -133,25 +129,78 @@ export async function summary(deps: Deps, studentId: string, pkg: PackageRow, s:
 const REUSED_REVIEW_ID = 'This review id was used for another grade';
 
 /**
+ * How far back a grade made without a connection may be placed: a week offline is a real delay, while a grade
+ * placed further back would claim a longer gap since the card's last review than the student gave it. Older
+ * grades count at the window's start.
+ */
+export const OFFLINE_WINDOW_MS = 7 * DAY_MS;
+/** A phone's clock may run this far ahead of the service's; a review time further ahead is refused. */
+export const CLOCK_SKEW_MS = 5 * 60_000;
+export const REVIEW_TIME_AHEAD = 'The review time is ahead of the service’s clock';
+export const REVIEW_TIME_CLAMPED = 'Made more than 7 days ago: counted as made 7 days ago';
+
+/** When a grade made at `reviewedAt` by the phone's clock counts: never after now, never before the window. */
+export function reviewTime(reviewedAt: number, now: number): { at: number; clamped: boolean } {
+  if (reviewedAt > now + CLOCK_SKEW_MS) throw new Refusal(400, REVIEW_TIME_AHEAD);
+  if (reviewedAt < now - OFFLINE_WINDOW_MS) return { at: now - OFFLINE_WINDOW_MS, clamped: true };
+  return { at: Math.min(reviewedAt, now), clamped: false };
+}
+
+type GradeBody = Omit<Static<typeof reviewSchema.schema.body>, 'studentid'>;
+
+/**
  * Records the student's grade of a card of a held package and answers the card's memory state after it. A grade
  * sent again with its review id answers what the first did; a review id used for another card or grade is refused.
+ * A grade made offline carries the time it was made: it is scheduled as if sent then, under the plan of that day.
  */
-export async function grade(deps: Deps, studentId: string, b: Static<typeof reviewSchema.schema.body>) {
+export async function grade(deps: Deps, studentId: string, b: GradeBody, reviewedAt?: number) {
   const clock = clockOf(deps, b.tz);
   const pkg = await heldPackage(deps, studentId, b.packageId);
   const filing = await filingOf(deps.db, pkg.id, b.flashcardid);
   if (!filing) throw new Refusal(404, 'No such card in this package');
+  const made = reviewedAt === undefined ? { at: clock.now, clamped: false } : reviewTime(reviewedAt, clock.now);
   const s = (await settingsFor(deps.db, studentId, [pkg.id]))(pkg.id);
-  const plan = planFor(s.retention, examDayOf(s), clock.today, clock.zone);
-  const graded = { studentId, pkg, filingId: filing.id, reviewKey: b.reviewId, grade: b.grade, at: clock.now, plan };
-  const done = await recordReview(deps.db, deps.dialect, graded, (before, at) => review(before, b.grade, at, plan)).catch(
-    (error: unknown) => {
-      // The same review id sent at once for two different cards: the one that came second loses.
-      if (isUniqueViolation(error)) throw new Refusal(409, REUSED_REVIEW_ID);
-      throw error;
-    },
-  );
+  const plan = planFor(s.retention, examDayOf(s), dayOf(made.at, clock.zone), clock.zone);
+  const graded = {
+    studentId,
+    pkg,
+    filingId: filing.id,
+    reviewKey: b.reviewId,
+    grade: b.grade,
+    at: made.at,
+    receivedAt: clock.now,
+    madeOffline: reviewedAt !== undefined,
+    plan,
+  };
+  const done = await recordReview(deps.db, deps.dialect, graded, review).catch((error: unknown) => {
+    // The same review id sent at once for two different cards: the one that came second loses.
+    if (isUniqueViolation(error)) throw new Refusal(409, REUSED_REVIEW_ID);
+    throw error;
+  });
   if (done.repeated && (done.review.filing_id !== filing.id || done.review.grade !== b.grade)) throw new Refusal(409, REUSED_REVIEW_ID);
   const { due, state, reps, lapses } = done.after;
-  return { due, state, reps, lapses, repeated: done.repeated };
+  return { due, state, reps, lapses, repeated: done.repeated, reviewedAt: done.review.reviewed_at, clamped: made.clamped };
+}
+
+type SyncBody = Static<typeof syncSchema.schema.body>;
+
+/**
+ * Grades queued on a phone, applied one by one in the order sent. A grade refused for itself (a package no
+ * longer held, a card gone, a time ahead of the clock) is answered as refused and the rest go on; the phone
+ * drops it, since sending it again could never succeed. Anything else fails the batch, which the phone sends
+ * again whole: what was applied is then answered as repeated.
+ */
+export async function syncGrades(deps: Deps, studentId: string, b: SyncBody) {
+  const out: Static<(typeof syncSchema.schema.response)[200]>['result']['grades'] = [];
+  for (const g of b.grades) {
+    try {
+      const r = await grade(deps, studentId, { ...g, tz: b.tz }, g.reviewedAt);
+      const reason = r.clamped && !r.repeated ? REVIEW_TIME_CLAMPED : '';
+      out.push({ reviewId: g.reviewId, status: r.repeated ? 'repeated' : 'applied', reviewedAt: r.reviewedAt, due: r.due, reason });
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      out.push({ reviewId: g.reviewId, status: 'refused', reviewedAt: null, due: null, reason: error.message });
+    }
+  }
+  return out;
 }

@@ -59,6 +59,8 @@ export interface ApiRequest {
    * to the diagnostic log, never shown, so it cannot put an alert where the screen had none.
    */
   quiet?: boolean;
+  /** Only the service's own reply will do: no kept copy stands in for it. */
+  fresh?: boolean;
 }
 
 export interface ApiHandlers<T> {
@@ -104,12 +106,14 @@ interface CallOptions {
   quiet?: boolean;
   /** Check a success reply against the endpoint's schema; one that does not match is an unreadable reply. */
   checked?: boolean;
+  /** As `ApiRequest.fresh`. */
+  fresh?: boolean;
 }
 
 export type CallRequest<N extends AppEndpoint> = CallInput<N> & ClientField<N> & CallOptions;
 
 /** The alert for a failed request's status, or null for none. */
-function failureText(status: number | null): MessageKey | null {
+export function failureText(status: number | null): MessageKey | null {
   if (status === 0) return 'common.noConnection';
   if (status !== null && status >= 500 && status <= 504) return 'common.serverDown';
   return null;
@@ -151,6 +155,11 @@ const KEPT_OFFLINE = [
   'getL3Dropdown',
   'studentFlashcardList',
   'favouriteflashcard',
+  // A review session's cards and the revise screen's counts, so a package kept offline can be revised.
+  'revise',
+  'reviseDue',
+  'reviseProgress',
+  'reviseQueue',
 ] as const;
 const SESSION_GONE = 401;
 
@@ -224,6 +233,7 @@ export class ApiService {
         ...(body !== undefined && { body }),
         overlay: request.overlay,
         quiet: request.quiet,
+        fresh: request.fresh,
       },
       {
         ...handlers,
@@ -261,7 +271,7 @@ export class ApiService {
       raw = await this.transport(req);
     } catch (error) {
       const status = typeof (error as { status?: unknown })?.status === 'number' ? (error as { status: number }).status : null;
-      const copy = status === 0 && keeper ? await this.cache.get(keeper, req.url) : null;
+      const copy = status === 0 && keeper && !req.fresh ? await this.cache.get(keeper, req.url) : null;
       if (copy === null) {
         if (overlay.hideOnFailure) hide();
         this.diagnostics.error(error);
@@ -273,7 +283,7 @@ export class ApiService {
       raw = copy;
       kept = true;
     }
-    if (kept) this.notice.show();
+    if (kept) this.notice.show(req.url);
     else this.notice.hide();
 
     if (overlay.hideOnReply === 'yes') hide();

@@ -11,6 +11,8 @@ import { PinnedHttp } from './pinned-http';
 import { PlainHttp } from './plain-http';
 import { SecureStorage } from './secure-storage';
 import { ShareSheet } from './share';
+import { Reminders } from './reminders';
+import { NativeReminders } from './native/reminders';
 
 // Put in place of native-build.ts by the "native" build configuration (angular.json).
 
@@ -28,6 +30,8 @@ export function buildAdapters(): Provider[] {
     { provide: AppExit, useClass: NativeAppExit },
     { provide: AppLinks, useClass: NativeAppLinks },
     { provide: ShareSheet, useClass: NativeShareSheet },
+    // Capacitor Local Notifications: AlarmManager / UNUserNotificationCenter.
+    { provide: Reminders, useClass: NativeReminders },
   ];
 }
 

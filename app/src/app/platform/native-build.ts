@@ -7,6 +7,7 @@ import { FetchPinnedHttp, PinnedHttp } from './pinned-http';
 import { FetchPlainHttp, PlainHttp } from './plain-http';
 import { SecureStorage, WebCryptoSecureStorage } from './secure-storage';
 import { ShareSheet, WebShareSheet } from './share';
+import { Reminders, WebNotificationReminders } from './reminders';
 
 // The web build's side of what differs between the two builds. The "native"
 // build configuration (angular.json) puts native-build.native.ts in this
@@ -28,6 +29,7 @@ export function buildAdapters(): Provider[] {
     { provide: AppExit, useClass: WebAppExit },
     { provide: AppLinks, useClass: WebAppLinks },
     { provide: ShareSheet, useClass: WebShareSheet },
+    { provide: Reminders, useClass: WebNotificationReminders },
   ];
 }
 

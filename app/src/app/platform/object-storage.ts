@@ -1,5 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService, Overlay, type ApiHandlers } from '../core/api.service';
+import { StoreKey } from '../core/store-keys';
+import { LocalStore } from './local-store';
+import { OfflineCache } from './offline-cache';
 
 /** What a failed upload rejects with; 0 when no reply came. */
 interface PutObjectFailure {
@@ -17,6 +20,10 @@ const ASIDE = { overlay: Overlay.none, quiet: true } as const;
 @Injectable({ providedIn: 'root' })
 export class ObjectStorage {
   private readonly api = inject(ApiService);
+  private readonly store = inject(LocalStore);
+  private readonly cache = inject(OfflineCache);
+  /** Addresses of the kept recordings handed out, by key: one each, for as long as the app runs. */
+  private readonly kept = new Map<string, string>();
   /** Replaceable in tests. */
   fetchFn: typeof fetch = (input, init) => fetch(input, init);
 
@@ -25,9 +32,25 @@ export class ObjectStorage {
     return this.address((handlers) => this.api.call('studentPictureAddress', { query: { name }, ...ASIDE }, handlers));
   }
 
-  /** A read address of a card's recording, for a package the student holds; null when refused. */
-  audioAddress(key: string): Promise<string | null> {
-    return this.address((handlers) => this.api.call('cardAudio', { query: { key }, ...ASIDE }, handlers));
+  /**
+   * A read address of a card's recording, for a package the student holds; null when refused. Without an answer
+   * from the service, the copy kept with a package kept offline, if there is one.
+   */
+  async audioAddress(key: string): Promise<string | null> {
+    const signed = await this.address((handlers) => this.api.call('cardAudio', { query: { key }, ...ASIDE }, handlers));
+    return signed ?? (await this.keptRecording(key));
+  }
+
+  private async keptRecording(key: string): Promise<string | null> {
+    const student = await this.store.get(StoreKey.studentId);
+    if (student === null) return null;
+    const known = this.kept.get(student + ' ' + key);
+    if (known) return known;
+    const blob = await this.cache.recording(student, key);
+    if (!blob) return null;
+    const url = URL.createObjectURL(blob);
+    this.kept.set(student + ' ' + key, url);
+    return url;
   }
 
   /** Stores a JPEG as the student's next picture through the form the service signed; resolves with its name. */

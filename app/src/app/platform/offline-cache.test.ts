@@ -1,4 +1,4 @@
-import { CacheStorageOfflineCache } from './offline-cache';
+import { CacheStorageOfflineCache, recordingAddress } from './offline-cache';
 
 /** Cache Storage as the browser keeps it: named caches of request address → body. */
 class MemoryCacheStorage {
@@ -7,8 +7,10 @@ class MemoryCacheStorage {
     if (!this.caches.has(name)) this.caches.set(name, new Map());
     const entries = this.caches.get(name)!;
     return {
-      match: async (url: string) => (entries.has(url) ? { text: async () => entries.get(url)! } : undefined),
+      match: async (url: string) =>
+        entries.has(url) ? { text: async () => entries.get(url)!, blob: async () => new Blob([entries.get(url)!]) } : undefined,
       put: async (url: string, res: Response) => void entries.set(url, await res.text()),
+      delete: async (url: string) => entries.delete(url),
     };
   }
   async delete(name: string) {
@@ -47,5 +49,23 @@ describe('CacheStorageOfflineCache', () => {
     const broken = new CacheStorageOfflineCache({ open: () => Promise.reject(new Error('quota')) } as unknown as CacheStorage);
     await broken.put('a1', url, 'x');
     expect(await broken.get('a1', url)).toBeNull();
+  });
+
+  it("keeps a package's recordings with the student's replies: forgotten with them, never found for another", async () => {
+    const storage = new MemoryCacheStorage();
+    const cache = new CacheStorageOfflineCache(storage as unknown as CacheStorage);
+    // The fetch's own Blob, as a downloaded recording is (the test page's Blob is another one).
+    const recording = () => new Response('abc').blob();
+    expect(await cache.putRecording('a1', 'k/1.mp3', await recording())).toBe(true);
+    await cache.put('a1', url, 'reply');
+    expect((await cache.recording('a1', 'k/1.mp3'))?.size).toBe(3);
+    expect(await cache.recording('b2', 'k/1.mp3')).toBeNull();
+
+    await cache.forget('a1', [url, recordingAddress('k/1.mp3')]);
+    expect([await cache.get('a1', url), await cache.recording('a1', 'k/1.mp3')]).toEqual([null, null]);
+
+    await cache.putRecording('a1', 'k/1.mp3', await recording());
+    await cache.clear('a1');
+    expect(await cache.recording('a1', 'k/1.mp3')).toBeNull();
   });
 });

@@ -13,7 +13,16 @@ export abstract class OfflineCache {
   abstract put(student: string, url: string, body: string): Promise<void>;
   /** Forgets everything kept for the student. Never rejects. */
   abstract clear(student: string): Promise<void>;
+  /** Forgets the replies kept for these addresses. Never rejects. */
+  abstract forget(student: string, urls: readonly string[]): Promise<void>;
+  /** Keeps a recording by its object key. Never rejects; false when it could not be kept. */
+  abstract putRecording(student: string, key: string, body: Blob): Promise<boolean>;
+  /** The recording kept by its object key, or null. Never rejects. */
+  abstract recording(student: string, key: string): Promise<Blob | null>;
 }
+
+/** Where a recording sits among a student's kept replies: an address no request is ever sent to. */
+export const recordingAddress = (key: string) => '/kept-recording/' + encodeURIComponent(key);
 
 const CACHE_PREFIX = 'mirelto-replies:';
 
@@ -51,6 +60,36 @@ export class CacheStorageOfflineCache extends OfflineCache {
       await this.storage.delete(CACHE_PREFIX + student);
     } catch {
       // Nothing was kept.
+    }
+  }
+
+  async forget(student: string, urls: readonly string[]): Promise<void> {
+    try {
+      const cache = await this.open(student);
+      for (const url of urls) await cache?.delete(url);
+    } catch {
+      // Nothing was kept.
+    }
+  }
+
+  async putRecording(student: string, key: string, body: Blob): Promise<boolean> {
+    try {
+      const cache = await this.open(student);
+      if (!cache) return false;
+      await cache.put(recordingAddress(key), new Response(body, { headers: { 'content-type': body.type || 'audio/mpeg' } }));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async recording(student: string, key: string): Promise<Blob | null> {
+    try {
+      const cache = await this.open(student);
+      const hit = await cache?.match(recordingAddress(key));
+      return hit ? await hit.blob() : null;
+    } catch {
+      return null;
     }
   }
 

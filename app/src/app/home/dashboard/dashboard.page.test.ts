@@ -140,3 +140,25 @@ describe('REVISE tile', () => {
     expect(page.dueToday()).toBeNull();
   });
 });
+
+describe('REVISE tile streak', () => {
+  const goal = { dailyGoal: 20, doneToday: 5, metToday: false, streak: 3 };
+
+  it('takes the goal and streak that come with the count, and keeps them when a reply lacks them', async () => {
+    const { page, f } = await build({ studentId: 'a0a0a0a0a0a0a0a0a0a0a0a0' });
+    f.pinned.next = { status: 200, data: JSON.stringify({ code: 200, result: { dueToday: 25, goal } }) };
+    await page.getDueToday();
+    expect(page.goal()).toEqual(goal);
+    f.pinned.next = { status: 200, data: JSON.stringify({ code: 200, result: { dueToday: 24 } }) };
+    await page.getDueToday();
+    expect(page.goal()).toEqual(goal);
+    expect(f.pinned.calls).toHaveLength(2);
+  });
+
+  it('with a reminder on, schedules the coming days again with fresh counts', async () => {
+    const { page, f } = await build({ studentId: 'a0a0a0a0a0a0a0a0a0a0a0a0', reminderTime: '20:00' });
+    f.pinned.next = { status: 200, data: JSON.stringify({ code: 200, result: { dueToday: 25, goal } }) };
+    await page.getDueToday();
+    expect(itemAt(f.pinned.calls, 1).url).toMatch(/\/v1\/reviseoutlook\/a0a0a0a0a0a0a0a0a0a0a0a0\?tz=/);
+  });
+});

@@ -17,6 +17,9 @@ import { GlobalService } from '../../global.service';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LocalStore } from '../../platform/local-store';
 import { Menu } from '../../platform/menu';
+import { GoalStreak } from '../../revise/coming-back/goal-streak';
+import { Habits } from '../../revise/coming-back/habits.service';
+import { ReminderPlanner } from '../../revise/coming-back/reminder-planner';
 
 export { DEFAULT_PICTURE };
 const PICTURE_READ_BACK_MS = 300;
@@ -26,7 +29,7 @@ const PICTURE_READ_BACK_MS = 300;
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, TPipe],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, TPipe, GoalStreak],
 })
 export class DashboardPage implements OnInit {
   readonly global = inject(GlobalService);
@@ -35,10 +38,14 @@ export class DashboardPage implements OnInit {
   private readonly menu = inject(Menu);
   private readonly diagnostics = inject(DiagnosticLog);
   private readonly api = inject(ApiService);
+  private readonly habits = inject(Habits);
+  private readonly reminders = inject(ReminderPlanner);
 
   readonly StudentName = signal('');
   /** Cards to review today over all the student's packages; null until the service has said. */
   readonly dueToday = signal<number | null>(null);
+  /** The streak and today's reviews, beside the count on the REVISE tile. */
+  readonly goal = this.habits.goal;
   private readonly picture = new FallbackPicture();
   readonly imagePath = this.picture.path;
   /** What the view draws: the default picture stands in for an address that failed to load. */
@@ -88,10 +95,14 @@ export class DashboardPage implements OnInit {
       },
       {
         reply: ({ code, result }) => {
-          if (code === 200) this.dueToday.set(result.dueToday);
+          if (code !== 200) return;
+          this.dueToday.set(result.dueToday);
+          if (result.goal) this.habits.heard(result.goal);
         },
       },
     );
+    // Each visit brings the reminders' counts up to date (and, in a browser, starts their timers again).
+    await this.reminders.plan(studentId);
   }
 
   /**

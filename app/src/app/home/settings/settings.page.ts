@@ -12,6 +12,7 @@ import { I18n, TPipe } from '../../core/i18n/i18n';
 import { LanguageSetting } from '../../core/i18n/language-setting';
 import { LANGUAGES, languageOf } from '../../core/i18n/languages';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { HabitSettings } from '../../revise/coming-back/habit-settings';
 
 /** The student's own settings on this phone: the language first. */
 @Component({
@@ -19,7 +20,7 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonTitle, IonToolbar, TPipe],
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonTitle, IonToolbar, TPipe, HabitSettings],
   // The radio group is Ionic's element itself: its Angular wrapper is a form control, and with it a forms
   // library would join the start-up file.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

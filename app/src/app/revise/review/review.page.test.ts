@@ -5,6 +5,8 @@ import { translate, type Translate } from '../../core/i18n/i18n';
 import { shortInterval } from './intervals';
 import { revisePackageEntry } from '../testing';
 import { itemAt } from '../../../testing/item-at';
+import { TestBed } from '@angular/core/testing';
+import { OfflineQueue, type QueuedGrade } from '../../core/offline-queue';
 
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
@@ -111,6 +113,32 @@ describe('ReviewPage', () => {
     await settle(b.fixture);
     expect(buttons().map((el) => el.classList.contains('chosen'))).toEqual([false, false, true, false]);
     expect(b.page.cards.deck.selectedflashcardNo()).toBe(1);
+  });
+
+  it('on a package kept offline, a grade made without a connection is queued and the session goes on to its end', async () => {
+    const b = await open(queue([1, 2]));
+    const copy = { packageId: PKG, name: 'Science', bytes: 1, keptAt: 0, urls: [], recordings: [] };
+    await b.f.cache.put(STUDENT, '/kept-packages', JSON.stringify([copy]));
+    const offline = TestBed.inject(OfflineQueue);
+    b.f.pinned.next = { fail: { status: 0 } };
+    b.f.plain.next = { fail: { status: 0 } };
+    await flipAndGrade(b, 3);
+    expect(b.page.cards.deck.selectedflashcardNo()).toBe(1);
+    expect(b.f.events.filter((e) => e.startsWith('alert:'))).toEqual([]);
+    const tried = itemAt(posts(b), 0);
+    const stored = JSON.parse((await b.f.store.get(`offlineQueue.${STUDENT}`)) ?? '{}') as { grades: QueuedGrade[] };
+    expect(stored.grades.map(({ reviewedAt, ...g }) => ({ ...g, made: Math.abs(Date.now() - reviewedAt) < 60_000 }))).toEqual([
+      { reviewId: tried.body?.['reviewId'], packageId: PKG, flashcardid: filingEntry(1).flashcardId._id, grade: 3, made: true },
+    ]);
+
+    // The next grade waits behind it, and the kept copy of the queue, which still lists both cards, shows none again.
+    await flipAndGrade(b, 4);
+    expect(posts(b)).toHaveLength(1);
+    expect(offline.pending()).toBe(2);
+    expect(b.page.finished()).toBe(true);
+    expect(b.page.cards.deck.FlashcardArray()).toHaveLength(2);
+    expect(b.texts('.pending-count').map((t) => t.trim())).toEqual(['2 to send']);
+    offline.stop();
   });
 
   it('a refused grade says so and leaves the card to grade', async () => {

@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, linkedSignal, signal, viewChild } from '@angular/core';
-import { ApiService, Overlay } from '../../core/api.service';
+import { ApiService, Overlay, failureText } from '../../core/api.service';
+import { OfflineQueue } from '../../core/offline-queue';
+import { KeptPackages } from '../kept-packages';
 import { Alerts } from '../../core/alerts';
 import type { MessageKey } from '../../core/i18n/en';
-import { I18n } from '../../core/i18n/i18n';
 import { Navigation } from '../../core/navigation';
 import { studentZone } from '../../core/time-zone';
 import { GlobalService } from '../../global.service';
@@ -12,7 +13,11 @@ import { fromFilingEntry, type FlashcardRecord } from '../../study/viewer/flashc
 import { VIEWER_IMPORTS } from '../../study/viewer/viewer-imports';
 import { shortInterval } from './intervals';
 import type { ResultOf } from '@mirelto/contract/endpoints';
-import type { GradeValue } from '@mirelto/contract/schemas/revise';
+import { QUEUE_MODES, type GradeValue, type QueueMode } from '@mirelto/contract/schemas/revise';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { I18n } from '../../core/i18n/i18n';
+import { CardReport, type ReportedCard } from '../../study/viewer/card-report';
+import { ReminderPlanner } from '../coming-back/reminder-planner';
 
 type QueueEntry = ResultOf<'reviseQueue'>['flashcardpackage'][number];
 
@@ -67,13 +72,36 @@ function newReviewId(): string {
         @if (cards.deck.FlashcardArray().length > 0) {
           <div class="counter" slot="start" role="status">{{ counter() }}</div>
         }
+        @if (offline.pending() > 0) {
+          <div class="pending-count" slot="end" role="status">
+            <ion-icon name="cloud-upload-outline" aria-hidden="true"></ion-icon>
+            {{ 'offline.toSend' | t: { count: offline.pending() } }}
+          </div>
+        }
+        <ion-buttons slot="end" class="session-tools">
+          <ion-button class="undo" [disabled]="!canUndo()" [attr.aria-label]="'habits.undo' | t" (click)="undo()">
+            <ion-icon slot="icon-only" name="arrow-undo" aria-hidden="true"></ion-icon>
+          </ion-button>
+          <ion-button class="shuffle" [disabled]="remaining() < 2" [attr.aria-label]="'habits.shuffle' | t" (click)="shuffle()">
+            <ion-icon slot="icon-only" name="shuffle" aria-hidden="true"></ion-icon>
+          </ion-button>
+          <ion-button
+            class="again-hard"
+            [class.on]="sessionMode() === 'again-hard'"
+            [attr.aria-pressed]="sessionMode() === 'again-hard'"
+            [attr.aria-label]="'habits.againHardLabel' | t"
+            (click)="toggleAgainHard()"
+          >
+            <ion-icon slot="icon-only" name="flame" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
       </ion-toolbar>
     </ion-header>
 
     <ion-content class="viewer" [scrollY]="false">
       <app-card-viewer
         [cards]="cards"
-        [noDataText]="'review.nothingDue' | t"
+        [noDataText]="emptyText()"
         [sessionNote]="sessionNote()"
         [walkOffers]="walkOffers()"
         [offersFavourites]="true"
@@ -98,6 +126,9 @@ function newReviewId(): string {
               }
             </div>
           }
+          <ion-button class="report-card" fill="clear" (click)="report(card)">
+            <ion-icon slot="start" name="flag-outline" aria-hidden="true"></ion-icon>{{ 'report.open' | t }}
+          </ion-button>
         </ng-template>
         <ng-template appCardPart="middle" let-card>
           <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -- the cell widens its button's tap target; keys reach the button, whose click bubbles here -->
@@ -112,17 +143,48 @@ function newReviewId(): string {
           </div>
         </ng-template>
       </app-card-viewer>
+      <app-card-report [studentId]="cards.studentId" [card]="reporting()" (closed)="reporting.set(null)"></app-card-report>
     </ion-content>
   `,
+  styles: `
+    /* Grades made offline still to be sent, beside the counter. */
+    .pending-count {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      padding: 0 12px;
+      font-size: 0.9375rem;
+      white-space: nowrap;
+      color: var(--ion-color-primary-contrast);
+    }
+    .session-tools .again-hard.on {
+      --background: rgba(255, 255, 255, 0.22);
+      border-radius: 50%;
+    }
+    .report-card {
+      display: block;
+      width: fit-content;
+      min-height: 48px;
+      margin: 0 auto;
+      font-size: 14px;
+      text-transform: none;
+      /* Opaque, so what a card's own text draws can never sit behind the link. */
+      --background: var(--ion-background-color, #fff);
+      --background-hover: var(--ion-background-color, #fff);
+    }
+  `,
   host: { class: 'card-screen' },
-  imports: VIEWER_IMPORTS,
+  imports: [...VIEWER_IMPORTS, IonButtons, CardReport],
 })
 export class ReviewPage {
   readonly global = inject(GlobalService);
   private readonly api = inject(ApiService);
+  readonly offline = inject(OfflineQueue);
+  private readonly keptCopies = inject(KeptPackages);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
   private readonly i18n = inject(I18n);
+  private readonly reminders = inject(ReminderPlanner);
 
   // The query values, bound by the router; one absent from the address reads ''.
   readonly packageId = input('', { transform: orEmpty });
@@ -130,6 +192,11 @@ export class ReviewPage {
   readonly level2Id = input('', { transform: orEmpty });
   readonly level3Id = input('', { transform: orEmpty });
   readonly pageUrl = input('', { transform: orEmpty });
+  /** A practice session instead of today's cards: "again-hard" or "weak"; anything else is today's. */
+  readonly mode = input('', { transform: orEmpty });
+  readonly sessionMode = linkedSignal<QueueMode | ''>(() => QUEUE_MODES.find((m) => m === this.mode()) ?? '');
+  /** When this session began: a practice session leaves out the cards reviewed since. */
+  private sessionStart = Date.now();
   /** The options reviewed: the query's, until the student moves on to another review in this screen. */
   readonly walk = linkedSignal<WalkIds>(() => walkIds(this));
   readonly zone = studentZone();
@@ -139,9 +206,16 @@ export class ReviewPage {
     packageId: () => this.walk().packageId,
     request: () => {
       const { packageId, level1Id, level2Id, level3Id } = this.walk();
+      const mode = this.sessionMode();
       return {
         params: { studentId: this.cards.studentId, packageId },
-        query: { leveloneId: level1Id, leveltwoId: level2Id, levelthreeId: level3Id, tz: this.zone },
+        query: {
+          leveloneId: level1Id,
+          leveltwoId: level2Id,
+          levelthreeId: level3Id,
+          tz: this.zone,
+          ...(mode === '' ? {} : { mode, since: String(this.sessionStart) }),
+        },
       };
     },
     read: (result, offset) => ({ total: result.totalFlashcards, records: this.queued(result.flashcardpackage, offset) }),
@@ -149,6 +223,10 @@ export class ReviewPage {
     nextOffset: () => Math.max(0, ...this.cards.deck.FlashcardArray().map((r) => r._index)),
     loaded: async () => {
       if ((this.finished() || this.cards.deck.showNoData()) && this.dueElsewhere() === null) await this.findDueElsewhere();
+      if (this.finished() && this.undoStack.length > 0 && !this.endSeen) {
+        this.endSeen = true;
+        await this.reminders.sessionEnded(this.cards.studentId);
+      }
     },
   });
   /** Settles once the screen has been built (its first page asked for). */
@@ -187,24 +265,116 @@ export class ReviewPage {
     }));
     return [...elsewhere, { label: this.i18n.t('review.backToRevise'), go: () => this.nav.back() }];
   });
+  readonly emptyText = computed(() =>
+    this.i18n.t(
+      this.sessionMode() === 'again-hard'
+        ? 'habits.againHardEmpty'
+        : this.sessionMode() === 'weak'
+          ? 'habits.weakEmpty'
+          : 'review.nothingDue',
+    ),
+  );
+  /** The cards graded in this session, latest last: Undo takes back the latest. */
+  private readonly undoStack: FlashcardRecord[] = [];
+  private readonly undoing = signal(false);
+  readonly canUndo = computed(() => {
+    this.gradedCount();
+    return !this.undoing() && this.undoStack.length > 0;
+  });
+  /** The session has ended once with grades: the reminders know of it. */
+  private endSeen = false;
+  /** The card whose problem is being reported. */
+  readonly reporting = signal<ReportedCard | null>(null);
+
+  report(card: FlashcardRecord): void {
+    this.reporting.set({ flashcardId: card.flashcardId, packageId: this.walk().packageId });
+  }
+
+  /**
+   * Takes back the session's latest grade and puts the card up to grade again. A grade still queued on the phone
+   * leaves the queue; one the service has is undone there, which needs a connection.
+   */
+  async undo(): Promise<void> {
+    const card = this.undoStack.at(-1);
+    const info = card ? this.info.get(card) : undefined;
+    if (!card || !info || this.undoing()) return;
+    this.undoing.set(true);
+    try {
+      if (!(await this.offline.withdrawGrade(info.reviewId)) && !(await this.undoOnService(info.reviewId))) return;
+      this.undoStack.pop();
+      info.graded = null;
+      // The review id is spent: grading the card again is a new review.
+      info.reviewId = newReviewId();
+      card.Isflipped = true;
+      this.finished.set(false);
+      this.gradedCount.update((n) => n + 1);
+      const at = this.cards.deck.FlashcardArray().indexOf(card);
+      if (at >= 0) this.cards.deck.select(at);
+    } finally {
+      this.undoing.set(false);
+    }
+  }
+
+  private async undoOnService(reviewId: string): Promise<boolean> {
+    let undone = false;
+    await this.api.call(
+      'reviseUndo',
+      { body: { studentid: this.cards.studentId, reviewId, tz: this.zone }, overlay: Overlay.none, quiet: true },
+      {
+        reply: async ({ code }) => {
+          undone = code === 200;
+          if (!undone) await this.alerts.message(this.i18n.t('habits.undoFailed'));
+        },
+        failure: async (status) => {
+          await this.alerts.message(this.i18n.t(status === 0 ? 'habits.undoOffline' : (failureText(status) ?? 'habits.undoFailed')));
+        },
+      },
+    );
+    return undone;
+  }
+
+  /** The cards still to do, from the one in view on, in a new order. */
+  shuffle(): void {
+    const deck = this.cards.deck;
+    const cards = [...deck.FlashcardArray()];
+    const from = deck.selectedflashcardNo();
+    const spots = cards.map((c, i) => i).filter((i) => i >= from && this.info.get(cards[i] as FlashcardRecord)?.graded === null);
+    const todo = spots.map((i) => cards[i] as FlashcardRecord);
+    for (let i = todo.length - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1));
+      [todo[i], todo[j]] = [todo[j] as FlashcardRecord, todo[i] as FlashcardRecord];
+    }
+    spots.forEach((at, k) => (cards[at] = todo[k] as FlashcardRecord));
+    for (const c of cards) c.Isflipped = false;
+    deck.select(from, cards);
+  }
+
+  /** Today's cards, or only those graded Again or Hard lately: the session starts again either way. */
+  async toggleAgainHard(): Promise<void> {
+    const mode = this.sessionMode() === 'again-hard' ? '' : 'again-hard';
+    this.finished.set(false);
+    this.dueElsewhere.set(null);
+    this.gradedAtReply.set(0);
+    this.undoStack.length = 0;
+    this.sessionStart = Date.now();
+    await this.nav.replace('review', { ...this.walk(), pageUrl: this.pageUrl(), mode });
+    this.cards.sound.stop();
+    this.sessionMode.set(mode);
+    await this.cards.restart();
+  }
 
   async callfavorite(card: FlashcardRecord): Promise<void> {
-    const body = {
-      studentid: this.cards.studentId,
+    const change = {
       flashcardid: card.flashcardId,
       packageId: this.walk().packageId,
       leveloneoptionId: card.leveloneoptionId,
       leveltwooptionId: card.leveltwooptionId,
       levelthreeoptionId: card.levelthreeoptionId,
     };
-    await this.api.call(
-      'favouriteflashcard',
-      { body, overlay: Overlay.none, checked: true },
-      {
-        reply: async ({ code, result }) =>
-          code === 200 ? this.cards.deck.mark(card, result.isFavourite) : this.alerts.message(this.i18n.t('common.somethingWrong')),
-      },
-    );
+    const kept = await this.keptCopies.isKept(change.packageId);
+    const mark = await this.offline.toggleFavourite(change, card.isAlreadyLiked, kept);
+    if (mark === 'refused') await this.alerts.message(this.i18n.t('common.somethingWrong'));
+    else if (mark !== null) this.cards.deck.mark(card, mark);
   }
 
   /** The grade buttons under a card whose back is shown or that has been graded. */
@@ -228,33 +398,47 @@ export class ReviewPage {
     if (!info || info.graded !== null || info.sending !== null) return;
     info.sending = grade;
     this.gradedCount.update((n) => n + 1);
+    const graded = { reviewId: info.reviewId, packageId: this.walk().packageId, flashcardid: card.flashcardId, grade };
+    const done = async () => {
+      info.graded = grade;
+      this.undoStack.push(card);
+      this.gradedCount.update((n) => n + 1);
+      this.cards.deck.touch();
+      await this.afterGrade(card);
+    };
     try {
+      // Only a package kept offline is reviewed without a connection: its session's cards are on the phone.
+      const kept = await this.keptCopies.isKept(graded.packageId);
+      // Grades already waiting go first: this one waits behind them, so the service takes them in order.
+      if (kept && this.offline.pending() > 0) {
+        await this.offline.addGrade(graded);
+        await done();
+        return;
+      }
+      let offline = false;
       await this.api.call(
         'reviseReview',
-        {
-          body: {
-            studentid: this.cards.studentId,
-            reviewId: info.reviewId,
-            packageId: this.walk().packageId,
-            flashcardid: card.flashcardId,
-            grade,
-            tz: this.zone,
-          },
-          overlay: Overlay.none,
-        },
+        { body: { studentid: this.cards.studentId, ...graded, tz: this.zone }, overlay: Overlay.none, quiet: kept },
         {
           reply: async ({ code }) => {
             if (code !== 200) {
               await this.alerts.message(this.i18n.t('common.somethingWrong'));
               return;
             }
-            info.graded = grade;
-            this.gradedCount.update((n) => n + 1);
-            this.cards.deck.touch();
-            await this.afterGrade(card);
+            await done();
+          },
+          failure: async (status) => {
+            offline = kept && status === 0;
+            const text = kept && !offline ? failureText(status) : null;
+            if (text) await this.alerts.message(this.i18n.t(text));
           },
         },
       );
+      // No connection: the grade is kept on the phone with the time it was made, and sent when there is one.
+      if (offline) {
+        await this.offline.addGrade(graded);
+        await done();
+      }
     } finally {
       info.sending = null;
       this.gradedCount.update((n) => n + 1);
@@ -265,11 +449,15 @@ export class ReviewPage {
   private queued(entries: QueueEntry[], offset: number): FlashcardRecord[] {
     const cards = this.cards.deck.FlashcardArray();
     const waiting = new Set(cards.filter((r) => this.info.get(r)?.graded === null).map((r) => r._id));
+    // A practice session shows each card once, whatever the phone's clock says of the session's start.
+    const shown = this.sessionMode() === '' ? waiting : new Set(cards.map((r) => r._id));
     this.gradedAtReply.set(cards.filter((r) => this.info.get(r)?.graded != null).length);
-    const fresh = entries.filter((e) => !waiting.has(e._id));
+    // A kept copy of the queue still holds the cards graded here and not yet sent.
+    const gradedHere = this.offline.gradedCards(this.walk().packageId);
+    const fresh = entries.filter((e) => !shown.has(e._id) && !gradedHere.has(e.flashcardId._id));
     this.finished.set(fresh.length === 0 && cards.length > 0 && waiting.size === 0);
     return fresh.map((entry, i) => {
-      const record = fromFilingEntry(entry, offset + i + 1);
+      const record = this.offline.withQueuedMark(fromFilingEntry(entry, offset + i + 1));
       this.info.set(record, { intervals: entry.review.intervals, reviewId: newReviewId(), graded: null, sending: null });
       return record;
     });
@@ -293,6 +481,7 @@ export class ReviewPage {
     this.dueElsewhere.set(null);
     this.gradedAtReply.set(0);
     const next = { packageId, level1Id: '', level2Id: '', level3Id: '' };
+    this.sessionMode.set('');
     await this.nav.replace('review', { ...next, pageUrl: this.pageUrl() });
     this.cards.sound.stop();
     this.walk.set(next);

@@ -202,3 +202,71 @@ describe('RevisePage', () => {
     expect(b.page.dueToday()).toBe(24);
   });
 });
+
+describe('RevisePage goal, forecast and weak spots', () => {
+  const forecast = Array.from({ length: 14 }, (_, i) => ({
+    date: `2030-01-${String(14 + i).padStart(2, '0')}`,
+    due: i === 0 ? 7 : i === 8 ? 3 : 0,
+  }));
+  const weak = {
+    packageId: PKG,
+    packageName: 'Science',
+    optionId: 'c2c2c2c2c2c2c2c2c2c2c2c2',
+    displayName: 'Light',
+    level: 2,
+    levelIds: ['d3d3d3d3d3d3d3d3d3d3d3d3', 'c2c2c2c2c2c2c2c2c2c2c2c2', ''],
+    recall: 0.5,
+    reviews: 10,
+  };
+  const result = (extra: Record<string, unknown>) => ({ code: 200, result: { today: TODAY, dueToday: 25, packages: [pkg()], ...extra } });
+
+  it('shows the streak and the day’s goal, the 14 days ahead and the weak spots from the reply', async () => {
+    const b = await open(result({ goal: { dailyGoal: 20, doneToday: 5, metToday: false, streak: 3 }, forecast, weakSpots: [weak] }));
+    expect(b.text('.goal-strip .streak')).toEqual(['3-day streak']);
+    expect(b.text('.goal-strip .progress-line')).toEqual(['5 of 20 reviews today']);
+    const days = [...(b.fixture.nativeElement as HTMLElement).querySelectorAll('.forecast .day')].map((d) => d.getAttribute('aria-label'));
+    expect(days).toHaveLength(14);
+    expect(days[0]).toBe('Jan 14: 7 due');
+    expect(days[8]).toBe('Jan 22: 3 due');
+    expect(b.text('.weak-spot')).toEqual(['Light Science · 50% recalled of the last 10 Review']);
+    await b.page.reviewWeakSpot(weak);
+    expect(b.f.events.at(-1)).toBe(
+      `push:/review?packageId=${PKG}&level1Id=${weak.levelIds[0]}&level2Id=${weak.levelIds[1]}&level3Id=&pageUrl=review&mode=weak`,
+    );
+  });
+
+  it.each([
+    [
+      {
+        goal: { dailyGoal: 10, doneToday: 12, metToday: true, streak: 0 },
+        forecast: forecast.map((d) => ({ ...d, due: 0 })),
+        weakSpots: [],
+      },
+      [
+        'No streak yet',
+        'Goal met today: 12 reviews',
+        'Nothing due in the next 14 days',
+        'No weak spots yet: they show once you have graded a few cards of an option.',
+      ],
+    ],
+  ])('says what there is not yet %#', async (extra, lines) => {
+    const b = await open(result(extra));
+    expect([...b.text('.goal-strip span'), ...b.text('app-outlook-view .note')]).toEqual(lines);
+  });
+
+  it('a reply without them shows the packages alone', async () => {
+    const b = await open(result({}));
+    expect(b.text('app-goal-streak')).toEqual([]);
+    expect(b.text('app-outlook-view')).toEqual([]);
+    expect(b.text('.stat')).toHaveLength(3);
+  });
+
+  it('shows the reminder offer left by the first session; Remind me turns it on and it goes', async () => {
+    const b = await open(result({}), { studentId: STUDENT, reminderAsked: 'offered' });
+    expect(b.text('.reminder-offer .offer-text')).toEqual(['Would you like a reminder every day at 18:00 when cards are due?']);
+    await b.page.answerReminder(true);
+    await settle(b.fixture);
+    expect(await b.f.store.get('reminderTime')).toBe('18:00');
+    expect(b.text('.reminder-offer')).toEqual([]);
+  });
+});

@@ -20,17 +20,21 @@ import { LocalStore } from '../../platform/local-store';
 
 import { chainIds, type OptionProgress, type RevisePackage } from '../revise-entry';
 import { ReviewsChart } from '../reviews-chart';
+import { KeptControl, PendingSync } from '../kept-control';
+import { KeptPackages } from '../kept-packages';
+import { keepQuestion } from '../kept-size';
+import { OfflineQueue } from '../../core/offline-queue';
 import { DayPipe, I18n, NumPipe, TPipe } from '../../core/i18n/i18n';
+import { refusalText } from '../../core/refusal';
+import { GoalStreak } from '../coming-back/goal-streak';
+import { Habits, type Outlook, type WeakSpot } from '../coming-back/habits.service';
+import { OutlookView } from '../coming-back/outlook-view';
+import { ReminderPlanner } from '../coming-back/reminder-planner';
+import { DEFAULT_TIME } from '../coming-back/reminder-times';
 
 export const MAX_DAILY_LIMIT = 500;
 /** The desired retention the screen offers, in steps of 5 %. */
 const RETENTION_RANGE = [0.7, 0.95] as const;
-
-/** The service's reason for a refusal, when it gives one. */
-function refusalText(result: unknown): string | null {
-  const error: unknown = result !== null && typeof result === 'object' && 'error' in result ? result.error : null;
-  return typeof error === 'string' ? error : null;
-}
 
 function isoDay(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -57,6 +61,10 @@ function isoDay(d: Date): string {
     IonTitle,
     IonToolbar,
     ReviewsChart,
+    KeptControl,
+    PendingSync,
+    GoalStreak,
+    OutlookView,
   ],
   // The date picker is Ionic's element itself: its Angular wrapper is a form control, and with it a forms
   // library would sit in the start-up file.
@@ -68,8 +76,13 @@ export class RevisePage {
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
   private readonly store = inject(LocalStore);
+  readonly keptCopies = inject(KeptPackages);
+  readonly offline = inject(OfflineQueue);
   readonly i18n = inject(I18n);
   readonly percent: Intl.NumberFormatOptions = { style: 'percent' };
+  private readonly habits = inject(Habits);
+  readonly reminders = inject(ReminderPlanner);
+  readonly reminderTime = DEFAULT_TIME;
 
   readonly PackagesArray = signal<RevisePackage[]>([]);
   readonly dueToday = signal(0);
@@ -80,6 +93,9 @@ export class RevisePage {
   /** The package whose exam date is being picked. */
   readonly editingExam = signal<RevisePackage | null>(null);
   readonly zone = studentZone();
+  /** Beside the packages: the goal and streak, and what falls due ahead with the weak spots. */
+  readonly goal = this.habits.goal;
+  readonly outlook = signal<Outlook | null>(null);
   readonly built: Promise<void>;
   private studentId = '';
   private shown = false;
@@ -93,7 +109,19 @@ export class RevisePage {
     const id = await storedStudentId(this.store);
     if (id === null) return;
     this.studentId = id;
+    await this.keptCopies.load();
+    await this.reminders.loadOffer();
     await this.getPackages();
+  }
+
+  answerReminder(yes: boolean): Promise<void> {
+    return this.reminders.answerOffer(this.studentId, yes);
+  }
+
+  /** A session over the weak option's seen cards, weakest first. */
+  reviewWeakSpot(w: WeakSpot): Promise<boolean> {
+    const [level1Id = '', level2Id = '', level3Id = ''] = w.levelIds;
+    return this.nav.push('review', { packageId: w.packageId, level1Id, level2Id, level3Id, pageUrl: 'review', mode: 'weak' });
   }
 
   /** Coming back from a session shows the counts as they are now. */
@@ -103,6 +131,7 @@ export class RevisePage {
       return;
     }
     if (!this.studentId) return;
+    await this.reminders.loadOffer();
     await this.getPackages();
     const open = this.expanded();
     if (open) await this.getOptions(open);
@@ -118,9 +147,35 @@ export class RevisePage {
           this.PackagesArray.set(result.packages);
           this.dueToday.set(result.dueToday);
           this.loaded.set(true);
+          if (result.goal) this.habits.heard(result.goal);
+          if (result.forecast && result.weakSpots) this.outlook.set({ forecast: result.forecast, weakSpots: result.weakSpots });
         },
       },
     );
+    // Online, a kept package's session starts from today's cards; offline this finds nothing and keeps the copy.
+    void this.offline.flush().then(() => this.keptCopies.refresh());
+  }
+
+  /** Downloads the package for offline use, once the student has seen what it holds and agreed. */
+  async keepOffline(pkg: RevisePackage): Promise<void> {
+    const size = await this.keptCopies.size(pkg._id);
+    if (!size) return;
+    const keep = this.i18n.t('offline.keepButton');
+    const choice = await this.alerts.choose(keepQuestion(this.i18n.t, pkg.displayName, size), [
+      { text: this.i18n.t('common.cancel'), role: 'cancel' },
+      { text: keep },
+    ]);
+    if (choice !== keep) return;
+    if (!(await this.keptCopies.keep(pkg, size))) await this.alerts.message(this.i18n.t('offline.keepFailed'));
+  }
+
+  async removeKept(pkg: RevisePackage): Promise<void> {
+    const remove = this.i18n.t('offline.remove');
+    const choice = await this.alerts.choose(this.i18n.t('offline.removeQuestion', { name: pkg.displayName }), [
+      { text: this.i18n.t('common.cancel'), role: 'cancel' },
+      { text: remove, role: 'destructive' },
+    ]);
+    if (choice === remove) await this.keptCopies.remove(pkg._id);
   }
 
   async toggleOptions(pkg: RevisePackage): Promise<void> {

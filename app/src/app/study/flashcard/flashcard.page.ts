@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, input, linkedSignal, signal } from '@angular/core';
 import { ApiService, Overlay } from '../../core/api.service';
+import { OfflineQueue } from '../../core/offline-queue';
+import { KeptPackages } from '../../revise/kept-packages';
 import { Alerts } from '../../core/alerts';
 import { I18n } from '../../core/i18n/i18n';
 import { Navigation } from '../../core/navigation';
@@ -8,6 +10,8 @@ import { type WalkOffer } from '../viewer/card-viewer';
 import { fromFilingEntry, type FlashcardRecord } from '../viewer/flashcard-record';
 import { CardPages, orEmpty, walkIds, type WalkIds } from '../viewer/card-pages';
 import { VIEWER_IMPORTS } from '../viewer/viewer-imports';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { CardReport, type ReportedCard } from '../viewer/card-report';
 
 /** Studying: the cards of a package, narrowed by the options chosen on the way here. */
 @Component({
@@ -18,6 +22,12 @@ import { VIEWER_IMPORTS } from '../viewer/viewer-imports';
       <ion-toolbar color="primary">
         @if (cards.deck.FlashcardArray().length > 0) {
           <div class="counter" slot="start" role="status">{{ cards.deck.counter() }}</div>
+          <!-- In the title bar, so the card keeps all the room the viewer gives it. -->
+          <ion-buttons slot="end">
+            <ion-button class="report-card" [attr.aria-label]="'report.open' | t" (click)="reportShown()">
+              <ion-icon slot="icon-only" name="flag-outline" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
         }
       </ion-toolbar>
     </ion-header>
@@ -37,14 +47,17 @@ import { VIEWER_IMPORTS } from '../viewer/viewer-imports';
           </div>
         </ng-template>
       </app-card-viewer>
+      <app-card-report [studentId]="cards.studentId" [card]="reporting()" (closed)="reporting.set(null)"></app-card-report>
     </ion-content>
   `,
   host: { class: 'card-screen' },
-  imports: VIEWER_IMPORTS,
+  imports: [...VIEWER_IMPORTS, IonButtons, CardReport],
 })
 export class FlashcardPage {
   readonly global = inject(GlobalService);
   private readonly api = inject(ApiService);
+  private readonly offline = inject(OfflineQueue);
+  private readonly keptCopies = inject(KeptPackages);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
   private readonly i18n = inject(I18n);
@@ -71,11 +84,20 @@ export class FlashcardPage {
     },
     read: (result, offset) => ({
       total: result.totalFlashcards,
-      records: result.flashcardpackage.map((entry, i) => fromFilingEntry(entry, offset + i + 1)),
+      records: result.flashcardpackage.map((entry, i) => this.offline.withQueuedMark(fromFilingEntry(entry, offset + i + 1))),
     }),
   });
   /** Settles once the screen has been built (its first page asked for). */
   readonly built: Promise<void>;
+
+  /** The card whose problem is being reported. */
+  readonly reporting = signal<ReportedCard | null>(null);
+
+  /** Reports the card in view. */
+  reportShown(): void {
+    const card = this.cards.deck.current();
+    if (card) this.reporting.set({ flashcardId: card.flashcardId, packageId: this.walk().packageId });
+  }
 
   /** The option after this walk's at its level, once the walk's end has been reached; null when it is the last. */
   readonly nextOption = signal<{ _id: string; displayName: string } | null>(null);
@@ -94,22 +116,17 @@ export class FlashcardPage {
   }
 
   async callfavorite(card: FlashcardRecord): Promise<void> {
-    const body = {
-      studentid: this.cards.studentId,
+    const change = {
       flashcardid: card.flashcardId,
       packageId: this.walk().packageId,
       leveloneoptionId: card.leveloneoptionId,
       leveltwooptionId: card.leveltwooptionId,
       levelthreeoptionId: card.levelthreeoptionId,
     };
-    await this.api.call(
-      'favouriteflashcard',
-      { body, overlay: Overlay.none, checked: true },
-      {
-        reply: async ({ code, result }) =>
-          code === 200 ? this.cards.deck.mark(card, result.isFavourite) : this.alerts.message(this.i18n.t('common.somethingWrong')),
-      },
-    );
+    const kept = await this.keptCopies.isKept(change.packageId);
+    const mark = await this.offline.toggleFavourite(change, card.isAlreadyLiked, kept);
+    if (mark === 'refused') await this.alerts.message(this.i18n.t('common.somethingWrong'));
+    else if (mark !== null) this.cards.deck.mark(card, mark);
   }
 
   readonly walkOffers = computed<WalkOffer[]>(() => {

@@ -117,6 +117,13 @@ export class CardDeck {
     this.touch();
   }
 
+  /** The cards, reordered or not, with the one at `index` in view. */
+  select(index: number, cards = this.FlashcardArray()): void {
+    this.FlashcardArray.set([...cards]);
+    this.selectedflashcardNo.set(Math.max(0, Math.min(index, cards.length - 1)));
+    this.onChange?.({ kind: 'now' });
+  }
+
   /** Records changed in place: show them. */
   touch(): void {
     this.FlashcardArray.update((cards) => [...cards]);
