@@ -10,6 +10,7 @@ import { eachDatabase, freshMobile, type Target } from '../../test/support/datab
 import { itemAt } from '../../test/support/item-at.ts';
 import { grantPackage, packageById } from '../study/packages.repository.ts';
 import { allPages, cardsPage, uniqueKey, type Who } from '../../test/support/walk.ts';
+import { openReports } from '../reports/repository.ts';
 import type { RecordingStore } from './recordings.ts';
 import { newToken, STAFF_COOKIE, tokenHash } from '../staff/guard.ts';
 import * as staffRepo from '../staff/repository.ts';
@@ -410,6 +411,29 @@ eachDatabase('content authoring', (target) => {
       'the review stays, still naming the card',
     );
     assert.equal((await staff(app, 'GET', `/packages/${id}/cards/${cardKey}`)).code, 404);
+    const outlook = await call<'reviseOutlook'>(app, 'GET', `/v1/reviseoutlook/${me.id}?tz=Asia/Kolkata`, { cookie: me.cookie });
+    assert.equal(
+      outlook.result.forecast.reduce((sum, day) => sum + day.due, 0),
+      0,
+      'nothing left due: the removed card was the only one graded',
+    );
+
+    // a card a student only reported is taken out too, the report kept for its authors
+    const second = itemAt((await cardsPage(app, me, id, [])).result.flashcardpackage, 0);
+    const reported = await call<'cardReport'>(app, 'POST', '/v1/cardreport', {
+      cookie: me.cookie,
+      body: { studentid: me.id, packageId: id, flashcardid: second.flashcardId._id, reason: 'typo', text: 'a typo' },
+    });
+    assert.equal(reported.code, 200, JSON.stringify(reported.result));
+    const secondKey = (
+      await app.db.selectFrom('flashcards').select('card_key').where('id', '=', second.flashcardId._id).executeTakeFirstOrThrow()
+    ).card_key;
+    const gone = await staff(app, 'POST', `/packages/${id}/cards/${secondKey}/remove`, { confirm: true });
+    assert.equal(gone.code, 200, JSON.stringify(gone.result));
+    assert.deepEqual(
+      (await openReports(app.db, id)).map((r) => r.filing_id),
+      [second._id],
+    );
 
     // the same key brought back is the same card, with the student's history
     const back = await staff(app, 'PUT', `/packages/${id}/cards/${cardKey}`, {
@@ -463,6 +487,8 @@ eachDatabase('content authoring', (target) => {
     const audioKey = upload.json<{ result: { key: string } }>().result.key;
     assert.match(audioKey, /^[0-9a-f]{32}\.mp3$/);
     assert.deepEqual(recordings.objects.get(audioKey)?.body, mp3);
+    const size = await app.db.selectFrom('recording_sizes').select('bytes').where('object_key', '=', audioKey).executeTakeFirst();
+    assert.equal(Number(size?.bytes), mp3.byteLength, 'an offline copy counts it before it is downloaded');
     const refused = await app.inject({
       method: 'POST',
       url: `${API}/audio`,

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { CONTENT_ROUTES as R } from '@mirelto/contract/console/content';
 import { AUDIO_TYPES, audioKey, MAX_AUDIO_BYTES } from '../content/import.ts';
+import { recordSizes } from '../content/repository.ts';
 import type { Deps } from '../plugins/deps.ts';
 import { ok, Refusal } from '../plugins/envelope.ts';
 import { exportPackage, jobById, startImport } from './jobs.ts';
@@ -99,6 +100,7 @@ export const authoringRoutes: FastifyPluginAsync<AuthoringOptions> = async (plug
       if (!(body instanceof Buffer) || body.byteLength === 0) throw new Refusal(422, 'The recording is empty');
       const key = audioKey(body, extension);
       await store().put(key, body, type);
+      await recordSizes(deps.db, [{ key, bytes: body.byteLength }]);
       return ok({ key });
     },
   );

@@ -92,13 +92,14 @@ export async function upsertFilings(db: Db, rows: Insertable<Database['filings']
     .execute();
 }
 
-/** Those of the filings that some student has a review or a memory state of. */
+/** Those of the filings that some student has a review, a memory state or a report of: kept when removed. */
 export async function reviewedFilings(db: Db, ids: string[]): Promise<Set<string>> {
   const rows = await db
     .selectFrom('reviews')
     .select('filing_id')
     .where('filing_id', 'in', ids)
     .union(db.selectFrom('card_states').select('filing_id').where('filing_id', 'in', ids))
+    .union(db.selectFrom('card_reports').select('filing_id').where('filing_id', 'in', ids))
     .execute();
   return new Set(rows.map((r) => r.filing_id));
 }

@@ -34,15 +34,17 @@ export async function reviewTimes(db: Db, studentId: string, from: number, to: n
   return rows.map((r) => Number(r.reviewed_at));
 }
 
-/** The due times before `before` of the student's cards in the packages. */
+/** The due times before `before` of the student's cards in the packages (those still in them). */
 export async function dueTimes(db: Db, studentId: string, packageIds: string[], before: number): Promise<number[]> {
   if (packageIds.length === 0) return [];
   const rows = await db
-    .selectFrom('card_states')
-    .select('due')
-    .where('student_id', '=', studentId)
-    .where('package_id', 'in', packageIds)
-    .where('due', '<', before)
+    .selectFrom('card_states as cs')
+    .innerJoin('filings as f', 'f.id', 'cs.filing_id')
+    .select('cs.due')
+    .where('cs.student_id', '=', studentId)
+    .where('cs.package_id', 'in', packageIds)
+    .where('cs.due', '<', before)
+    .where('f.removed_at', 'is', null)
     .execute();
   return rows.map((r) => Number(r.due));
 }
@@ -58,6 +60,7 @@ export async function gradesSince(db: Db, studentId: string, packageIds: string[
     .where('r.package_id', 'in', packageIds)
     .where('r.reviewed_at', '>=', since)
     .where('r.undone_at', 'is', null)
+    .where('f.removed_at', 'is', null)
     .orderBy('r.reviewed_at', 'desc')
     .orderBy('r.review_key', 'desc')
     .execute();
@@ -74,6 +77,7 @@ export async function seenInScope(db: Db, studentId: string, scope: Scope, since
     .where('cs.package_id', '=', scope.pkg.id)
     .where('cs.last_review', '<', since)
     .where(`f.${key}`, '=', value)
+    .where('f.removed_at', 'is', null)
     .execute();
   return rows.map((r) => ({ filingId: r.filing_id, state: memoryOf(r) }));
 }
