@@ -54,8 +54,12 @@ describe('CacheStorageOfflineCache', () => {
   it("keeps a package's recordings with the student's replies: forgotten with them, never found for another", async () => {
     const storage = new MemoryCacheStorage();
     const cache = new CacheStorageOfflineCache(storage as unknown as CacheStorage);
-    // The fetch's own Blob, as a downloaded recording is (the test page's Blob is another one).
-    const recording = () => new Response('abc').blob();
+    // The runtime's own Blob, as a downloaded recording is: the test page's global Blob is jsdom's, which Node's
+    // Response cannot read (and which Node 24's Response.blob() hands back).
+    const { Blob: RuntimeBlob } = (
+      globalThis as unknown as { process: { getBuiltinModule(id: 'node:buffer'): { Blob: typeof Blob } } }
+    ).process.getBuiltinModule('node:buffer');
+    const recording = async () => new RuntimeBlob(['abc']);
     expect(await cache.putRecording('a1', 'k/1.mp3', await recording())).toBe(true);
     await cache.put('a1', url, 'reply');
     expect((await cache.recording('a1', 'k/1.mp3'))?.size).toBe(3);
