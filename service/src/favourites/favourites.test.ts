@@ -238,9 +238,14 @@ eachDatabase('favourites', (target) => {
     const replies = await Promise.all(
       cases.map(([, cookie, body]) => call<'favouriteflashcard'>(app, 'POST', '/v1/favouriteflashcard', { cookie, body })),
     );
+    // The two flips of one card race on PostgreSQL's pool: whichever goes first sets the mark, the other clears it.
+    const sameCard = (rows: unknown[][]) => {
+      const [first, again] = [itemAt(rows, 0), itemAt(rows, 8)];
+      return [rows.filter((_, i) => i !== 0 && i !== 8), [first[1], again[1]], [first[2], again[2]].sort()];
+    };
     assert.deepEqual(
-      replies.map((r, i) => [itemAt(cases, i)[0], r.code, r.result?.isFavourite]),
-      cases.map(([label, , , code, marked]) => [label, code, marked]),
+      sameCard(replies.map((r, i) => [itemAt(cases, i)[0], r.code, r.result?.isFavourite])),
+      sameCard(cases.map(([label, , , code, marked]) => [label, code, marked])),
     );
     const marks = await app.db
       .selectFrom('favourites')
