@@ -137,7 +137,7 @@ describe('ReviewPage', () => {
     expect(offline.pending()).toBe(2);
     expect(b.page.finished()).toBe(true);
     expect(b.page.cards.deck.FlashcardArray()).toHaveLength(2);
-    expect(b.texts('.pending-count').map((t) => t.trim())).toEqual(['2 to send']);
+    expect([...b.texts('.pending-count .count'), ...b.texts('.pending-count .said')].map((t) => t.trim())).toEqual(['2', '2 to send']);
     offline.stop();
   });
 

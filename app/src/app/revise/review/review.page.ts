@@ -73,9 +73,11 @@ function newReviewId(): string {
           <div class="counter" slot="start" role="status">{{ counter() }}</div>
         }
         @if (offline.pending() > 0) {
-          <div class="pending-count" slot="end" role="status">
+          <!-- The count alone beside the icon: the sentence would push the session tools off a 360 px screen. -->
+          <div class="pending-count" slot="end" role="status" [attr.title]="'offline.toSend' | t: { count: offline.pending() }">
             <ion-icon name="cloud-upload-outline" aria-hidden="true"></ion-icon>
-            {{ 'offline.toSend' | t: { count: offline.pending() } }}
+            <span class="count" aria-hidden="true">{{ offline.pending() }}</span>
+            <span class="said">{{ 'offline.toSend' | t: { count: offline.pending() } }}</span>
           </div>
         }
         <ion-buttons slot="end" class="session-tools">
@@ -152,10 +154,19 @@ function newReviewId(): string {
       display: flex;
       align-items: center;
       gap: 4px;
-      padding: 0 12px;
+      padding: 0 4px;
       font-size: 0.9375rem;
       white-space: nowrap;
       color: var(--ion-color-primary-contrast);
+    }
+    /* Read by a screen reader, not drawn. */
+    .pending-count .said {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
     }
     .session-tools .again-hard.on {
       --background: rgba(255, 255, 255, 0.22);
