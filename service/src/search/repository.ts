@@ -3,23 +3,6 @@ import type { Dialect } from '../db/connect.ts';
 import type { Db } from '../db/schema.ts';
 import { heldBy } from '../study/packages.repository.ts';
 
-/** A filed card that matched, with what its excerpt and its place in the viewer are made from. */
-export interface SearchRow {
-  filing_id: string;
-  package_id: string;
-  l1_id: string | null;
-  l2_id: string | null;
-  l3_id: string | null;
-  rank_all: number;
-  rank_l1: number | null;
-  rank_l2: number | null;
-  rank_l3: number | null;
-  card_id: string;
-  front_text: string;
-  back_text: string;
-  score: number;
-}
-
 /**
  * Terms are matched as phrases of their tokens, all of them, the last one as a prefix (the student may
  * still be typing it). Each term reaches the database as a bound value inside a quoted phrase, never as
@@ -67,7 +50,7 @@ export async function searchFilings(
   db: Db,
   dialect: Dialect,
   q: { studentId: string; terms: string[]; now: number; offset: number; limit: number },
-): Promise<SearchRow[]> {
+) {
   const found = matches(dialect, q.terms);
   const optionIds = sql`(select option_id from ${found.options} as o)`;
   const rows = await db
@@ -107,3 +90,6 @@ export async function searchFilings(
     .execute();
   return rows;
 }
+
+/** A filed card that matched, with what its excerpt and its place in the viewer are made from. */
+export type SearchRow = Awaited<ReturnType<typeof searchFilings>>[number];
